@@ -1,0 +1,91 @@
+import { existsSync } from 'node:fs';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createAccessTokenVerifier, tokenSettings } from './auth/access-token-verifier';
+import authPlugin from './auth/auth-plugin';
+import { createAuthenticate } from './auth/authenticate';
+import { loadOrCreateSigningKeys, type SigningKeys } from './auth/signing-keys';
+import botapiPlugin from './botapi/botapi-plugin';
+import consolePlugin from './console/console-plugin';
+import dbPlugin from './db/db-plugin';
+import enginePlugin from './engine/engine-plugin';
+import { installErrorHandler } from './http/error-handler';
+import localPlugin from './local/local-plugin';
+import predictionsPlugin from './predictions/predictions-plugin';
+import rewardsPlugin from './rewards/rewards-plugin';
+import type { Settings } from './settings';
+import sitePlugin from './site/site-plugin';
+import uploadsPlugin from './uploads/uploads-plugin';
+import usersPlugin from './users/users-plugin';
+import utilsPlugin from './utils/utils-plugin';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    signingKeys: SigningKeys;
+  }
+}
+
+export interface BuildOptions {
+  logger?: boolean;
+}
+
+/** The whole backend as one Fastify instance; `listen` is the caller's. */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 1024 * 1024,
+  });
+  app.decorate('settings', settings);
+  installErrorHandler(app);
+
+  const allowedOrigins = new Set([new URL(settings.publicUrl).origin, ...settings.corsOrigins]);
+  await app.register(cors, {
+    origin: (origin, done) => done(null, !origin || allowedOrigins.has(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'content-length'],
+    maxAge: 600,
+  });
+
+  const signingKeys = await loadOrCreateSigningKeys(settings.dataDir);
+  const accessTokens = createAccessTokenVerifier({
+    jwks: signingKeys.publicJwks,
+    ...tokenSettings(settings.publicUrl),
+  });
+  app.decorate('signingKeys', signingKeys);
+  app.decorate('accessTokens', accessTokens);
+  app.decorate('authenticate', createAuthenticate(accessTokens));
+  app.decorateRequest('userId', '');
+
+  app.get('/healthz', async () => ({ status: 'ok' }));
+
+  // Order matters: later areas use what earlier ones decorate (db → patterns/engine → accounts → sign-in → API).
+  await app.register(dbPlugin);
+  await app.register(sitePlugin);
+  await app.register(enginePlugin);
+  await app.register(usersPlugin);
+  await app.register(authPlugin);
+  await app.register(uploadsPlugin);
+  await app.register(utilsPlugin);
+  await app.register(predictionsPlugin);
+  await app.register(rewardsPlugin);
+  await app.register(botapiPlugin);
+  await app.register(localPlugin);
+  await app.register(consolePlugin);
+
+  if (existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
+    // Client-side routes (/generate, /profile, /showcase/:id …) all load the app shell.
+    app.get('/*', (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (/^\/(v1|api|oidc|local|bot|uploads|img)\b/.test(path) || /\.[a-z0-9]+$/i.test(path)) {
+        return reply
+          .status(404)
+          .send({ code: 'NOT_FOUND', message: `No route for ${request.method} ${path}` });
+      }
+      return reply.sendFile('index.html');
+    });
+  }
+  return app;
+}

@@ -1,0 +1,62 @@
+import { resolve } from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Where the SQLite file, uploads, signing keys and generated pattern pictures live. */
+  dataDir: string;
+  /** postgres://… for PostgreSQL; empty for the embedded SQLite file under `dataDir`. */
+  databaseUrl: string;
+  /** The address clients use to reach this server (download links, issuer, redirects). */
+  publicUrl: string;
+  /** Generation workers in this process. */
+  workers: number;
+  /** Origins allowed to call the API from another host, besides `publicUrl`. */
+  corsOrigins: string[];
+  /** The built client, served at `/` when present. */
+  appDir: string;
+  /** Secret for signing upload addresses; generated under `dataDir` when not set. */
+  uploadSigningSecret: string;
+  /** The Bot API relay forwards to the real Bot API only when both are set. */
+  telegramBotToken: string;
+  telegramChatId: string;
+  /** The relay's client key, the "bot token" the app is shipped with. */
+  botRelayKey: string;
+  /** Seed demo accounts and the showcase on first start. */
+  seed: boolean;
+  /** Extra redirect URIs the sign-in provider accepts for the app's client. */
+  extraRedirectUris: string[];
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const host = env.HOST ?? '127.0.0.1';
+  const port = Number(env.PORT ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, got ${env.PORT}`);
+  const workers = Number(env.WORKERS ?? 2);
+  if (!Number.isInteger(workers) || workers < 0)
+    throw new Error(`WORKERS must be a whole number, got ${env.WORKERS}`);
+  return {
+    host,
+    port,
+    dataDir: resolve(env.DATA_DIR ?? 'data'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    publicUrl: (env.PUBLIC_URL ?? `http://${host}:${port}`).replace(/\/+$/, ''),
+    workers,
+    corsOrigins: list(env.CORS_ORIGINS),
+    appDir: resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
+    uploadSigningSecret: env.UPLOAD_SIGNING_SECRET ?? '',
+    telegramBotToken: env.TELEGRAM_BOT_TOKEN ?? '',
+    telegramChatId: env.TELEGRAM_CHAT_ID ?? '',
+    botRelayKey: env.BOT_RELAY_KEY ?? 'local-relay-key',
+    seed: (env.SEED ?? 'true') !== 'false',
+    extraRedirectUris: list(env.EXTRA_REDIRECT_URIS),
+  };
+}

@@ -1,0 +1,3 @@
+import fp from 'fastify-plugin';
+
+export default fp(async function uploadsPlugin(_app) {}, { name: 'uploads' });

@@ -1,0 +1,3 @@
+import fp from 'fastify-plugin';
+
+export default fp(async function utilsPlugin(_app) {}, { name: 'utils' });
