@@ -1,0 +1,14 @@
+import type { SessionEntity } from '@/core/records/session-entity';
+import { token } from '@/di/registry';
+
+/** The link to the identity service: sign in, renew a session, sign out. */
+export interface IAuthenRepository {
+  /** Throws an `AppException`. */
+  login(): Promise<SessionEntity>;
+  /** Throws the identity client's error unchanged. */
+  refreshToken(refreshToken: string): Promise<SessionEntity>;
+  /** Throws the identity client's error unchanged. */
+  logout(): Promise<void>;
+}
+
+export const IAuthenRepository = token<IAuthenRepository>('IAuthenRepository');

@@ -1,0 +1,216 @@
+import { AppException } from '@/core/app-exception';
+import { SessionEntity } from '@/core/records/session-entity';
+import { UserEntity } from '@/core/records/user-entity';
+import type { IAuthenRepository } from '@/domain/repositories/authen-repository';
+import type { IUserRepository } from '@/domain/repositories/user-repository';
+import { FakeSecureStorage } from '@/domain/testing/fake-secure-storage';
+import { AutoLoginUsecase } from './auto-login-usecase';
+import { DeleteAccountUseCase } from './delete-account-usecase';
+import { FetchUserUsecase } from './fetch-user-usecase';
+import { LoginUsecase } from './login-usecase';
+import { LogoutUsecase } from './logout-usecase';
+import { RefreshTokenUseCase } from './refresh-token-usecase';
+
+const session = (fields: Partial<ConstructorParameters<typeof SessionEntity>[0]> = {}) =>
+  new SessionEntity({
+    idToken: 'id-1',
+    accessToken: 'access-1',
+    refreshToken: 'refresh-1',
+    userId: 'u-1',
+    ...fields,
+  });
+
+function fakeAuthen(overrides: Partial<IAuthenRepository> = {}): IAuthenRepository & {
+  refreshedWith: string[];
+} {
+  const refreshedWith: string[] = [];
+  return {
+    refreshedWith,
+    login: async () => session(),
+    refreshToken: async (token) => {
+      refreshedWith.push(token);
+      return session({ accessToken: 'access-2', refreshToken: 'rotated', userId: 'u-2' });
+    },
+    logout: async () => {},
+    ...overrides,
+  };
+}
+
+function fakeUsers(overrides: Partial<IUserRepository> = {}): IUserRepository & { fetches: number } {
+  const repo = {
+    fetches: 0,
+    async fetchUser() {
+      repo.fetches++;
+      return new UserEntity({ id: 'u-1' });
+    },
+    async submitDeleteAccount() {},
+    ...overrides,
+  };
+  return repo;
+}
+
+const fullSession = { token: 'access-1', refresh_token: 'refresh-1', userId: 'u-1' };
+
+describe('LoginUsecase', () => {
+  it('stores the three keys and returns the fetched account', async () => {
+    const storage = new FakeSecureStorage();
+    const user = new UserEntity({ id: 'u-1' });
+    const result = await new LoginUsecase(
+      fakeAuthen({ login: async () => session({ refreshToken: '' }) }),
+      fakeUsers({ fetchUser: async () => user }),
+      storage,
+    ).call();
+    expect(result).toEqual({ ok: true, value: user });
+    expect(storage.snapshot()).toEqual({ token: 'access-1', refresh_token: '', userId: 'u-1' });
+  });
+
+  it('keeps the saved session when the account fetch fails', async () => {
+    const storage = new FakeSecureStorage();
+    const result = await new LoginUsecase(
+      fakeAuthen(),
+      fakeUsers({ fetchUser: () => Promise.reject(AppException.unauthorized()) }),
+      storage,
+    ).call();
+    expect(result).toEqual({ ok: false, error: AppException.unauthorized() });
+    expect(storage.snapshot()).toEqual(fullSession);
+  });
+
+  it.each([
+    ['an AppException stays itself', new AppException('not_in_white_list', '403'), '403'],
+    ['anything else becomes the general failure', new TypeError('boom'), '10000'],
+  ])('maps a sign-in failure: %s', async (_name, thrown, code) => {
+    const storage = new FakeSecureStorage();
+    const result = await new LoginUsecase(
+      fakeAuthen({ login: () => Promise.reject(thrown) }),
+      fakeUsers(),
+      storage,
+    ).call();
+    expect(result.ok ? null : result.error.code).toBe(code);
+    expect(storage.writes).toEqual([]);
+  });
+});
+
+describe('LogoutUsecase', () => {
+  it('deletes the three keys', async () => {
+    const storage = new FakeSecureStorage(fullSession);
+    await new LogoutUsecase(fakeAuthen(), storage).call();
+    expect(storage.snapshot()).toEqual({});
+  });
+
+  it('deletes the keys when the sign-out fails, then throws the general failure with the stack', async () => {
+    const storage = new FakeSecureStorage(fullSession);
+    const cancelled = new Error('cancelled');
+    const call = new LogoutUsecase(fakeAuthen({ logout: () => Promise.reject(cancelled) }), storage).call();
+    const error = await call.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AppException);
+    expect((error as AppException).code).toBe('10000');
+    expect((error as AppException).stackStrace).toContain('cancelled');
+    expect(storage.snapshot()).toEqual({});
+  });
+
+  it('deletes the keys it can when one deletion fails', async () => {
+    const storage = new FakeSecureStorage(fullSession);
+    storage.failWritesOf.add('userId');
+    await expect(new LogoutUsecase(fakeAuthen(), storage).call()).rejects.toMatchObject({ code: '10000' });
+    expect(storage.snapshot()).toEqual({ userId: 'u-1' });
+  });
+});
+
+describe('AutoLoginUsecase', () => {
+  it('returns the account when all three keys hold a value, empty ones included', async () => {
+    const users = fakeUsers();
+    const result = await new AutoLoginUsecase(
+      users,
+      new FakeSecureStorage({ token: 't', refresh_token: '', userId: '' }),
+    ).call();
+    expect(result.ok).toBe(true);
+    expect(users.fetches).toBe(1);
+  });
+
+  it.each([
+    ['token', { refresh_token: 'r', userId: 'u' }],
+    ['refresh_token', { token: 't', userId: 'u' }],
+    ['userId', { token: 't', refresh_token: 'r' }],
+  ])('fails without a request when %s is missing', async (_missing, stored) => {
+    const users = fakeUsers();
+    const result = await new AutoLoginUsecase(users, new FakeSecureStorage(stored)).call();
+    expect(result).toEqual({ ok: false, error: AppException.general() });
+    expect(users.fetches).toBe(0);
+  });
+
+  it('treats an unreadable store as no session', async () => {
+    const storage = new FakeSecureStorage(fullSession);
+    storage.failReadsOf.add('refresh_token');
+    const users = fakeUsers();
+    expect((await new AutoLoginUsecase(users, storage).call()).ok).toBe(false);
+    expect(users.fetches).toBe(0);
+  });
+
+  it('passes the fetch failure on', async () => {
+    const result = await new AutoLoginUsecase(
+      fakeUsers({ fetchUser: () => Promise.reject(AppException.unauthorized()) }),
+      new FakeSecureStorage(fullSession),
+    ).call();
+    expect(result).toEqual({ ok: false, error: AppException.unauthorized() });
+  });
+});
+
+describe('RefreshTokenUseCase', () => {
+  it('renews with the stored refresh token and writes only "token" and "userId"', async () => {
+    const storage = new FakeSecureStorage(fullSession);
+    const authen = fakeAuthen();
+    const result = await new RefreshTokenUseCase(authen, storage).refreshToken();
+    expect(authen.refreshedWith).toEqual(['refresh-1']);
+    expect(result.ok && result.value.accessToken).toBe('access-2');
+    expect(storage.snapshot()).toEqual({ token: 'access-2', refresh_token: 'refresh-1', userId: 'u-2' });
+  });
+
+  it.each([
+    ['no stored session', {}],
+    ['an empty refresh token', { ...fullSession, refresh_token: '' }],
+  ])('fails without calling the identity service on %s', async (_name, stored) => {
+    const storage = new FakeSecureStorage(stored);
+    const authen = fakeAuthen();
+    const result = await new RefreshTokenUseCase(authen, storage).refreshToken();
+    expect(result).toEqual({ ok: false, error: AppException.general() });
+    expect(authen.refreshedWith).toEqual([]);
+    expect(storage.writes).toEqual([]);
+  });
+
+  it('returns the general failure whatever the renewal threw, and writes nothing', async () => {
+    const storage = new FakeSecureStorage(fullSession);
+    const result = await new RefreshTokenUseCase(
+      fakeAuthen({ refreshToken: () => Promise.reject(new AppException('revoked', '403')) }),
+      storage,
+    ).refreshToken();
+    expect(result).toEqual({ ok: false, error: AppException.general() });
+    expect(storage.writes).toEqual([]);
+  });
+});
+
+describe('FetchUserUsecase and DeleteAccountUseCase', () => {
+  it('fetch maps a foreign error to the general failure', async () => {
+    const result = await new FetchUserUsecase(
+      fakeUsers({ fetchUser: () => Promise.reject(new Error('x')) }),
+    ).call();
+    expect(result).toEqual({ ok: false, error: AppException.general() });
+  });
+
+  it('delete returns nothing on success and the failure otherwise', async () => {
+    const asked: [string, string][] = [];
+    const ok = new DeleteAccountUseCase(
+      fakeUsers({
+        submitDeleteAccount: async (title, description) => {
+          asked.push([title, description]);
+        },
+      }),
+    );
+    expect(await ok.submitDeleteAccount('Bye', 'Please remove my data')).toBeUndefined();
+    expect(asked).toEqual([['Bye', 'Please remove my data']]);
+
+    const failing = new DeleteAccountUseCase(
+      fakeUsers({ submitDeleteAccount: () => Promise.reject(AppException.unauthorized()) }),
+    );
+    expect(await failing.submitDeleteAccount('t', 'd')).toEqual(AppException.unauthorized());
+  });
+});
