@@ -1,0 +1,38 @@
+import { isAxiosError } from 'axios';
+import { AppException } from '@/core/app-exception';
+import { isJsonObject } from '@/core/records/json-fields';
+
+export interface AppExceptionMapperOptions {
+  /** Only the app's data package shows the backend's "MAX_CLAIMS_REACHED" message. */
+  readonly mapsMaxClaims: boolean;
+}
+
+/** Turns any failure below a repository into the one error type users see. */
+export class AppExceptionMapper {
+  constructor(private readonly options: AppExceptionMapperOptions) {}
+
+  handleException(error: unknown): AppException {
+    if (isAxiosError(error) && error.response) return this.convertHttpErrorToAppException(error);
+    return AppException.general();
+  }
+
+  convertHttpErrorToAppException(error: unknown): AppException {
+    const data = isAxiosError(error) ? error.response?.data : undefined;
+    const fields: Record<string, unknown> = isJsonObject(data) ? data : {};
+    const message = fields.message == null ? 'Unknown error' : String(fields.message);
+    const code = fields.code == null ? 'UNKNOWN_ERROR' : String(fields.code);
+    console.debug(`APIErrorCode message ${message} ${code}`);
+    switch (code) {
+      case 'OUT_OF_CREDITS':
+        return AppException.outOfCredit();
+      case 'MAX_CLAIMS_REACHED':
+        return this.options.mapsMaxClaims
+          ? AppException.maxClaimsReached({ message })
+          : AppException.general();
+      case 'UNAUTHORIZED':
+        return AppException.unauthorized();
+      default:
+        return AppException.general();
+    }
+  }
+}

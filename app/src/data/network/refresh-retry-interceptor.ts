@@ -1,0 +1,45 @@
+import { AxiosHeaders, type AxiosInstance, type AxiosResponse, isAxiosError } from 'axios';
+import type { SessionRefresher } from './session-refresher';
+
+const REFRESHABLE = new Set([401, 403]);
+
+/**
+ * On a 401 or 403, renews the session once and sends the request again through `repeatClient()`,
+ * a client without this interceptor, so a repeat is never refreshed or repeated again.
+ * The caller gets the repeat's response, or else the first error.
+ */
+export class RefreshRetryInterceptor {
+  constructor(
+    private readonly refresher: SessionRefresher,
+    private readonly repeatClient: () => AxiosInstance,
+  ) {}
+
+  readonly onError = async (error: unknown): Promise<AxiosResponse> => {
+    if (!isAxiosError(error) || !error.response || !error.config || !REFRESHABLE.has(error.response.status)) {
+      throw error;
+    }
+    const rejected = error.config;
+    try {
+      const session = await this.refresher.refreshToken();
+      if (!session.ok) throw error;
+      const client = this.repeatClient();
+      const headers = AxiosHeaders.from(rejected.headers);
+      headers.set('Authorization', `Bearer ${session.value.accessToken}`);
+      // The full address already carries the query: sending `params` again would append them twice.
+      return await client.request({
+        method: rejected.method,
+        url: client.getUri(rejected),
+        data: rejected.data,
+        headers,
+        responseType: rejected.responseType,
+        signal: rejected.signal,
+      });
+    } catch {
+      throw error;
+    }
+  };
+
+  attachTo(client: AxiosInstance): void {
+    client.interceptors.response.use(undefined, this.onError);
+  }
+}
