@@ -1,3 +1,39 @@
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import type { PatternLibrary } from '../engine/generation-engine';
+import { ApiError } from '../http/api-error';
+import { createPatternLibrary } from './pattern-library';
+import { WEAVE_ART_CATALOGUE } from './weave-art-catalogue';
 
-export default fp(async function sitePlugin(_app) {}, { name: 'site' });
+declare module 'fastify' {
+  interface FastifyInstance {
+    patternLibrary: PatternLibrary;
+  }
+}
+
+const PICTURE_NAME = /^([a-z0-9-]+?)(-thumbnail)?\.png$/;
+
+/** The maker's web site as the client reaches it: the pattern catalogue and its pictures. */
+export default fp(
+  async function sitePlugin(app: FastifyInstance) {
+    const library = createPatternLibrary(join(app.settings.dataDir, 'patterns'));
+    app.decorate('patternLibrary', library);
+
+    app.get('/api/configs/weave-art', async (_request, reply) => {
+      reply.header('Cache-Control', 'public, max-age=300');
+      return { success: true, data: WEAVE_ART_CATALOGUE };
+    });
+
+    app.get<{ Params: { file: string } }>('/img/weaveart/:file', async (request, reply) => {
+      const match = PICTURE_NAME.exec(request.params.file);
+      const png = match ? await library.picture(match[1], Boolean(match[2])) : null;
+      if (!png) throw ApiError.notFound('No such pattern picture');
+      return reply
+        .header('Content-Type', 'image/png')
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .send(png);
+    });
+  },
+  { name: 'site' },
+);
