@@ -1,0 +1,23 @@
+import { token } from '@/di/registry';
+
+/** Opens web addresses outside the app. */
+export interface IUrlLauncher {
+  canLaunch(url: URL): boolean;
+  launch(url: URL): void;
+}
+export const IUrlLauncher = token<IUrlLauncher>('IUrlLauncher');
+
+const launchableSchemes = new Set(['http:', 'https:']);
+
+/** The browser build: a new tab without access back to this window. */
+export class WebUrlLauncher implements IUrlLauncher {
+  constructor(private readonly open: typeof window.open = (...args) => window.open(...args)) {}
+
+  canLaunch(url: URL): boolean {
+    return launchableSchemes.has(url.protocol);
+  }
+
+  launch(url: URL): void {
+    this.open(url.href, '_blank', 'noopener,noreferrer');
+  }
+}

@@ -1,0 +1,22 @@
+import { locator } from '@/di/registry';
+import { IUrlLauncher, WebUrlLauncher } from '@/platform/url-launcher/url-launcher';
+
+function launcher(): IUrlLauncher {
+  return locator.isRegistered(IUrlLauncher) ? locator.get(IUrlLauncher) : defaultLauncher;
+}
+const defaultLauncher = new WebUrlLauncher();
+
+/**
+ * Opens `url` with the system's handler. Only http and https addresses are opened: anything else
+ * (javascript:, data:, file:, an unparsable text) is refused.
+ */
+export async function tryLaunchURL(url: string, using: IUrlLauncher = launcher()): Promise<void> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`Could not launch ${url}`);
+  }
+  if (!using.canLaunch(parsed)) throw new Error(`Could not launch ${url}`);
+  using.launch(parsed);
+}
