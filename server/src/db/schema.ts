@@ -1,0 +1,134 @@
+/** Epoch milliseconds; PostgreSQL `bigint` columns are read back as numbers by the pool's type parser. */
+export type Millis = number;
+
+/** Booleans are stored as 0/1 integers so the same queries run on SQLite and PostgreSQL. */
+export type Flag = 0 | 1;
+
+export type BalanceKind = 'free' | 'monthly';
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  name: string;
+  picture: string | null;
+  /** `scrypt$<salt>$<hash>`; null for accounts that cannot sign in with a password. */
+  password_hash: string | null;
+  free_credits: number;
+  monthly_credits: number;
+  api_credits: number;
+  premium_plan_expires_at: Millis | null;
+  monthly_credits_expire_at: Millis | null;
+  email_verified: Flag;
+  referral_code: string | null;
+  created_at: Millis;
+}
+
+export interface CreditLedgerTable {
+  id: string;
+  user_id: string;
+  balance: BalanceKind;
+  /** Positive for a grant, negative for a charge. */
+  amount: number;
+  reason: string;
+  prediction_id: string | null;
+  created_at: Millis;
+}
+
+export interface DailyCountersTable {
+  user_id: string;
+  kind: string;
+  /** UTC day, `YYYY-MM-DD`. */
+  day: string;
+  count: number;
+}
+
+export type PredictionStatus = 'starting' | 'processing' | 'succeeded' | 'failed';
+
+export interface PredictionsTable {
+  id: string;
+  user_id: string;
+  status: PredictionStatus;
+  workflow: string;
+  /** The validated request, as JSON. */
+  input_json: string;
+  metadata_json: string;
+  /** JSON array of output addresses (or the withheld-picture text). */
+  outputs_json: string;
+  credits: number;
+  credit_type: BalanceKind | null;
+  show_in_public_showcase: Flag;
+  heart_count: number;
+  thumbup_count: number;
+  thumbdown_count: number;
+  error: string | null;
+  created_at: Millis;
+  completed_at: Millis | null;
+}
+
+export type JobStatus = 'queued' | 'processing' | 'done' | 'failed';
+
+export interface JobsTable {
+  id: string;
+  name: string;
+  /** The job's data, as JSON. */
+  payload: string;
+  status: JobStatus;
+  attempts: number;
+  lease_owner: string | null;
+  lease_expires_at: Millis | null;
+  last_error: string | null;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+export interface SharesTable {
+  id: string;
+  prediction_id: string;
+  user_id: string;
+  destination: string;
+  credits_earned: number;
+  created_at: Millis;
+}
+
+export interface ReportsTable {
+  id: string;
+  prediction_id: string;
+  user_id: string;
+  reason: string;
+  created_at: Millis;
+}
+
+export interface SupportTicketsTable {
+  id: string;
+  user_id: string;
+  type: string;
+  /** The request body as the client sent it (after validation), as JSON. */
+  body_json: string;
+  created_at: Millis;
+}
+
+export type UploadStatus = 'pending' | 'receiving' | 'stored';
+
+export interface UploadsTable {
+  id: string;
+  user_id: string;
+  status: UploadStatus;
+  content_type: string | null;
+  size: number | null;
+  expires_at: Millis;
+  created_at: Millis;
+  stored_at: Millis | null;
+}
+
+/** The tables of the data area. Other areas type their own with `db.withTables<TheirTables>()`. */
+export interface Database {
+  users: UsersTable;
+  credit_ledger: CreditLedgerTable;
+  daily_counters: DailyCountersTable;
+  predictions: PredictionsTable;
+  jobs: JobsTable;
+  shares: SharesTable;
+  reports: ReportsTable;
+  support_tickets: SupportTicketsTable;
+  uploads: UploadsTable;
+}
