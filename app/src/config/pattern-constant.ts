@@ -1,0 +1,30 @@
+import { locator } from '@/di/registry';
+import { WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
+import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
+import { builtInWeavePatterns } from './built-in-weave-patterns';
+
+/** The pattern catalogue, loaded once at start-up and fixed for the rest of the run. */
+export class PatternConstant {
+  static #instance: PatternConstant | undefined;
+
+  /** The shared catalogue; created on first use, which is the start-up load, after the registry. */
+  static get I(): PatternConstant {
+    PatternConstant.#instance ??= new PatternConstant(locator.get(GetWeavePatternUsecase));
+    return PatternConstant.#instance;
+  }
+
+  readonly patterns: WeavePatternEntity[] = [];
+
+  constructor(private readonly getWeavePatternUsecase: GetWeavePatternUsecase) {}
+
+  /** Never fails: any problem with the site's list, an empty one included, keeps the built-in list. */
+  async init(): Promise<void> {
+    const result = await this.getWeavePatternUsecase.call();
+    const fetched = result.ok ? result.value : [];
+    this.patterns.push(...(fetched.length > 0 ? fetched : builtInPatterns()));
+  }
+}
+
+function builtInPatterns(): WeavePatternEntity[] {
+  return builtInWeavePatterns.data.map((entry) => WeavePatternEntity.fromJson(entry));
+}

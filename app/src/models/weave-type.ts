@@ -1,0 +1,27 @@
+/** The pattern sources, in the order the type picker lists them. */
+export const WeaveType = {
+  pattern: 'pattern',
+  text: 'text',
+  paint: 'paint',
+  image: 'image',
+} as const;
+
+export type WeaveType = (typeof WeaveType)[keyof typeof WeaveType];
+
+export const weaveTypes: readonly WeaveType[] = [
+  WeaveType.pattern,
+  WeaveType.text,
+  WeaveType.paint,
+  WeaveType.image,
+];
+
+const labels: Record<WeaveType, string> = {
+  pattern: 'Pattern',
+  text: 'Text',
+  paint: 'Draw',
+  image: 'Upload B&W File',
+};
+
+export function weaveTypeLabel(type: WeaveType): string {
+  return labels[type];
+}
