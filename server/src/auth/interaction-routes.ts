@@ -1,0 +1,112 @@
+import formbody from '@fastify/formbody';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type Provider from 'oidc-provider';
+import type { AccountDirectory } from './account-directory';
+import { APP_SCOPE } from './app-client';
+import { expiredInteractionPage, type HtmlPage, SIGN_IN_ERROR, signInPage } from './sign-in-pages';
+import { INTERACTION_PATH } from './sign-in-provider';
+
+type Interaction = Awaited<ReturnType<Provider['interactionDetails']>>;
+
+interface InteractionRoutesOptions {
+  provider: Provider;
+  accounts: AccountDirectory;
+  apiResource: string;
+}
+
+const MAX_FIELD_LENGTH = 1024;
+
+function field(body: unknown, name: string): string {
+  const value = (body as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' && value.length <= MAX_FIELD_LENGTH ? value : '';
+}
+
+function send(reply: FastifyReply, status: number, rendered: HtmlPage) {
+  return reply.status(status).headers(rendered.headers).send(rendered.html);
+}
+
+/** The sign-in page the provider sends the browser to, and its form posts. */
+export async function interactionRoutes(scope: FastifyInstance, options: InteractionRoutesOptions) {
+  const { provider, accounts, apiResource } = options;
+  if (!scope.hasContentTypeParser('application/x-www-form-urlencoded')) await scope.register(formbody);
+
+  // The interaction cookie names the sign-in in progress; a page address naming another one is stale.
+  async function currentInteraction(
+    request: FastifyRequest<{ Params: { uid: string } }>,
+    reply: FastifyReply,
+  ) {
+    try {
+      const interaction = await provider.interactionDetails(request.raw, reply.raw);
+      return interaction.uid === request.params.uid ? interaction : null;
+    } catch (error) {
+      if (error instanceof Error && error.name === 'SessionNotFound') return null;
+      throw error;
+    }
+  }
+
+  async function grantAppAccess(interaction: Interaction, accountId: string): Promise<string> {
+    const existing = interaction.grantId ? await provider.Grant.find(interaction.grantId) : undefined;
+    const grant =
+      existing && existing.accountId === accountId
+        ? existing
+        : new provider.Grant({ accountId, clientId: String(interaction.params.client_id) });
+    grant.addOIDCScope(APP_SCOPE);
+    grant.addResourceScope(apiResource, APP_SCOPE);
+    return grant.save();
+  }
+
+  async function finish(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    result: Parameters<Provider['interactionResult']>[2],
+  ) {
+    const returnTo = await provider.interactionResult(request.raw, reply.raw, result, {
+      mergeWithLastSubmission: false,
+    });
+    return reply.redirect(returnTo, 303);
+  }
+
+  // Our own app is the only client, so consent is given for it as part of signing in.
+  async function consent(request: FastifyRequest, reply: FastifyReply, interaction: Interaction) {
+    const accountId = interaction.session?.accountId;
+    if (!accountId) return finish(request, reply, { error: 'login_required' });
+    const grantId = await grantAppAccess(interaction, accountId);
+    return finish(request, reply, { consent: { grantId } });
+  }
+
+  scope.get<{ Params: { uid: string } }>(`${INTERACTION_PATH}/:uid`, async (request, reply) => {
+    const interaction = await currentInteraction(request, reply);
+    if (!interaction) return send(reply, 400, expiredInteractionPage());
+    if (interaction.prompt.name === 'consent') return consent(request, reply, interaction);
+    if (interaction.prompt.name !== 'login') {
+      return finish(request, reply, { error: 'invalid_request', error_description: 'Unsupported prompt' });
+    }
+    const demoAccounts = await accounts.demoAccounts();
+    return send(reply, 200, signInPage({ uid: interaction.uid, demoAccounts }));
+  });
+
+  scope.post<{ Params: { uid: string } }>(`${INTERACTION_PATH}/:uid/login`, async (request, reply) => {
+    const interaction = await currentInteraction(request, reply);
+    if (!interaction) return send(reply, 400, expiredInteractionPage());
+    if (interaction.prompt.name !== 'login') return consent(request, reply, interaction);
+    const email = field(request.body, 'email').trim();
+    const password = field(request.body, 'password');
+    const account = email && password ? await accounts.verifyCredentials(email, password) : null;
+    if (!account) {
+      const demoAccounts = await accounts.demoAccounts();
+      return send(
+        reply,
+        401,
+        signInPage({ uid: interaction.uid, email, error: SIGN_IN_ERROR, demoAccounts }),
+      );
+    }
+    const grantId = await grantAppAccess(interaction, account.id);
+    return finish(request, reply, { login: { accountId: account.id }, consent: { grantId } });
+  });
+
+  scope.post<{ Params: { uid: string } }>(`${INTERACTION_PATH}/:uid/abort`, async (request, reply) => {
+    const interaction = await currentInteraction(request, reply);
+    if (!interaction) return send(reply, 400, expiredInteractionPage());
+    return finish(request, reply, { error: 'access_denied', error_description: 'The sign-in was cancelled' });
+  });
+}
