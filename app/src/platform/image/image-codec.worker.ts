@@ -1,0 +1,4 @@
+import { expose } from 'comlink';
+import { imageCodecCore } from './image-codec-core';
+
+expose(imageCodecCore);

@@ -1,0 +1,66 @@
+import { WorkerImageCodec } from './worker-image-codec';
+
+const codec = new WorkerImageCodec();
+afterAll(() => codec.dispose());
+
+/** A picture with four coloured quadrants, as a PNG. */
+async function colourPicture(width: number, height: number): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  const colours = ['#e02020', '#20c040', '#2040e0', '#f0d020'];
+  colours.forEach((colour, i) => {
+    context.fillStyle = colour;
+    context.fillRect((i % 2) * (width / 2), Math.floor(i / 2) * (height / 2), width / 2, height / 2);
+  });
+  return canvas.convertToBlob({ type: 'image/png' });
+}
+
+async function pixels(png: Blob): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
+  const bitmap = await createImageBitmap(png);
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+  return { width: bitmap.width, height: bitmap.height, data };
+}
+
+describe('WorkerImageCodec in a real browser', () => {
+  it('reads the pixel size', async () => {
+    expect(await codec.readSize(await colourPicture(400, 300))).toEqual({ width: 400, height: 300 });
+  });
+
+  it('grayscale removes every colour but keeps the light differences', async () => {
+    const png = await codec.render(await colourPicture(64, 64), { width: 64, height: 64, grayscale: true });
+    expect(png.type).toBe('image/png');
+    const { data } = await pixels(png);
+    const lumas = new Set<number>();
+    for (let i = 0; i < data.length; i += 4) {
+      expect(data[i]).toBe(data[i + 1]);
+      expect(data[i + 1]).toBe(data[i + 2]);
+      lumas.add(data[i]);
+    }
+    expect(lumas.size).toBeGreaterThanOrEqual(4);
+  });
+
+  it('without grayscale the colours stay', async () => {
+    const png = await codec.render(await colourPicture(32, 32), { width: 32, height: 32, grayscale: false });
+    const { data } = await pixels(png);
+    expect(data[0]).toBeGreaterThan(data[1] + 100);
+  });
+
+  it.each([
+    [400, 300, 768, 576, 768, 576],
+    [600, 900, 512, 768, 512, 768],
+    [100, 100, 431.9, 200.7, 431, 200],
+  ])('resizes %ix%i to the target %s x %s as a %ix%i PNG', async (w, h, tw, th, ew, eh) => {
+    const png = await codec.render(await colourPicture(w, h), { width: tw, height: th, grayscale: true });
+    const decoded = await pixels(png);
+    expect([decoded.width, decoded.height]).toEqual([ew, eh]);
+  });
+
+  it('rejects a file that is not a picture', async () => {
+    const text = new Blob(['not a picture at all'], { type: 'text/plain' });
+    await expect(codec.readSize(text)).rejects.toThrow();
+    await expect(codec.render(text, { width: 10, height: 10, grayscale: true })).rejects.toThrow();
+  });
+});
