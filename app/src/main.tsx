@@ -1,3 +1,3 @@
-import { createRoot } from 'react-dom/client';
+import { runStartUp } from '@/app/start-up/run-start-up';
 
-createRoot(document.getElementById('root')!).render(<p>Weave</p>);
+void runStartUp(document.getElementById('root')!);

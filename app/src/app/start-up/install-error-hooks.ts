@@ -1,0 +1,62 @@
+import { AppConfigs } from '@/config/app-configs';
+import { locator } from '@/di/registry';
+import type { CrashReporter } from '@/platform/crash/crash-reporter';
+import { errorStack, errorText } from '@/platform/crash/crash-reporter';
+import { LocalCrashSink } from '@/platform/crash/local-crash-sink';
+import { fatalLogSink } from './fatal-log-sink';
+
+let crashReporter: CrashReporter | null = null;
+
+/** The reporter the hooks record to; built from the configuration once the registry exists. */
+export function appCrashReporter(): CrashReporter {
+  if (!crashReporter) {
+    const configs = locator.get(AppConfigs);
+    crashReporter = new LocalCrashSink(configs.getApiUrl(), configs.appVersion);
+  }
+  return crashReporter;
+}
+
+/** What React reports about rendering: recorded as non-fatal framework errors. */
+export function recordFrameworkError(error: unknown, info?: { componentStack?: string }): void {
+  void appCrashReporter().recordError({
+    error,
+    stack: errorStack(error) ?? info?.componentStack ?? null,
+    fatal: false,
+    reason: 'framework',
+  });
+}
+
+export function fatalLiveLogText(appVersion: string | null, error: unknown): string {
+  return `[FirebaseCrashlytics][${appVersion}] ${errorText(error)}`;
+}
+
+/** An error no code caught: one fatal record, one live-log line, and the page keeps running. */
+export function handleUncaughtError(error: unknown, reporter: CrashReporter = appCrashReporter()): void {
+  void reporter.recordError({ error, stack: errorStack(error), fatal: true });
+  const sendToLiveLog = fatalLogSink();
+  if (sendToLiveLog) {
+    try {
+      sendToLiveLog(fatalLiveLogText(locator.get(AppConfigs).appVersion, error));
+    } catch {
+      // The live log must never turn one uncaught error into two.
+    }
+  }
+}
+
+/** Installs the platform hook for uncaught errors and rejections; returns its removal. */
+export function installErrorHooks(target: Window = window): () => void {
+  const onError = (event: ErrorEvent) => {
+    event.preventDefault();
+    handleUncaughtError(event.error ?? event.message);
+  };
+  const onRejection = (event: PromiseRejectionEvent) => {
+    event.preventDefault();
+    handleUncaughtError(event.reason);
+  };
+  target.addEventListener('error', onError);
+  target.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    target.removeEventListener('error', onError);
+    target.removeEventListener('unhandledrejection', onRejection);
+  };
+}

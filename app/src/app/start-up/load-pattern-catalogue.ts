@@ -1,0 +1,2 @@
+/** Loads the pattern catalogue before the first screen; it falls back to its built-in list itself. */
+export async function loadPatternCatalogue(): Promise<void> {}

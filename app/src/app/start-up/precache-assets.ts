@@ -1,0 +1,22 @@
+/** The asset lists to warm after the first frame; empty until the shared screens bring theirs. */
+export const precacheLists: { images: string[]; svgs: string[] } = { images: [], svgs: [] };
+
+const warmed = new Set<string>();
+
+function warm(url: string): void {
+  if (warmed.has(url)) return;
+  warmed.add(url);
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = url;
+}
+
+/** Schedules the warm-up after the first frame; it never delays start-up, and a miss loads later. */
+export function precacheAssets(lists = precacheLists): void {
+  const run = () => {
+    for (const url of lists.images) warm(url);
+    for (const url of lists.svgs) warm(url);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}

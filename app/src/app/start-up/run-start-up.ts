@@ -1,0 +1,51 @@
+import { configureDi } from '@/di/configure-di';
+import { checkOverTheAirUpdate } from './check-over-the-air-update';
+import { configureSignInClient } from './configure-sign-in-client';
+import { initFirebase } from './init-firebase';
+import { installBlocObserver } from './install-bloc-observer';
+import { installErrorHooks } from './install-error-hooks';
+import { loadPatternCatalogue } from './load-pattern-catalogue';
+import { precacheAssets } from './precache-assets';
+import { setImageCacheLimit } from './set-image-cache-limit';
+import { setupLoadingOverlay } from './setup-loading-overlay';
+import { showStartUpFailure } from './show-start-up-failure';
+import { startUi } from './start-ui';
+
+export interface StartUpStep {
+  readonly name: string;
+  run(): void | Promise<void>;
+}
+
+/** The start-up sequence: each step starts when the one before it has finished. */
+export function startUpSteps(root: HTMLElement): StartUpStep[] {
+  return [
+    { name: 'setImageCacheLimit', run: setImageCacheLimit },
+    { name: 'initFirebase', run: () => initFirebase() },
+    { name: 'configureDi', run: () => configureDi() },
+    { name: 'configureSignInClient', run: () => configureSignInClient() },
+    { name: 'installErrorHooks', run: () => void installErrorHooks() },
+    { name: 'checkOverTheAirUpdate', run: () => checkOverTheAirUpdate() },
+    { name: 'precacheAssets', run: () => precacheAssets() },
+    { name: 'setupLoadingOverlay', run: setupLoadingOverlay },
+    { name: 'loadPatternCatalogue', run: loadPatternCatalogue },
+    { name: 'installBlocObserver', run: installBlocObserver },
+    { name: 'startUi', run: () => startUi(root) },
+  ];
+}
+
+/** Runs the steps in order; the first failure stops start-up and is shown in `root`. */
+export async function runStartUp(
+  root: HTMLElement,
+  steps: StartUpStep[] = startUpSteps(root),
+): Promise<boolean> {
+  for (const step of steps) {
+    try {
+      await step.run();
+    } catch (error) {
+      console.error(`Start-up stopped at ${step.name}`, error);
+      showStartUpFailure(root, error);
+      return false;
+    }
+  }
+  return true;
+}

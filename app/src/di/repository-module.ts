@@ -1,0 +1,6 @@
+/**
+ * Repositories. Entries to come: the sign-in repository `IAuthenRepository` (async, waited for),
+ * IUserRepository, IConfigRepository, GenerateRepository, UploadRepository, IInspriteRepository,
+ * IRewardRepository, IShowcaseRepository, IBlockUserRepository.
+ */
+export const RepositoryModule = {};
