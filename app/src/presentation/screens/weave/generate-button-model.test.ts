@@ -1,0 +1,47 @@
+import { UserEntity } from '@/core/records/user-entity';
+import { AuthenticationState } from '@/global/bloc/authen/authentication-state';
+import { generateButtonModel } from './generate-button-model';
+
+const future = new Date(Date.now() + 86_400_000).toISOString();
+const past = new Date(Date.now() - 86_400_000).toISOString();
+
+describe('generateButtonModel', () => {
+  it.each([
+    ['signed out', AuthenticationState.unAuthen(), 'signIn', null],
+    ['still restoring the session', AuthenticationState.initial(), 'signIn', null],
+    [
+      'free user with 10 units (2 credits)',
+      AuthenticationState.authen(new UserEntity({ freeCredits: 10 })),
+      'generate',
+      '( 2 credits left ) ',
+    ],
+    [
+      'premium user counting the monthly balance',
+      AuthenticationState.authen(
+        new UserEntity({ freeCredits: 10, monthlyCredits: 400, premiumPlanExpiration: future }),
+      ),
+      'generate',
+      '( 102 credits left ) ',
+    ],
+    [
+      'premium user without credits',
+      AuthenticationState.authen(new UserEntity({ freeCredits: 3, premiumPlanExpiration: future })),
+      'claimFreeCredit',
+      '( Claim 1 free credit (20 credits/day) )',
+    ],
+    [
+      'free user whose monthly balance does not count',
+      AuthenticationState.authen(new UserEntity({ freeCredits: 3, monthlyCredits: 400 })),
+      'watchAd',
+      '( Watch ads for free credits )',
+    ],
+    [
+      'user whose plan expired yesterday',
+      AuthenticationState.authen(new UserEntity({ freeCredits: 0, premiumPlanExpiration: past })),
+      'watchAd',
+      '( Watch ads for free credits )',
+    ],
+  ])('%s', (_name, state, route, subtitle) => {
+    expect(generateButtonModel(state)).toEqual({ route, subtitle });
+  });
+});
