@@ -1,3 +1,17 @@
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import type { GenerationEngine } from './generation-engine';
+import { createProceduralEngine } from './procedural-engine';
 
-export default fp(async function enginePlugin(_app) {}, { name: 'engine' });
+declare module 'fastify' {
+  interface FastifyInstance {
+    engine: GenerationEngine;
+  }
+}
+
+export default fp(
+  async function enginePlugin(app: FastifyInstance) {
+    app.decorate('engine', createProceduralEngine());
+  },
+  { name: 'engine' },
+);

@@ -1,0 +1,135 @@
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { GeneratedPicture, GenerationInput } from '../../src/engine/generation-engine';
+import { createProceduralEngine } from '../../src/engine/procedural-engine';
+import { PATTERN_DESIGNS } from '../../src/site/pattern-designs';
+import { renderPatternPng } from '../../src/site/pattern-renderer';
+
+const engine = createProceduralEngine();
+let pattern: Buffer;
+
+beforeAll(async () => {
+  pattern = await renderPatternPng(PATTERN_DESIGNS.spiral, 256);
+});
+
+function job(overrides: Partial<GenerationInput> = {}): GenerationInput {
+  return {
+    prompt: 'a quiet lake at sunset',
+    seed: 42,
+    strength: 1.3,
+    steps: 16,
+    width: 256,
+    height: 256,
+    batchSize: 1,
+    pattern,
+    ...overrides,
+  };
+}
+
+function png(picture: GeneratedPicture): Buffer {
+  if (picture.kind !== 'image') throw new Error('expected a picture');
+  return picture.png;
+}
+
+async function grey(image: Buffer, size = 64): Promise<Float64Array> {
+  const data = await sharp(image)
+    .flatten({ background: '#ffffff' })
+    .resize(size, size, { fit: 'cover' })
+    .greyscale()
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  return Float64Array.from(data);
+}
+
+function pearson(a: Float64Array, b: Float64Array): number {
+  const mean = (v: Float64Array) => v.reduce((s, x) => s + x, 0) / v.length;
+  const ma = mean(a);
+  const mb = mean(b);
+  let num = 0;
+  let da = 0;
+  let db = 0;
+  for (let i = 0; i < a.length; i++) {
+    num += (a[i] - ma) * (b[i] - mb);
+    da += (a[i] - ma) ** 2;
+    db += (b[i] - mb) ** 2;
+  }
+  return num / Math.sqrt(da * db);
+}
+
+describe('procedural engine', () => {
+  it('gives identical bytes for the same job, and a different picture for another seed', async () => {
+    const [first] = await engine.generate(job());
+    const [again] = await engine.generate(job());
+    const [other] = await engine.generate(job({ seed: 43 }));
+    expect(png(again).equals(png(first))).toBe(true);
+    expect(png(other).equals(png(first))).toBe(false);
+  });
+
+  it.each([
+    [256, 256],
+    [431, 768],
+    [320, 200],
+  ])('draws %i × %i pictures as PNG', async (width, height) => {
+    const [picture] = await engine.generate(job({ width, height }));
+    const meta = await sharp(png(picture)).metadata();
+    expect(meta).toMatchObject({ format: 'png', width, height });
+  });
+
+  it('answers one picture per batch item, each different', async () => {
+    const pictures = await engine.generate(job({ batchSize: 4 }));
+    expect(pictures).toHaveLength(4);
+    const digests = new Set(pictures.map((p) => png(p).toString('base64')));
+    expect(digests.size).toBe(4);
+  });
+
+  it('weaves the pattern in: the output follows the pattern far more at strength 1.3 than at 0.1', async () => {
+    const target = await grey(pattern);
+    const strong = pearson(await grey(png((await engine.generate(job({ strength: 1.3 })))[0])), target);
+    const faint = pearson(await grey(png((await engine.generate(job({ strength: 0.1 })))[0])), target);
+    expect(strong).toBeGreaterThan(0.7);
+    expect(strong - faint).toBeGreaterThan(0.3);
+  });
+
+  it('fits a pattern of another shape over the whole picture, centred', async () => {
+    const wide = await sharp({ create: { width: 300, height: 100, channels: 3, background: '#000' } })
+      .composite([
+        {
+          input: Buffer.from(
+            '<svg width="100" height="100"><rect width="100" height="100" fill="#fff"/></svg>',
+          ),
+          left: 100,
+          top: 0,
+        },
+      ])
+      .png()
+      .toBuffer();
+    const [picture] = await engine.generate(job({ pattern: wide, strength: 3, width: 120, height: 120 }));
+    const out = await grey(png(picture), 120);
+    // The white middle third of the pattern fills the square; its black sides are cropped away.
+    expect(out[60 * 120 + 5]).toBeGreaterThan(120);
+    expect(out[60 * 120 + 114]).toBeGreaterThan(120);
+  });
+
+  it.each([
+    ['ocean waves', (r: number, b: number) => b > r],
+    ['volcano with lava', (r: number, b: number) => r > b],
+  ])('takes its colours from the prompt: %s', async (prompt, expected) => {
+    const [picture] = await engine.generate(job({ prompt, strength: 0.1 }));
+    const { channels } = await sharp(png(picture)).stats();
+    expect(expected(channels[0].mean, channels[2].mean)).toBe(true);
+  });
+
+  it.each(['nude portrait', 'NSFW art', 'a naked tree, explicit'])(
+    'withholds every picture of "%s"',
+    async (prompt) => {
+      const pictures = await engine.generate(job({ prompt, batchSize: 2 }));
+      expect(pictures).toEqual([{ kind: 'nsfw' }, { kind: 'nsfw' }]);
+    },
+  );
+
+  it('does not withhold prompts that only contain a listed word inside another word', async () => {
+    const [picture] = await engine.generate(job({ prompt: 'a denuded hillside, unexplicitness' }));
+    expect(picture.kind).toBe('image');
+  });
+});
