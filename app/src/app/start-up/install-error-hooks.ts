@@ -43,8 +43,11 @@ export function handleUncaughtError(error: unknown, reporter: CrashReporter = ap
   }
 }
 
-/** Installs the platform hook for uncaught errors and rejections; returns its removal. */
-export function installErrorHooks(target: Window = window): () => void {
+let uninstall: (() => void) | null = null;
+
+/** Installs the platform hook for uncaught errors and rejections, once. */
+export function installErrorHooks(target: Window = window): void {
+  uninstallErrorHooks();
   const onError = (event: ErrorEvent) => {
     event.preventDefault();
     handleUncaughtError(event.error ?? event.message);
@@ -55,8 +58,14 @@ export function installErrorHooks(target: Window = window): () => void {
   };
   target.addEventListener('error', onError);
   target.addEventListener('unhandledrejection', onRejection);
-  return () => {
+  uninstall = () => {
     target.removeEventListener('error', onError);
     target.removeEventListener('unhandledrejection', onRejection);
   };
+}
+
+export function uninstallErrorHooks(): void {
+  uninstall?.();
+  uninstall = null;
+  crashReporter = null;
 }

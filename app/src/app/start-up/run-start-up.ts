@@ -23,7 +23,7 @@ export function startUpSteps(root: HTMLElement): StartUpStep[] {
     { name: 'initFirebase', run: () => initFirebase() },
     { name: 'configureDi', run: () => configureDi() },
     { name: 'configureSignInClient', run: () => configureSignInClient() },
-    { name: 'installErrorHooks', run: () => void installErrorHooks() },
+    { name: 'installErrorHooks', run: () => installErrorHooks() },
     { name: 'checkOverTheAirUpdate', run: () => checkOverTheAirUpdate() },
     { name: 'precacheAssets', run: () => precacheAssets() },
     { name: 'setupLoadingOverlay', run: setupLoadingOverlay },

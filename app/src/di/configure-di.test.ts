@@ -1,0 +1,116 @@
+import 'fake-indexeddb/auto';
+import type { AxiosInstance } from 'axios';
+import { HttpResponse, http } from 'msw';
+import { AppConfigError, AppConfigs } from '@/config/app-configs';
+import { Logger } from '@/core/logger';
+import { SessionEntity } from '@/core/records/session-entity';
+import { success } from '@/core/result';
+import { AuthenInterceptor } from '@/data/network/authen-interceptor';
+import { HttpClient } from '@/data/network/http-client';
+import { ISecureStorage } from '@/domain/storage/secure-storage';
+import { IStorage } from '@/domain/storage/storage';
+import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
+import { ConfigManager } from '@/global/config-manager';
+import { startMswServer } from '@/test/msw-server';
+import { configureDi } from './configure-di';
+import { locator } from './registry';
+
+const server = startMswServer();
+const API = 'https://api.test';
+const configs = new AppConfigs(
+  { apiUrl: API, auth0Domain: `${API}/oidc`, auth0ClientId: 'weave-app', auth0CustomScheme: 'weave' },
+  '1.0.0 (1)',
+);
+
+function remoteConfig(answer: () => Response | Promise<Response>) {
+  server.use(http.get(`${API}/local/remote-config`, answer));
+}
+
+beforeEach(() => {
+  remoteConfig(() => HttpResponse.json({ isTelegramAnalytic: true }));
+});
+
+afterEach(() => locator.reset());
+
+describe('configureDi', () => {
+  it('fails, registering nothing after it, when the configuration cannot be loaded', async () => {
+    await expect(
+      configureDi({ loadConfig: () => Promise.reject(new AppConfigError('missing')) }),
+    ).rejects.toBeInstanceOf(AppConfigError);
+    expect(locator.isRegistered(ISecureStorage)).toBe(false);
+    expect(locator.isRegistered(HttpClient, 'auth')).toBe(false);
+  });
+
+  it('shares singletons and builds a new product on every request for factories', async () => {
+    await configureDi({ loadConfig: async () => configs });
+    expect(locator.get(AppConfigs)).toBe(configs);
+    expect(locator.get(ISecureStorage)).toBe(locator.get(ISecureStorage));
+    expect(locator.get(Logger)).toBe(locator.get(Logger));
+    expect(locator.get(HttpClient, 'auth')).not.toBe(locator.get(HttpClient, 'auth'));
+    expect(locator.get(HttpClient, 'nonAuth')).not.toBe(locator.get(HttpClient, 'nonAuth'));
+    expect(locator.get(AuthenInterceptor)).not.toBe(locator.get(AuthenInterceptor));
+    expect(locator.get(IStorage)).not.toBe(locator.get(IStorage));
+  });
+
+  it('starts ConfigManager in the background: not ready at first, then ready with the remote values', async () => {
+    let answer!: () => void;
+    const released = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    remoteConfig(async () => {
+      await released;
+      return HttpResponse.json({ isTelegramAnalytic: true });
+    });
+    await configureDi({ loadConfig: async () => configs });
+    expect(() => locator.get(ConfigManager)).toThrow(/not ready/);
+    answer();
+    const manager = await locator.getAsync(ConfigManager);
+    expect(manager.isTelegramAnalytic).toBe(true);
+    expect(locator.get(ConfigManager)).toBe(manager);
+  });
+
+  it('leaves ConfigManager never ready when the remote fetch fails, and still finishes', async () => {
+    remoteConfig(() => HttpResponse.error());
+    await configureDi({ loadConfig: async () => configs });
+    await expect(locator.getAsync(ConfigManager)).rejects.toThrow();
+    expect(() => locator.get(ConfigManager)).toThrow(/failed/);
+  });
+
+  it('gives "auth" clients the bearer token and "nonAuth" clients none', async () => {
+    await configureDi({ loadConfig: async () => configs });
+    await locator.get(ISecureStorage).writeString('token', 'STORED');
+    const seen: (string | null)[] = [];
+    server.use(
+      http.get(`${API}/v1/users/me`, ({ request }) => {
+        seen.push(request.headers.get('Authorization'));
+        return HttpResponse.json({});
+      }),
+    );
+    const get = (client: AxiosInstance) => client.get(`${API}/v1/users/me`);
+    await get(locator.get(HttpClient, 'auth'));
+    await get(locator.get(HttpClient, 'nonAuth'));
+    expect(seen).toEqual(['Bearer STORED', null]);
+  });
+
+  it('repairs a rejected "auth" request through RefreshTokenUseCase once it is registered', async () => {
+    await configureDi({ loadConfig: async () => configs });
+    const renewed = new SessionEntity({
+      idToken: '',
+      accessToken: 'RENEWED',
+      refreshToken: 'R',
+      userId: 'u1',
+    });
+    const refreshToken = vi.fn(async () => success(renewed));
+    locator.registerFactory(RefreshTokenUseCase, () => ({ refreshToken }) as unknown as RefreshTokenUseCase);
+    server.use(
+      http.get(`${API}/v1/users/me/predictions`, ({ request }) =>
+        request.headers.get('Authorization') === 'Bearer RENEWED'
+          ? HttpResponse.json([{ id: 'p1' }])
+          : HttpResponse.json({ code: 'UNAUTHORIZED', message: 'expired' }, { status: 401 }),
+      ),
+    );
+    const response = await locator.get(HttpClient, 'auth').get(`${API}/v1/users/me/predictions`);
+    expect(response.data).toEqual([{ id: 'p1' }]);
+    expect(refreshToken).toHaveBeenCalledTimes(1);
+  });
+});
