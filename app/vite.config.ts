@@ -15,6 +15,15 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
   },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        authCallback: fileURLToPath(new URL('./auth-callback.html', import.meta.url)),
+      },
+    },
+  },
   server: { proxy: {} },
 });

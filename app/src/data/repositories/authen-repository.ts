@@ -1,0 +1,71 @@
+import { AppException } from '@/core/app-exception';
+import { SessionEntity } from '@/core/records/session-entity';
+import { BaseRepository } from '@/data/base-repository';
+import type { IAuthenRepository } from '@/domain/repositories/authen-repository';
+import {
+  type IdentityClient,
+  type IdentityCredentials,
+  WebLoginError,
+} from '@/platform/identity/identity-client';
+import { OidcIdentityClient } from '@/platform/identity/oidc-identity-client';
+
+/** The tenant's refusal of a user who is not on its allow list. */
+const REFUSED = 'Request failed with status code 403';
+
+export type IdentityClientFactory = (domain: string, clientId: string) => IdentityClient;
+
+const webIdentityClient: IdentityClientFactory = (domain, clientId) =>
+  new OidcIdentityClient({ domain, clientId });
+
+/** The sign-in provider; it keeps no session, the use cases store what it returns. */
+export class AuthenRepository extends BaseRepository implements IAuthenRepository {
+  readonly #identityClient: IdentityClient;
+
+  constructor(
+    readonly domain: string,
+    readonly clientId: string,
+    /** Where the hosted pages return to in the native shell; the web build returns to its own origin. */
+    readonly customScheme: string,
+    createIdentityClient: IdentityClientFactory = webIdentityClient,
+  ) {
+    super();
+    this.#identityClient = createIdentityClient(domain, clientId);
+  }
+
+  async login(): Promise<SessionEntity> {
+    try {
+      return sessionOf(await this.#identityClient.webLogin());
+    } catch (error) {
+      if (error instanceof WebLoginError && error.message.includes(REFUSED)) {
+        throw new AppException('not_in_white_list', '403');
+      }
+      throw this.handleException(error);
+    }
+  }
+
+  async refreshToken(refreshToken: string): Promise<SessionEntity> {
+    return sessionOf(await this.#identityClient.renew(refreshToken));
+  }
+
+  logout(): Promise<void> {
+    return this.#identityClient.webLogout();
+  }
+}
+
+function sessionOf(credentials: IdentityCredentials): SessionEntity {
+  return new SessionEntity({
+    idToken: credentials.idToken,
+    accessToken: credentials.accessToken,
+    refreshToken: credentials.refreshToken ?? '',
+    userId: parseUserId(credentials.customClaims),
+  });
+}
+
+/** The first claim, in the token's order, whose name contains "user_id"; it must hold a string. */
+export function parseUserId(customClaims: IdentityCredentials['customClaims']): string {
+  const match = customClaims?.find(([name]) => name.includes('user_id'));
+  if (!match) return '';
+  const value = match[1];
+  if (typeof value !== 'string') throw new TypeError(`The claim "${match[0]}" is not a string.`);
+  return value;
+}

@@ -1,0 +1,27 @@
+/** What the identity service hands back after a sign-in or a renewal. */
+export interface IdentityCredentials {
+  readonly idToken: string;
+  readonly accessToken: string;
+  readonly refreshToken: string | null;
+  /** The ID token's non-standard claims, in the token's own order; null when it has none. */
+  readonly customClaims: ReadonlyArray<readonly [string, unknown]> | null;
+}
+
+/** The hosted sign-in: login page, session renewal, logout page. */
+export interface IdentityClient {
+  /** Rejects with a `WebLoginError` whatever went wrong. */
+  webLogin(): Promise<IdentityCredentials>;
+  renew(refreshToken: string): Promise<IdentityCredentials>;
+  webLogout(): Promise<void>;
+}
+
+/** A failed or cancelled hosted login, with the identity service's own text. */
+export class WebLoginError extends Error {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'WebLoginError';
+  }
+}

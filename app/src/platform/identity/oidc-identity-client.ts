@@ -1,0 +1,102 @@
+import {
+  InMemoryWebStorage,
+  OidcClient,
+  type OidcClientSettings,
+  RefreshState,
+  UserManager,
+  WebStorageStateStore,
+} from 'oidc-client-ts';
+import { customClaimsOf } from './id-token-claims';
+import { type IdentityClient, type IdentityCredentials, WebLoginError } from './identity-client';
+import { issuerUrl } from './issuer-url';
+import { SignOutPopup } from './sign-out-popup';
+
+export const LOGIN_SCOPES = 'openid profile email offline_access';
+export const AUTH_CALLBACK_PATH = '/auth-callback.html';
+
+export interface OidcIdentityClientOptions {
+  readonly domain: string;
+  readonly clientId: string;
+  readonly origin?: string;
+}
+
+/**
+ * The identity client for the web: an OpenID provider with PKCE. Tokens stay in memory only;
+ * the secure store is the one place a session is kept.
+ */
+export class OidcIdentityClient implements IdentityClient {
+  readonly #settings: OidcClientSettings;
+  readonly #manager: UserManager;
+  readonly #client: OidcClient;
+  readonly #origin: string;
+  #lastIdToken: string | undefined;
+
+  constructor({ domain, clientId, origin = globalThis.location?.origin ?? '' }: OidcIdentityClientOptions) {
+    this.#origin = origin;
+    this.#settings = {
+      authority: issuerUrl(domain),
+      client_id: clientId,
+      redirect_uri: `${origin}${AUTH_CALLBACK_PATH}`,
+      post_logout_redirect_uri: `${origin}/`,
+      response_type: 'code',
+      scope: LOGIN_SCOPES,
+      loadUserInfo: false,
+      stateStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),
+    };
+    this.#manager = new UserManager({
+      ...this.#settings,
+      popup_redirect_uri: `${origin}${AUTH_CALLBACK_PATH}`,
+      userStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),
+      automaticSilentRenew: false,
+      monitorSession: false,
+    });
+    this.#client = new OidcClient(this.#settings);
+  }
+
+  async webLogin(): Promise<IdentityCredentials> {
+    try {
+      const user = await this.#manager.signinPopup();
+      await this.#manager.removeUser();
+      const idToken = user.id_token ?? '';
+      this.#lastIdToken = idToken || undefined;
+      return credentials(idToken, user.access_token, user.refresh_token);
+    } catch (error) {
+      throw new WebLoginError(error instanceof Error ? error.message : String(error), error);
+    }
+  }
+
+  async renew(refreshToken: string): Promise<IdentityCredentials> {
+    const response = await this.#client.useRefreshToken({
+      state: new RefreshState({ refresh_token: refreshToken, session_state: null, profile: {} as never }),
+    });
+    const idToken = response.id_token ?? '';
+    if (idToken) this.#lastIdToken = idToken;
+    return credentials(idToken, response.access_token, response.refresh_token);
+  }
+
+  /** Ends the provider's browser session in a popup, so the app keeps its state. */
+  async webLogout(): Promise<void> {
+    const address = this.#client
+      .createSignoutRequest({
+        id_token_hint: this.#lastIdToken,
+        client_id: this.#settings.client_id,
+        post_logout_redirect_uri: `${this.#origin}/`,
+      })
+      .then((request) => request.url);
+    await new SignOutPopup(this.#origin).run(address);
+    this.#lastIdToken = undefined;
+  }
+}
+
+function credentials(
+  idToken: string,
+  accessToken: string,
+  refreshToken: string | undefined,
+): IdentityCredentials {
+  return {
+    idToken,
+    accessToken,
+    refreshToken: refreshToken ?? null,
+    customClaims: idToken ? customClaimsOf(idToken) : null,
+  };
+}
