@@ -26,6 +26,10 @@ export interface Settings {
   seed: boolean;
   /** Extra redirect URIs the sign-in provider accepts for the app's client. */
   extraRedirectUris: string[];
+  /** Password of the seeded demo accounts. */
+  demoPassword: string;
+  /** A generation job whose worker sent no heartbeat for this long is taken up by another worker. */
+  jobLeaseMs: number;
 }
 
 function list(value: string | undefined): string[] {
@@ -33,6 +37,13 @@ function list(value: string | undefined): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+function positiveInteger(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got ${value}`);
+  return n;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -58,5 +69,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     botRelayKey: env.BOT_RELAY_KEY ?? 'local-relay-key',
     seed: (env.SEED ?? 'true') !== 'false',
     extraRedirectUris: list(env.EXTRA_REDIRECT_URIS),
+    demoPassword: env.DEMO_PASSWORD || 'weave-demo',
+    jobLeaseMs: positiveInteger(env.JOB_LEASE_MS, 60_000, 'JOB_LEASE_MS'),
   };
 }

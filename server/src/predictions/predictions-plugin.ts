@@ -1,3 +1,161 @@
+import { randomUUID } from 'node:crypto';
 import fp from 'fastify-plugin';
+import { ApiError } from '../http/api-error';
+import { createWorkerPool, type WorkerPool } from '../jobs/worker-pool';
+import { takeDailyAllowance } from '../rewards/daily-allowance';
+import { createGenerationService, GENERATE_JOB, type GenerationService } from './generation-service';
+import { type PageQuery, pageOf, pageQuerySchema, workflowsOf } from './page-query';
+import { type PredictionWithAuthor, predictionJson } from './prediction-json';
+import { type QueueBody, queueBodySchema } from './queue-request';
 
-export default fp(async function predictionsPlugin(_app) {}, { name: 'predictions' });
+declare module 'fastify' {
+  interface FastifyInstance {
+    generation: GenerationService;
+    generationWorkers: WorkerPool;
+  }
+}
+
+export const SHARE_REWARD_CREDITS = 5;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
+const shareBody = {
+  type: 'object',
+  required: ['destination'],
+  properties: { destination: { type: 'string', minLength: 1, maxLength: 32 } },
+} as const;
+
+const reportBody = {
+  type: 'object',
+  required: ['reason'],
+  properties: { reason: { type: 'string', maxLength: 2000 } },
+} as const;
+
+type IdRequest = { Params: { id: string } };
+
+export default fp(
+  async function predictionsPlugin(app) {
+    const generation = createGenerationService(app);
+    const { predictions } = generation;
+    const workers = createWorkerPool({
+      repository: generation.jobs,
+      leaseMs: app.settings.jobLeaseMs,
+      handler: (job, workerId) => {
+        if (job.name !== GENERATE_JOB) throw new Error(`Unknown job ${job.name}`);
+        return generation.run(job, workerId);
+      },
+      onError: (job, workerId, error) => generation.fail(job, workerId, error),
+      log: (message, error) => app.log.error({ err: error }, message),
+    });
+    app.decorate('generation', generation);
+    app.decorate('generationWorkers', workers);
+    app.addHook('onReady', async () => workers.start(app.settings.workers));
+    app.addHook('onClose', async () => workers.stop());
+
+    /** The caller's own prediction, or anyone's finished public one; otherwise as if it did not exist. */
+    async function visible(id: string, userId: string): Promise<PredictionWithAuthor> {
+      const row = await predictions.findById(id);
+      const isPublic = row?.status === 'succeeded' && row.show_in_public_showcase === 1;
+      if (!row || (row.user_id !== userId && !isPublic)) throw ApiError.notFound('No such prediction');
+      return row;
+    }
+
+    const auth = { preHandler: app.authenticate };
+
+    app.post<{ Body: QueueBody }>(
+      '/v1/predictions/queue',
+      { ...auth, schema: { body: queueBodySchema } },
+      async (request) => {
+        const prediction = await generation.queue(request.userId, request.body);
+        workers.nudge();
+        return prediction;
+      },
+    );
+
+    app.get<{ Querystring: PageQuery }>(
+      '/v1/predictions/latest',
+      { ...auth, schema: { querystring: pageQuerySchema } },
+      async (request) =>
+        (await predictions.latest(pageOf(request.query), workflowsOf(request.query))).map(predictionJson),
+    );
+
+    app.get<{ Querystring: PageQuery }>(
+      '/v1/predictions/hot',
+      { ...auth, schema: { querystring: pageQuerySchema } },
+      async (request) =>
+        (await predictions.hot(pageOf(request.query), workflowsOf(request.query), Date.now())).map(
+          predictionJson,
+        ),
+    );
+
+    app.get<IdRequest>('/v1/predictions/:id', { ...auth, schema: { params: idParams } }, async (request) =>
+      predictionJson(await visible(request.params.id, request.userId)),
+    );
+
+    app.put<IdRequest & { Body: { destination: string } }>(
+      '/v1/predictions/:id/share',
+      { ...auth, schema: { params: idParams, body: shareBody } },
+      async (request) => {
+        const prediction = await visible(request.params.id, request.userId);
+        const share = {
+          id: randomUUID().replaceAll('-', '').slice(0, 24),
+          prediction_id: prediction.id,
+          user_id: request.userId,
+          destination: request.body.destination,
+          credits_earned: 0,
+          created_at: Date.now(),
+        };
+        await app.db.transaction().execute(async (trx) => {
+          if (await takeDailyAllowance(trx, request.userId, 'share_reward', 1, share.created_at)) {
+            share.credits_earned = SHARE_REWARD_CREDITS;
+            await app.creditLedger.grant(trx, {
+              userId: request.userId,
+              balance: 'free',
+              amount: SHARE_REWARD_CREDITS,
+              reason: 'share_reward',
+              predictionId: prediction.id,
+            });
+          }
+          await trx.insertInto('shares').values(share).execute();
+        });
+        return {
+          success: true,
+          payload: {
+            predictionId: share.prediction_id,
+            userId: share.user_id,
+            creditsEarned: share.credits_earned,
+            destination: share.destination,
+            _id: share.id,
+            createdAt: new Date(share.created_at).toISOString(),
+            __v: 0,
+          },
+        };
+      },
+    );
+
+    app.post<IdRequest & { Body: { reason: string } }>(
+      '/v1/predictions/:id/report',
+      { ...auth, schema: { params: idParams, body: reportBody } },
+      async (request) => {
+        const prediction = await visible(request.params.id, request.userId);
+        await app.db
+          .insertInto('reports')
+          .values({
+            id: randomUUID(),
+            prediction_id: prediction.id,
+            user_id: request.userId,
+            reason: request.body.reason,
+            created_at: Date.now(),
+          })
+          .onConflict((oc) => oc.columns(['user_id', 'prediction_id']).doNothing())
+          .execute();
+        return { success: true };
+      },
+    );
+  },
+  { name: 'predictions', dependencies: ['db', 'users', 'uploads'] },
+);

@@ -1,3 +1,78 @@
+import { join } from 'node:path';
 import fp from 'fastify-plugin';
+import { ApiError } from '../http/api-error';
+import type { BlobStorage } from './blob-storage';
+import { imageTypeOf } from './image-type';
+import { createLocalDiskStorage } from './local-disk-storage';
+import { createUploadService, type UploadService } from './upload-service';
+import { createUploadSigner, loadUploadSecret } from './upload-signer';
 
-export default fp(async function uploadsPlugin(_app) {}, { name: 'uploads' });
+declare module 'fastify' {
+  interface FastifyInstance {
+    blobStorage: BlobStorage;
+    uploads: UploadService;
+  }
+}
+
+const putQuerySchema = {
+  type: 'object',
+  required: ['expires', 'sig'],
+  properties: {
+    expires: { type: 'integer', minimum: 0 },
+    sig: { type: 'string', minLength: 1, maxLength: 128 },
+  },
+} as const;
+
+export default fp(
+  async function uploadsPlugin(app) {
+    const storage = createLocalDiskStorage(join(app.settings.dataDir, 'uploads'));
+    const signer = createUploadSigner(
+      await loadUploadSecret(app.settings.uploadSigningSecret, app.settings.dataDir),
+    );
+    const uploads = createUploadService({ db: app.db, storage, signer, publicUrl: app.settings.publicUrl });
+    app.decorate('blobStorage', storage);
+    app.decorate('uploads', uploads);
+
+    await app.register(async (scope) => {
+      // The body is streamed by the handler itself, so no parser buffers it and any type reaches the checks.
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('*', (_request, _payload, done) => done(null));
+
+      scope.put<{ Params: { id: string }; Querystring: { expires: number; sig: string } }>(
+        '/uploads/put/:id',
+        { schema: { querystring: putQuerySchema } },
+        async (request, reply) => {
+          const type = imageTypeOf(request.headers['content-type']);
+          if (!type)
+            throw new ApiError(
+              415,
+              'UNSUPPORTED_MEDIA_TYPE',
+              'Only image/png, image/jpeg and image/webp are accepted',
+            );
+          const length = request.headers['content-length'];
+          await uploads.receive({
+            id: request.params.id,
+            expires: request.query.expires,
+            sig: request.query.sig,
+            type,
+            declaredLength: length === undefined ? null : Number(length),
+            body: request.raw,
+          });
+          return reply.status(200).send({ success: true });
+        },
+      );
+    });
+
+    app.get<{ Params: { file: string } }>('/uploads/:file', async (request, reply) => {
+      const found = await uploads.open(request.params.file);
+      if (!found) throw ApiError.notFound('No such picture');
+      reply
+        .header('content-type', found.contentType)
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff');
+      if (found.size !== null) reply.header('content-length', found.size);
+      return reply.send(found.body);
+    });
+  },
+  { name: 'uploads', dependencies: ['db'] },
+);

@@ -1,3 +1,81 @@
+import { randomUUID } from 'node:crypto';
 import fp from 'fastify-plugin';
+import type { AccountDirectory } from '../auth/account-directory';
+import { ApiError } from '../http/api-error';
+import { type PageQuery, pageOf, pageQuerySchema } from '../predictions/page-query';
+import { predictionJson } from '../predictions/prediction-json';
+import { createPredictionRepository } from '../predictions/prediction-repository';
+import { type CreditLedger, createCreditLedger } from './credit-ledger';
+import { createLocalAccountDirectory } from './local-account-directory';
+import { ownUserJson } from './user-json';
+import { createUserRepository, type UserRepository } from './user-repository';
 
-export default fp(async function usersPlugin(_app) {}, { name: 'users' });
+declare module 'fastify' {
+  interface FastifyInstance {
+    accountDirectory: AccountDirectory;
+    users: UserRepository;
+    creditLedger: CreditLedger;
+  }
+}
+
+const ticketSchema = {
+  type: 'object',
+  required: ['type'],
+  properties: {
+    type: { type: 'string', minLength: 1, maxLength: 64 },
+    title: { type: 'string', maxLength: 300 },
+    description: { type: 'string', maxLength: 10_000 },
+  },
+} as const;
+
+export default fp(
+  async function usersPlugin(app) {
+    const users = createUserRepository(app.db);
+    app.decorate('users', users);
+    app.decorate('creditLedger', createCreditLedger());
+    app.decorate('accountDirectory', createLocalAccountDirectory(users, app.settings.demoPassword));
+    const predictions = createPredictionRepository(app.db);
+
+    const currentUser = async (userId: string) => {
+      const user = await users.findById(userId);
+      // A valid token for an account that no longer exists is as good as no token.
+      if (!user) throw ApiError.unauthorized('The account of this token does not exist');
+      return user;
+    };
+
+    app.get('/v1/users/me', { preHandler: app.authenticate }, async (request) =>
+      ownUserJson(await currentUser(request.userId)),
+    );
+
+    app.get<{ Querystring: PageQuery }>(
+      '/v1/users/me/predictions',
+      { preHandler: app.authenticate, schema: { querystring: pageQuerySchema } },
+      async (request) => {
+        await currentUser(request.userId);
+        const rows = await predictions.ownedBy(request.userId, pageOf(request.query));
+        return rows.map(predictionJson);
+      },
+    );
+
+    app.post<{ Body: { type: string; title?: string; description?: string } }>(
+      '/v1/user-support/create-ticket',
+      { preHandler: app.authenticate, schema: { body: ticketSchema } },
+      async (request) => {
+        const user = await currentUser(request.userId);
+        const { type, title, description } = request.body;
+        await app.db
+          .insertInto('support_tickets')
+          .values({
+            id: randomUUID(),
+            user_id: user.id,
+            type,
+            body_json: JSON.stringify({ type, title: title ?? null, description: description ?? null }),
+            created_at: Date.now(),
+          })
+          .execute();
+        return ownUserJson(user);
+      },
+    );
+  },
+  { name: 'users', dependencies: ['db'] },
+);

@@ -1,3 +1,40 @@
+import multipart from '@fastify/multipart';
 import fp from 'fastify-plugin';
+import { ApiError } from '../http/api-error';
+import { imageTypeOf } from '../uploads/image-type';
+import { MAX_UPLOAD_BYTES } from '../uploads/upload-service';
+import { INSPIRE_PROMPTS } from './inspire-prompts';
 
-export default fp(async function utilsPlugin(_app) {}, { name: 'utils' });
+export default fp(
+  async function utilsPlugin(app) {
+    app.get(
+      '/v1/utils/weave-art-inspire-list',
+      { preHandler: app.authenticate },
+      async () => INSPIRE_PROMPTS,
+    );
+
+    await app.register(async (scope) => {
+      await scope.register(multipart, {
+        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+      });
+
+      // The picture itself arrives later through the signed PUT; the "data" part only hints at its type.
+      scope.post('/v1/utils/create-upload-url', { preHandler: app.authenticate }, async (request) => {
+        if (!request.isMultipart())
+          throw ApiError.validation('Expected multipart form data with a "data" part');
+        let hint: string | undefined;
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname === 'data') hint = part.mimetype;
+            part.file.resume();
+            await new Promise((resolve) => part.file.once('end', resolve));
+          }
+        }
+        const user = await app.users.findById(request.userId);
+        if (!user) throw ApiError.unauthorized('The account of this token does not exist');
+        return app.uploads.createUploadUrl(user.id, imageTypeOf(hint) ?? 'image/png');
+      });
+    });
+  },
+  { name: 'utils', dependencies: ['uploads', 'users'] },
+);

@@ -1,0 +1,183 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../http/api-error';
+import { type ClaimedJob, createJobRepository, MAX_ATTEMPTS } from '../jobs/job-repository';
+import { UNITS_PER_PICTURE } from '../users/credit-ledger';
+import { predictionJson, type StoredInput } from './prediction-json';
+import { createPredictionRepository, NSFW_OUTPUT } from './prediction-repository';
+import { type QueueBody, WEAVE_WORKFLOW } from './queue-request';
+
+export const GENERATE_JOB = 'generate';
+
+interface GeneratePayload {
+  predictionId: string;
+}
+
+/** Queues, runs and fails generation jobs; the worker pool calls `run` and `fail`. */
+export function createGenerationService(
+  app: FastifyInstance,
+  jobs = createJobRepository(app.db, app.dbDialect),
+) {
+  const predictions = createPredictionRepository(app.db);
+  const patternPrefix = `${app.settings.publicUrl}/img/weaveart/`;
+
+  /** The pattern value of one of our own site patterns, or null for any other address. */
+  function sitePatternOf(address: string): string | null {
+    if (!address.startsWith(patternPrefix) || !address.endsWith('.png')) return null;
+    const value = address.slice(patternPrefix.length, -'.png'.length);
+    return app.patternLibrary.values().includes(value) ? value : null;
+  }
+
+  // Only our own storage and our own site are ever read: no request goes to an address from the outside.
+  async function checkPatternAddress(address: string): Promise<void> {
+    if (sitePatternOf(address) !== null || (await app.uploads.isStoredAddress(address))) return;
+    throw ApiError.validation('"image" must be the address of an uploaded picture or of a catalogue pattern');
+  }
+
+  async function patternBytes(address: string): Promise<Buffer> {
+    const value = sitePatternOf(address);
+    const bytes =
+      value !== null
+        ? await app.patternLibrary.picture(value, false)
+        : await app.uploads.bytesOfAddress(address);
+    if (!bytes) throw new Error('The pattern picture is no longer available');
+    return bytes;
+  }
+
+  return {
+    jobs,
+
+    async queue(userId: string, body: QueueBody) {
+      await checkPatternAddress(body.image);
+      const id = randomUUID();
+      const cost = UNITS_PER_PICTURE * body.batchSize;
+      const input: StoredInput = {
+        workflow: WEAVE_WORKFLOW,
+        strength: body.strength,
+        steps: body.steps,
+        prompt: body.prompt,
+        image: body.image,
+        seed: Math.trunc(body.seed),
+        batchSize: body.batchSize,
+        position: body.position ?? 'center',
+        fillContainer: body.fillContainer ?? true,
+        width: body.width,
+        height: body.height,
+      };
+      await app.db.transaction().execute(async (trx) => {
+        if (!(await app.users.findById(userId, trx)))
+          throw ApiError.unauthorized('The account of this token does not exist');
+        const paidFrom = await app.creditLedger.charge(trx, userId, cost, id);
+        await predictions.insert(
+          {
+            id,
+            user_id: userId,
+            status: 'starting',
+            workflow: WEAVE_WORKFLOW,
+            input_json: JSON.stringify(input),
+            metadata_json: JSON.stringify({ weave_pattern: body.metadata?.weave_pattern ?? null }),
+            outputs_json: '[]',
+            credits: cost,
+            credit_type: paidFrom,
+            show_in_public_showcase: 1,
+            heart_count: 0,
+            thumbup_count: 0,
+            thumbdown_count: 0,
+            error: null,
+            created_at: Date.now(),
+            completed_at: null,
+          },
+          trx,
+        );
+        await jobs.queue(GENERATE_JOB, { predictionId: id } satisfies GeneratePayload, trx);
+      });
+      const row = await predictions.findById(id);
+      if (!row) throw new Error('The queued prediction vanished');
+      return predictionJson(row);
+    },
+
+    async run(job: ClaimedJob, workerId: string): Promise<void> {
+      const { predictionId } = job.payload as GeneratePayload;
+      if (job.attempts > MAX_ATTEMPTS) throw new Error(`Gave up after ${MAX_ATTEMPTS} attempts`);
+      const prediction = await predictions.findById(predictionId);
+      if (!prediction) {
+        await jobs.complete(job.id, workerId);
+        return;
+      }
+      await app.db
+        .updateTable('predictions')
+        .set({ status: 'processing' })
+        .where('id', '=', predictionId)
+        .where('status', '=', 'starting')
+        .execute();
+      const input = JSON.parse(prediction.input_json) as StoredInput;
+      const pictures = await app.engine.generate({
+        prompt: input.prompt,
+        seed: input.seed,
+        strength: input.strength,
+        steps: input.steps,
+        width: input.width,
+        height: input.height,
+        batchSize: input.batchSize,
+        pattern: await patternBytes(input.image),
+      });
+      const outputs: string[] = [];
+      for (const picture of pictures) {
+        outputs.push(
+          picture.kind === 'nsfw'
+            ? NSFW_OUTPUT
+            : await app.uploads.storeOutput(prediction.user_id, picture.png),
+        );
+      }
+      await app.db.transaction().execute(async (trx) => {
+        // A worker whose lease ran out must not overwrite the result of the worker that took over.
+        if (!(await jobs.complete(job.id, workerId, trx))) return;
+        await trx
+          .updateTable('predictions')
+          .set({
+            status: 'succeeded',
+            outputs_json: JSON.stringify(outputs),
+            completed_at: Date.now(),
+            error: null,
+          })
+          .where('id', '=', predictionId)
+          .execute();
+      });
+    },
+
+    /** Ends the job as failed, with no outputs, and gives the credits back once. */
+    async fail(job: ClaimedJob, workerId: string, error: unknown): Promise<void> {
+      const { predictionId } = job.payload as GeneratePayload;
+      const message = error instanceof Error ? error.message : String(error);
+      app.log.warn({ predictionId, err: error }, 'generation failed');
+      await app.db.transaction().execute(async (trx) => {
+        if (!(await jobs.fail(job.id, workerId, message, trx))) return;
+        const failed = await trx
+          .updateTable('predictions')
+          .set({
+            status: 'failed',
+            outputs_json: '[]',
+            error: message.slice(0, 500),
+            completed_at: Date.now(),
+          })
+          .where('id', '=', predictionId)
+          .where('status', 'in', ['starting', 'processing'])
+          .returning(['user_id', 'credits', 'credit_type'])
+          .executeTakeFirst();
+        if (failed?.credit_type && failed.credits > 0) {
+          await app.creditLedger.grant(trx, {
+            userId: failed.user_id,
+            balance: failed.credit_type,
+            amount: failed.credits,
+            reason: 'refund',
+            predictionId,
+          });
+        }
+      });
+    },
+
+    predictions,
+  };
+}
+
+export type GenerationService = ReturnType<typeof createGenerationService>;

@@ -1,0 +1,87 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, PredictionsTable } from '../db/schema';
+import type { PredictionWithAuthor } from './prediction-json';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+export interface Page {
+  offset: number;
+  limit: number;
+}
+
+export const NSFW_OUTPUT = 'NSFW contents detected!';
+
+export function createPredictionRepository(db: Kysely<Database>) {
+  const withAuthor = (executor: Executor = db) =>
+    executor
+      .selectFrom('predictions')
+      .innerJoin('users', 'users.id', 'predictions.user_id')
+      .selectAll('predictions')
+      .select(['users.name as author_name', 'users.picture as author_picture']);
+
+  const publicFinished = (workflows: string[]) => {
+    let query = withAuthor()
+      .where('predictions.status', '=', 'succeeded')
+      .where('predictions.show_in_public_showcase', '=', 1);
+    if (workflows.length > 0) query = query.where('predictions.workflow', 'in', workflows);
+    return query;
+  };
+
+  return {
+    async insert(row: PredictionsTable, executor: Executor = db): Promise<void> {
+      await executor.insertInto('predictions').values(row).execute();
+    },
+
+    async findById(id: string, executor: Executor = db): Promise<PredictionWithAuthor | null> {
+      return (await withAuthor(executor).where('predictions.id', '=', id).executeTakeFirst()) ?? null;
+    },
+
+    async latest(page: Page, workflows: string[]): Promise<PredictionWithAuthor[]> {
+      return publicFinished(workflows)
+        .orderBy('predictions.completed_at', 'desc')
+        .orderBy('predictions.id', 'desc')
+        .offset(page.offset)
+        .limit(page.limit)
+        .execute();
+    },
+
+    /** Reactions weigh more the fresher the picture: score = (2·hearts + up − down + 1) / (age in hours + 2). */
+    async hot(page: Page, workflows: string[], now: number): Promise<PredictionWithAuthor[]> {
+      return publicFinished(workflows)
+        .orderBy(
+          (eb) =>
+            eb(
+              eb(
+                eb(
+                  eb(eb('predictions.heart_count', '*', 2), '+', eb.ref('predictions.thumbup_count')),
+                  '-',
+                  eb.ref('predictions.thumbdown_count'),
+                ),
+                '+',
+                1.0,
+              ),
+              '/',
+              eb(eb(eb(eb.val(now), '-', eb.ref('predictions.completed_at')), '/', 3_600_000.0), '+', 2.0),
+            ),
+          'desc',
+        )
+        .orderBy('predictions.completed_at', 'desc')
+        .orderBy('predictions.id', 'desc')
+        .offset(page.offset)
+        .limit(page.limit)
+        .execute();
+    },
+
+    async ownedBy(userId: string, page: Page): Promise<PredictionWithAuthor[]> {
+      return withAuthor()
+        .where('predictions.user_id', '=', userId)
+        .orderBy('predictions.created_at', 'desc')
+        .orderBy('predictions.id', 'desc')
+        .offset(page.offset)
+        .limit(page.limit)
+        .execute();
+    },
+  };
+}
+
+export type PredictionRepository = ReturnType<typeof createPredictionRepository>;

@@ -1,0 +1,39 @@
+export const WEAVE_WORKFLOW = 'weave_art_v1';
+export const MAX_PROMPT_LENGTH = 2000;
+
+export const queueBodySchema = {
+  type: 'object',
+  required: ['workflow', 'strength', 'steps', 'prompt', 'image', 'seed', 'batchSize', 'width', 'height'],
+  properties: {
+    workflow: { type: 'string', enum: [WEAVE_WORKFLOW] },
+    strength: { type: 'number', minimum: 0, maximum: 5 },
+    steps: { type: 'number', minimum: 1, maximum: 50 },
+    prompt: { type: 'string', minLength: 1, maxLength: MAX_PROMPT_LENGTH, pattern: '\\S' },
+    image: { type: 'string', minLength: 1, maxLength: 2048 },
+    seed: { type: 'number', minimum: 0, maximum: 4_294_967_295 },
+    batchSize: { type: 'number', enum: [1, 2, 4] },
+    position: { type: 'string', maxLength: 32 },
+    fillContainer: { type: 'boolean' },
+    width: { type: 'integer', minimum: 64, maximum: 1536 },
+    height: { type: 'integer', minimum: 64, maximum: 1536 },
+    metadata: {
+      type: 'object',
+      properties: { weave_pattern: { type: 'string', maxLength: 200 } },
+    },
+  },
+} as const;
+
+export interface QueueBody {
+  workflow: string;
+  strength: number;
+  steps: number;
+  prompt: string;
+  image: string;
+  seed: number;
+  batchSize: number;
+  position?: string;
+  fillContainer?: boolean;
+  width: number;
+  height: number;
+  metadata?: { weave_pattern?: string };
+}
