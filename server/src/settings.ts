@@ -22,6 +22,12 @@ export interface Settings {
   telegramChatId: string;
   /** The relay's client key, the "bot token" the app is shipped with. */
   botRelayKey: string;
+  /** Where the relay forwards lines; a setting so tests can stand in for the real Bot API. */
+  telegramApiBaseUrl: string;
+  /** Enables `PUT /local/remote-config` and the `/local/test/…` helpers. Never on in a deployment. */
+  testControls: boolean;
+  /** When set, `/console` asks for it; when empty, only loopback callers see the console. */
+  consoleKey: string;
   /** Seed demo accounts and the showcase on first start. */
   seed: boolean;
   /** Extra redirect URIs the sign-in provider accepts for the app's client. */
@@ -67,6 +73,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     telegramBotToken: env.TELEGRAM_BOT_TOKEN ?? '',
     telegramChatId: env.TELEGRAM_CHAT_ID ?? '',
     botRelayKey: env.BOT_RELAY_KEY ?? 'local-relay-key',
+    telegramApiBaseUrl: (env.TELEGRAM_API_BASE_URL ?? 'https://api.telegram.org').replace(/\/+$/, ''),
+    testControls: env.TEST_CONTROLS === 'true',
+    consoleKey: env.CONSOLE_KEY ?? '',
     seed: (env.SEED ?? 'true') !== 'false',
     extraRedirectUris: list(env.EXTRA_REDIRECT_URIS),
     demoPassword: env.DEMO_PASSWORD || 'weave-demo',
