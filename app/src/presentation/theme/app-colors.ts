@@ -29,5 +29,5 @@ export const AppColors = {
   closeButtonTint: 'rgba(34, 59, 13, 0.05)',
   /** The screen mask behind the loading overlay. */
   loadingMask: 'rgba(0, 0, 0, 0.25)',
-  toastBackground: '#E53935',
+  toastBackground: '#D32F2F',
 } as const;

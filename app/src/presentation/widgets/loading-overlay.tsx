@@ -1,0 +1,113 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { AnimatePresence, motion } from 'motion/react';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
+import { AppColors } from '@/presentation/theme/app-colors';
+import { assetUrl } from './asset-gen-image';
+import { OverlayStore } from './overlay-store';
+
+export interface LoadingOverlayStyle {
+  indicatorSize: number;
+  animationSize: number;
+  boxRadius: number;
+  boxPadding: number;
+  accentColor: string;
+  maskColor: string;
+  animationPath: string;
+}
+
+const shown = new OverlayStore(false);
+let style: LoadingOverlayStyle = {
+  indicatorSize: 55,
+  animationSize: 64,
+  boxRadius: 8,
+  boxPadding: 16,
+  accentColor: AppColors.brand,
+  maskColor: AppColors.loadingMask,
+  animationPath: 'assets/jsons/loading.json',
+};
+
+/** The one app-wide loading overlay: while shown, the screen below takes no input. */
+export const LoadingOverlay = {
+  show(): void {
+    shown.set(true);
+  },
+  dismiss(): void {
+    shown.set(false);
+  },
+  get isShowing(): boolean {
+    return shown.value;
+  },
+  configure(next: Partial<LoadingOverlayStyle>): void {
+    style = { ...style, ...next };
+  },
+  get style(): LoadingOverlayStyle {
+    return style;
+  },
+};
+
+// The animation player is heavy and only needed once something loads: fetch it on first show.
+const LottieLight = lazy(() => import('lottie-react').then((module) => ({ default: module.LottieLight })));
+
+function Indicator() {
+  const size = { width: style.animationSize, height: style.animationSize };
+  const spinner = <CircularProgress size={style.indicatorSize * 0.6} sx={{ color: style.accentColor }} />;
+  return (
+    <Box sx={{ ...size, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Suspense fallback={spinner}>
+        <LottieLight src={assetUrl(style.animationPath)} loop autoplay style={size} aria-hidden />
+      </Suspense>
+    </Box>
+  );
+}
+
+/** Mounted once by the app root; draws the overlay while `LoadingOverlay` is shown. */
+export function LoadingOverlayHost() {
+  const visible = useSyncExternalStore(shown.subscribe, () => shown.value);
+  const { t } = useTranslation();
+  return (
+    <AnimatePresence>
+      {visible && (
+        <motion.div
+          key="loading"
+          role="progressbar"
+          aria-label={t('Loading')}
+          aria-busy
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          exit={{ opacity: 0 }}
+          transition={{ duration: 0.15 }}
+          // Swallow every pointer and key event so nothing underneath reacts, and no tap dismisses it.
+          onPointerDownCapture={(event) => event.stopPropagation()}
+          onClickCapture={(event) => event.stopPropagation()}
+          style={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: 2000,
+            background: style.maskColor,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            touchAction: 'none',
+          }}
+        >
+          <motion.div
+            initial={{ y: 24, opacity: 0 }}
+            animate={{ y: 0, opacity: 1 }}
+            exit={{ y: 24, opacity: 0 }}
+            transition={{ duration: 0.2, ease: 'easeOut' }}
+            style={{
+              background: AppColors.white,
+              borderRadius: style.boxRadius,
+              padding: style.boxPadding,
+              boxShadow: 'none',
+            }}
+          >
+            <Indicator />
+          </motion.div>
+        </motion.div>
+      )}
+    </AnimatePresence>
+  );
+}
