@@ -35,14 +35,21 @@ export function BlocProvider<B extends BlocBase<unknown>>(props: BlocProviderPro
   const createRef = useRef(create);
   createRef.current = create;
 
-  useEffect(
-    () => () => {
-      const bloc = created.current;
-      created.current = undefined;
-      void bloc?.close();
-    },
-    [],
-  );
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // StrictMode unmounts and remounts at once; closing right away would leave the children
+      // holding a closed state holder. Close only if the provider stayed unmounted.
+      queueMicrotask(() => {
+        if (mounted.current) return;
+        const bloc = created.current;
+        created.current = undefined;
+        void bloc?.close();
+      });
+    };
+  }, []);
 
   const provided = useMemo<readonly ProvidedBloc[]>(() => {
     const entry: ProvidedBloc = {
