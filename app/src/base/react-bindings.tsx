@@ -12,14 +12,18 @@ import type { BlocBase } from './bloc-base';
 // biome-ignore lint/suspicious/noExplicitAny: a key for any state holder class, abstract ones included
 type BlocType<B> = abstract new (...args: any[]) => B;
 
+// A state holder's state type is invariant (it is both read and emitted), so "any state" needs `any`.
+// biome-ignore lint/suspicious/noExplicitAny: see above
+type AnyBloc = BlocBase<any>;
+
 interface ProvidedBloc {
   type: BlocType<unknown>;
-  get(): BlocBase<unknown>;
+  get(): AnyBloc;
 }
 
 const ProvidedBlocs = createContext<readonly ProvidedBloc[]>([]);
 
-type BlocProviderProps<B extends BlocBase<unknown>> = {
+type BlocProviderProps<B extends AnyBloc> = {
   type: BlocType<B>;
   children: ReactNode;
 } & ({ create: () => B; value?: never } | { value: B; create?: never });
@@ -28,7 +32,7 @@ type BlocProviderProps<B extends BlocBase<unknown>> = {
  * Makes a state holder available below it by its class. With `create` the holder is built on
  * first use and closed when the provider unmounts; with `value` it belongs to the caller.
  */
-export function BlocProvider<B extends BlocBase<unknown>>(props: BlocProviderProps<B>) {
+export function BlocProvider<B extends AnyBloc>(props: BlocProviderProps<B>) {
   const { type, create, value, children } = props;
   const parent = useContext(ProvidedBlocs);
   const created = useRef<B | undefined>(undefined);
