@@ -111,11 +111,12 @@ export class SignInBrowser {
     return (await response.json()) as TokenSet;
   }
 
-  refresh(refreshToken: string): Promise<Response> {
+  refresh(refreshToken: string, extra: Record<string, string> = {}): Promise<Response> {
     return this.postForm('/oidc/token', {
       grant_type: 'refresh_token',
       client_id: APP_CLIENT_ID,
       refresh_token: refreshToken,
+      ...extra,
     });
   }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { createLocalJWKSet, decodeJwt, decodeProtectedHeader, jwtVerify } from 'jose';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { APP_CLIENT_ID } from '../../src/auth/app-client';
+import { APP_CLIENT_ID, APP_SCOPE } from '../../src/auth/app-client';
 import { USER_ID_CLAIM } from '../../src/auth/sign-in-provider';
 import { anAccount, MemoryAccountDirectory } from './memory-account-directory';
 import { createProviderTestSite, type ProviderTestSite, WHOAMI_PATH } from './provider-test-app';
@@ -206,12 +206,15 @@ describe('authorization requests that are refused', () => {
 });
 
 describe('refresh', () => {
-  it('renews twice with the same refresh token, which is not rotated', async () => {
+  it.each([
+    ['without a scope', {}],
+    ['with the scope of the sign-in', { scope: APP_SCOPE }],
+  ])('renews twice with the same refresh token, which is not rotated (%s)', async (_label, extra) => {
     const tokens = await browser.signInForTokens(ada.email, ada.password);
     const refreshToken = tokens.refresh_token ?? '';
 
     for (let round = 0; round < 2; round++) {
-      const response = await browser.refresh(refreshToken);
+      const response = await browser.refresh(refreshToken, extra);
       expect(response.status).toBe(200);
       const renewed = (await response.json()) as TokenSet;
       expect(renewed.refresh_token ?? refreshToken).toBe(refreshToken);
