@@ -42,6 +42,9 @@ export async function openDatabase(
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
+    // An idle connection dropped by the server (restart, failover) is discarded by the pool; without a
+    // listener the 'error' event would end the process.
+    pool.on('error', () => {});
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect };
   }
   await mkdir(dataDir, { recursive: true });
