@@ -1,10 +1,8 @@
 import { Cubit } from '@/base/cubit';
-import type { Result } from '@/core/result';
+import type { GenerateInspireUsecase } from '@/generation/generate-inspire-usecase';
 
 /** The inspiration use case as the cubit calls it. */
-export interface InspirePromptSource {
-  call(): Promise<Result<string | null>>;
-}
+export type InspirePromptSource = Pick<GenerateInspireUsecase, 'call'>;
 
 /** Holds the last prompt picked for "Inspire", or null. */
 export class GenerateInspireCubit extends Cubit<string | null> {

@@ -1,0 +1,55 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { AppColors } from '@/presentation/theme/app-colors';
+import { outputSrc } from './output-image';
+
+/** One thumbnail per output, equal widths; the selected one framed in the accent colour at full opacity. */
+export function OutputThumbnails({
+  outputs,
+  selectedIndex,
+  onSelect,
+}: {
+  outputs: readonly string[];
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <Box data-testid="output-thumbnails" sx={{ display: 'flex', gap: '8px' }}>
+      {outputs.map((output, index) => {
+        const selected = index === selectedIndex;
+        return (
+          <ButtonBase
+            // biome-ignore lint/suspicious/noArrayIndexKey: outputs may repeat and never reorder
+            key={index}
+            aria-label={`Picture ${index + 1}`}
+            aria-pressed={selected}
+            onClick={() => onSelect(index)}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              aspectRatio: '1 / 1',
+              borderRadius: '8px',
+              border: `3px solid ${selected ? AppColors.accent : 'transparent'}`,
+              opacity: selected ? 1 : 0.5,
+              transition: 'border-color 300ms, opacity 300ms',
+              overflow: 'hidden',
+            }}
+          >
+            <Box
+              component="img"
+              src={outputSrc(output)}
+              alt=""
+              sx={{
+                width: '100%',
+                height: '100%',
+                objectFit: 'cover',
+                borderRadius: '6px',
+                display: 'block',
+              }}
+            />
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}

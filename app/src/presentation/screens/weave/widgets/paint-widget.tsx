@@ -1,0 +1,114 @@
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import RedoIcon from '@mui/icons-material/Redo';
+import UndoIcon from '@mui/icons-material/Undo';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import { type PointerEvent, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { DrawingController } from '@/platform/drawing/drawing-controller';
+import { paintDrawing } from '@/platform/drawing/paint-drawing';
+import { AppColors } from '@/presentation/theme/app-colors';
+
+const kClearRed = '#E53935';
+
+function useControllerVersion(controller: DrawingController): number {
+  const subscribe = useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]);
+  return useSyncExternalStore(
+    subscribe,
+    () => controller.version,
+    () => controller.version,
+  );
+}
+
+/** The square drawing canvas of the "Draw" source with undo, redo and clear below it. */
+export function PaintWidget({ controller }: { controller: DrawingController }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const version = useControllerVersion(controller);
+
+  const repaint = useCallback(() => {
+    const canvas = canvasRef.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return;
+    const size = canvas.clientWidth;
+    if (size === 0) return;
+    const ratio = window.devicePixelRatio || 1;
+    const pixels = Math.round(size * ratio);
+    if (canvas.width !== pixels) {
+      canvas.width = pixels;
+      canvas.height = pixels;
+    }
+    controller.canvasSize = size;
+    paintDrawing(ctx, controller.strokes, {
+      width: pixels,
+      height: pixels,
+      scale: pixels / size,
+      background: controller.settings.background,
+    });
+  }, [controller]);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => repaint());
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, [repaint]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every controller change repaints
+  useEffect(() => repaint(), [repaint, version]);
+
+  const point = (event: PointerEvent<HTMLCanvasElement>) => {
+    const rect = event.currentTarget.getBoundingClientRect();
+    return { x: event.clientX - rect.left, y: event.clientY - rect.top };
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLCanvasElement>) => {
+    if (event.button !== 0 && event.pointerType === 'mouse') return;
+    if (event.isPrimary === false) return;
+    event.preventDefault();
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    controller.canvasSize = event.currentTarget.clientWidth;
+    controller.beginStroke(point(event));
+  };
+  const onPointerMove = (event: PointerEvent<HTMLCanvasElement>) => {
+    if (event.isPrimary === false) return;
+    controller.extendStroke(point(event));
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLCanvasElement>) => {
+    if (event.isPrimary === false) return;
+    controller.endStroke();
+  };
+
+  return (
+    <Box>
+      <Box sx={{ border: `1px solid ${AppColors.fieldBorder}`, lineHeight: 0 }}>
+        <canvas
+          ref={canvasRef}
+          aria-label="Drawing canvas"
+          data-testid="drawing-canvas"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+          style={{
+            width: '100%',
+            aspectRatio: '1 / 1',
+            display: 'block',
+            touchAction: 'none',
+            cursor: 'crosshair',
+          }}
+        />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 0.5, mt: 0.5 }}>
+        <IconButton aria-label="Undo" disabled={!controller.canUndo} onClick={() => controller.undo()}>
+          <UndoIcon />
+        </IconButton>
+        <IconButton aria-label="Redo" disabled={!controller.canRedo} onClick={() => controller.redo()}>
+          <RedoIcon />
+        </IconButton>
+        <IconButton aria-label="Clear drawing" onClick={() => controller.clear()}>
+          <DeleteOutlineIcon sx={{ color: kClearRed }} />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,60 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
+import { AppColors } from '@/presentation/theme/app-colors';
+import { DefaultPicker } from '@/presentation/widgets/default-picker';
+import { DropdownContainer } from '@/presentation/widgets/dropdown-container';
+import { useBuildContext } from '@/utilities/extensions/context-extension';
+
+const kThumbSize = 60;
+
+function PatternRow({ pattern }: { pattern: WeavePatternEntity }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '4px' }}>
+      <Box
+        component="img"
+        src={pattern.thumb}
+        alt=""
+        width={kThumbSize}
+        height={kThumbSize}
+        loading="lazy"
+        sx={{ width: kThumbSize, height: kThumbSize, objectFit: 'cover', borderRadius: '6px', flex: 'none' }}
+      />
+      <Typography sx={{ fontSize: 14, fontWeight: 500, color: AppColors.darkText }}>
+        {pattern.label}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The "Pattern" source: the chosen preset, and a sheet with the whole catalogue to change it. */
+export function PatternSelector({
+  value,
+  patterns,
+  onChanged,
+}: {
+  value: WeavePatternEntity;
+  patterns: readonly WeavePatternEntity[];
+  onChanged: (pattern: WeavePatternEntity) => void;
+}) {
+  const context = useBuildContext();
+  return (
+    <DropdownContainer<WeavePatternEntity>
+      ariaLabel="Weave Art Pattern"
+      firstValue={value}
+      itemBuilder={(pattern) => <PatternRow pattern={pattern} />}
+      onOpen={(shown) =>
+        context.showBottomSheet<WeavePatternEntity>(
+          <DefaultPicker
+            title="Weave Art Pattern"
+            items={patterns}
+            selectedItem={shown}
+            itemBuilder={(pattern) => <PatternRow pattern={pattern} />}
+          />,
+          true,
+        )
+      }
+      onChanged={onChanged}
+    />
+  );
+}

@@ -1,0 +1,88 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { AssetsSvgsGen } from '@/presentation/assets.gen';
+import { AppColors } from '@/presentation/theme/app-colors';
+import { AppToast } from '@/presentation/widgets/app-toast';
+import type { SvgGenImage } from '@/presentation/widgets/asset-gen-image';
+import { trackEvent } from '@/utilities/track-event';
+import { SocialEnum } from '../reward-seams';
+
+const targets: readonly { social: SocialEnum; label: string; icon: SvgGenImage }[] = [
+  { social: SocialEnum.facebook, label: 'Facebook', icon: AssetsSvgsGen.icFacebook },
+  { social: SocialEnum.instagram, label: 'Instagram', icon: AssetsSvgsGen.icInstagram },
+  { social: SocialEnum.linkedin, label: 'LinkedIn', icon: AssetsSvgsGen.icLinkedin },
+  { social: SocialEnum.twitter, label: 'Twitter', icon: AssetsSvgsGen.icTwitter },
+  { social: SocialEnum.pinterest, label: 'Pinterest', icon: AssetsSvgsGen.icPinterest },
+];
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The system share sheet with the address as text; where there is none (most desktop browsers)
+ * the address is copied instead. Resolves once the sheet has closed, however it closed.
+ */
+export async function shareLink(url: string): Promise<void> {
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ text: url });
+      return;
+    } catch (error) {
+      if ((error as { name?: string }).name === 'AbortError') return;
+    }
+  }
+  if (await copyText(url)) AppToast.show('Copied to clipboard');
+}
+
+/** The share row: copy the link, or share it to a social network. `url` null means nothing to share. */
+export function ShareableWidget({
+  url,
+  onShared,
+}: {
+  url: string | null;
+  onShared: (social: SocialEnum) => void;
+}) {
+  const nothing = () => AppToast.show('There is no picture to share yet');
+
+  const copyLink = async () => {
+    if (!url) return nothing();
+    if (await copyText(url)) AppToast.show('Copied to clipboard');
+  };
+
+  const share = async (social: SocialEnum) => {
+    if (!url) return nothing();
+    trackEvent('SHARE_EVENT');
+    await shareLink(url);
+    onShared(social);
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}>
+      <Typography sx={{ fontSize: 14, color: AppColors.darkText, textAlign: 'center' }}>
+        Share link or directly share it on a social network
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: '12px' }}>
+        <IconButton aria-label="Copy link" onClick={() => void copyLink()} sx={{ p: '6px' }}>
+          {AssetsSvgsGen.icLink.svg({ size: 28 })}
+        </IconButton>
+        {targets.map(({ social, label, icon }) => (
+          <IconButton
+            key={social}
+            aria-label={`Share on ${label}`}
+            onClick={() => void share(social)}
+            sx={{ p: '6px' }}
+          >
+            {icon.svg({ size: 28 })}
+          </IconButton>
+        ))}
+      </Box>
+    </Box>
+  );
+}

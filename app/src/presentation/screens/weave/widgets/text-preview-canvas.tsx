@@ -1,0 +1,72 @@
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef } from 'react';
+import { renderPng } from '@/platform/drawing/canvas-png';
+import { paintTextPreview, TEXT_PREVIEW, type TextPreviewLook } from './paint-text-preview';
+
+/** The text preview as the generation screen reaches it at Generate time. */
+export interface TextPreviewHandle {
+  /** The square as PNG, `pixelRatio` device pixels per on-screen pixel. */
+  capture(pixelRatio?: number): Promise<Uint8Array>;
+}
+
+/** The square preview of the "Text" source, drawn on a canvas so a capture is exactly what is shown. */
+export const TextPreviewCanvas = forwardRef<TextPreviewHandle, TextPreviewLook>(
+  function TextPreviewCanvas(look, ref) {
+    const canvasRef = useRef<HTMLCanvasElement>(null);
+    const lookRef = useRef(look);
+    lookRef.current = look;
+
+    const repaint = useCallback(() => {
+      const canvas = canvasRef.current;
+      const ctx = canvas?.getContext('2d');
+      if (!canvas || !ctx) return;
+      const size = canvas.clientWidth;
+      if (size === 0) return;
+      const ratio = window.devicePixelRatio || 1;
+      const pixels = Math.round(size * ratio);
+      if (canvas.width !== pixels) {
+        canvas.width = pixels;
+        canvas.height = pixels;
+      }
+      paintTextPreview(ctx, size, pixels / size, lookRef.current);
+    }, []);
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        capture(pixelRatio = TEXT_PREVIEW.captureRatio) {
+          const size = canvasRef.current?.clientWidth ?? 0;
+          const pixels = Math.round(size * pixelRatio);
+          return renderPng(pixels, pixels, (ctx) => paintTextPreview(ctx, size, pixelRatio, lookRef.current));
+        },
+      }),
+      [],
+    );
+
+    useEffect(() => {
+      const canvas = canvasRef.current;
+      if (!canvas || typeof ResizeObserver === 'undefined') return;
+      const observer = new ResizeObserver(() => repaint());
+      observer.observe(canvas);
+      // A family's files arrive after the first paint; draw again once they are in.
+      const fonts = document.fonts as FontFaceSet | undefined;
+      fonts?.addEventListener?.('loadingdone', repaint);
+      return () => {
+        observer.disconnect();
+        fonts?.removeEventListener?.('loadingdone', repaint);
+      };
+    }, [repaint]);
+
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the look is read through its ref
+    useEffect(() => repaint(), [repaint, look.text, look.fontFamily, look.fontSize]);
+
+    return (
+      <canvas
+        ref={canvasRef}
+        role="img"
+        aria-label={look.text === '' ? 'Your pattern (empty)' : `Your pattern: ${look.text}`}
+        data-testid="text-preview"
+        style={{ width: '100%', aspectRatio: '1 / 1', display: 'block' }}
+      />
+    );
+  },
+);

@@ -1,0 +1,124 @@
+import Box from '@mui/material/Box';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type CSSProperties, type Ref, useEffect, useState } from 'react';
+import { DEFAULT_FONT_FAMILY } from '@/platform/web-fonts/web-font-provider';
+import { AppColors } from '@/presentation/theme/app-colors';
+import { DefaultPicker } from '@/presentation/widgets/default-picker';
+import { DropdownContainer } from '@/presentation/widgets/dropdown-container';
+import { Seeker } from '@/presentation/widgets/seeker';
+import { useBuildContext } from '@/utilities/extensions/context-extension';
+import { TEXT_PREVIEW } from './paint-text-preview';
+import { TextPreviewCanvas, type TextPreviewHandle } from './text-preview-canvas';
+import { webFonts } from './web-fonts';
+
+export const FONT_SIZE = { min: 30, max: 150, divisions: 100, initial: 60 } as const;
+
+const labelSx = { fontSize: 14, fontWeight: 700, color: AppColors.darkText, mb: '4px' } as const;
+
+/** The style of `family` (fetched on first use), or of the current family when none is given. */
+export function mapStringToGoogleFont(current: string, family?: string): CSSProperties {
+  const name = family ?? current;
+  void webFonts().ensureFamily(name);
+  return { fontFamily: webFonts().cssFamily(name) };
+}
+
+function FontName({ family }: { family: string }) {
+  return (
+    <Typography
+      component="span"
+      sx={{ fontSize: 16, color: AppColors.darkText }}
+      style={mapStringToGoogleFont(family)}
+    >
+      {family}
+    </Typography>
+  );
+}
+
+/**
+ * The "Text" source: the text, its preview square (captured at Generate time through `previewRef`),
+ * the font size and the font. Its state lives with the view and goes when another type is chosen.
+ */
+export function TextToImageWidget({ previewRef }: { previewRef: Ref<TextPreviewHandle> }) {
+  const context = useBuildContext();
+  const [text, setText] = useState('');
+  const [fontFamily, setFontFamily] = useState<string>(DEFAULT_FONT_FAMILY);
+  const [fontSize, setFontSize] = useState<number>(FONT_SIZE.initial);
+  const [families, setFamilies] = useState<readonly string[] | null>(null);
+  const [, redraw] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    void webFonts()
+      .ensureFamily(fontFamily)
+      .then(() => live && redraw((n) => n + 1));
+    return () => {
+      live = false;
+    };
+  }, [fontFamily]);
+
+  const pickFont = async (shown: string): Promise<string | undefined> => {
+    const list = families ?? (await webFonts().families());
+    if (!families) setFamilies(list);
+    return context.showBottomSheet<string>(
+      <DefaultPicker
+        title="Choose Font"
+        items={list}
+        selectedItem={shown}
+        lazy
+        itemBuilder={(family) => <FontName family={family} />}
+      />,
+      true,
+    );
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      <Box>
+        <Typography component="label" htmlFor="weave-text-input" sx={{ ...labelSx, display: 'block' }}>
+          Enter your text
+        </Typography>
+        <TextField
+          id="weave-text-input"
+          fullWidth
+          multiline
+          value={text}
+          placeholder="Enter your text"
+          onChange={(event) => setText(event.target.value.slice(0, TEXT_PREVIEW.maxLength))}
+          slotProps={{
+            htmlInput: { maxLength: TEXT_PREVIEW.maxLength },
+            formHelperText: { sx: { textAlign: 'right', mr: 0 } },
+          }}
+          helperText={`${text.length}/${TEXT_PREVIEW.maxLength}`}
+        />
+      </Box>
+      <Box>
+        <Typography sx={labelSx}>Your pattern:</Typography>
+        <TextPreviewCanvas
+          ref={previewRef}
+          text={text}
+          fontFamily={webFonts().cssFamily(fontFamily)}
+          fontSize={fontSize}
+        />
+      </Box>
+      <Seeker
+        label="Font size"
+        min={FONT_SIZE.min}
+        max={FONT_SIZE.max}
+        divisions={FONT_SIZE.divisions}
+        value={FONT_SIZE.initial}
+        onChanged={setFontSize}
+      />
+      <Box>
+        <Typography sx={labelSx}>Font type</Typography>
+        <DropdownContainer<string>
+          ariaLabel="Font type"
+          firstValue={DEFAULT_FONT_FAMILY}
+          itemBuilder={(family) => <FontName family={family} />}
+          onOpen={pickFont}
+          onChanged={setFontFamily}
+        />
+      </Box>
+    </Box>
+  );
+}

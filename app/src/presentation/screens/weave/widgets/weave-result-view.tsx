@@ -1,0 +1,126 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { ReactCompareSlider, ReactCompareSliderImage } from 'react-compare-slider';
+import { AppColors } from '@/presentation/theme/app-colors';
+import type { SocialEnum } from '../reward-seams';
+import { isNsfw, outputSrc } from './output-image';
+import { OutputThumbnails } from './output-thumbnails';
+import { kScreenWideHeight, resultCardSx } from './result-cards';
+import { ShareableWidget } from './shareable-widget';
+
+export interface WeaveResultViewProps {
+  outputs: readonly string[];
+  selected: string | null;
+  onSelect: (output: string) => void;
+  /** The thumbnail row shows only for an image count of 2 or more. */
+  showThumbnails: boolean;
+  beforeImage: string;
+  compareMode: boolean;
+  onCompareModeChange: (on: boolean) => void;
+  /** 0 to 1; the view is remounted with `compareKey` whenever the position is reset. */
+  comparePosition: number;
+  compareKey: number;
+  onComparePositionChange: (position: number) => void;
+  onDownload: () => void;
+  onShared: (social: SocialEnum) => void;
+}
+
+export function WeaveResultView(props: WeaveResultViewProps) {
+  const { outputs, selected, compareMode } = props;
+  const large = outputSrc(selected);
+  const withheld = isNsfw(selected);
+  const selectedIndex = selected === null ? -1 : outputs.indexOf(selected);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{
+          ...resultCardSx,
+          height: kScreenWideHeight,
+          px: '18px',
+          pb: '18px',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
+          <Typography
+            component="label"
+            htmlFor="weave-compare"
+            sx={{ fontSize: 15, color: AppColors.darkText }}
+          >
+            Before/After
+          </Typography>
+          <Switch
+            id="weave-compare"
+            checked={compareMode}
+            onChange={(_, on) => props.onCompareModeChange(on)}
+            sx={{
+              '& .MuiSwitch-switchBase.Mui-checked': { color: AppColors.positive },
+              '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
+                backgroundColor: AppColors.positive,
+              },
+            }}
+          />
+        </Box>
+        <Box
+          sx={{ flex: 1, minHeight: 0, borderRadius: '12px', overflow: 'hidden', backgroundColor: '#F4F5F7' }}
+        >
+          {compareMode && !withheld ? (
+            <ReactCompareSlider
+              key={props.compareKey}
+              data-testid="compare-view"
+              defaultPosition={props.comparePosition * 100}
+              onPositionChange={(position) => props.onComparePositionChange(position / 100)}
+              style={{ width: '100%', height: '100%' }}
+              itemOne={
+                <ReactCompareSliderImage
+                  src={props.beforeImage}
+                  alt="Before"
+                  style={{ objectFit: 'contain' }}
+                />
+              }
+              itemTwo={<ReactCompareSliderImage src={large} alt="After" style={{ objectFit: 'contain' }} />}
+            />
+          ) : (
+            <Box
+              component="img"
+              src={large}
+              alt={withheld ? 'Picture withheld' : 'Generated picture'}
+              data-testid="result-image"
+              sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+            />
+          )}
+        </Box>
+      </Box>
+      {props.showThumbnails && (
+        <Box sx={{ mt: '16px' }}>
+          <OutputThumbnails
+            outputs={outputs}
+            selectedIndex={selectedIndex}
+            onSelect={(index) => props.onSelect(outputs[index]!)}
+          />
+        </Box>
+      )}
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={props.onDownload}
+        sx={{
+          mt: '16px',
+          height: 48,
+          backgroundColor: AppColors.positive,
+          '&:hover': { backgroundColor: '#02C27A' },
+        }}
+      >
+        Download
+      </Button>
+      <Box sx={{ mt: '16px' }}>
+        <ShareableWidget url={selected && !withheld ? selected : null} onShared={props.onShared} />
+      </Box>
+    </Box>
+  );
+}
