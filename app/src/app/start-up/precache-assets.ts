@@ -1,5 +1,10 @@
-/** The asset lists to warm after the first frame; empty until the shared screens bring theirs. */
-export const precacheLists: { images: string[]; svgs: string[] } = { images: [], svgs: [] };
+import { AssetsImagesGenValues, AssetsSvgsGenValues } from '@/presentation/assets.gen';
+
+/** The asset lists to warm after the first frame. */
+export const precacheLists: { images: string[]; svgs: string[] } = {
+  images: AssetsImagesGenValues.map((asset) => asset.url),
+  svgs: AssetsSvgsGenValues.map((asset) => asset.url),
+};
 
 const warmed = new Set<string>();
 

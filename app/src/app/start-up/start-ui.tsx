@@ -1,19 +1,17 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { initLocalization } from '@/app/localization';
+import { MyApp } from '@/app/my-app';
 import { recordFrameworkError } from './install-error-hooks';
 
-/** The first view; replaced by the app root once it exists. */
-function PlaceholderRoot() {
-  return <p>Weave</p>;
-}
-
-export function startUi(container: HTMLElement): void {
+export async function startUi(container: HTMLElement): Promise<void> {
+  await initLocalization();
   createRoot(container, {
     onCaughtError: (error, info) => recordFrameworkError(error, info),
     onRecoverableError: (error, info) => recordFrameworkError(error, info),
   }).render(
     <StrictMode>
-      <PlaceholderRoot />
+      <MyApp />
     </StrictMode>,
   );
 }

@@ -1,0 +1,86 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AnimatePresence } from 'motion/react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { BrowserRouter, Route, Routes, useLocation } from 'react-router';
+import { BlocProvider } from '@/base/react-bindings';
+import { locator } from '@/di/registry';
+import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
+import { HomePage } from '@/presentation/screens/home/home-page';
+import { tabOfPath } from '@/presentation/screens/home/home-tabs';
+import { createAppTheme } from '@/presentation/theme/app-theme';
+import { ToastHost } from '@/presentation/widgets/app-toast';
+import { LoadingOverlayHost } from '@/presentation/widgets/loading-overlay';
+import { BuildContextProvider } from '@/utilities/extensions/context-extension';
+import { type AppNavigator, AppNavigatorContext } from './app-navigator';
+import { DownloadListener } from './download-listener';
+import { FocusClearer } from './focus-clearer';
+import { kPageRoutes } from './page-routes';
+import { PhoneFrame } from './phone-frame';
+import { SlidingAnimationRoute } from './sliding-animation-route';
+import { TemporarySplash } from './temporary-splash';
+
+export const kAppTitle = 'Weave App';
+
+function Pages({ splash }: { splash: ReactNode }) {
+  const [home, setHome] = useState(false);
+  const location = useLocation();
+  const lastTab = useRef(0);
+  lastTab.current = tabOfPath(location.pathname) ?? lastTab.current;
+  const navigator = useMemo<AppNavigator>(() => ({ openHome: () => setHome(true) }), []);
+
+  // The start screen is no address of its own, so no history entry leads back to it.
+  if (!home) return <AppNavigatorContext.Provider value={navigator}>{splash}</AppNavigatorContext.Provider>;
+  return (
+    <>
+      <SlidingAnimationRoute label="Home">
+        <HomePage lastTab={lastTab.current} />
+      </SlidingAnimationRoute>
+      <AnimatePresence>
+        <Routes
+          location={location}
+          key={kPageRoutes.some((r) => r.path === location.pathname) ? location.pathname : 'home'}
+        >
+          {kPageRoutes.map((route) => (
+            <Route
+              key={route.path}
+              path={route.path}
+              element={<SlidingAnimationRoute label={route.label}>{route.element}</SlidingAnimationRoute>}
+            />
+          ))}
+          <Route path="*" element={null} />
+        </Routes>
+      </AnimatePresence>
+    </>
+  );
+}
+
+/**
+ * The app root: the app-wide state holders (built on first use), theme, overlays, the gallery-save
+ * listener, and the start screen followed by the home page.
+ */
+export function MyApp({ splash = <TemporarySplash /> }: { splash?: ReactNode }) {
+  const theme = useMemo(() => createAppTheme(), []);
+  useEffect(() => {
+    document.title = kAppTitle;
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <BlocProvider type={AuthenticationBloc} create={() => locator.get(AuthenticationBloc)}>
+        <BrowserRouter>
+          <BuildContextProvider>
+            <FocusClearer>
+              <PhoneFrame>
+                <Pages splash={splash} />
+              </PhoneFrame>
+            </FocusClearer>
+            <DownloadListener />
+          </BuildContextProvider>
+        </BrowserRouter>
+        <LoadingOverlayHost />
+        <ToastHost />
+      </BlocProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,112 @@
+import ExploreIcon from '@mui/icons-material/Explore';
+import ExploreOutlinedIcon from '@mui/icons-material/ExploreOutlined';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import { useTranslation } from 'react-i18next';
+import { useLocation, useNavigate } from 'react-router';
+import { useBloc } from '@/base/react-bindings';
+import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
+import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import { AssetsSvgsGen } from '@/presentation/assets.gen';
+import { DiscoveryScreen } from '@/presentation/screens/discovery/discovery-screen';
+import { ProfileScreen } from '@/presentation/screens/profile/profile-screen';
+import { WeaveScreen } from '@/presentation/screens/weave/weave-screen';
+import { AppColors } from '@/presentation/theme/app-colors';
+import { useBuildContext } from '@/utilities/extensions/context-extension';
+import { trackEvent } from '@/utilities/track-event';
+import { useAdRewardClaims } from './ad-reward-claims';
+import { kHomeTabs, tabOfPath, tabTapOutcome } from './home-tabs';
+import { IndexedTransitionSwitcher } from './indexed-transition-switcher';
+import { RewardClaimListener, useClaimRewardsCubit } from './reward-claim-listener';
+
+const kIconMuted = '#9AA0AD';
+
+const pages = [
+  <DiscoveryScreen key="discover" />,
+  <WeaveScreen key="generate" />,
+  <ProfileScreen key="profile" />,
+];
+
+/** The three home tabs under a bottom bar; the address tells which one shows. */
+export function HomePage({ lastTab }: { lastTab: number }) {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const auth = useBloc(AuthenticationBloc);
+  const screen = useBuildContext();
+  const { t } = useTranslation();
+  const cubit = useClaimRewardsCubit();
+  useAdRewardClaims(cubit);
+
+  const current = tabOfPath(location.pathname) ?? lastTab;
+
+  const onTap = (tapped: number) => {
+    const outcome = tabTapOutcome(tapped, current, AuthenticationStateX.isAuthen(auth.state), trackEvent);
+    if (outcome.kind === 'signIn') screen.showLoginDialog();
+    else if (outcome.kind === 'select') navigate(kHomeTabs[outcome.index].path);
+  };
+
+  const iconFor = (index: number, selected: boolean) => {
+    switch (index) {
+      case 0:
+        return selected ? <ExploreIcon /> : <ExploreOutlinedIcon />;
+      case 1:
+        return AssetsSvgsGen.icMagicWand.svg({ size: 24, color: selected ? AppColors.brand : kIconMuted });
+      default:
+        return selected ? <PersonIcon /> : <PersonOutlineIcon />;
+    }
+  };
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          pt: 'env(safe-area-inset-top)',
+          px: 'env(safe-area-inset-left) env(safe-area-inset-right)',
+        }}
+      >
+        <RewardClaimListener>
+          <IndexedTransitionSwitcher index={current}>{pages}</IndexedTransitionSwitcher>
+        </RewardClaimListener>
+      </Box>
+      <Box
+        component="nav"
+        aria-label={t('Home tabs')}
+        sx={{
+          borderTop: `1px solid ${AppColors.pickerDivider}`,
+          pb: 'env(safe-area-inset-bottom)',
+          backgroundColor: AppColors.white,
+        }}
+      >
+        <BottomNavigation
+          showLabels
+          value={current}
+          onChange={(_, index: number) => onTap(index)}
+          sx={{
+            '& .MuiBottomNavigationAction-root': { color: kIconMuted, minWidth: 0 },
+            '& .MuiBottomNavigationAction-root.Mui-selected': { color: AppColors.brand },
+            '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 600, color: '#6B7280' },
+            '& .Mui-selected .MuiBottomNavigationAction-label': { fontSize: 12, color: AppColors.brand },
+          }}
+        >
+          {kHomeTabs.map((tab) => (
+            <BottomNavigationAction
+              key={tab.index}
+              label={t(tab.label)}
+              value={tab.index}
+              icon={iconFor(tab.index, tab.index === current)}
+              aria-current={tab.index === current ? 'page' : undefined}
+              // A tap on the shown tab must still reach us: Discover is tracked on every tap.
+              onClick={tab.index === current ? () => onTap(tab.index) : undefined}
+            />
+          ))}
+        </BottomNavigation>
+      </Box>
+    </Box>
+  );
+}
