@@ -1,3 +1,74 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { ApiError } from '../http/api-error';
+import { type ConsoleData, renderConsolePage } from './console-page';
 
-export default fp(async function consolePlugin(_app) {}, { name: 'console' });
+const DEFAULT_ROWS = 100;
+const MAX_ROWS = 500;
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
+function sameText(a: string, b: string): boolean {
+  return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest());
+}
+
+function rowLimit(request: FastifyRequest): number {
+  const raw = Number((request.query as { limit?: string }).limit);
+  return Number.isInteger(raw) && raw > 0 ? Math.min(raw, MAX_ROWS) : DEFAULT_ROWS;
+}
+
+/**
+ * The operator console and the test helpers that read what the app sent. The console shows user feedback,
+ * account ids and crash texts, so it is for loopback callers only unless a console key is configured.
+ */
+export default fp(
+  async function consolePlugin(app: FastifyInstance) {
+    const { consoleKey, testControls } = app.settings;
+
+    const operatorOnly = async (request: FastifyRequest) => {
+      if (consoleKey) {
+        const given = (request.query as { key?: string }).key ?? request.headers['x-console-key'];
+        if (typeof given !== 'string' || !sameText(given, consoleKey)) {
+          throw ApiError.unauthorized('The console key is missing or wrong');
+        }
+      } else if (!LOOPBACK.test(request.ip)) {
+        throw ApiError.forbidden('The console is only served to this machine unless CONSOLE_KEY is set');
+      }
+    };
+
+    const load = async (limit: number): Promise<ConsoleData> => {
+      const [liveLog, events, crashReports] = await Promise.all([
+        app.liveLog.recent(limit),
+        app.localServices.recentEvents(limit),
+        app.localServices.recentCrashReports(limit),
+      ]);
+      return { liveLog, events, crashReports };
+    };
+
+    const noStore = { 'Cache-Control': 'no-store' };
+
+    app.get('/console', { preHandler: operatorOnly }, async (request, reply) =>
+      reply
+        .headers({
+          ...noStore,
+          'Content-Type': 'text/html; charset=utf-8',
+          'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+          'X-Content-Type-Options': 'nosniff',
+        })
+        .send(renderConsolePage(await load(rowLimit(request)))),
+    );
+
+    app.get('/console/data.json', { preHandler: operatorOnly }, async (request, reply) =>
+      reply.headers(noStore).send(await load(rowLimit(request))),
+    );
+
+    if (testControls) {
+      app.get('/local/test/live-log', async (request) => app.liveLog.recent(rowLimit(request)));
+      app.get('/local/test/events', async (request) => app.localServices.recentEvents(rowLimit(request)));
+      app.get('/local/test/crash-reports', async (request) =>
+        app.localServices.recentCrashReports(rowLimit(request)),
+      );
+    }
+  },
+  { name: 'console', dependencies: ['botapi', 'local'] },
+);

@@ -1,0 +1,79 @@
+import type { LiveLogLine } from '../botapi/live-log-repository';
+import type { AnalyticsEvent, CrashReport } from '../local/local-repository';
+import { topicName } from './topic-names';
+
+export interface ConsoleData {
+  liveLog: LiveLogLine[];
+  events: AnalyticsEvent[];
+  crashReports: CrashReport[];
+}
+
+export const REFRESH_SECONDS = 5;
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function when(millis: number): string {
+  return escapeHtml(new Date(millis).toISOString().replace('T', ' ').slice(0, 19));
+}
+
+function section(title: string, count: number, rows: string[], empty: string): string {
+  const body = rows.length
+    ? rows.join('')
+    : `<tr><td class="empty" colspan="3">${escapeHtml(empty)}</td></tr>`;
+  return `<section><h2>${escapeHtml(title)} <small>(${count})</small></h2><table>${body}</table></section>`;
+}
+
+/** The operator page; every value from the outside goes through `escapeHtml`. */
+export function renderConsolePage(data: ConsoleData): string {
+  const lines = data.liveLog.map(
+    (line) =>
+      `<tr><td class="when">${when(line.createdAt)}</td><td class="tag">${escapeHtml(topicName(line.topic))}` +
+      `<br><small>${escapeHtml(line.delivery)}</small></td><td><pre>${escapeHtml(line.text)}</pre></td></tr>`,
+  );
+  const events = data.events.map(
+    (event) =>
+      `<tr><td class="when">${when(event.createdAt)}</td><td class="tag">${escapeHtml(event.name)}</td>` +
+      `<td><code>${escapeHtml(JSON.stringify(event.params))}</code>` +
+      `${event.userId ? ` <small>user ${escapeHtml(event.userId)}</small>` : ''}</td></tr>`,
+  );
+  const crashes = data.crashReports.map(
+    (report) =>
+      `<tr><td class="when">${when(report.createdAt)}</td><td class="tag ${report.fatal ? 'fatal' : ''}">` +
+      `${report.fatal ? 'fatal' : 'non-fatal'}<br><small>${escapeHtml(report.appVersion ?? 'no version')}</small></td>` +
+      `<td><pre>${escapeHtml(report.message)}</pre>` +
+      `${report.reason ? `<small>${escapeHtml(report.reason)}</small>` : ''}` +
+      `${report.stack ? `<details><summary>stack</summary><pre>${escapeHtml(report.stack)}</pre></details>` : ''}</td></tr>`,
+  );
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="${REFRESH_SECONDS}">
+<title>Weave console</title>
+<style>
+  body { font: 14px/1.4 system-ui, sans-serif; margin: 0; padding: 16px; background: #f6f5fb; color: #212121; }
+  h1 { font-size: 20px; margin: 0 0 4px; color: #6949ff; }
+  h2 { font-size: 16px; margin: 24px 0 8px; }
+  p.note { margin: 0; color: #666; }
+  table { width: 100%; border-collapse: collapse; background: #fff; border-radius: 8px; overflow: hidden; }
+  td { padding: 6px 10px; border-top: 1px solid #eee; vertical-align: top; }
+  td.when { white-space: nowrap; color: #666; width: 1%; }
+  td.tag { white-space: nowrap; font-weight: 600; width: 1%; }
+  td.fatal { color: #c62828; }
+  td.empty { color: #999; text-align: center; }
+  pre, code { margin: 0; white-space: pre-wrap; word-break: break-word; font: 12px/1.4 ui-monospace, monospace; }
+</style>
+</head>
+<body>
+<h1>Weave console</h1>
+<p class="note">Newest first; refreshes every ${REFRESH_SECONDS} seconds. The same data as JSON: <code>/console/data.json</code></p>
+${section('Live log', lines.length, lines, 'No live-log lines yet')}
+${section('Tracked events', events.length, events, 'No events yet')}
+${section('Crash reports', crashes.length, crashes, 'No crash reports yet')}
+</body>
+</html>
+`;
+}
