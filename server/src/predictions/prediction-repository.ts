@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database, PredictionsTable } from '../db/schema';
 import type { PredictionWithAuthor } from './prediction-json';
 
@@ -49,20 +49,7 @@ export function createPredictionRepository(db: Kysely<Database>) {
     async hot(page: Page, workflows: string[], now: number): Promise<PredictionWithAuthor[]> {
       return publicFinished(workflows)
         .orderBy(
-          (eb) =>
-            eb(
-              eb(
-                eb(
-                  eb(eb('predictions.heart_count', '*', 2), '+', eb.ref('predictions.thumbup_count')),
-                  '-',
-                  eb.ref('predictions.thumbdown_count'),
-                ),
-                '+',
-                1.0,
-              ),
-              '/',
-              eb(eb(eb(eb.val(now), '-', eb.ref('predictions.completed_at')), '/', 3_600_000.0), '+', 2.0),
-            ),
+          sql`(2 * predictions.heart_count + predictions.thumbup_count - predictions.thumbdown_count + 1.0) / ((${now} - predictions.completed_at) / 3600000.0 + 2.0)`,
           'desc',
         )
         .orderBy('predictions.completed_at', 'desc')
