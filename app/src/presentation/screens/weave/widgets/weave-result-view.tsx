@@ -12,8 +12,8 @@ import { ShareableWidget } from './shareable-widget';
 
 export interface WeaveResultViewProps {
   outputs: readonly string[];
-  selected: string | null;
-  onSelect: (output: string) => void;
+  selectedIndex: number;
+  onSelect: (index: number) => void;
   /** The thumbnail row shows only for an image count of 2 or more. */
   showThumbnails: boolean;
   beforeImage: string;
@@ -28,10 +28,10 @@ export interface WeaveResultViewProps {
 }
 
 export function WeaveResultView(props: WeaveResultViewProps) {
-  const { outputs, selected, compareMode } = props;
+  const { outputs, selectedIndex, compareMode } = props;
+  const selected = outputs[selectedIndex] ?? null;
   const large = outputSrc(selected);
   const withheld = isNsfw(selected);
-  const selectedIndex = selected === null ? -1 : outputs.indexOf(selected);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
@@ -98,11 +98,7 @@ export function WeaveResultView(props: WeaveResultViewProps) {
       </Box>
       {props.showThumbnails && (
         <Box sx={{ mt: '16px' }}>
-          <OutputThumbnails
-            outputs={outputs}
-            selectedIndex={selectedIndex}
-            onSelect={(index) => props.onSelect(outputs[index]!)}
-          />
+          <OutputThumbnails outputs={outputs} selectedIndex={selectedIndex} onSelect={props.onSelect} />
         </Box>
       )}
       <Button

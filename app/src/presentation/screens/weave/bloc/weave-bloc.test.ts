@@ -1,0 +1,384 @@
+import { AppException } from '@/core/app-exception';
+import { PredictionEntity } from '@/core/records/prediction-entity';
+import { failure, type Result, success } from '@/core/result';
+import { setSiteBaseUrlSource, WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
+import { type Deferred, deferred } from '@/domain/testing/deferred';
+import type { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
+import type { GenerateWeaveParams, GenerateWeaveUsecase } from '@/generation/generate-weave-usecase';
+import type { UploadImageUsecase } from '@/generation/upload-image-usecase';
+import { WeaveType } from '@/models/weave-type';
+import type { ImageCodec, PixelSize, RenderOptions } from '@/platform/image/image-codec';
+import { aPrediction } from '@/test/builders';
+import { WeaveBloc } from './weave-bloc';
+import { WeaveEvent } from './weave-event';
+import { type WeaveState, WeaveStatus } from './weave-state';
+
+const pattern = new WeavePatternEntity({
+  image: '/img/weaveart/spiral.png',
+  thumbnail: '/img/weaveart/spiral-thumbnail.png',
+  label: 'Spiral',
+  value: 'spiral',
+});
+
+const job = (overrides: Record<string, unknown> = {}) => PredictionEntity.fromJson(aPrediction(overrides));
+
+/** Handlers wait only on microtasks of the fakes, so one macrotask later they are done. */
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+interface Setup {
+  size?: PixelSize;
+  queue?: (params: GenerateWeaveParams) => Promise<Result<PredictionEntity>>;
+  checks?: Result<PredictionEntity>[];
+  upload?: (file: File) => Promise<Result<string>>;
+}
+
+function setUp({ size = { width: 100, height: 100 }, queue, checks = [], upload }: Setup = {}) {
+  const queued: GenerateWeaveParams[] = [];
+  const checked: string[] = [];
+  const uploaded: File[] = [];
+  const rendered: [Blob, RenderOptions][] = [];
+  const codec: ImageCodec = {
+    readSize: async () => size,
+    render: async (image, options) => {
+      rendered.push([image, options]);
+      return new Blob([`png ${Math.trunc(options.width)}x${Math.trunc(options.height)}`], {
+        type: 'image/png',
+      });
+    },
+  };
+  const bloc = new WeaveBloc(
+    {
+      call: (params: GenerateWeaveParams) => {
+        queued.push(params);
+        return queue ? queue(params) : Promise.resolve(success(job({ id: 'job-1', outputs: [] })));
+      },
+    } as GenerateWeaveUsecase,
+    {
+      call: async (id: string) => {
+        checked.push(id);
+        return checks.shift() ?? success(job({ id, outputs: [], status: 'processing' }));
+      },
+    } as CheckPredictionUsecase,
+    {
+      call: (file: File) => {
+        uploaded.push(file);
+        return upload ? upload(file) : Promise.resolve(success('https://cdn.test/uploaded.png'));
+      },
+    } as UploadImageUsecase,
+    codec,
+    pattern,
+  );
+  const errors: string[] = [];
+  const loading: boolean[] = [];
+  bloc.showError.listen((message) => errors.push(message));
+  bloc.showLoading.listen((on) => loading.push(on));
+  const states: WeaveState[] = [];
+  bloc.subscribe((state) => states.push(state));
+  const withPrompt = (
+    prompt = 'a red fox',
+    extra: Parameters<typeof bloc.state.viewModel.copyWith>[0] = {},
+  ) => {
+    // The debounce is not under test here: set the settings directly through a settled edit.
+    bloc.add(WeaveEvent.changedSetting(bloc.state.viewModel.copyWith({ prompt, ...extra })));
+  };
+  return { bloc, queued, checked, uploaded, rendered, errors, loading, states, withPrompt };
+}
+
+beforeAll(() => setSiteBaseUrlSource(() => 'https://site.test'));
+beforeEach(() =>
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] }),
+);
+afterEach(() => vi.useRealTimers());
+
+async function settle() {
+  await vi.advanceTimersByTimeAsync(300);
+}
+
+describe('WeaveBloc settings', () => {
+  it('starts in initial with the given first pattern', () => {
+    const { bloc } = setUp();
+    expect(bloc.state.status).toBe(WeaveStatus.initial);
+    expect(bloc.state.toggleAdvance).toBe(false);
+    expect(bloc.state.viewModel.weavePattern).toBe(pattern);
+    expect(bloc.state.predictionEntity).toBeNull();
+  });
+
+  it('of a burst of edits only the last is applied, once, 300 ms after the burst', async () => {
+    const { bloc, states } = setUp();
+    const edits = ['a', 'ab', 'abc'].map((prompt) => bloc.state.viewModel.copyWith({ prompt }));
+    for (const model of edits) {
+      bloc.add(WeaveEvent.changedSetting(model));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(299);
+    expect(states).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(states.map((s) => s.viewModel)).toEqual([edits[2]]);
+  });
+
+  it('a generate within 300 ms of an edit uses the settings from before it', async () => {
+    const { bloc, queued, withPrompt } = setUp();
+    withPrompt('first');
+    await settle();
+    bloc.add(WeaveEvent.changedSetting(bloc.state.viewModel.copyWith({ prompt: 'second' })));
+    bloc.add(WeaveEvent.generated());
+    await settle();
+    expect(queued.map((q) => q.prompt)).toEqual(['first']);
+    expect(bloc.state.viewModel.prompt).toBe('second');
+  });
+
+  it('toggles invert the current values, whatever value the event carries', async () => {
+    const { bloc } = setUp();
+    bloc.add(WeaveEvent.toggledSetting({ toggledBlackWhite: true, toggledAdvance: false }));
+    expect(bloc.state.viewModel.toggledBlackWhite).toBe(false);
+    expect(bloc.state.toggleAdvance).toBe(true);
+    bloc.add(WeaveEvent.toggledSetting({ weaveType: WeaveType.paint }));
+    expect(bloc.state.viewModel.weaveType).toBe('paint');
+    expect(bloc.state.viewModel.toggledBlackWhite).toBe(false);
+    expect(bloc.state.toggleAdvance).toBe(true);
+  });
+
+  it.each([
+    [5_242_880, true],
+    [5_242_881, false],
+  ])('a picked file of %i bytes is accepted: %s', (bytes, accepted) => {
+    const { bloc, errors, loading } = setUp();
+    const file = new File([new Uint8Array(bytes)], 'big.jpg', { type: 'image/jpeg' });
+    bloc.add(WeaveEvent.addImage(file));
+    expect(bloc.state.viewModel.uploadedImage).toBe(accepted ? file : null);
+    expect(errors).toEqual(accepted ? [] : ['Your file exceeds the maximum capacity of 5mb']);
+    expect(loading).toEqual([true, false]);
+  });
+
+  it('removeImage drops the picked file and keeps the uploaded address', async () => {
+    const { bloc, withPrompt } = setUp();
+    const file = new File([new Uint8Array(3)], 'a.jpg');
+    withPrompt('x', { image: 'https://cdn.test/old.png' });
+    await settle();
+    bloc.add(WeaveEvent.addImage(file));
+    bloc.add(WeaveEvent.removeImage());
+    expect(bloc.state.viewModel.uploadedImage).toBeNull();
+    expect(bloc.state.viewModel.image).toBe('https://cdn.test/old.png');
+  });
+});
+
+describe('WeaveBloc generation', () => {
+  it('a preset generation sends the pattern value and link at 512 x 512, the seed truncated', async () => {
+    const { bloc, queued, checked, withPrompt } = setUp();
+    withPrompt('a red fox', { seed: 12345.9 });
+    await settle();
+    bloc.add(WeaveEvent.generated());
+    await flush();
+    expect(queued).toEqual([
+      {
+        strength: 1.3,
+        steps: 16,
+        batchSize: 1,
+        prompt: 'a red fox',
+        seed: 12345,
+        containerWidth: 512,
+        containerHeight: 512,
+        pattern: 'spiral',
+        image: 'https://site.test/img/weaveart/spiral.png',
+      },
+    ]);
+    expect(bloc.state.status).toBe(WeaveStatus.inProgress);
+    expect(checked).toEqual(['job-1']);
+  });
+
+  it('pressing generate twice queues one job and says it is busy once', async () => {
+    const answer: Deferred<Result<PredictionEntity>> = deferred();
+    const { bloc, queued, errors, withPrompt } = setUp({ queue: () => answer.promise });
+    withPrompt();
+    await settle();
+    bloc.add(WeaveEvent.generated());
+    bloc.add(WeaveEvent.generated());
+    expect(bloc.state.status).toBe(WeaveStatus.loading);
+    answer.resolve(success(job({ id: 'job-1', outputs: [] })));
+    await flush();
+    bloc.add(WeaveEvent.generated());
+    expect(queued).toHaveLength(1);
+    expect(errors).toEqual([
+      'The system is processing, please wait a moment.',
+      'The system is processing, please wait a moment.',
+    ]);
+  });
+
+  it('an empty prompt is refused before anything is sent', async () => {
+    const { bloc, queued, uploaded, errors } = setUp();
+    bloc.add(WeaveEvent.generated());
+    bloc.add(WeaveEvent.uploadImage({ file: new Blob(['x']) }));
+    await flush();
+    expect(queued).toEqual([]);
+    expect(uploaded).toEqual([]);
+    expect(errors).toEqual(['You must enter prompt to continue.', 'You must enter prompt to continue.']);
+    expect(bloc.state.status).toBe(WeaveStatus.initial);
+  });
+
+  it('a queue failure shows its message and ends in failed', async () => {
+    const { bloc, errors, withPrompt } = setUp({ queue: async () => failure(AppException.outOfCredit()) });
+    withPrompt();
+    await settle();
+    bloc.add(WeaveEvent.generated());
+    await flush();
+    expect(bloc.state.status).toBe(WeaveStatus.failed);
+    expect(errors).toEqual([AppException.outOfCredit().message]);
+  });
+
+  it.each<[string, Result<PredictionEntity>[], WeaveStatus, string[]]>([
+    [
+      'no outputs, then two outputs',
+      [success(job({ outputs: [] })), success(job({ outputs: ['o1', 'o2'] }))],
+      'success',
+      [],
+    ],
+    [
+      '"failed" with one output counts as success',
+      [success(job({ status: 'failed', outputs: ['o1'] }))],
+      'success',
+      [],
+    ],
+    [
+      '"failed" without outputs',
+      [success(job({ status: 'failed', outputs: [] }))],
+      'failed',
+      ['Something went wrong. Please try again later'],
+    ],
+    [
+      'a failing check keeps checking',
+      [failure(AppException.unauthorized())],
+      'inProgress',
+      [AppException.unauthorized().message],
+    ],
+  ])('checks: %s', async (_name, checks, status, messages) => {
+    const first = success(job({ id: 'job-1', outputs: [], status: 'processing' }));
+    const { bloc, errors, withPrompt } = setUp({ checks: [first, ...checks] });
+    withPrompt();
+    await settle();
+    bloc.add(WeaveEvent.generated());
+    await flush();
+    for (let i = 1; i < 1 + checks.length; i++) {
+      bloc.add(WeaveEvent.checkStatus());
+      await flush();
+    }
+    expect(bloc.state.status).toBe(status);
+    expect(errors).toEqual(messages);
+    if (status === 'success') expect(bloc.state.predictionEntity?.outputs[0]).toBe('o1');
+    else expect(bloc.state.predictionEntity?.id).toBe('job-1');
+  });
+
+  it('a check outside inProgress does nothing', async () => {
+    const { bloc, checked } = setUp();
+    bloc.add(WeaveEvent.checkStatus());
+    await flush();
+    expect(checked).toEqual([]);
+  });
+});
+
+describe('WeaveBloc upload', () => {
+  it('a 4000 x 3000 gallery picture goes up gray at 768 x 576 and is woven as "none"', async () => {
+    const { bloc, rendered, uploaded, queued, loading, withPrompt } = setUp({
+      size: { width: 4000, height: 3000 },
+    });
+    const picked = new File([new Uint8Array(10)], 'holiday.jpg', { type: 'image/jpeg' });
+    withPrompt('x', { weaveType: WeaveType.image });
+    await settle();
+    bloc.add(WeaveEvent.uploadImage({ uploadFile: picked }));
+    await flush();
+    expect(rendered).toEqual([[picked, { width: 768, height: 576, grayscale: true }]]);
+    expect(uploaded.map((f) => [f.name, f.type])).toEqual([['holiday_bw_resized.png', 'image/png']]);
+    expect(await uploaded[0].text()).toBe('png 768x576');
+    const model = bloc.state.viewModel;
+    expect([model.width, model.height, model.image, model.uploadedImage]).toEqual([
+      768,
+      576,
+      'https://cdn.test/uploaded.png',
+      picked,
+    ]);
+    expect(queued).toEqual([
+      expect.objectContaining({
+        containerWidth: 768,
+        containerHeight: 576,
+        pattern: 'none',
+        image: 'https://cdn.test/uploaded.png',
+      }),
+    ]);
+    expect(loading).toEqual([true, false]);
+  });
+
+  it('a 600 x 900 drawing goes up in colour at 512 x 768', async () => {
+    const { bloc, rendered, uploaded, withPrompt } = setUp({ size: { width: 600, height: 900 } });
+    const drawing = new Blob([new Uint8Array(4)], { type: 'image/png' });
+    withPrompt('x', { weaveType: WeaveType.paint });
+    await settle();
+    bloc.add(WeaveEvent.uploadImage({ file: drawing }));
+    await flush();
+    expect(rendered.map(([, options]) => options)).toEqual([{ width: 512, height: 768, grayscale: false }]);
+    expect(uploaded[0].name).toBe('image_resized.png');
+    expect(bloc.state.viewModel.customFile).toBe(drawing);
+  });
+
+  it('without a file or bytes nothing happens but the message', async () => {
+    const { bloc, errors, loading, withPrompt } = setUp();
+    withPrompt();
+    await settle();
+    bloc.add(WeaveEvent.uploadImage({}));
+    await flush();
+    expect(errors).toEqual(['Something went wrong. Please try again later']);
+    expect(loading).toEqual([]);
+  });
+
+  it('a failed upload shows its message and leaves the state alone', async () => {
+    const { bloc, errors, queued, loading, withPrompt } = setUp({
+      upload: async () => failure(AppException.general()),
+    });
+    withPrompt('x', { weaveType: WeaveType.text });
+    await settle();
+    const before = bloc.state;
+    bloc.add(WeaveEvent.uploadImage({ file: new Blob(['t']) }));
+    await flush();
+    expect(bloc.state).toBe(before);
+    expect(queued).toEqual([]);
+    expect(errors).toEqual([AppException.general().message]);
+    expect(loading).toEqual([true, false]);
+  });
+
+  it('after an upload, a preset generation still weaves the preset', async () => {
+    const { bloc, queued, withPrompt } = setUp({
+      size: { width: 10, height: 10 },
+      checks: [success(job({ outputs: ['o'] }))],
+    });
+    withPrompt('x', { weaveType: WeaveType.text });
+    await settle();
+    bloc.add(WeaveEvent.uploadImage({ file: new Blob(['t']) }));
+    await flush();
+    bloc.add(WeaveEvent.toggledSetting({ weaveType: WeaveType.pattern }));
+    bloc.add(WeaveEvent.generated());
+    await flush();
+    expect(queued.map((q) => [q.pattern, q.image])).toEqual([
+      ['none', 'https://cdn.test/uploaded.png'],
+      ['spiral', 'https://site.test/img/weaveart/spiral.png'],
+    ]);
+  });
+
+  it('nothing is emitted after close', async () => {
+    const answer: Deferred<Result<PredictionEntity>> = deferred();
+    const { bloc, states, withPrompt } = setUp({ queue: () => answer.promise });
+    withPrompt();
+    await settle();
+    bloc.add(WeaveEvent.generated());
+    const seen = states.length;
+    await bloc.close();
+    answer.resolve(success(job()));
+    await flush();
+    expect(states).toHaveLength(seen);
+  });
+});
+
+it('states compare the settings and the job by identity', () => {
+  const { bloc } = setUp();
+  const state = bloc.state;
+  expect(state.equals(state.copyWith({}))).toBe(true);
+  expect(state.equals(state.copyWith({ viewModel: state.viewModel.copyWith() }))).toBe(false);
+  expect(String(state)).toMatch(/^WeaveState\(status: initial, toggleAdvance: false, viewModel: /);
+});

@@ -1,0 +1,184 @@
+import { BaseBloc } from '@/base/base-bloc';
+import { debounceSequential } from '@/base/event-transformer';
+import { PatternConstant } from '@/config/pattern-constant';
+import type { WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
+import type { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
+import type { GenerateWeaveUsecase } from '@/generation/generate-weave-usecase';
+import type { UploadImageUsecase } from '@/generation/upload-image-usecase';
+import { WeaveGenerateModel } from '@/models/weave-generate-model';
+import { WeaveType } from '@/models/weave-type';
+import { derivedPngName } from '@/platform/image/derived-file-name';
+import type { ImageCodec, PixelSize } from '@/platform/image/image-codec';
+import { WeaveEvent } from './weave-event';
+import {
+  CHANGED_SETTING_DEBOUNCE_MS,
+  MAX_PICKED_FILE_BYTES,
+  UPLOAD_LONG_SIDE,
+  WeaveMessages,
+} from './weave-messages';
+import { WeaveState, WeaveStatus } from './weave-state';
+
+/** The rendered text or drawing is saved under this name before it is resized. */
+const CUSTOM_FILE_NAME = 'image.png';
+
+/** Long side 768, the other in proportion; the values stay fractional until the resize. */
+export function uploadTargetSize({ width, height }: PixelSize): PixelSize {
+  if (width > height) return { width: UPLOAD_LONG_SIDE, height: (height / width) * UPLOAD_LONG_SIDE };
+  if (width < height) return { width: (width / height) * UPLOAD_LONG_SIDE, height: UPLOAD_LONG_SIDE };
+  return { width: UPLOAD_LONG_SIDE, height: UPLOAD_LONG_SIDE };
+}
+
+/** The generation screen's state holder: settings, pattern upload, queueing and following the job. */
+export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
+  constructor(
+    private readonly generateWeaveUsecase: GenerateWeaveUsecase,
+    private readonly checkPredictionUsecase: CheckPredictionUsecase,
+    private readonly uploadImageUsecase: UploadImageUsecase,
+    private readonly imageCodec: ImageCodec,
+    initialPattern: WeavePatternEntity = PatternConstant.I.patterns[0],
+  ) {
+    super(WeaveState.initial(WeaveGenerateModel.create(initialPattern)));
+
+    this.on(
+      'changedSetting',
+      (event, emit) => emit(this.state.copyWith({ viewModel: event.model })),
+      debounceSequential(CHANGED_SETTING_DEBOUNCE_MS),
+    );
+
+    this.on('addImage', (event, emit) => {
+      this.showLoading.add(true);
+      try {
+        if (event.uploadFile.size <= MAX_PICKED_FILE_BYTES) {
+          emit(
+            this.state.copyWith({
+              viewModel: this.state.viewModel.copyWith({ uploadedImage: event.uploadFile }),
+            }),
+          );
+        } else {
+          this.showError.add(WeaveMessages.fileTooLarge);
+        }
+      } finally {
+        this.showLoading.add(false);
+      }
+    });
+
+    this.on('removeImage', (_event, emit) =>
+      emit(this.state.copyWith({ viewModel: this.state.viewModel.clear() })),
+    );
+
+    this.on('toggledSetting', (event, emit) => {
+      const { viewModel, toggleAdvance } = this.state;
+      const model = viewModel.copyWith({
+        toggledBlackWhite: event.toggledBlackWhite === null ? null : !viewModel.toggledBlackWhite,
+        weaveType: event.weaveType,
+      });
+      emit(
+        this.state.copyWith({
+          viewModel: model,
+          toggleAdvance: event.toggledAdvance === null ? toggleAdvance : !toggleAdvance,
+        }),
+      );
+    });
+
+    this.on('uploadImage', (event, emit) => this.#handleUploadImage(event, emit));
+    this.on('generated', (_event, emit) => this.#handleGenerate(emit));
+    this.on('checkStatus', (_event, emit) => this.#handleCheckStatus(emit));
+  }
+
+  async #handleUploadImage(
+    { uploadFile, file }: Extract<WeaveEvent, { type: 'uploadImage' }>,
+    emit: (state: WeaveState) => void,
+  ): Promise<void> {
+    if (uploadFile === null && file === null) {
+      this.showError.add(WeaveMessages.somethingWrong);
+      return;
+    }
+    if (this.state.viewModel.prompt === '') {
+      this.showError.add(WeaveMessages.promptRequired);
+      return;
+    }
+    this.showLoading.add(true);
+    try {
+      // Gallery pictures always go black and white; a rendered text or drawing is used as drawn.
+      const source: File =
+        file === null ? (uploadFile as File) : new File([file], CUSTOM_FILE_NAME, { type: 'image/png' });
+      const grayscale = file === null;
+      const name = derivedPngName(grayscale ? derivedPngName(source.name, '_bw') : source.name, '_resized');
+      const target = uploadTargetSize(await this.imageCodec.readSize(source));
+      const png = await this.imageCodec.render(source, { ...target, grayscale });
+      const uploaded = await this.uploadImageUsecase.call(new File([png], name, { type: 'image/png' }));
+      if (!uploaded.ok) {
+        this.showError.add(uploaded.error.message);
+        return;
+      }
+      emit(
+        this.state.copyWith({
+          viewModel: this.state.viewModel.copyWith({
+            image: uploaded.value,
+            uploadedImage: uploadFile,
+            customFile: file,
+            width: target.width,
+            height: target.height,
+          }),
+        }),
+      );
+      this.add(WeaveEvent.generated());
+    } finally {
+      this.showLoading.add(false);
+    }
+  }
+
+  async #handleGenerate(emit: (state: WeaveState) => void): Promise<void> {
+    const { status, viewModel } = this.state;
+    if (status === WeaveStatus.loading || status === WeaveStatus.inProgress) {
+      this.showError.add(WeaveMessages.processing);
+      return;
+    }
+    if (viewModel.prompt === '') {
+      this.showError.add(WeaveMessages.promptRequired);
+      return;
+    }
+    emit(this.state.copyWith({ status: WeaveStatus.loading }));
+    try {
+      // A preset always weaves the preset: an earlier upload's address would otherwise linger.
+      const ownImage = viewModel.weaveType !== WeaveType.pattern && viewModel.image !== '';
+      const result = await this.generateWeaveUsecase.call({
+        strength: viewModel.strength,
+        steps: viewModel.steps,
+        batchSize: viewModel.batchSize,
+        prompt: viewModel.prompt,
+        seed: Math.trunc(viewModel.seed),
+        containerWidth: viewModel.width,
+        containerHeight: viewModel.height,
+        pattern: ownImage ? 'none' : viewModel.weavePattern.value,
+        image: ownImage ? viewModel.image : viewModel.weavePattern.link,
+      });
+      if (!result.ok) {
+        this.showError.add(result.error.message);
+        emit(this.state.copyWith({ status: WeaveStatus.failed }));
+        return;
+      }
+      emit(this.state.copyWith({ status: WeaveStatus.inProgress, predictionEntity: result.value }));
+      this.add(WeaveEvent.checkStatus());
+    } catch {
+      emit(this.state.copyWith({ status: WeaveStatus.failed }));
+    }
+  }
+
+  async #handleCheckStatus(emit: (state: WeaveState) => void): Promise<void> {
+    const { status, predictionEntity } = this.state;
+    if (status !== WeaveStatus.inProgress || predictionEntity === null) return;
+    const result = await this.checkPredictionUsecase.call(predictionEntity.id);
+    if (!result.ok) {
+      this.showError.add(result.error.message);
+      return;
+    }
+    const job = result.value;
+    if (job.outputs.length > 0) {
+      emit(this.state.copyWith({ status: WeaveStatus.success, predictionEntity: job }));
+    } else if (job.status === 'failed') {
+      this.showError.add(WeaveMessages.somethingWrong);
+      emit(this.state.copyWith({ status: WeaveStatus.failed }));
+    }
+  }
+}

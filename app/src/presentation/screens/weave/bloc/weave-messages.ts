@@ -1,0 +1,15 @@
+/** The generation screen's own texts; two of them end without a full stop, unlike the general one. */
+export const WeaveMessages = {
+  fileTooLarge: 'Your file exceeds the maximum capacity of 5mb',
+  somethingWrong: 'Something went wrong. Please try again later',
+  promptRequired: 'You must enter prompt to continue.',
+  processing: 'The system is processing, please wait a moment.',
+} as const;
+
+/** 5 MiB; a file of exactly this size is accepted. */
+export const MAX_PICKED_FILE_BYTES = 5_242_880;
+
+export const CHANGED_SETTING_DEBOUNCE_MS = 300;
+
+/** The long side of an uploaded pattern picture. */
+export const UPLOAD_LONG_SIDE = 768;

@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { BlocProvider } from '@/base/react-bindings';
+import { UserEntity } from '@/core/records/user-entity';
+import { success } from '@/core/result';
+import { setSiteBaseUrlSource, WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
+import type { AutoLoginUsecase } from '@/domain/usecases/auto-login-usecase';
+import type { FetchUserUsecase } from '@/domain/usecases/fetch-user-usecase';
+import type { LoginUsecase } from '@/domain/usecases/login-usecase';
+import type { LogoutUsecase } from '@/domain/usecases/logout-usecase';
+import type { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
+import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
+import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
+import { BuildContextProvider } from '@/utilities/extensions/context-extension';
+
+export const testSiteBase = 'https://site.test';
+setSiteBaseUrlSource(() => testSiteBase);
+
+export function aPattern(value = 'spiral', label = 'Spiral'): WeavePatternEntity {
+  return new WeavePatternEntity({
+    image: `/img/weaveart/${value}.png`,
+    thumbnail: `/img/weaveart/${value}-thumbnail.png`,
+    label,
+    value,
+  });
+}
+
+/**
+ * An `AuthenticationBloc` whose use cases answer from memory: signing in yields `user`, fetching
+ * the account yields `fetched` (or `user`).
+ */
+export function fakeAuthenticationBloc(options: { user?: UserEntity; fetched?: () => UserEntity } = {}) {
+  const user = options.user ?? new UserEntity({ id: 'user-1', freeCredits: 40 });
+  const fetched = options.fetched ?? (() => user);
+  const login = { call: async () => success(user) } as unknown as LoginUsecase;
+  const logout = { call: async () => success(true) } as unknown as LogoutUsecase;
+  const refresh = { refreshToken: async () => success(null) } as unknown as RefreshTokenUseCase;
+  const autoLogin = { call: async () => success(user) } as unknown as AutoLoginUsecase;
+  const fetchUser = { call: async () => success(fetched()) } as unknown as FetchUserUsecase;
+  return new AuthenticationBloc(login, logout, refresh, autoLogin, fetchUser);
+}
+
+/** Signs `bloc` in with `user` at once (no sign-in popup). */
+export function signIn(bloc: AuthenticationBloc, user: UserEntity): void {
+  bloc.add(AuthenticationEvent.autoLogin(user));
+}
+
+/** The app-wide pieces a Generate tab view needs: the sign-in state and the screen functions. */
+export function WeaveTestApp({ auth, children }: { auth: AuthenticationBloc; children: ReactNode }) {
+  return (
+    <BlocProvider type={AuthenticationBloc} value={auth}>
+      <BuildContextProvider siteBaseUrl={() => testSiteBase}>{children}</BuildContextProvider>
+    </BlocProvider>
+  );
+}

@@ -1,0 +1,145 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { PredictionEntity } from '@/core/records/prediction-entity';
+import { WeaveGenerateModel } from '@/models/weave-generate-model';
+import { AssetsImagesGen } from '@/presentation/assets.gen';
+import { aPrediction } from '@/test/builders';
+import { aPattern, fakeAuthenticationBloc, WeaveTestApp } from '../testing/weave-test-app';
+import { NSFW_MARKER } from './output-image';
+import { WeaveImageWidget, type WeavePanelState } from './weave-image-widget';
+
+const model = WeaveGenerateModel.create(aPattern());
+
+function panelState(overrides: Partial<WeavePanelState> & { outputs?: string[]; batchSize?: number } = {}) {
+  const { outputs, batchSize, ...rest } = overrides;
+  return {
+    status: 'success',
+    viewModel: model.copyWith({ batchSize: batchSize ?? 1 }),
+    predictionEntity: PredictionEntity.fromJson(aPrediction(outputs ? { outputs } : {})),
+    ...rest,
+  } as WeavePanelState;
+}
+
+function renderPanel(initial: WeavePanelState, onCheckStatus = vi.fn()) {
+  const auth = fakeAuthenticationBloc();
+  const view = (state: WeavePanelState) => (
+    <WeaveTestApp auth={auth}>
+      <WeaveImageWidget state={state} onCheckStatus={onCheckStatus} />
+    </WeaveTestApp>
+  );
+  const result = render(view(initial));
+  return { ...result, onCheckStatus, show: (state: WeavePanelState) => result.rerender(view(state)) };
+}
+
+const outputs = [
+  'https://cdn.test/o1.png',
+  'https://cdn.test/o2.png',
+  'https://cdn.test/o3.png',
+  'https://cdn.test/o4.png',
+];
+
+describe('WeaveImageWidget', () => {
+  it.each([
+    ['initial', 'Your art show here'],
+    ['failed', 'Your art show here'],
+    ['loading', 'Processing...'],
+    ['inProgress', 'Processing...'],
+  ] as const)('shows the %s view', (status, text) => {
+    renderPanel(panelState({ status, predictionEntity: null }));
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.queryByTestId('elapsed') !== null).toBe(status === 'inProgress');
+  });
+
+  describe('while a job runs', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('asks for the status 1, 5 and 9 seconds in and counts 10.00 seconds after 10', () => {
+      vi.setSystemTime(0);
+      const at: number[] = [];
+      const onCheckStatus = vi.fn(() => at.push(Date.now()));
+      renderPanel(panelState({ status: 'inProgress' }), onCheckStatus);
+      act(() => vi.advanceTimersByTime(10_000));
+      expect(at).toEqual([1000, 5000, 9000]);
+      expect(screen.getByTestId('elapsed').textContent).toBe(' 10.00');
+    });
+
+    it('stops polling once the job has ended, and when the panel goes', () => {
+      const { show, unmount, onCheckStatus } = renderPanel(panelState({ status: 'inProgress' }));
+      act(() => vi.advanceTimersByTime(1500));
+      expect(onCheckStatus).toHaveBeenCalledTimes(1);
+      show(panelState({ status: 'success', outputs }));
+      act(() => vi.advanceTimersByTime(10_000));
+      expect(onCheckStatus).toHaveBeenCalledTimes(1);
+
+      show(panelState({ status: 'inProgress' }));
+      act(() => vi.advanceTimersByTime(1000));
+      expect(onCheckStatus).toHaveBeenCalledTimes(2);
+      unmount();
+      act(() => vi.advanceTimersByTime(10_000));
+      expect(onCheckStatus).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  it('with image count 4 shows four thumbnails, the first large and marked; a tap on the third selects it', () => {
+    renderPanel(panelState({ outputs, batchSize: 4 }));
+    const thumbs = within(screen.getByTestId('output-thumbnails')).getAllByRole('button');
+    expect(thumbs).toHaveLength(4);
+    expect(screen.getByTestId('result-image')).toHaveAttribute('src', outputs[0]);
+    expect(thumbs[0]).toHaveAttribute('aria-pressed', 'true');
+
+    fireEvent.click(thumbs[2]!);
+    expect(screen.getByTestId('result-image')).toHaveAttribute('src', outputs[2]);
+    expect(thumbs[2]).toHaveAttribute('aria-pressed', 'true');
+    expect(thumbs[0]).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it.each([
+    [1, false],
+    [2, true],
+    [4, true],
+  ])('image count %s: thumbnail row shown = %s, even with four outputs', (batchSize, shown) => {
+    renderPanel(panelState({ outputs, batchSize }));
+    expect(screen.queryByTestId('output-thumbnails') !== null).toBe(shown);
+  });
+
+  it('shows the replacement picture for a withheld output, large and as a thumbnail, and never loads the marker', () => {
+    const { container } = renderPanel(panelState({ outputs: [NSFW_MARKER, outputs[1]!], batchSize: 2 }));
+    expect(screen.getByTestId('result-image')).toHaveAttribute('src', AssetsImagesGen.nsfwImage1.url);
+    const sources = [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(sources).not.toContain(NSFW_MARKER);
+    expect(sources.filter((src) => src === AssetsImagesGen.nsfwImage1.url)).toHaveLength(2);
+  });
+
+  it('a new result starts on its first output again', () => {
+    const { show } = renderPanel(panelState({ outputs, batchSize: 4 }));
+    fireEvent.click(within(screen.getByTestId('output-thumbnails')).getAllByRole('button')[3]!);
+    show(panelState({ status: 'loading' }));
+    show(panelState({ outputs: ['https://cdn.test/n1.png', 'https://cdn.test/n2.png'], batchSize: 4 }));
+    expect(screen.getByTestId('result-image')).toHaveAttribute('src', 'https://cdn.test/n1.png');
+  });
+
+  it('the compare divider starts in the middle and is back there after the next generation', () => {
+    const { show } = renderPanel(panelState({ outputs }));
+    fireEvent.click(screen.getByLabelText('Before/After'));
+    const divider = () => screen.getByRole('slider');
+    expect(divider()).toHaveAttribute('aria-valuenow', '50');
+    expect(screen.getByAltText('Before')).toHaveAttribute('src', 'https://site.test/img/weaveart/spiral.png');
+
+    fireEvent.keyDown(divider(), { key: 'ArrowRight' });
+    fireEvent.keyDown(divider(), { key: 'ArrowRight' });
+    expect(divider()).not.toHaveAttribute('aria-valuenow', '50');
+
+    show(panelState({ status: 'loading' }));
+    show(panelState({ outputs }));
+    expect(divider()).toHaveAttribute('aria-valuenow', '50');
+  });
+
+  it('the before side is the uploaded pattern when there is one', () => {
+    renderPanel({
+      ...panelState({ outputs }),
+      viewModel: model.copyWith({ image: 'https://cdn.test/mine.png' }),
+    });
+    fireEvent.click(screen.getByLabelText('Before/After'));
+    expect(screen.getByAltText('Before')).toHaveAttribute('src', 'https://cdn.test/mine.png');
+  });
+});

@@ -1,0 +1,125 @@
+import { useEffect, useRef, useState } from 'react';
+import { useBloc, useBlocState } from '@/base/react-bindings';
+import type { PredictionEntity } from '@/core/records/prediction-entity';
+import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
+import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import type { WeaveGenerateModel } from '@/models/weave-generate-model';
+import { AppToast } from '@/presentation/widgets/app-toast';
+import { RewardClaims, registered, type SocialEnum } from '../reward-seams';
+import { downloadImageUrl } from './download-output';
+import { formatElapsed, JobProgressClock } from './job-progress-clock';
+import { isNsfw } from './output-image';
+import { ResultPlaceholderCard, ResultProcessingCard } from './result-cards';
+import { WeaveResultView } from './weave-result-view';
+
+export type WeavePanelStatus = 'initial' | 'loading' | 'inProgress' | 'success' | 'failed';
+
+/** The parts of the generation state the panel draws. */
+export interface WeavePanelState {
+  readonly status: WeavePanelStatus;
+  readonly viewModel: WeaveGenerateModel;
+  readonly predictionEntity: PredictionEntity | null;
+}
+
+const kMiddle = 0.5;
+
+/**
+ * The result panel: placeholder, progress with the elapsed counter, or the outputs. While the job
+ * runs it paces the polling through `onCheckStatus`.
+ */
+export function WeaveImageWidget({
+  state,
+  onCheckStatus,
+}: {
+  state: WeavePanelState;
+  onCheckStatus: () => void;
+}) {
+  const auth = useBlocState(useBloc(AuthenticationBloc));
+  const [elapsed, setElapsed] = useState(0);
+  const [compareMode, setCompareMode] = useState(false);
+  const [compareKey, setCompareKey] = useState(0);
+  const comparePosition = useRef(kMiddle);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [selectedFor, setSelectedFor] = useState<WeavePanelState | null>(null);
+  const checkRef = useRef(onCheckStatus);
+  checkRef.current = onCheckStatus;
+  const clockRef = useRef<JobProgressClock | null>(null);
+  clockRef.current ??= new JobProgressClock(() => checkRef.current(), setElapsed);
+
+  // The selection is set before the new state is drawn, so a previous job's output never flashes.
+  if (state.status === 'success' && selectedFor !== state) {
+    setSelectedFor(state);
+    setSelectedIndex(0);
+  }
+
+  useEffect(() => {
+    const clock = clockRef.current!;
+    if (state.status === 'inProgress') {
+      clock.start();
+      return;
+    }
+    clock.reset();
+    comparePosition.current = kMiddle;
+    setCompareKey((key) => key + 1);
+  }, [state]);
+
+  useEffect(() => () => clockRef.current?.stop(), []);
+
+  switch (state.status) {
+    case 'initial':
+    case 'failed':
+      return <ResultPlaceholderCard />;
+    case 'loading':
+      return <ResultProcessingCard elapsed={null} />;
+    case 'inProgress':
+      return <ResultProcessingCard elapsed={formatElapsed(elapsed)} />;
+    case 'success':
+      break;
+  }
+
+  const outputs = state.predictionEntity?.outputs ?? [];
+  const predictionId = state.predictionEntity?.id ?? '';
+  const index = selectedFor === state ? selectedIndex : 0;
+  const current = outputs[index] ?? null;
+
+  const download = async () => {
+    if (current === null) return AppToast.show('There is no picture to download yet');
+    if (isNsfw(current)) return AppToast.show('This picture cannot be downloaded');
+    const outcome = await downloadImageUrl(current);
+    if (outcome === 'saved') AppToast.show('Save image to Gallery success');
+    if (outcome === 'failed') AppToast.show('Save image to Gallery failed');
+  };
+
+  const shared = (social: SocialEnum) => {
+    if (!AuthenticationStateX.isAuthen(auth) || predictionId === '') return;
+    const claims = registered(RewardClaims);
+    if (!claims) {
+      AppToast.show('Share rewards are not available yet');
+      return;
+    }
+    void claims.shareSocial(predictionId, social);
+  };
+
+  return (
+    <WeaveResultView
+      outputs={outputs}
+      selectedIndex={index}
+      onSelect={setSelectedIndex}
+      showThumbnails={state.viewModel.batchSize >= 2}
+      beforeImage={state.viewModel.image !== '' ? state.viewModel.image : state.viewModel.weavePattern.link}
+      compareMode={compareMode}
+      onCompareModeChange={(on) => {
+        comparePosition.current = kMiddle;
+        setCompareKey((key) => key + 1);
+        setCompareMode(on);
+      }}
+      comparePosition={comparePosition.current}
+      compareKey={compareKey}
+      onComparePositionChange={(position) => {
+        comparePosition.current = position;
+      }}
+      onDownload={() => void download()}
+      onShared={shared}
+    />
+  );
+}
