@@ -162,6 +162,7 @@ export default fp(
         const docId = target.slice(0, -':merge'.length);
         ownDocument(request.userId, collection, docId);
         const body = request.body;
+        if (!body.set && !body.arrayUnion) throw ApiError.validation('Give "set", "arrayUnion" or both');
         const overlap = Object.keys(body.set ?? {}).find((field) => field in (body.arrayUnion ?? {}));
         if (overlap) throw ApiError.validation(`Field "${overlap}" is both set and unioned`);
         const data = await repository.mergeDocument(collection, docId, body);

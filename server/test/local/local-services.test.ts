@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../helpers/test-app';
+
+let t: TestApp;
+let controlled: TestApp;
+
+beforeAll(async () => {
+  t = await createTestApp();
+  controlled = await createTestApp({ settings: { testControls: true } });
+});
+
+afterAll(async () => {
+  await t?.close();
+  await controlled?.close();
+});
+
+describe('remote config', () => {
+  it('answers isTelegramAnalytic false by default', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/local/remote-config' });
+    expect(res.json()).toEqual({ isTelegramAnalytic: false });
+  });
+
+  it('refuses PUT when the server runs without test controls', async () => {
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: '/local/remote-config',
+      payload: { isTelegramAnalytic: true },
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().code).toBe('FORBIDDEN');
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/local/remote-config' })).json().isTelegramAnalytic,
+    ).toBe(false);
+  });
+
+  it('merges PUT values into the stored ones when test controls are on', async () => {
+    await controlled.app.inject({
+      method: 'PUT',
+      url: '/local/remote-config',
+      payload: { banner: 'hi', limit: 3 },
+    });
+    const res = await controlled.app.inject({
+      method: 'PUT',
+      url: '/local/remote-config',
+      payload: { isTelegramAnalytic: true, limit: 4 },
+    });
+    expect(res.json()).toEqual({ isTelegramAnalytic: true, banner: 'hi', limit: 4 });
+    expect((await controlled.app.inject({ method: 'GET', url: '/local/remote-config' })).json()).toEqual({
+      isTelegramAnalytic: true,
+      banner: 'hi',
+      limit: 4,
+    });
+  });
+
+  it.each([
+    ['a nested object', { isTelegramAnalytic: { on: true } }],
+    ['a list', [true]],
+  ])('refuses %s', async (_case, payload) => {
+    const res = await controlled.app.inject({ method: 'PUT', url: '/local/remote-config', payload });
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('analytics events', () => {
+  it('stores an event with its parameters and user, newest first', async () => {
+    for (const name of ['VIEW_DISCOVER_EVENT', 'SHARE_EVENT']) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/local/analytics/events',
+        payload: { name, params: { appVersion: '1.0.0 (1)' }, userId: 'u-1' },
+      });
+      expect(res.statusCode).toBe(204);
+    }
+    const [newest, previous] = await t.app.localServices.recentEvents(2);
+    expect(newest).toMatchObject({ name: 'SHARE_EVENT', params: { appVersion: '1.0.0 (1)' }, userId: 'u-1' });
+    expect(previous.name).toBe('VIEW_DISCOVER_EVENT');
+  });
+
+  it('stores an event without parameters or user', async () => {
+    await t.app.inject({
+      method: 'POST',
+      url: '/local/analytics/events',
+      payload: { name: '[Ads][Rewarded][onAdShow]' },
+    });
+    expect((await t.app.localServices.recentEvents(1))[0]).toMatchObject({
+      name: '[Ads][Rewarded][onAdShow]',
+      params: {},
+      userId: null,
+    });
+  });
+
+  it.each([
+    ['no name', { params: {} }],
+    ['a name that is an object', { name: { text: 'X' } }],
+    ['an empty name', { name: '' }],
+    ['a name over 100 characters', { name: 'E'.repeat(101) }],
+    ['nested parameters', { name: 'X', params: { a: { b: 1 } } }],
+    [
+      'too many parameters',
+      { name: 'X', params: Object.fromEntries(Array.from({ length: 26 }, (_, i) => [`k${i}`, i])) },
+    ],
+  ])('refuses an event with %s', async (_case, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: '/local/analytics/events', payload });
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('crash reports', () => {
+  it('stores a report', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/local/crash-reports',
+      payload: {
+        fatal: true,
+        message: 'TypeError: x is undefined',
+        stack: 'at a()\nat b()',
+        appVersion: null,
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect((await t.app.localServices.recentCrashReports(1))[0]).toMatchObject({
+      fatal: true,
+      message: 'TypeError: x is undefined',
+      stack: 'at a()\nat b()',
+      appVersion: null,
+      reason: null,
+    });
+  });
+
+  it('clips a huge message instead of losing the report', async () => {
+    await t.app.inject({
+      method: 'POST',
+      url: '/local/crash-reports',
+      payload: { fatal: false, message: 'm'.repeat(20_000) },
+    });
+    const [report] = await t.app.localServices.recentCrashReports(1);
+    expect(report.fatal).toBe(false);
+    expect(report.message.length).toBeLessThanOrEqual(10_001);
+    expect(report.message.startsWith('mmmm')).toBe(true);
+  });
+
+  it.each([
+    ['no fatal flag', { message: 'x' }],
+    ['no message', { fatal: true }],
+    ['a text fatal flag', { fatal: 'yes', message: 'x' }],
+  ])('refuses a report with %s', async (_case, payload) => {
+    expect((await t.app.inject({ method: 'POST', url: '/local/crash-reports', payload })).statusCode).toBe(
+      400,
+    );
+  });
+});
