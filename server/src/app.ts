@@ -14,6 +14,7 @@ import { installErrorHandler } from './http/error-handler';
 import localPlugin from './local/local-plugin';
 import predictionsPlugin from './predictions/predictions-plugin';
 import rewardsPlugin from './rewards/rewards-plugin';
+import seedPlugin from './seed/seed-plugin';
 import type { Settings } from './settings';
 import sitePlugin from './site/site-plugin';
 import uploadsPlugin from './uploads/uploads-plugin';
@@ -70,6 +71,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(utilsPlugin);
   await app.register(predictionsPlugin);
   await app.register(rewardsPlugin);
+  await app.register(seedPlugin);
   await app.register(botapiPlugin);
   await app.register(localPlugin);
   await app.register(consolePlugin);

@@ -69,7 +69,7 @@ describe(`uploads on ${currentTestDb()}`, () => {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(created.status).toBe(200);
-    const { uploadUrl, downloadUrl } = await created.json();
+    const { uploadUrl, downloadUrl } = (await created.json()) as { uploadUrl: string; downloadUrl: string };
     const target = new URL(uploadUrl);
     const putRes = await fetch(`${base}${target.pathname}${target.search}`, {
       method: 'PUT',
