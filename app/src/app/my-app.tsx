@@ -8,6 +8,7 @@ import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { HomePage } from '@/presentation/screens/home/home-page';
 import { tabOfPath } from '@/presentation/screens/home/home-tabs';
+import '@/presentation/theme/app-fonts';
 import { createAppTheme } from '@/presentation/theme/app-theme';
 import { ToastHost } from '@/presentation/widgets/app-toast';
 import { LoadingOverlayHost } from '@/presentation/widgets/loading-overlay';
