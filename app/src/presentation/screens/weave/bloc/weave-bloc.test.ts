@@ -22,8 +22,8 @@ const pattern = new WeavePatternEntity({
 
 const job = (overrides: Record<string, unknown> = {}) => PredictionEntity.fromJson(aPrediction(overrides));
 
-/** Handlers wait only on microtasks of the fakes, so one macrotask later they are done. */
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Handlers wait only on microtasks of the fakes; the fake clock's async tick lets them all run. */
+const flush = () => vi.advanceTimersByTimeAsync(0);
 
 interface Setup {
   size?: PixelSize;
@@ -110,7 +110,8 @@ describe('WeaveBloc settings', () => {
       bloc.add(WeaveEvent.changedSetting(model));
       await vi.advanceTimersByTimeAsync(100);
     }
-    await vi.advanceTimersByTimeAsync(299);
+    // The last edit came at 200 ms; its turn is at 500 ms.
+    await vi.advanceTimersByTimeAsync(199);
     expect(states).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(states.map((s) => s.viewModel)).toEqual([edits[2]]);
