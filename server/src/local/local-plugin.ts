@@ -20,7 +20,24 @@ const COLLECTIONS = new Set(['blockedUsers']);
 const MAX_STACK = 50_000;
 const MAX_MESSAGE = 10_000;
 
-const scalar = { type: ['string', 'number', 'boolean'] } as const;
+/**
+ * Values that may be a string, number or boolean are checked here rather than by the schema: the schema
+ * validator coerces between those types, which would turn 1 into true or "3" into 3.
+ */
+function requireScalars(values: Iterable<unknown>, maxLength: number, what: string, allowNull = false): void {
+  for (const value of values) {
+    const ok =
+      (typeof value === 'string' && value.length <= maxLength) ||
+      (typeof value === 'number' && Number.isFinite(value)) ||
+      typeof value === 'boolean' ||
+      (allowNull && value === null);
+    if (!ok)
+      throw ApiError.validation(
+        `${what} must be strings of up to ${maxLength} characters, numbers or booleans`,
+      );
+  }
+}
+
 const fieldName = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
 const eventSchema = {
@@ -32,7 +49,6 @@ const eventSchema = {
       type: 'object',
       maxProperties: 25,
       propertyNames: fieldName,
-      additionalProperties: { type: ['string', 'number', 'boolean', 'null'], maxLength: 1000 },
     },
     userId: { type: ['string', 'null'], maxLength: 128 },
   },
@@ -54,7 +70,6 @@ const remoteConfigSchema = {
   type: 'object',
   maxProperties: 50,
   propertyNames: fieldName,
-  additionalProperties: { ...scalar, maxLength: 1000 },
 } as const;
 
 const mergeSchema = {
@@ -67,7 +82,7 @@ const mergeSchema = {
       type: 'object',
       maxProperties: 50,
       propertyNames: fieldName,
-      additionalProperties: { type: 'array', maxItems: 500, items: { ...scalar, maxLength: 256 } },
+      additionalProperties: { type: 'array', maxItems: 500 },
     },
   },
 } as const;
@@ -91,6 +106,7 @@ export default fp(
       { schema: { body: remoteConfigSchema } },
       async (request) => {
         if (!app.settings.testControls) throw ApiError.forbidden('Remote configuration is read-only here');
+        requireScalars(Object.values(request.body), 1000, 'Remote configuration values');
         return repository.mergeRemoteConfig(request.body);
       },
     );
@@ -100,6 +116,7 @@ export default fp(
       { schema: { body: eventSchema } },
       async (request, reply) => {
         const { name, params, userId } = request.body;
+        requireScalars(Object.values(params ?? {}), 1000, 'Event parameters', true);
         await repository.addEvent({ name, params: params ?? {}, userId: userId ?? null });
         return reply.status(204).send();
       },
@@ -163,6 +180,8 @@ export default fp(
         ownDocument(request.userId, collection, docId);
         const body = request.body;
         if (!body.set && !body.arrayUnion) throw ApiError.validation('Give "set", "arrayUnion" or both');
+        for (const values of Object.values(body.arrayUnion ?? {}))
+          requireScalars(values, 256, 'Union values');
         const overlap = Object.keys(body.set ?? {}).find((field) => field in (body.arrayUnion ?? {}));
         if (overlap) throw ApiError.validation(`Field "${overlap}" is both set and unioned`);
         const data = await repository.mergeDocument(collection, docId, body);
