@@ -4,8 +4,11 @@ import { AuthenInterceptor } from '@/data/network/authen-interceptor';
 import { HttpClient, HttpClientName } from '@/data/network/http-client';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { IStorage } from '@/domain/storage/storage';
+import { GenerateInspireUsecase } from '@/generation/generate-inspire-usecase';
 import { ConfigManager } from '@/global/config-manager';
 import { createRemoteConfig } from '@/platform/remote-config/create-remote-config';
+import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
+import { GenerateInspireCubit } from '@/presentation/screens/weave/generate-inspire-cubit';
 import { NetWorkModule } from './network-module';
 import { PreferencesStoreKey } from './preferences-store-key';
 import { ProviderModule } from './provider-module';
@@ -61,6 +64,10 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   // Factories.
   locator.registerFactory(AuthenInterceptor, NetWorkModule.authenInterceptor);
   locator.registerFactory(IStorage, () => ProviderModule.storage(locator.get(PreferencesStoreKey)));
+  locator.registerSingleton(WebFontProvider, ProviderModule.webFontProvider());
+  locator.registerFactory(GenerateInspireCubit, () =>
+    ProviderModule.generateInspireCubit(locator.get(GenerateInspireUsecase)),
+  );
   // Still to come: DownloadBloc, IBlockUserService, LiLogProvider, LogoutUsecase, RefreshTokenUseCase,
   // UserService, ConfigService, GenerateService, IBlockUserRepository, IConfigRepository,
   // IUserRepository, LoginUsecase, RewardService, ShowcaseService, UploadService, AutoLoginUsecase,
@@ -70,5 +77,5 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   // UploadRepository, AuthenticationBloc, CaseDetailBloc, CheckPredictionUsecase, ClaimAdsRewardUseCase,
   // ClaimRewardsCubit, GenerateWeaveUsecase, GenerateInspireUsecase, GetHotShowcaseUsecase,
   // GetLastestShowcaseUsecase, GetMyShowcaseUsecase, ProfileBloc, UploadImageUsecase, DiscoveryCubit,
-  // WeaveBloc, GenerateInspireCubit.
+  // WeaveBloc.
 }

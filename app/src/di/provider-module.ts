@@ -3,8 +3,12 @@ import { SecureStorageImplement } from '@/data/storage/secure-storage-implement'
 import { StorageImplement } from '@/data/storage/storage-implement';
 import type { ISecureStorage } from '@/domain/storage/secure-storage';
 import type { IStorage } from '@/domain/storage/storage';
+import type { GenerateInspireUsecase } from '@/generation/generate-inspire-usecase';
 import { openPreferencesStore, type PreferencesStore } from '@/platform/preferences/preferences-store';
 import { WebSecureStore } from '@/platform/secure-store/web-secure-store';
+import { GoogleWebFontProvider } from '@/platform/web-fonts/google-web-font-provider';
+import type { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
+import { GenerateInspireCubit } from '@/presentation/screens/weave/generate-inspire-cubit';
 
 /** Storage, the logger and the preferences store. */
 export const ProviderModule = {
@@ -12,4 +16,11 @@ export const ProviderModule = {
   logger: (): Logger => new Logger(),
   preferences: (): Promise<PreferencesStore> => openPreferencesStore(),
   storage: (preferences: PreferencesStore): IStorage => new StorageImplement(preferences),
+  webFontProvider: (): WebFontProvider => new GoogleWebFontProvider(),
+  /** Starts fetching the prompt list at once, so the first "Inspire" needs no request. */
+  generateInspireCubit: (usecase: GenerateInspireUsecase): GenerateInspireCubit => {
+    const cubit = new GenerateInspireCubit(usecase);
+    cubit._prepareData();
+    return cubit;
+  },
 };

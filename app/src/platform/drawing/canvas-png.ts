@@ -3,7 +3,7 @@ export async function renderPng(
   width: number,
   height: number,
   paint: (ctx: CanvasRenderingContext2D) => void,
-): Promise<Uint8Array> {
+): Promise<Blob> {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -12,5 +12,5 @@ export async function renderPng(
   paint(ctx);
   const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/png'));
   if (!blob) throw new Error('The canvas could not be encoded as PNG.');
-  return new Uint8Array(await blob.arrayBuffer());
+  return blob;
 }

@@ -5,10 +5,7 @@ import { paintDrawing } from './paint-drawing';
 export const DRAWING_EXPORT_SIZE = 768;
 
 /** The drawing as a square PNG of `size` pixels, scaled from the on-screen canvas. */
-export function exportDrawingPng(
-  controller: DrawingController,
-  size = DRAWING_EXPORT_SIZE,
-): Promise<Uint8Array> {
+export function exportDrawingPng(controller: DrawingController, size = DRAWING_EXPORT_SIZE): Promise<Blob> {
   const shown = controller.canvasSize > 0 ? controller.canvasSize : size;
   return renderPng(size, size, (ctx) =>
     paintDrawing(ctx, controller.strokes, {

@@ -5,7 +5,7 @@ import { paintTextPreview, TEXT_PREVIEW, type TextPreviewLook } from './paint-te
 /** The text preview as the generation screen reaches it at Generate time. */
 export interface TextPreviewHandle {
   /** The square as PNG, `pixelRatio` device pixels per on-screen pixel. */
-  capture(pixelRatio?: number): Promise<Uint8Array>;
+  capture(pixelRatio?: number): Promise<Blob>;
 }
 
 /** The square preview of the "Text" source, drawn on a canvas so a capture is exactly what is shown. */

@@ -1,0 +1,216 @@
+import Box from '@mui/material/Box';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { BaseBloc } from '@/base/base-bloc';
+import { BlocListenerWidget } from '@/base/bloc-listener-widget';
+import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
+import { locator } from '@/di/registry';
+import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
+import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
+import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import { WeaveType } from '@/models/weave-type';
+import { DrawingController } from '@/platform/drawing/drawing-controller';
+import { exportDrawingPng } from '@/platform/drawing/export-drawing';
+import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
+import { useBuildContext } from '@/utilities/extensions/context-extension';
+import { trackEvent } from '@/utilities/track-event';
+import { WeaveBloc } from './bloc/weave-bloc';
+import { WeaveEvent } from './bloc/weave-event';
+import { WeaveStatus } from './bloc/weave-state';
+import { generateButtonModel } from './generate-button-model';
+import { GenerateInspireCubit } from './generate-inspire-cubit';
+import { RewardClaims, RewardedAds, registered } from './reward-seams';
+import { SettingsWriter } from './settings-writer';
+import { GenerateButton } from './widgets/generate-button';
+import { TEXT_PREVIEW } from './widgets/paint-text-preview';
+import type { TextPreviewHandle } from './widgets/text-preview-canvas';
+import { WeaveAdvanceFormWidget } from './widgets/weave-advance-form-widget';
+import { type WeaveFormHandle, WeaveFormWidget } from './widgets/weave-form-widget';
+import { WeaveImageWidget } from './widgets/weave-image-widget';
+
+const kScrollToEndMs = 300;
+
+export const GENERATE_EVENTS = {
+  pattern: 'GENERATE_EVENT',
+  text: 'GENERATE_TEXT_EVENT',
+  paint: 'GENERATE_DRAW_EVENT',
+  image: 'GENERATE_BNW_EVENT',
+} as const satisfies Record<WeaveType, string>;
+
+function scrollToEnd(element: HTMLElement | null): void {
+  if (!element) return;
+  const from = element.scrollTop;
+  const start = performance.now();
+  const step = (now: number) => {
+    const to = element.scrollHeight - element.clientHeight;
+    const t = Math.min(1, (now - start) / kScrollToEndMs);
+    element.scrollTop = from + (to - from) * t;
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+function WeaveGenerateContent() {
+  const bloc = useBloc(WeaveBloc);
+  const inspire = useBloc(GenerateInspireCubit);
+  const auth = useBloc(AuthenticationBloc);
+  const authState = useBlocState(auth);
+  const state = useBlocState(bloc);
+  const context = useBuildContext();
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const formRef = useRef<WeaveFormHandle>(null);
+  const textPreviewRef = useRef<TextPreviewHandle>(null);
+  const [drawing] = useState(() => new DrawingController());
+  const [prompt, setPrompt] = useState('');
+  const writer = useMemo(() => new SettingsWriter(bloc), [bloc]);
+  const buttonModel = generateButtonModel(authState);
+
+  useEffect(() => {
+    void registered(RewardedAds)
+      ?.loadAds()
+      .catch(() => {});
+  }, []);
+
+  useBlocListener(
+    bloc,
+    () => auth.add(AuthenticationEvent.fetchUserInfo()),
+    (previous, current) =>
+      previous.status !== current.status &&
+      (current.status === WeaveStatus.success || current.status === WeaveStatus.failed),
+  );
+
+  useBlocListener(inspire, (picked) => {
+    if (picked === null) return;
+    setPrompt(picked);
+    writer.change({ prompt: picked });
+  });
+
+  const changePrompt = (text: string) => {
+    setPrompt(text);
+    writer.change({ prompt: text });
+  };
+
+  const consumeCredit = (batchSize: number) => {
+    const user = AuthenticationStateX.user(auth.state);
+    if (user) auth.add(AuthenticationEvent.updateUserInfo(user.consumeCredit(batchSize)));
+  };
+
+  /** Shown while the pattern is drawn; the state machine shows its own while it uploads. */
+  const capture = async (work: () => Promise<Blob>): Promise<Blob | null> => {
+    LoadingOverlay.show();
+    try {
+      return await work();
+    } catch (error) {
+      console.debug('#capture e ', error);
+      context.showErrorDialog('Something went wrong. Please try again later');
+      return null;
+    } finally {
+      LoadingOverlay.dismiss();
+    }
+  };
+
+  const startGenerate = async () => {
+    if (formRef.current?.validate()) {
+      const settings = writer.current;
+      consumeCredit(settings.batchSize);
+      const type = settings.weaveType;
+      if (type === WeaveType.pattern) {
+        await writer.settled();
+        bloc.add(WeaveEvent.generated());
+        trackEvent(GENERATE_EVENTS.pattern);
+      } else if (type === WeaveType.image) {
+        trackEvent(GENERATE_EVENTS.image);
+        await writer.settled();
+        bloc.add(WeaveEvent.uploadImage({ uploadFile: bloc.state.viewModel.uploadedImage }));
+      } else {
+        const file = await capture(() =>
+          type === WeaveType.text
+            ? (textPreviewRef.current?.capture(TEXT_PREVIEW.captureRatio) ??
+              Promise.reject(new Error('no preview')))
+            : exportDrawingPng(drawing),
+        );
+        if (file) {
+          trackEvent(GENERATE_EVENTS[type]);
+          await writer.settled();
+          bloc.add(WeaveEvent.uploadImage({ file }));
+        }
+      }
+    }
+    scrollToEnd(scroller.current);
+  };
+
+  const pressGenerate = () => {
+    context.checkLogin(
+      () => {
+        switch (buttonModel.route) {
+          case 'generate':
+            void startGenerate();
+            return;
+          case 'claimFreeCredit': {
+            const claims = registered(RewardClaims);
+            if (claims) void claims.claimWatchAdsReward();
+            else context.showSnackBar('Information', 'Free credit claims are not available yet.');
+            return;
+          }
+          case 'watchAd': {
+            const ads = registered(RewardedAds);
+            if (ads) void ads.showRewardedAd();
+            else context.showSnackBar('Information', 'Rewarded ads are not available yet.');
+            return;
+          }
+          case 'signIn':
+            context.showLoginDialog(() => trackEvent('LOGIN_AT_GENERATE_EVENT'));
+        }
+      },
+      () => trackEvent('LOGIN_AT_GENERATE_EVENT'),
+    );
+  };
+
+  return (
+    // The listener's type asks for a bloc of any event type, which TypeScript cannot relate to WeaveEvent.
+    <BlocListenerWidget bloc={bloc as unknown as BaseBloc<{ type: string }, unknown>}>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#FFFFFF' }}>
+        <Box
+          ref={scroller}
+          data-testid="weave-scroll"
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '20px', py: '24px' }}
+        >
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+            <WeaveFormWidget
+              formRef={formRef}
+              bloc={bloc}
+              writer={writer}
+              viewModel={writer.current}
+              prompt={prompt}
+              onPromptChange={changePrompt}
+              onInspire={() => void inspire.generate()}
+              textPreviewRef={textPreviewRef}
+              drawing={drawing}
+            />
+            <WeaveAdvanceFormWidget
+              open={state.toggleAdvance}
+              viewModel={state.viewModel}
+              writer={writer}
+              onToggle={() => bloc.add(WeaveEvent.toggledSetting({ toggledAdvance: true }))}
+            />
+            <WeaveImageWidget state={state} onCheckStatus={() => bloc.add(WeaveEvent.checkStatus())} />
+          </Box>
+        </Box>
+        <Box sx={{ pt: '12px', pb: '16px' }}>
+          <GenerateButton model={buttonModel} onPressed={pressGenerate} />
+        </Box>
+      </Box>
+    </BlocListenerWidget>
+  );
+}
+
+/** The Generate tab: provides its two state holders, built on first use and closed with the screen. */
+export function WeaveGenerateScreen() {
+  return (
+    <BlocProvider type={GenerateInspireCubit} create={() => locator.get(GenerateInspireCubit)}>
+      <BlocProvider type={WeaveBloc} create={() => locator.get(WeaveBloc)}>
+        <WeaveGenerateContent />
+      </BlocProvider>
+    </BlocProvider>
+  );
+}

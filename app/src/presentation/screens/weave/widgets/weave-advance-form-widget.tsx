@@ -1,0 +1,80 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Collapse from '@mui/material/Collapse';
+import Typography from '@mui/material/Typography';
+import type { WeaveGenerateModel } from '@/models/weave-generate-model';
+import { AssetsSvgsGen } from '@/presentation/assets.gen';
+import { AppColors } from '@/presentation/theme/app-colors';
+import { Seeker } from '@/presentation/widgets/seeker';
+import { SegmentedTab } from '@/presentation/widgets/segmented-tab';
+import { TextFormFieldLabel } from '@/presentation/widgets/text-form-field-label';
+import type { SettingsWriter } from '../settings-writer';
+
+/** The advanced controls with their ranges; the seed's divisions make every whole number reachable. */
+export const ADVANCED_CONTROLS = {
+  weight: { label: 'Weight', min: 0.1, max: 3, divisions: 200, labelFlex: 5, isDecimal: true },
+  steps: { label: 'Balance Steps', min: 10, max: 20, divisions: 10, labelFlex: 4, isDecimal: false },
+  seed: { label: 'Seed', min: 0, max: 999_999_999, divisions: 999_999_999, labelFlex: 1, isDecimal: false },
+} as const;
+
+export const IMAGE_COUNTS = [1, 2, 4] as const;
+
+/** Starts linear and eases out. */
+const kOpenCurve = 'cubic-bezier(0.35, 0.91, 0.33, 0.97)';
+const kOpenMs = 300;
+
+export function WeaveAdvanceFormWidget({
+  open,
+  viewModel,
+  writer,
+  onToggle,
+}: {
+  open: boolean;
+  viewModel: WeaveGenerateModel;
+  writer: SettingsWriter;
+  onToggle: () => void;
+}) {
+  const { weight, steps, seed } = ADVANCED_CONTROLS;
+  return (
+    <Box>
+      <ButtonBase
+        onClick={onToggle}
+        aria-expanded={open}
+        sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '4px', borderRadius: '6px' }}
+      >
+        {(open ? AssetsSvgsGen.icEye : AssetsSvgsGen.icEyeCrossed).svg({
+          size: 20,
+          color: AppColors.darkText,
+        })}
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.darkText }}>Advanced</Typography>
+      </ButtonBase>
+      <Collapse in={open} timeout={kOpenMs} easing={kOpenCurve} unmountOnExit>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px', pt: '16px' }}>
+          <TextFormFieldLabel
+            label="Negative prompt (optional)"
+            maxLines={5}
+            onChanged={(negativePrompt) => writer.change({ negativePrompt })}
+          />
+          <Seeker
+            {...weight}
+            value={viewModel.strength}
+            onChanged={(strength) => writer.change({ strength })}
+          />
+          <Seeker {...steps} value={viewModel.steps} onChanged={(value) => writer.change({ steps: value })} />
+          <Seeker {...seed} value={viewModel.seed} onChanged={(value) => writer.change({ seed: value })} />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
+            <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 700, color: AppColors.darkText }}>
+              Image count
+            </Typography>
+            <Box sx={{ flex: 1 }}>
+              <SegmentedTab
+                ariaLabel="Image count"
+                onTap={(index) => writer.change({ batchSize: IMAGE_COUNTS[index] })}
+              />
+            </Box>
+          </Box>
+        </Box>
+      </Collapse>
+    </Box>
+  );
+}

@@ -1,0 +1,132 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type Ref, type RefObject, useImperativeHandle, useState } from 'react';
+import { PatternConstant } from '@/config/pattern-constant';
+import type { WeaveGenerateModel } from '@/models/weave-generate-model';
+import type { DrawingController } from '@/platform/drawing/drawing-controller';
+import { AppColors } from '@/presentation/theme/app-colors';
+import { kFontStack } from '@/presentation/theme/app-text-styles';
+import type { WeaveBloc } from '../bloc/weave-bloc';
+import { WeaveEvent } from '../bloc/weave-event';
+import type { SettingsWriter } from '../settings-writer';
+import { PaintWidget } from './paint-widget';
+import { PatternSelector } from './pattern-selector';
+import type { TextPreviewHandle } from './text-preview-canvas';
+import { TextToImageWidget } from './text-to-image-widget';
+import { UploadImageWidget } from './upload-image-widget';
+import { WeaveTypePicker } from './weave-type-picker';
+
+export const PROMPT_REQUIRED = 'Please enter a prompt';
+export const kProductName = 'Weave Art';
+
+/** The form as the screen reaches it at Generate time. */
+export interface WeaveFormHandle {
+  /** Checks the prompt and shows the error under it; true when the form is valid. */
+  validate(): boolean;
+}
+
+/** A text of spaces is a prompt; only an empty one is refused. */
+export function validatePrompt(text: string): string | null {
+  return text === '' ? PROMPT_REQUIRED : null;
+}
+
+const labelSx = { fontSize: 14, fontWeight: 700, color: AppColors.darkText } as const;
+
+export interface WeaveFormWidgetProps {
+  formRef: Ref<WeaveFormHandle>;
+  bloc: WeaveBloc;
+  writer: SettingsWriter;
+  viewModel: WeaveGenerateModel;
+  prompt: string;
+  onPromptChange: (text: string) => void;
+  onInspire: () => void;
+  textPreviewRef: RefObject<TextPreviewHandle | null>;
+  drawing: DrawingController;
+}
+
+export function WeaveFormWidget(props: WeaveFormWidgetProps) {
+  const { bloc, writer, viewModel } = props;
+  const [promptError, setPromptError] = useState<string | null>(null);
+
+  useImperativeHandle(
+    props.formRef,
+    () => ({
+      validate() {
+        const error = validatePrompt(props.prompt);
+        setPromptError(error);
+        return error === null;
+      },
+    }),
+    [props.prompt],
+  );
+
+  const source = (() => {
+    switch (viewModel.weaveType) {
+      case 'pattern':
+        return (
+          <PatternSelector
+            value={viewModel.weavePattern}
+            patterns={PatternConstant.I.patterns}
+            onChanged={(weavePattern) => writer.change({ weavePattern })}
+          />
+        );
+      case 'text':
+        return <TextToImageWidget previewRef={props.textPreviewRef} />;
+      case 'paint':
+        return <PaintWidget controller={props.drawing} />;
+      case 'image':
+        return (
+          <UploadImageWidget
+            file={viewModel.uploadedImage}
+            grayscale={viewModel.toggledBlackWhite}
+            onPicked={(file) => bloc.add(WeaveEvent.addImage(file))}
+            onRemove={() => bloc.add(WeaveEvent.removeImage())}
+            onToggleGrayscale={() => bloc.add(WeaveEvent.toggledSetting({ toggledBlackWhite: true }))}
+          />
+        );
+    }
+  })();
+
+  return (
+    <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
+      <Typography
+        component="h1"
+        sx={{ fontSize: 24, fontWeight: 700, color: AppColors.brand, fontFamily: kFontStack, mb: '16px' }}
+      >
+        {kProductName}
+      </Typography>
+      <Typography sx={{ ...labelSx, mb: '8px' }}>Weave Art Type:</Typography>
+      <WeaveTypePicker
+        value={viewModel.weaveType}
+        onChanged={(weaveType) => bloc.add(WeaveEvent.toggledSetting({ weaveType }))}
+      />
+      <Box sx={{ mt: '16px' }}>{source}</Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: '16px' }}>
+        <Typography component="label" htmlFor="weave-prompt" sx={labelSx}>
+          Enter prompt
+        </Typography>
+        <Button variant="text" onClick={props.onInspire} sx={{ fontWeight: 700, minWidth: 0 }}>
+          Inspire
+        </Button>
+      </Box>
+      <TextField
+        id="weave-prompt"
+        fullWidth
+        multiline
+        maxRows={5}
+        placeholder="Enter prompt"
+        value={props.prompt}
+        error={promptError !== null}
+        helperText={promptError ?? undefined}
+        onChange={(event) => {
+          const text = event.target.value;
+          if (promptError !== null) setPromptError(validatePrompt(text));
+          props.onPromptChange(text);
+        }}
+        sx={{ mt: '4px' }}
+      />
+    </Box>
+  );
+}
