@@ -18,6 +18,10 @@ function aBloc() {
 }
 
 describe('SettingsWriter', () => {
+  it('settled resolves at once when nothing waits', async () => {
+    await expect(new SettingsWriter(aBloc()).settled()).resolves.toBeUndefined();
+  });
+
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -32,14 +36,13 @@ describe('SettingsWriter', () => {
     expect(bloc.state.viewModel.batchSize).toBe(4);
   });
 
-  it('an edit after another event changed the settings builds on that change', async () => {
+  it('edits and a type switch made in the same moment all survive', async () => {
     const bloc = aBloc();
     const writer = new SettingsWriter(bloc);
     writer.change({ prompt: 'a fox' });
-    await vi.advanceTimersByTimeAsync(400);
     bloc.add(WeaveEvent.toggledSetting({ weaveType: 'paint' }));
     writer.change({ strength: 2 });
-    await vi.advanceTimersByTimeAsync(400);
+    await vi.advanceTimersByTimeAsync(700);
     expect(bloc.state.viewModel.weaveType).toBe('paint');
     expect(bloc.state.viewModel.prompt).toBe('a fox');
     expect(bloc.state.viewModel.strength).toBe(2);
@@ -55,7 +58,7 @@ describe('SettingsWriter', () => {
     });
     await vi.advanceTimersByTimeAsync(299);
     expect(done).toBe(false);
-    await vi.advanceTimersByTimeAsync(40);
+    await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
     expect(bloc.state.viewModel.prompt).toBe('a fox');
   });

@@ -1,48 +1,69 @@
 import type { WeaveGenerateChanges, WeaveGenerateModel } from '@/models/weave-generate-model';
 import type { WeaveBloc } from './bloc/weave-bloc';
 import { WeaveEvent } from './bloc/weave-event';
-import { CHANGED_SETTING_DEBOUNCE_MS } from './bloc/weave-messages';
 
-/** A little past the state machine's debounce, so the last edit has surely been applied. */
-const kSettleMs = CHANGED_SETTING_DEBOUNCE_MS + 30;
+/** Never wait longer than this for an edit to land, whatever happens to the state machine. */
+const kSettleLimitMs = 2_000;
 
 /**
- * How the form writes settings. Each edit sends a changed copy of the settings; because the state
- * machine applies only the last edit of a burst, copies are built from the edit still waiting
- * (while nothing else has changed the settings since), so quick edits of two controls both count,
- * and a generation waits for the last edit to land instead of starting with older settings.
+ * How the form writes settings. The state machine applies only the last edit of a burst, and
+ * replaces the whole settings with it, so edits made in quick succession, or next to another
+ * change (a type switch, an upload), would undo each other. The writer keeps the edits that have
+ * not landed yet and sends every copy built from the latest settings plus all of them; when
+ * something else changes the settings meanwhile, it sends the merged copy again. A generation
+ * waits for the edits to land instead of starting with older settings.
  */
 export class SettingsWriter {
-  #pending: { model: WeaveGenerateModel; base: WeaveGenerateModel; at: number } | null = null;
+  #changes: WeaveGenerateChanges = {};
+  #lastSent: WeaveGenerateModel | null = null;
+  #waiting: (() => void)[] = [];
 
-  constructor(
-    private readonly bloc: WeaveBloc,
-    private readonly now: () => number = () => Date.now(),
-  ) {}
+  constructor(private readonly bloc: WeaveBloc) {
+    bloc.subscribe((state) => {
+      if (!this.#hasPending()) return;
+      if (state.viewModel === this.#lastSent) this.#landed();
+      else this.#send();
+    });
+  }
 
-  /** The settings as they will be once the waiting edit is applied. */
+  /** The settings as they will be once the waiting edits have landed. */
   get current(): WeaveGenerateModel {
-    const pending = this.#pending;
     const applied = this.bloc.state.viewModel;
-    return pending && applied === pending.base ? pending.model : applied;
+    return this.#hasPending() && applied !== this.#lastSent ? applied.copyWith(this.#changes) : applied;
   }
 
   change(changes: WeaveGenerateChanges): WeaveGenerateModel {
-    const applied = this.bloc.state.viewModel;
-    const pending = this.#pending;
-    const base = pending && applied === pending.base ? pending.base : applied;
-    const model = this.current.copyWith(changes);
-    this.#pending = { model, base, at: this.now() };
+    this.#changes = { ...this.#changes, ...changes };
+    return this.#send();
+  }
+
+  /** Resolves once every edit has been applied by the state machine. */
+  settled(): Promise<void> {
+    if (!this.#hasPending()) return Promise.resolve();
+    return new Promise((done) => {
+      const timer = setTimeout(done, kSettleLimitMs);
+      this.#waiting.push(() => {
+        clearTimeout(timer);
+        done();
+      });
+    });
+  }
+
+  #hasPending(): boolean {
+    return Object.keys(this.#changes).length > 0;
+  }
+
+  #send(): WeaveGenerateModel {
+    const model = this.bloc.state.viewModel.copyWith(this.#changes);
+    this.#lastSent = model;
     this.bloc.add(WeaveEvent.changedSetting(model));
     return model;
   }
 
-  /** Resolves once the last edit has been applied by the state machine. */
-  settled(): Promise<void> {
-    const pending = this.#pending;
-    if (!pending) return Promise.resolve();
-    const wait = pending.at + kSettleMs - this.now();
-    if (wait <= 0) return Promise.resolve();
-    return new Promise((done) => setTimeout(done, wait));
+  #landed(): void {
+    this.#changes = {};
+    const waiting = this.#waiting;
+    this.#waiting = [];
+    for (const done of waiting) done();
   }
 }

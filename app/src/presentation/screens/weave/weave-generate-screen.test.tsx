@@ -1,0 +1,245 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { PatternConstant } from '@/config/pattern-constant';
+import { PredictionEntity } from '@/core/records/prediction-entity';
+import { UserEntity } from '@/core/records/user-entity';
+import { type Result, success } from '@/core/result';
+import { locator } from '@/di/registry';
+import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
+import type { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
+import type { GenerateWeaveParams, GenerateWeaveUsecase } from '@/generation/generate-weave-usecase';
+import type { UploadImageUsecase } from '@/generation/upload-image-usecase';
+import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import type { ImageCodec } from '@/platform/image/image-codec';
+import { aPrediction } from '@/test/builders';
+import { EasyThrottle } from '@/utilities/easy-throttle';
+import { EventTracker } from '@/utilities/track-event';
+import { WeaveBloc } from './bloc/weave-bloc';
+import { GenerateInspireCubit } from './generate-inspire-cubit';
+import { RewardClaims, RewardedAds } from './reward-seams';
+import { aPattern, fakeAuthenticationBloc, signIn, WeaveTestApp } from './testing/weave-test-app';
+import { WeaveGenerateScreen } from './weave-generate-screen';
+
+const future = new Date(Date.now() + 86_400_000).toISOString();
+
+interface Fakes {
+  queued: GenerateWeaveParams[];
+  uploaded: File[];
+  events: string[];
+  queue: () => Promise<Result<PredictionEntity>>;
+}
+
+function setUp(prompts: string[] = ['a lighthouse in fog']): Fakes {
+  const fakes: Fakes = {
+    queued: [],
+    uploaded: [],
+    events: [],
+    queue: () => new Promise(() => {}),
+  };
+  locator.reset();
+  locator.registerFactory(
+    WeaveBloc,
+    () =>
+      new WeaveBloc(
+        {
+          call: (params: GenerateWeaveParams) => {
+            fakes.queued.push(params);
+            return fakes.queue();
+          },
+        } as GenerateWeaveUsecase,
+        {
+          call: async () => success(PredictionEntity.fromJson(aPrediction({ outputs: [] }))),
+        } as unknown as CheckPredictionUsecase,
+        {
+          call: async (file: File) => {
+            fakes.uploaded.push(file);
+            return success('https://cdn.test/up.png');
+          },
+        } as UploadImageUsecase,
+        {
+          readSize: async () => ({ width: 300, height: 300 }),
+          render: async () => new Blob(['png'], { type: 'image/png' }),
+        } as ImageCodec,
+        aPattern(),
+      ),
+  );
+  const queue = [...prompts];
+  locator.registerFactory(
+    GenerateInspireCubit,
+    () => new GenerateInspireCubit({ call: async () => success(queue.shift() ?? null) }),
+  );
+  locator.registerSingleton(EventTracker, { trackEvent: (name: string) => void fakes.events.push(name) });
+  locator.registerFactory(GetWeavePatternUsecase, () => ({}) as GetWeavePatternUsecase);
+  if (PatternConstant.I.patterns.length === 0)
+    PatternConstant.I.patterns.push(aPattern(), aPattern('chess', 'Chess'));
+  return fakes;
+}
+
+function renderScreen(user?: UserEntity) {
+  const auth = fakeAuthenticationBloc({ user });
+  if (user) signIn(auth, user);
+  render(
+    <WeaveTestApp auth={auth}>
+      <WeaveGenerateScreen />
+    </WeaveTestApp>,
+  );
+  return auth;
+}
+
+const promptField = () => screen.getByPlaceholderText('Enter prompt');
+const generateButton = () => screen.getByRole('button', { name: 'Generate' });
+
+function press(button: HTMLElement) {
+  EasyThrottle.reset();
+  fireEvent.click(button);
+}
+
+/** The press waits for the last settings edit to land, so the queue request comes a moment later. */
+function queuedJobs(fakes: Fakes, count: number) {
+  return waitFor(() => expect(fakes.queued).toHaveLength(count), { timeout: 3000 });
+}
+
+async function openAdvanced() {
+  fireEvent.click(screen.getByRole('button', { name: 'Advanced' }));
+  await screen.findByText('Image count');
+}
+
+beforeEach(() => {
+  HTMLCanvasElement.prototype.getContext = (() => null) as never;
+});
+
+describe('WeaveGenerateScreen', () => {
+  it.each([
+    ['signed out', undefined, null],
+    ['a free user with 10 units', new UserEntity({ id: 'u', freeCredits: 10 }), '( 2 credits left ) '],
+    [
+      'a free user without credits',
+      new UserEntity({ id: 'u', freeCredits: 0 }),
+      '( Watch ads for free credits )',
+    ],
+    [
+      'a premium user without credits',
+      new UserEntity({ id: 'u', freeCredits: 0, premiumPlanExpiration: future }),
+      '( Claim 1 free credit (20 credits/day) )',
+    ],
+  ])('the Generate button for %s', (_name, user, subtitle) => {
+    setUp();
+    renderScreen(user);
+    const line = screen.queryByTestId('generate-subtitle');
+    expect(line?.textContent ?? null).toBe(subtitle);
+  });
+
+  it.each([
+    [10, 2, 2],
+    [7, 2, 7],
+  ])(
+    'with %i free units and image count %i the press leaves %i units before the server answers',
+    async (free, count, left) => {
+      const fakes = setUp();
+      const auth = renderScreen(new UserEntity({ id: 'u', freeCredits: free }));
+      fireEvent.change(promptField(), { target: { value: 'a red fox' } });
+      await openAdvanced();
+      fireEvent.click(screen.getByRole('button', { name: String(count) }));
+      press(generateButton());
+      expect(AuthenticationStateX.user(auth.state)?.freeCredits).toBe(left);
+      await queuedJobs(fakes, 1);
+      expect(fakes.queued[0]).toMatchObject({ prompt: 'a red fox', batchSize: count, pattern: 'spiral' });
+      expect(fakes.events).toEqual(['GENERATE_EVENT']);
+    },
+  );
+
+  it.each([
+    ['an empty prompt is refused', '', true],
+    ['a prompt of one space is accepted', ' ', false],
+  ])('%s', async (_name, prompt, refused) => {
+    const fakes = setUp();
+    const auth = renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
+    fireEvent.change(promptField(), { target: { value: 'x' } });
+    fireEvent.change(promptField(), { target: { value: prompt } });
+    press(generateButton());
+    expect(screen.queryByText('Please enter a prompt') !== null).toBe(refused);
+    expect(AuthenticationStateX.user(auth.state)?.freeCredits).toBe(refused ? 40 : 36);
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(fakes.queued).toHaveLength(refused ? 0 : 1);
+  });
+
+  it('signed out, Generate opens the sign-in dialog; choosing to sign in records the event', async () => {
+    const fakes = setUp();
+    renderScreen();
+    press(generateButton());
+    const dialog = await screen.findByRole('dialog');
+    press(within(dialog).getByRole('button', { name: 'Sign in' }));
+    expect(fakes.events).toEqual(['LOGIN_AT_GENERATE_EVENT']);
+    expect(fakes.queued).toEqual([]);
+  });
+
+  it.each([
+    ['a free user without credits is shown an ad', new UserEntity({ id: 'u', freeCredits: 0 }), 'ad'],
+    [
+      'a premium user without credits claims without an ad',
+      new UserEntity({ id: 'u', freeCredits: 0, premiumPlanExpiration: future }),
+      'claim',
+    ],
+  ])('%s, and nothing is generated', async (_name, user, expected) => {
+    const fakes = setUp();
+    const ads = { loadAds: vi.fn(async () => {}), showRewardedAd: vi.fn(async () => {}) };
+    const claims = { claimWatchAdsReward: vi.fn(async () => {}), shareSocial: vi.fn(async () => {}) };
+    locator.registerSingleton(RewardedAds, ads);
+    locator.registerSingleton(RewardClaims, claims);
+    renderScreen(user);
+    expect(ads.loadAds).toHaveBeenCalledOnce();
+    fireEvent.change(promptField(), { target: { value: 'a red fox' } });
+    press(generateButton());
+    expect(ads.showRewardedAd).toHaveBeenCalledTimes(expected === 'ad' ? 1 : 0);
+    expect(claims.claimWatchAdsReward).toHaveBeenCalledTimes(expected === 'claim' ? 1 : 0);
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(fakes.queued).toEqual([]);
+  });
+
+  it('without an ads manager the press says so instead of failing', async () => {
+    setUp();
+    renderScreen(new UserEntity({ id: 'u', freeCredits: 0 }));
+    press(generateButton());
+    expect(await screen.findByText('Rewarded ads are not available yet.')).toBeInTheDocument();
+  });
+
+  it('reopening the advanced section shows count "1" and an empty negative prompt while the settings keep 4', async () => {
+    const fakes = setUp();
+    renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
+    fireEvent.change(promptField(), { target: { value: 'a red fox' } });
+    await openAdvanced();
+    fireEvent.click(screen.getByRole('button', { name: '4' }));
+    fireEvent.change(screen.getByLabelText('Negative prompt (optional)'), { target: { value: 'blurry' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Advanced' }));
+    await waitFor(() => expect(screen.queryByText('Image count')).toBeNull());
+    await openAdvanced();
+    expect(screen.getByRole('button', { name: '1' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByLabelText('Negative prompt (optional)')).toHaveValue('');
+    press(generateButton());
+    await queuedJobs(fakes, 1);
+    expect(fakes.queued[0]?.batchSize).toBe(4);
+  });
+
+  it.each([
+    ['Weight', '0.1', '3'],
+    ['Balance Steps', '10', '20'],
+    ['Seed', '0', '999999999'],
+  ])('the %s slider spans %s to %s', async (label, min, max) => {
+    setUp();
+    renderScreen();
+    await openAdvanced();
+    const slider = screen.getByRole('slider', { name: label });
+    expect(slider).toHaveAttribute('aria-valuemin', min);
+    expect(slider).toHaveAttribute('aria-valuemax', max);
+  });
+
+  it('Inspire fills the field and the settings with the picked prompt, exactly as listed', async () => {
+    const fakes = setUp(['  neon koi, rain  ']);
+    renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
+    fireEvent.change(promptField(), { target: { value: 'my own' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Inspire' }));
+    await waitFor(() => expect(promptField()).toHaveValue('  neon koi, rain  '));
+    press(generateButton());
+    await queuedJobs(fakes, 1);
+    expect(fakes.queued[0]?.prompt).toBe('  neon koi, rain  ');
+  });
+});
