@@ -18,29 +18,39 @@ function storage(): IStorage | undefined {
   return locator.isRegistered(IStorage) ? locator.get(IStorage) : undefined;
 }
 
-/** The translation table: English only; the chosen locale is kept and restored at the next start. */
+/**
+ * The translation table: English only; the chosen locale is kept and restored at the next start.
+ * The keys are the English texts themselves, so the first screen can show before the table arrives.
+ */
 export async function initLocalization(
   load: (locale: string) => Promise<Record<string, string>> = readTranslations,
   store: IStorage | undefined = storage(),
 ): Promise<i18n> {
-  const saved = await store?.readString(kLocaleKey).catch(() => null);
-  const locale = kSupportedLocales.find((l) => l === saved) ?? kFallbackLocale;
-  const translation = await load(locale).catch((error: unknown) => {
-    // Without the table every text is shown as its own key, which is still English.
-    console.debug('#initLocalization e', error);
-    return {};
-  });
   await i18next.use(initReactI18next).init({
-    lng: locale,
+    lng: kFallbackLocale,
     fallbackLng: false,
     supportedLngs: [...kSupportedLocales],
-    resources: { [locale]: { translation } },
+    resources: { [kFallbackLocale]: { translation: {} } },
     keySeparator: false,
     nsSeparator: false,
     returnEmptyString: false,
     interpolation: { escapeValue: false },
+    initAsync: false,
+    react: { bindI18nStore: 'added', useSuspense: false },
   });
+  document.documentElement.lang = kFallbackLocale;
+  await restoreLocale(load, store).catch((error: unknown) => console.debug('#initLocalization e', error));
+  return i18next;
+}
+
+async function restoreLocale(
+  load: (locale: string) => Promise<Record<string, string>>,
+  store: IStorage | undefined,
+) {
+  const saved = await store?.readString(kLocaleKey).catch(() => null);
+  const locale = kSupportedLocales.find((l) => l === saved) ?? kFallbackLocale;
+  i18next.addResourceBundle(locale, 'translation', await load(locale), true, true);
+  if (locale !== i18next.language) await i18next.changeLanguage(locale);
   document.documentElement.lang = locale;
   if (saved !== locale) await store?.writeString(kLocaleKey, locale).catch(() => {});
-  return i18next;
 }

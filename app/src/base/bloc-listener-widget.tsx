@@ -7,7 +7,15 @@ import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import { useOptionalBuildContext } from '@/utilities/extensions/context-extension';
 import { tryLaunchURL } from '@/utilities/launch-url';
 import { siteBaseUrl as configuredSiteBaseUrl } from '@/utilities/site-links';
-import type { BaseBloc } from './base-bloc';
+import type { MessageStream } from './single-listener-channel';
+
+/** The four effect channels of a `BaseBloc`. */
+export interface EffectChannels {
+  readonly showLoadingStream: MessageStream<boolean>;
+  readonly showToastStream: MessageStream<string>;
+  readonly showSnackBarStream: MessageStream<string>;
+  readonly showErorrStream: MessageStream<string>;
+}
 
 const outOfCreditMessage = AppException.outOfCredit().message;
 
@@ -15,7 +23,7 @@ const outOfCreditMessage = AppException.outOfCredit().message;
  * Shows a state holder's passing effects (loading overlay, toast, snack bar, error dialog) around
  * `children`, listening to each channel from mount to unmount.
  */
-export function BlocListenerWidget<B extends BaseBloc<{ type: string }, unknown>>({
+export function BlocListenerWidget<B extends EffectChannels>({
   bloc,
   children,
   siteBaseUrl = configuredSiteBaseUrl,

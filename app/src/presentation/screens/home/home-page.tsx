@@ -13,7 +13,7 @@ import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state'
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
 import { DiscoveryScreen } from '@/presentation/screens/discovery/discovery-screen';
 import { ProfileScreen } from '@/presentation/screens/profile/profile-screen';
-import { WeaveScreen } from '@/presentation/screens/weave/weave-screen';
+import { WeaveGenerateScreen } from '@/presentation/screens/weave/weave-generate-screen';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { trackEvent } from '@/utilities/track-event';
@@ -26,7 +26,7 @@ const kIconMuted = '#9AA0AD';
 
 const pages = [
   <DiscoveryScreen key="discover" />,
-  <WeaveScreen key="generate" />,
+  <WeaveGenerateScreen key="generate" />,
   <ProfileScreen key="profile" />,
 ];
 

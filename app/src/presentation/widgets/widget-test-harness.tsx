@@ -1,0 +1,67 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { render } from '@testing-library/react';
+import i18next, { type i18n } from 'i18next';
+import type { ReactNode } from 'react';
+import { I18nextProvider, initReactI18next } from 'react-i18next';
+import { BlocProvider } from '@/base/react-bindings';
+import { AppException } from '@/core/app-exception';
+import type { UserEntity } from '@/core/records/user-entity';
+import { failure, success } from '@/core/result';
+import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
+import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
+import { createAppTheme } from '@/presentation/theme/app-theme';
+import { BuildContextProvider } from '@/utilities/extensions/context-extension';
+
+/** A sign-in state holder whose use cases answer from the test; `login` fails unless a user is given. */
+export function testAuthenticationBloc(loginUser?: UserEntity): AuthenticationBloc {
+  const fail = async () => failure(AppException.general());
+  const usecase = { call: fail, refreshToken: fail };
+  const login = { call: async () => (loginUser ? success(loginUser) : failure(AppException.general())) };
+  return new AuthenticationBloc(
+    login as never,
+    usecase as never,
+    usecase as never,
+    usecase as never,
+    usecase as never,
+  );
+}
+
+export async function signedIn(bloc: AuthenticationBloc, user: UserEntity): Promise<void> {
+  bloc.add(AuthenticationEvent.autoLogin(user));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export function testI18n(translations: Record<string, string> = {}): i18n {
+  const instance = i18next.createInstance();
+  void instance.use(initReactI18next).init({
+    lng: 'en',
+    resources: { en: { translation: translations } },
+    keySeparator: false,
+    nsSeparator: false,
+    fallbackLng: false,
+    initImmediate: false,
+  } as never);
+  return instance;
+}
+
+/** Renders `ui` under the theme, translations, a sign-in holder and the screen-function host. */
+export function renderWithShell(
+  ui: ReactNode,
+  {
+    auth = testAuthenticationBloc(),
+    translations,
+    siteBaseUrl = () => 'https://site.test',
+  }: { auth?: AuthenticationBloc; translations?: Record<string, string>; siteBaseUrl?: () => string } = {},
+) {
+  const i18n = testI18n(translations);
+  const result = render(
+    <ThemeProvider theme={createAppTheme()}>
+      <I18nextProvider i18n={i18n}>
+        <BlocProvider type={AuthenticationBloc} value={auth}>
+          <BuildContextProvider siteBaseUrl={siteBaseUrl}>{ui}</BuildContextProvider>
+        </BlocProvider>
+      </I18nextProvider>
+    </ThemeProvider>,
+  );
+  return { ...result, auth, i18n };
+}
