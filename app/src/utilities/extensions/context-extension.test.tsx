@@ -114,33 +114,33 @@ describe('checkLogin', () => {
   });
 });
 
+const fonts = ['ABeeZee', 'Urbanist', 'Roboto'];
+
+function FontDropdown({ onChanged }: { onChanged: (font: string) => void }) {
+  const context = useBuildContext();
+  return (
+    <DropdownContainer
+      ariaLabel="Font"
+      firstValue="Urbanist"
+      itemBuilder={(font) => <span>{font}</span>}
+      onOpen={(shown) =>
+        context.showBottomSheet<string>(
+          <DefaultPicker
+            title="Font"
+            selectedItem={shown}
+            items={fonts}
+            itemBuilder={(f) => f}
+            lazy={lazy}
+          />,
+          true,
+        )
+      }
+      onChanged={onChanged}
+    />
+  );
+}
+
 describe('showBottomSheet with a picker', () => {
-  const fonts = ['ABeeZee', 'Urbanist', 'Roboto'];
-
-  function FontDropdown({ onChanged, lazy = false }: { onChanged: (font: string) => void; lazy?: boolean }) {
-    const context = useBuildContext();
-    return (
-      <DropdownContainer
-        ariaLabel="Font"
-        firstValue="Urbanist"
-        itemBuilder={(font) => <span>{font}</span>}
-        onOpen={(shown) =>
-          context.showBottomSheet<string>(
-            <DefaultPicker
-              title="Font"
-              selectedItem={shown}
-              items={fonts}
-              itemBuilder={(f) => f}
-              lazy={lazy}
-            />,
-            true,
-          )
-        }
-        onChanged={onChanged}
-      />
-    );
-  }
-
   it('returns nothing when closed with its close button and the drop-down keeps its value', async () => {
     const user = userEvent.setup();
     const onChanged = vi.fn();
