@@ -24,7 +24,7 @@ async function loadCatalogue(): Promise<string[]> {
   const usecase = new GetWeavePatternUsecase(
     new ConfigRepository(new ConfigService(createNonAuthClient(), `${SITE}/api/configs/`)),
   );
-  const catalogue = new PatternConstant(usecase);
+  const catalogue = new PatternConstant(() => usecase);
   await catalogue.init();
   return catalogue.patterns.map((p) => p.value);
 }

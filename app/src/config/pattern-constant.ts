@@ -9,18 +9,26 @@ export class PatternConstant {
 
   /** The shared catalogue; created on first use, which is the start-up load, after the registry. */
   static get I(): PatternConstant {
-    PatternConstant.#instance ??= new PatternConstant(locator.get(GetWeavePatternUsecase));
+    PatternConstant.#instance ??= new PatternConstant(() => locator.get(GetWeavePatternUsecase));
     return PatternConstant.#instance;
   }
 
   readonly patterns: WeavePatternEntity[] = [];
 
-  constructor(private readonly getWeavePatternUsecase: GetWeavePatternUsecase) {}
+  constructor(private readonly getWeavePatternUsecase: () => GetWeavePatternUsecase) {}
 
-  /** Never fails: any problem with the site's list, an empty one included, keeps the built-in list. */
+  /**
+   * Never fails: any problem with the site's list, an empty one included, keeps the built-in list.
+   * A use case that cannot even be built (a deployment without "siteBaseUrl") counts as a failed fetch.
+   */
   async init(): Promise<void> {
-    const result = await this.getWeavePatternUsecase.call();
-    const fetched = result.ok ? result.value : [];
+    let fetched: WeavePatternEntity[] = [];
+    try {
+      const result = await this.getWeavePatternUsecase().call();
+      if (result.ok) fetched = result.value;
+    } catch {
+      // The built-in list below.
+    }
     this.patterns.push(...(fetched.length > 0 ? fetched : builtInPatterns()));
   }
 }

@@ -100,8 +100,9 @@ describe('configureDi', () => {
       refreshToken: 'R',
       userId: 'u1',
     });
-    const refreshToken = vi.fn(async () => success(renewed));
-    locator.registerFactory(RefreshTokenUseCase, () => ({ refreshToken }) as unknown as RefreshTokenUseCase);
+    const refreshToken = vi
+      .spyOn(RefreshTokenUseCase.prototype, 'refreshToken')
+      .mockImplementation(async () => success(renewed));
     server.use(
       http.get(`${API}/v1/users/me/predictions`, ({ request }) =>
         request.headers.get('Authorization') === 'Bearer RENEWED'

@@ -2,17 +2,45 @@ import { AppConfigs } from '@/config/app-configs';
 import { Logger } from '@/core/logger';
 import { AuthenInterceptor } from '@/data/network/authen-interceptor';
 import { HttpClient, HttpClientName } from '@/data/network/http-client';
+import { ConfigService } from '@/data/services/config-service';
+import { UserService } from '@/data/services/user-service';
+import { IAuthenRepository } from '@/domain/repositories/authen-repository';
+import { IConfigRepository } from '@/domain/repositories/config-repository';
+import { IUserRepository } from '@/domain/repositories/user-repository';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { IStorage } from '@/domain/storage/storage';
+import { AutoLoginUsecase } from '@/domain/usecases/auto-login-usecase';
+import { DeleteAccountUseCase } from '@/domain/usecases/delete-account-usecase';
+import { FetchUserUsecase } from '@/domain/usecases/fetch-user-usecase';
+import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
+import { LoginUsecase } from '@/domain/usecases/login-usecase';
+import { LogoutUsecase } from '@/domain/usecases/logout-usecase';
+import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
+import { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
 import { GenerateInspireUsecase } from '@/generation/generate-inspire-usecase';
+import { GenerateRepository } from '@/generation/generate-repository';
+import { GenerateService } from '@/generation/generate-service';
+import { GenerateWeaveUsecase } from '@/generation/generate-weave-usecase';
+import { IInspriteRepository } from '@/generation/inspire-repository';
+import { UploadImageUsecase } from '@/generation/upload-image-usecase';
+import { UploadRepository } from '@/generation/upload-repository';
+import { UploadService } from '@/generation/upload-service';
+import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { ConfigManager } from '@/global/config-manager';
+import { ImageCodec } from '@/platform/image/image-codec';
+import { WorkerImageCodec } from '@/platform/image/worker-image-codec';
 import { createRemoteConfig } from '@/platform/remote-config/create-remote-config';
 import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
+import { SplashCubit } from '@/presentation/screens/splash/splash-cubit';
+import { WeaveBloc } from '@/presentation/screens/weave/bloc/weave-bloc';
 import { GenerateInspireCubit } from '@/presentation/screens/weave/generate-inspire-cubit';
 import { NetWorkModule } from './network-module';
 import { PreferencesStoreKey } from './preferences-store-key';
 import { ProviderModule } from './provider-module';
 import { locator } from './registry';
+import { RepositoryModule } from './repository-module';
+import { ServiceModule } from './service-module';
+import { UsecaseModule } from './usecase-module';
 
 export interface ConfigureDiOptions {
   /** How `AppConfigs` is loaded; tests pass their own file. */
@@ -43,7 +71,8 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   // 4. HTTP client "nonAuth" (factory).
   locator.registerFactory(HttpClient, NetWorkModule.nonAuthClient, { instanceName: HttpClientName.nonAuth });
 
-  // 5. IAuthenRepository (async singleton, resolved): not built yet; it is awaited here, before 6.
+  // 5. IAuthenRepository (async singleton, resolved): the sign-in repository, awaited before 6.
+  await locator.registerSingletonAsync(IAuthenRepository, RepositoryModule.authenRepository);
 
   // 6. ISecureStorage (singleton).
   locator.registerSingleton(ISecureStorage, ProviderModule.secureStorage());
@@ -64,18 +93,56 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   // Factories.
   locator.registerFactory(AuthenInterceptor, NetWorkModule.authenInterceptor);
   locator.registerFactory(IStorage, () => ProviderModule.storage(locator.get(PreferencesStoreKey)));
+  locator.registerSingleton(ImageCodec, new WorkerImageCodec());
+  locator.registerFactory(LogoutUsecase, UsecaseModule.logoutUsecase);
+  locator.registerFactory(RefreshTokenUseCase, UsecaseModule.refreshTokenUseCase);
+  locator.registerFactory(UserService, ServiceModule.userService);
+  locator.registerFactory(ConfigService, ServiceModule.configService);
+  locator.registerFactory(GenerateService, ServiceModule.generateService);
+  locator.registerFactory(IConfigRepository, RepositoryModule.configRepository);
+  locator.registerFactory(IUserRepository, RepositoryModule.userRepository);
+  locator.registerFactory(LoginUsecase, UsecaseModule.loginUsecase);
+  locator.registerFactory(UploadService, ServiceModule.uploadService);
+  locator.registerFactory(AutoLoginUsecase, UsecaseModule.autoLoginUsecase);
+  locator.registerFactory(DeleteAccountUseCase, UsecaseModule.deleteAccountUseCase);
+  locator.registerFactory(FetchUserUsecase, UsecaseModule.fetchUserUsecase);
+  locator.registerFactory(GenerateRepository, RepositoryModule.generateRepository);
+  locator.registerFactory(GetWeavePatternUsecase, UsecaseModule.getWeavePatternUsecase);
+  locator.registerFactory(IInspriteRepository, RepositoryModule.inspireRepository);
+  locator.registerFactory(SplashCubit, () => new SplashCubit(locator.get(AutoLoginUsecase)));
+  locator.registerFactory(UploadRepository, RepositoryModule.uploadRepository);
+  locator.registerFactory(
+    AuthenticationBloc,
+    () =>
+      new AuthenticationBloc(
+        locator.get(LoginUsecase),
+        locator.get(LogoutUsecase),
+        locator.get(RefreshTokenUseCase),
+        locator.get(AutoLoginUsecase),
+        locator.get(FetchUserUsecase),
+      ),
+  );
+  locator.registerFactory(CheckPredictionUsecase, UsecaseModule.checkPredictionUsecase);
+  locator.registerFactory(GenerateWeaveUsecase, UsecaseModule.generateWeaveUsecase);
+  locator.registerFactory(GenerateInspireUsecase, UsecaseModule.generateInspireUsecase);
+  locator.registerFactory(UploadImageUsecase, UsecaseModule.uploadImageUsecase);
+  locator.registerFactory(
+    WeaveBloc,
+    () =>
+      new WeaveBloc(
+        locator.get(GenerateWeaveUsecase),
+        locator.get(CheckPredictionUsecase),
+        locator.get(UploadImageUsecase),
+        locator.get(ImageCodec),
+      ),
+  );
   locator.registerSingleton(WebFontProvider, ProviderModule.webFontProvider());
   locator.registerFactory(GenerateInspireCubit, () =>
     ProviderModule.generateInspireCubit(locator.get(GenerateInspireUsecase)),
   );
-  // Still to come: DownloadBloc, IBlockUserService, LiLogProvider, LogoutUsecase, RefreshTokenUseCase,
-  // UserService, ConfigService, GenerateService, IBlockUserRepository, IConfigRepository,
-  // IUserRepository, LoginUsecase, RewardService, ShowcaseService, UploadService, AutoLoginUsecase,
-  // BlockUserUsecase, DeleteAccountUseCase, FetchUserUsecase, GenerateRepository,
-  // GetWeavePatternUsecase, IInspriteRepository, IRewardRepository, IShowcaseRepository,
-  // ProfileSettingCubit, ReportPredictionUseCase, SettingBloc, SharePredictionUseCase, SplashCubit,
-  // UploadRepository, AuthenticationBloc, CaseDetailBloc, CheckPredictionUsecase, ClaimAdsRewardUseCase,
-  // ClaimRewardsCubit, GenerateWeaveUsecase, GenerateInspireUsecase, GetHotShowcaseUsecase,
-  // GetLastestShowcaseUsecase, GetMyShowcaseUsecase, ProfileBloc, UploadImageUsecase, DiscoveryCubit,
-  // WeaveBloc.
+  // Still to come: DownloadBloc, IBlockUserService, LiLogProvider, IBlockUserRepository, RewardService,
+  // ShowcaseService, BlockUserUsecase, IRewardRepository, IShowcaseRepository, ProfileSettingCubit,
+  // ReportPredictionUseCase, SettingBloc, SharePredictionUseCase, CaseDetailBloc, ClaimAdsRewardUseCase,
+  // ClaimRewardsCubit, GetHotShowcaseUsecase, GetLastestShowcaseUsecase, GetMyShowcaseUsecase, ProfileBloc,
+  // DiscoveryCubit.
 }

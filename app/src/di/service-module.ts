@@ -1,6 +1,23 @@
+import { AppConfigs } from '@/config/app-configs';
+import { HttpClient, HttpClientName } from '@/data/network/http-client';
+import { ConfigService } from '@/data/services/config-service';
+import { UserService } from '@/data/services/user-service';
+import { GenerateService } from '@/generation/generate-service';
+import { UploadService } from '@/generation/upload-service';
+import { locator } from './registry';
+
+const apiUrl = () => locator.get(AppConfigs).getApiUrl();
+
+/** The web site's configuration documents: absolute, beside the backend's base address. */
+export const configBaseUrl = () => `${locator.get(AppConfigs).getString('siteBaseUrl')}/api/configs/`;
+
 /**
  * HTTP services, each on its own client from the registry and "apiUrl" read when it is built.
- * Entries to come: UserService ("nonAuth"), ConfigService ("nonAuth", `configBaseUrl`),
- * GenerateService, UploadService, RewardService, ShowcaseService (all "auth"), IBlockUserService.
+ * Entries to come: RewardService, ShowcaseService (both "auth"), IBlockUserService.
  */
-export const ServiceModule = {};
+export const ServiceModule = {
+  userService: () => new UserService(locator.get(HttpClient, HttpClientName.nonAuth), apiUrl()),
+  configService: () => new ConfigService(locator.get(HttpClient, HttpClientName.nonAuth), configBaseUrl()),
+  generateService: () => new GenerateService(locator.get(HttpClient, HttpClientName.auth), apiUrl()),
+  uploadService: () => new UploadService(locator.get(HttpClient, HttpClientName.auth), apiUrl()),
+};

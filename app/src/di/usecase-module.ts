@@ -1,6 +1,42 @@
+import { IAuthenRepository } from '@/domain/repositories/authen-repository';
+import { IConfigRepository } from '@/domain/repositories/config-repository';
+import { IUserRepository } from '@/domain/repositories/user-repository';
+import { ISecureStorage } from '@/domain/storage/secure-storage';
+import { AutoLoginUsecase } from '@/domain/usecases/auto-login-usecase';
+import { DeleteAccountUseCase } from '@/domain/usecases/delete-account-usecase';
+import { FetchUserUsecase } from '@/domain/usecases/fetch-user-usecase';
+import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
+import { LoginUsecase } from '@/domain/usecases/login-usecase';
+import { LogoutUsecase } from '@/domain/usecases/logout-usecase';
+import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
+import { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
+import { GenerateInspireUsecase } from '@/generation/generate-inspire-usecase';
+import { GenerateRepository } from '@/generation/generate-repository';
+import { GenerateWeaveUsecase } from '@/generation/generate-weave-usecase';
+import { IInspriteRepository } from '@/generation/inspire-repository';
+import { UploadImageUsecase } from '@/generation/upload-image-usecase';
+import { UploadRepository } from '@/generation/upload-repository';
+import { locator } from './registry';
+
 /**
- * Use cases. Entries to come: LoginUsecase, LogoutUsecase, RefreshTokenUseCase, AutoLoginUsecase,
- * FetchUserUsecase, DeleteAccountUseCase, GetWeavePatternUsecase, the generation and showcase
- * use cases, and the reward claims.
+ * Use cases. Entries to come: the showcase use cases and the reward claims.
  */
-export const UsecaseModule = {};
+export const UsecaseModule = {
+  loginUsecase: () =>
+    new LoginUsecase(
+      locator.get(IAuthenRepository),
+      locator.get(IUserRepository),
+      locator.get(ISecureStorage),
+    ),
+  logoutUsecase: () => new LogoutUsecase(locator.get(IAuthenRepository), locator.get(ISecureStorage)),
+  refreshTokenUseCase: () =>
+    new RefreshTokenUseCase(locator.get(IAuthenRepository), locator.get(ISecureStorage)),
+  autoLoginUsecase: () => new AutoLoginUsecase(locator.get(IUserRepository), locator.get(ISecureStorage)),
+  fetchUserUsecase: () => new FetchUserUsecase(locator.get(IUserRepository)),
+  deleteAccountUseCase: () => new DeleteAccountUseCase(locator.get(IUserRepository)),
+  getWeavePatternUsecase: () => new GetWeavePatternUsecase(locator.get(IConfigRepository)),
+  generateWeaveUsecase: () => new GenerateWeaveUsecase(locator.get(GenerateRepository)),
+  checkPredictionUsecase: () => new CheckPredictionUsecase(locator.get(GenerateRepository)),
+  uploadImageUsecase: () => new UploadImageUsecase(locator.get(UploadRepository)),
+  generateInspireUsecase: () => new GenerateInspireUsecase(locator.get(IInspriteRepository)),
+};

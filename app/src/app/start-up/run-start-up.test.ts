@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { createElement } from 'react';
 import { AppConfigs } from '@/config/app-configs';
 import { locator } from '@/di/registry';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
@@ -7,6 +8,9 @@ import { registerFatalLogSink } from './fatal-log-sink';
 import { uninstallErrorHooks } from './install-error-hooks';
 import { runStartUp, type StartUpStep } from './run-start-up';
 import { imageCacheSettings } from './set-image-cache-limit';
+
+// The sequence is under test here, not the app root, which would outlive each test's registry.
+vi.mock('@/app/my-app', () => ({ MyApp: () => createElement('p', null, 'Weave') }));
 
 const CONFIG = {
   apiUrl: 'https://api.test',

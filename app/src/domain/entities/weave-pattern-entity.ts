@@ -1,4 +1,6 @@
+import { AppConfigs } from '@/config/app-configs';
 import { JsonFields } from '@/core/records/json-fields';
+import { locator } from '@/di/registry';
 
 export interface WeavePatternFields {
   /** Path of the full-size picture on the web site, beginning with "/". */
@@ -10,10 +12,8 @@ export interface WeavePatternFields {
   readonly value: string;
 }
 
-/** Where the site's paths are resolved; set once the configuration is loaded. */
-let siteBaseUrlSource: () => string = () => {
-  throw new Error('The web site base address is not configured yet.');
-};
+/** Where the site's paths are resolved: the deployment's "siteBaseUrl", read when asked. */
+let siteBaseUrlSource: () => string = () => locator.get(AppConfigs).getString('siteBaseUrl');
 
 export function setSiteBaseUrlSource(source: () => string): void {
   siteBaseUrlSource = source;

@@ -2,7 +2,7 @@ import {
   InMemoryWebStorage,
   OidcClient,
   type OidcClientSettings,
-  RefreshState,
+  type RefreshState,
   UserManager,
   WebStorageStateStore,
 } from 'oidc-client-ts';
@@ -67,7 +67,8 @@ export class OidcIdentityClient implements IdentityClient {
 
   async renew(refreshToken: string): Promise<IdentityCredentials> {
     const response = await this.#client.useRefreshToken({
-      state: new RefreshState({ refresh_token: refreshToken, session_state: null, profile: {} as never }),
+      // The library exports this state's type only; it reads nothing but these fields.
+      state: { refresh_token: refreshToken, session_state: null, profile: {} } as unknown as RefreshState,
     });
     const idToken = response.id_token ?? '';
     if (idToken) this.#lastIdToken = idToken;
