@@ -32,7 +32,7 @@ export function PaintWidget({ controller }: { controller: DrawingController }) {
     if (size === 0) return;
     const ratio = window.devicePixelRatio || 1;
     const pixels = Math.round(size * ratio);
-    if (canvas.width !== pixels) {
+    if (canvas.width !== pixels || canvas.height !== pixels) {
       canvas.width = pixels;
       canvas.height = pixels;
     }
