@@ -125,13 +125,7 @@ function FontDropdown({ onChanged }: { onChanged: (font: string) => void }) {
       itemBuilder={(font) => <span>{font}</span>}
       onOpen={(shown) =>
         context.showBottomSheet<string>(
-          <DefaultPicker
-            title="Font"
-            selectedItem={shown}
-            items={fonts}
-            itemBuilder={(f) => f}
-            lazy={lazy}
-          />,
+          <DefaultPicker title="Font" selectedItem={shown} items={fonts} itemBuilder={(f) => f} />,
           true,
         )
       }
