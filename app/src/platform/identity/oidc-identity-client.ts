@@ -66,6 +66,7 @@ export class OidcIdentityClient implements IdentityClient {
   }
 
   async renew(refreshToken: string): Promise<IdentityCredentials> {
+    // biome-ignore lint/correctness/useHookAtTopLevel: a library method named like a hook, not a React hook
     const response = await this.#client.useRefreshToken({
       // The library exports this state's type only; it reads nothing but these fields.
       state: { refresh_token: refreshToken, session_state: null, profile: {} } as unknown as RefreshState,
