@@ -1,0 +1,62 @@
+import type { VitePWAOptions } from 'vite-plugin-pwa';
+
+const neverCached = [/^\/v1\//, /^\/oidc\//, /^\/local\//, /^\/api\//, /^\/bot/];
+
+/**
+ * The installable app: a manifest and a generated service worker that precaches the app shell.
+ * A new version installs in the background and waits; it takes over at the next launch, so the
+ * page is never reloaded under the user.
+ */
+export const pwaOptions: Partial<VitePWAOptions> = {
+  strategies: 'generateSW',
+  registerType: 'prompt',
+  injectRegister: 'script-defer',
+  includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+  manifest: {
+    name: 'Weave',
+    short_name: 'Weave',
+    description: 'Weave a pattern into generated pictures',
+    theme_color: '#6949FF',
+    background_color: '#FFFFFF',
+    display: 'standalone',
+    orientation: 'portrait',
+    start_url: '/',
+    scope: '/',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: [
+      '**/*.{js,css,html,svg,png,jpeg,woff2}',
+      'assets/jsons/loading.json',
+      'assets/translations/*.json',
+    ],
+    // The deployment settings must follow the server, not the installed copy.
+    globIgnores: ['**/app_config.json'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [...neverCached, /^\/auth-callback/],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url }) => url.pathname.endsWith('/assets/jsons/app_config.json'),
+        handler: 'NetworkFirst',
+        options: { cacheName: 'weave-config', networkTimeoutSeconds: 5 },
+      },
+      {
+        urlPattern: ({ request, url }) =>
+          request.destination === 'image' && !neverCached.some((pattern) => pattern.test(url.pathname)),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'weave-images',
+          expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [0, 200] },
+        },
+      },
+    ],
+  },
+};
