@@ -8,6 +8,7 @@ import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { HomePage } from '@/presentation/screens/home/home-page';
 import { tabOfPath } from '@/presentation/screens/home/home-tabs';
+import { SplashScreen } from '@/presentation/screens/splash/splash-screen';
 import '@/presentation/theme/app-fonts';
 import { createAppTheme } from '@/presentation/theme/app-theme';
 import { ToastHost } from '@/presentation/widgets/app-toast';
@@ -19,7 +20,6 @@ import { FocusClearer } from './focus-clearer';
 import { kPageRoutes } from './page-routes';
 import { PhoneFrame } from './phone-frame';
 import { SlidingAnimationRoute } from './sliding-animation-route';
-import { TemporarySplash } from './temporary-splash';
 
 export const kAppTitle = 'Weave App';
 
@@ -60,7 +60,7 @@ function Pages({ splash }: { splash: ReactNode }) {
  * The app root: the app-wide state holders (built on first use), theme, overlays, the gallery-save
  * listener, and the start screen followed by the home page.
  */
-export function MyApp({ splash = <TemporarySplash /> }: { splash?: ReactNode }) {
+export function MyApp({ splash = <SplashScreen /> }: { splash?: ReactNode }) {
   const theme = useMemo(() => createAppTheme(), []);
   useEffect(() => {
     document.title = kAppTitle;
