@@ -39,7 +39,7 @@ describe('SignOutPopup', () => {
   it('navigates to the logout page and resolves once the window is back on our origin', async () => {
     const popup = fakePopup();
     let done = false;
-    const run = new SignOutPopup('https://app.test', () => popup as unknown as Window)
+    const run = new SignOutPopup('https://app.test/', () => popup as unknown as Window)
       .run(Promise.resolve('https://idp.test/logout'))
       .then(() => {
         done = true;
@@ -55,9 +55,29 @@ describe('SignOutPopup', () => {
     expect(popup.close).toHaveBeenCalled();
   });
 
+  it('keeps waiting while the logout page of a provider on our own origin is shown', async () => {
+    const popup = fakePopup();
+    let done = false;
+    const run = new SignOutPopup('https://app.test/', () => popup as unknown as Window)
+      .run(Promise.resolve('https://app.test/oidc/session/end?id_token_hint=t'))
+      .then(() => {
+        done = true;
+      });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(popup.href).toBe('https://app.test/oidc/session/end?id_token_hint=t');
+    popup.crossOrigin = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(done).toBe(false);
+    expect(popup.close).not.toHaveBeenCalled();
+    popup.href = 'https://app.test/';
+    await vi.advanceTimersByTimeAsync(300);
+    await run;
+    expect(done).toBe(true);
+  });
+
   it('rejects when the user closes the window first', async () => {
     const popup = fakePopup();
-    const run = new SignOutPopup('https://app.test', () => popup as unknown as Window).run(
+    const run = new SignOutPopup('https://app.test/', () => popup as unknown as Window).run(
       Promise.resolve('u'),
     );
     const outcome = expect(run).rejects.toThrow('closed');
@@ -69,7 +89,7 @@ describe('SignOutPopup', () => {
 
   it('rejects when popups are blocked', async () => {
     await expect(
-      new SignOutPopup('https://app.test', () => null).run(Promise.resolve('u')),
+      new SignOutPopup('https://app.test/', () => null).run(Promise.resolve('u')),
     ).rejects.toThrow();
   });
 });

@@ -85,7 +85,7 @@ export class OidcIdentityClient implements IdentityClient {
         post_logout_redirect_uri: `${this.#origin}/`,
       })
       .then((request) => request.url);
-    await new SignOutPopup(this.#origin).run(address);
+    await new SignOutPopup(`${this.#origin}/`).run(address);
     this.#lastIdToken = undefined;
   }
 }

@@ -1,13 +1,14 @@
 const POLL_MS = 250;
 
 /**
- * Opens the provider's logout page in a popup and waits until it comes back to our origin (the
+ * Opens the provider's logout page in a popup and waits until it lands on our return address (the
  * page is then ours and can be closed) or the user closes it first. The window opens before the
  * address is known, while the user's press still allows popups.
  */
 export class SignOutPopup {
   constructor(
-    private readonly origin: string,
+    /** Where the provider sends the window after logout, e.g. "https://app.test/". */
+    private readonly returnUrl: string,
     private readonly open: () => Window | null = () =>
       window.open('', 'weave-sign-out', 'width=480,height=640'),
   ) {}
@@ -39,11 +40,15 @@ export class SignOutPopup {
     });
   }
 
+  // The provider may share our origin (the reference backend serves both), so being on our origin
+  // is not enough: only the return address itself means the logout has finished.
   #isBackHome(popup: Window): boolean {
     try {
-      return popup.location.href.startsWith(`${this.origin}/`);
+      const here = new URL(popup.location.href);
+      const home = new URL(this.returnUrl);
+      return here.origin === home.origin && here.pathname === home.pathname;
     } catch {
-      // On the provider's origin the location cannot be read.
+      // On the provider's origin the location cannot be read; about:blank is not a URL we match.
       return false;
     }
   }
