@@ -196,7 +196,7 @@ function WeaveGenerateContent() {
             <WeaveImageWidget state={state} onCheckStatus={() => bloc.add(WeaveEvent.checkStatus())} />
           </Box>
         </Box>
-        <Box sx={{ pt: '12px', pb: '16px' }}>
+        <Box data-testid="generate-bar" sx={{ pt: '12px', pb: '16px' }}>
           <GenerateButton model={buttonModel} onPressed={pressGenerate} />
         </Box>
       </Box>

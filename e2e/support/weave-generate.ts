@@ -1,0 +1,137 @@
+import { expect, type Page, type Request } from '@playwright/test';
+import sharp from 'sharp';
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'weave-demo';
+const PRESS_GATE_MS = 350;
+
+/** The Generate button of the form (the bottom bar has a "Generate" tab too). */
+export function generateButton(page: Page) {
+  return page.getByTestId('generate-bar').getByRole('button', { name: 'Generate' });
+}
+
+/** Opens the Generate tab and waits for its form. */
+export async function openGenerateTab(page: Page): Promise<void> {
+  await page.goto('/generate');
+  await expect(page.getByText('Weave Art Type:')).toBeVisible({ timeout: 20_000 });
+}
+
+/**
+ * Every button of the app shares one 300 ms press gate: a press right after the one that opened a
+ * dialog would be dropped, as it would be for a person.
+ */
+export function waitForPressGate(page: Page): Promise<void> {
+  return page.waitForTimeout(PRESS_GATE_MS);
+}
+
+/** With the sign-in dialog open: signs in through the provider's pop-up as `email`. */
+export async function signInThroughDialog(page: Page, email: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Welcome back!');
+  await waitForPressGate(page);
+  const popupOpened = page.waitForEvent('popup');
+  await dialog.getByRole('button', { name: 'Sign in' }).click();
+  const popup = await popupOpened;
+  await popup.getByLabel('E-mail').fill(email);
+  await popup.getByLabel('Password').fill(DEMO_PASSWORD);
+  const closed = popup.waitForEvent('close', { timeout: 20_000 });
+  await popup
+    .getByRole('button', { name: 'Sign in' })
+    .click({ noWaitAfter: true })
+    .catch(() => {});
+  await closed;
+}
+
+/** Signs in from the Generate tab: a signed-out press of Generate asks for it first. */
+export async function signInFromGenerate(page: Page, email: string): Promise<void> {
+  await generateButton(page).click();
+  await signInThroughDialog(page, email);
+  await expect(page.getByTestId('generate-subtitle')).toBeVisible({ timeout: 20_000 });
+}
+
+export async function chooseWeaveType(page: Page, label: 'Pattern' | 'Text' | 'Draw' | 'Upload B&W File') {
+  await page.getByRole('button', { name: 'Weave Art Type' }).click();
+  const sheet = page.getByRole('presentation').filter({ hasText: 'Choose your method' });
+  await sheet.getByRole('option', { name: label }).click();
+  await expect(sheet).toBeHidden();
+}
+
+export async function typePrompt(page: Page, prompt: string): Promise<void> {
+  await page.getByPlaceholder('Enter prompt').fill(prompt);
+}
+
+/** The next raw PUT of a pattern picture to its pre-signed address. */
+export function nextPatternUpload(page: Page): Promise<Request> {
+  return page.waitForRequest((request) => request.method() === 'PUT' && request.postDataBuffer() !== null, {
+    timeout: 30_000,
+  });
+}
+
+export function nextQueueRequest(page: Page): Promise<Request> {
+  return page.waitForRequest(
+    (request) => request.method() === 'POST' && request.url().includes('/v1/predictions/queue'),
+    { timeout: 30_000 },
+  );
+}
+
+export interface DecodedPng {
+  format: string | undefined;
+  width: number;
+  height: number;
+  channels: number;
+  /** RGB of the pixel at (x, y). */
+  at(x: number, y: number): [number, number, number];
+  /** True when every sampled pixel has equal red, green and blue. */
+  isGray(): boolean;
+}
+
+export async function decodePng(bytes: Buffer): Promise<DecodedPng> {
+  const meta = await sharp(bytes).metadata();
+  const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number): [number, number, number] => {
+    const i = (y * info.width + x) * info.channels;
+    return info.channels === 1 ? [data[i]!, data[i]!, data[i]!] : [data[i]!, data[i + 1]!, data[i + 2]!];
+  };
+  return {
+    format: meta.format,
+    width: info.width,
+    height: info.height,
+    channels: meta.channels ?? info.channels,
+    at,
+    isGray() {
+      for (let y = 0; y < info.height; y += 7) {
+        for (let x = 0; x < info.width; x += 7) {
+          const [r, g, b] = at(x, y);
+          if (r !== g || g !== b) return false;
+        }
+      }
+      return true;
+    },
+  };
+}
+
+/** Waits for the job to finish, then checks the before/after view and the download of the picture. */
+export async function expectOutputsWithBeforeAfterAndDownload(page: Page): Promise<void> {
+  await expect(page.getByText('Before/After')).toBeVisible({ timeout: 90_000 });
+  const result = page.getByTestId('result-image');
+  await expect(result).toBeVisible();
+  await expect
+    .poll(() => result.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), {
+      timeout: 20_000,
+    })
+    .toBeGreaterThan(0);
+
+  await page.getByLabel('Before/After').check();
+  const divider = page.getByRole('slider', { name: /change the position of the slider/ });
+  await expect(divider).toHaveAttribute('aria-valuenow', '50');
+  await expect(page.getByAltText('Before')).toBeVisible();
+  await expect(page.getByAltText('After')).toBeVisible();
+  await page.getByLabel('Before/After').uncheck();
+
+  const downloaded = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download' }).click();
+  const download = await downloaded;
+  const path = await download.path();
+  const meta = await sharp(path).metadata();
+  expect(meta.width).toBeGreaterThan(0);
+  await expect(page.getByText('Save image to Gallery success')).toBeVisible();
+}

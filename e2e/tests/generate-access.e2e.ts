@@ -1,0 +1,58 @@
+import { expect, test } from '@playwright/test';
+import {
+  generateButton,
+  openGenerateTab,
+  signInFromGenerate,
+  signInThroughDialog,
+  typePrompt,
+  waitForPressGate,
+} from '../support/weave-generate';
+
+// The installed service worker answers the provider's sign-in pages (/oidc-interaction/…) with the app
+// shell; until its deny list covers them, these journeys run without it.
+test.use({ serviceWorkers: 'block' });
+
+test('signed out, Generate shows the sign-in dialog and sends nothing', async ({ page }) => {
+  const queued: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/v1/predictions/queue')) queued.push(request.url());
+  });
+  await openGenerateTab(page);
+  await typePrompt(page, 'a red fox');
+  await generateButton(page).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Welcome back!');
+  await expect(dialog.getByRole('button', { name: 'Later' })).toBeVisible();
+  await waitForPressGate(page);
+  await dialog.getByRole('button', { name: 'Later' }).click();
+  await expect(dialog).toBeHidden();
+  expect(queued).toEqual([]);
+});
+
+test('signed out, the upload area asks for sign-in before the gallery', async ({ page }) => {
+  await openGenerateTab(page);
+  await page.getByRole('button', { name: 'Weave Art Type' }).click();
+  await page.getByRole('option', { name: 'Upload B&W File' }).click();
+  let chooserOpened = false;
+  page.on('filechooser', () => {
+    chooserOpened = true;
+  });
+  await page.getByRole('button', { name: 'Click to upload file' }).click();
+  await expect(page.getByRole('dialog')).toContainText('Welcome back!');
+  expect(chooserOpened).toBe(false);
+});
+
+test('an account without credits is offered ads on the Generate button', async ({ page }) => {
+  await openGenerateTab(page);
+  await signInFromGenerate(page, 'empty@weave.local');
+  await expect(page.getByTestId('generate-subtitle')).toHaveText('( Watch ads for free credits )');
+});
+
+test('signing in from the Generate prompt shows the credits left', async ({ page }) => {
+  await openGenerateTab(page);
+  await generateButton(page).click();
+  await signInThroughDialog(page, 'demo@weave.local');
+  await expect(page.getByTestId('generate-subtitle')).toHaveText(/\( \d+ credits left \)/, {
+    timeout: 20_000,
+  });
+});
