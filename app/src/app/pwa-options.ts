@@ -37,7 +37,10 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // The deployment settings must follow the server, not the installed copy.
     globIgnores: ['**/app_config.json'],
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [...neverCached, /^\/auth-callback/],
+    // Only the app's own routes get the shell: the server also serves pages of its own on this
+    // origin (the sign-in and logout pages, the console) that must reach the network.
+    navigateFallbackAllowlist: [/^\/$/, /^\/(generate|profile|settings)\/?$/, /^\/showcase\/[^/]+\/?$/],
+    navigateFallbackDenylist: [...neverCached, /^\/oidc-interaction\//, /^\/auth-callback/],
     cleanupOutdatedCaches: true,
     skipWaiting: false,
     clientsClaim: false,
