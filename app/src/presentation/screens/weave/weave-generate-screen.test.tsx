@@ -105,7 +105,15 @@ async function openAdvanced() {
 
 beforeEach(() => {
   HTMLCanvasElement.prototype.getContext = (() => null) as never;
+  URL.createObjectURL = vi.fn((file: Blob) => `blob:${(file as File).name}`);
+  URL.revokeObjectURL = vi.fn();
 });
+
+async function chooseType(label: string) {
+  fireEvent.click(screen.getByRole('button', { name: 'Weave Art Type' }));
+  fireEvent.click(await screen.findByRole('option', { name: label }));
+  await waitFor(() => expect(screen.queryByText('Choose your method')).toBeNull());
+}
 
 describe('WeaveGenerateScreen', () => {
   it.each([
@@ -241,5 +249,64 @@ describe('WeaveGenerateScreen', () => {
     press(generateButton());
     await queuedJobs(fakes, 1);
     expect(fakes.queued[0]?.prompt).toBe('  neon koi, rain  ');
+  });
+});
+
+describe('WeaveGenerateScreen sources', () => {
+  it('a picked picture survives a type switch, shows gray only while the switch is on, and goes with remove', async () => {
+    setUp();
+    renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
+    await chooseType('Upload B&W File');
+    const picked = new File([new Uint8Array(10)], 'cat.jpg', { type: 'image/jpeg' });
+    fireEvent.change(screen.getByTestId('gallery-input'), { target: { files: [picked] } });
+    const preview = await screen.findByAltText('Picked pattern');
+    expect(preview).toHaveAttribute('src', 'blob:cat.jpg');
+    expect(preview).toHaveStyle({ filter: 'grayscale(1)' });
+
+    fireEvent.click(screen.getByLabelText('Grayscale to have better Weave Art'));
+    await waitFor(() => expect(screen.getByAltText('Picked pattern')).toHaveStyle({ filter: 'none' }));
+
+    await chooseType('Text');
+    expect(screen.queryByAltText('Picked pattern')).toBeNull();
+    await chooseType('Upload B&W File');
+    expect(screen.getByAltText('Picked pattern')).toHaveAttribute('src', 'blob:cat.jpg');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Remove picture' }));
+    expect(await screen.findByText('Click to upload file')).toBeInTheDocument();
+  });
+
+  it('signed out, the upload area asks for sign-in and opens no gallery', async () => {
+    setUp();
+    renderScreen();
+    await chooseType('Upload B&W File');
+    const input = screen.getByTestId('gallery-input') as HTMLInputElement;
+    const opened = vi.spyOn(input, 'click');
+    fireEvent.click(screen.getByRole('button', { name: 'Click to upload file' }));
+    expect(await screen.findByRole('dialog')).toHaveTextContent('Welcome back!');
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  it('the font size slider goes from 30 at its far left to 150 at its far right in whole numbers', async () => {
+    setUp();
+    renderScreen();
+    await chooseType('Text');
+    const slider = screen.getByRole('slider', { name: 'Font size' });
+    expect(slider).toHaveAttribute('aria-valuenow', '60');
+    fireEvent.keyDown(slider, { key: 'End' });
+    expect(screen.getByText('150.0')).toBeInTheDocument();
+    fireEvent.keyDown(slider, { key: 'Home' });
+    expect(screen.getByText('30.0')).toBeInTheDocument();
+    fireEvent.keyDown(slider, { key: 'ArrowRight' });
+    expect(screen.getByText('32.0')).toBeInTheDocument();
+  });
+
+  it('the text field refuses a 21st character', async () => {
+    setUp();
+    renderScreen();
+    await chooseType('Text');
+    const field = screen.getByPlaceholderText('Enter your text');
+    fireEvent.change(field, { target: { value: 'abcdefghijklmnopqrstu' } });
+    expect(field).toHaveValue('abcdefghijklmnopqrst');
+    expect(screen.getByText('20/20')).toBeInTheDocument();
   });
 });

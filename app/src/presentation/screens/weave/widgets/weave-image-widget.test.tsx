@@ -1,9 +1,14 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { PredictionEntity } from '@/core/records/prediction-entity';
+import { UserEntity } from '@/core/records/user-entity';
+import { locator } from '@/di/registry';
 import { WeaveGenerateModel } from '@/models/weave-generate-model';
 import { AssetsImagesGen } from '@/presentation/assets.gen';
+import { AppToast } from '@/presentation/widgets/app-toast';
 import { aPrediction } from '@/test/builders';
-import { aPattern, fakeAuthenticationBloc, WeaveTestApp } from '../testing/weave-test-app';
+import { EasyThrottle } from '@/utilities/easy-throttle';
+import { RewardClaims } from '../reward-seams';
+import { aPattern, fakeAuthenticationBloc, signIn, WeaveTestApp } from '../testing/weave-test-app';
 import { NSFW_MARKER } from './output-image';
 import { WeaveImageWidget, type WeavePanelState } from './weave-image-widget';
 
@@ -19,8 +24,9 @@ function panelState(overrides: Partial<WeavePanelState> & { outputs?: string[]; 
   } as WeavePanelState;
 }
 
-function renderPanel(initial: WeavePanelState, onCheckStatus = vi.fn()) {
+function renderPanel(initial: WeavePanelState, onCheckStatus = vi.fn(), user?: UserEntity) {
   const auth = fakeAuthenticationBloc();
+  if (user) signIn(auth, user);
   const view = (state: WeavePanelState) => (
     <WeaveTestApp auth={auth}>
       <WeaveImageWidget state={state} onCheckStatus={onCheckStatus} />
@@ -141,5 +147,45 @@ describe('WeaveImageWidget', () => {
     });
     fireEvent.click(screen.getByLabelText('Before/After'));
     expect(screen.getByAltText('Before')).toHaveAttribute('src', 'https://cdn.test/mine.png');
+  });
+});
+
+describe('WeaveImageWidget sharing and saving', () => {
+  const claims = { claimWatchAdsReward: vi.fn(async () => {}), shareSocial: vi.fn(async () => {}) };
+
+  beforeEach(() => {
+    locator.reset();
+    locator.registerSingleton(RewardClaims, claims);
+    claims.shareSocial.mockClear();
+    EasyThrottle.reset();
+    Object.defineProperty(navigator, 'share', { configurable: true, value: vi.fn(async () => {}) });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'share');
+  });
+
+  it.each([
+    ['a signed-in user claims the daily share reward for the job', new UserEntity({ id: 'u' }), true],
+    ['a signed-out user shares without a claim', undefined, false],
+  ])('%s', async (_name, user, claimed) => {
+    renderPanel(panelState({ outputs }), vi.fn(), user);
+    fireEvent.click(screen.getByRole('button', { name: 'Share on LinkedIn' }));
+    await waitFor(() => expect(navigator.share).toHaveBeenCalledWith({ text: outputs[0] }));
+    await act(() => Promise.resolve());
+    expect(claims.shareSocial.mock.calls).toEqual(claimed ? [['prediction-1', 'linkedin']] : []);
+  });
+
+  it('with no outputs, Download and share say there is nothing yet and fetch or share nothing', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    renderPanel(panelState({ outputs: [] }), vi.fn(), new UserEntity({ id: 'u' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    expect(AppToast.text).toBe('There is no picture to download yet');
+    fireEvent.click(screen.getByRole('button', { name: 'Share on Facebook' }));
+    expect(AppToast.text).toBe('There is no picture to share yet');
+    await act(() => Promise.resolve());
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(navigator.share).not.toHaveBeenCalled();
+    expect(claims.shareSocial).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
   });
 });
