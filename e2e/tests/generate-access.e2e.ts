@@ -8,10 +8,6 @@ import {
   waitForPressGate,
 } from '../support/weave-generate';
 
-// The installed service worker answers the provider's sign-in pages (/oidc-interaction/…) with the app
-// shell; until its deny list covers them, these journeys run without it.
-test.use({ serviceWorkers: 'block' });
-
 test('signed out, Generate shows the sign-in dialog and sends nothing', async ({ page }) => {
   const queued: string[] = [];
   page.on('request', (request) => {

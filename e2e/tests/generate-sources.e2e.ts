@@ -12,10 +12,6 @@ import {
   typePrompt,
 } from '../support/weave-generate';
 
-// The installed service worker answers the provider's sign-in pages (/oidc-interaction/…) with the app
-// shell; until its deny list covers them, these journeys run without it.
-test.use({ serviceWorkers: 'block' });
-
 // The premium account has the monthly balance for every journey here.
 const account = 'premium@weave.local';
 
