@@ -10,6 +10,7 @@ import type { GenerateWeaveParams, GenerateWeaveUsecase } from '@/generation/gen
 import type { UploadImageUsecase } from '@/generation/upload-image-usecase';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
 import type { ImageCodec } from '@/platform/image/image-codec';
+import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import { aPrediction } from '@/test/builders';
 import { EasyThrottle } from '@/utilities/easy-throttle';
 import { EventTracker } from '@/utilities/track-event';
@@ -308,5 +309,43 @@ describe('WeaveGenerateScreen sources', () => {
     fireEvent.change(field, { target: { value: 'abcdefghijklmnopqrstu' } });
     expect(field).toHaveValue('abcdefghijklmnopqrst');
     expect(screen.getByText('20/20')).toBeInTheDocument();
+  });
+});
+
+describe('WeaveGenerateScreen capture', () => {
+  function fakeCanvas(encodes: boolean) {
+    const noop = () => {};
+    const ctx = new Proxy({}, { get: (_t, key) => (key === 'measureText' ? () => ({ width: 0 }) : noop) });
+    HTMLCanvasElement.prototype.getContext = (() => ctx) as never;
+    HTMLCanvasElement.prototype.toBlob = (done: BlobCallback) => {
+      done(encodes ? new Blob(['drawn'], { type: 'image/png' }) : null);
+    };
+  }
+
+  it('a drawing is rendered, tracked, then handed over; the overlay is gone afterwards', async () => {
+    fakeCanvas(true);
+    const fakes = setUp();
+    renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
+    await chooseType('Draw');
+    fireEvent.change(promptField(), { target: { value: 'a red fox' } });
+    press(generateButton());
+    await waitFor(() => expect(fakes.uploaded).toHaveLength(1), { timeout: 3000 });
+    expect(fakes.uploaded[0]?.type).toBe('image/png');
+    expect(fakes.events).toEqual(['GENERATE_DRAW_EVENT']);
+    await queuedJobs(fakes, 1);
+    expect(LoadingOverlay.isShowing).toBe(false);
+  });
+
+  it('a capture that fails says so, sends nothing and leaves no overlay', async () => {
+    fakeCanvas(false);
+    const fakes = setUp();
+    renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
+    await chooseType('Draw');
+    fireEvent.change(promptField(), { target: { value: 'a red fox' } });
+    press(generateButton());
+    expect(await screen.findByText('Something went wrong. Please try again later')).toBeInTheDocument();
+    expect(LoadingOverlay.isShowing).toBe(false);
+    expect(fakes.uploaded).toEqual([]);
+    expect(fakes.events).toEqual([]);
   });
 });
