@@ -27,6 +27,7 @@ interface Fakes {
   uploaded: File[];
   events: string[];
   queue: () => Promise<Result<PredictionEntity>>;
+  check: () => Promise<Result<PredictionEntity>>;
 }
 
 function setUp(prompts: string[] = ['a lighthouse in fog']): Fakes {
@@ -35,6 +36,7 @@ function setUp(prompts: string[] = ['a lighthouse in fog']): Fakes {
     uploaded: [],
     events: [],
     queue: () => new Promise(() => {}),
+    check: async () => success(PredictionEntity.fromJson(aPrediction({ outputs: [] }))),
   };
   locator.reset();
   locator.registerFactory(
@@ -47,9 +49,7 @@ function setUp(prompts: string[] = ['a lighthouse in fog']): Fakes {
             return fakes.queue();
           },
         } as GenerateWeaveUsecase,
-        {
-          call: async () => success(PredictionEntity.fromJson(aPrediction({ outputs: [] }))),
-        } as unknown as CheckPredictionUsecase,
+        { call: () => fakes.check() } as unknown as CheckPredictionUsecase,
         {
           call: async (file: File) => {
             fakes.uploaded.push(file);
@@ -75,8 +75,8 @@ function setUp(prompts: string[] = ['a lighthouse in fog']): Fakes {
   return fakes;
 }
 
-function renderScreen(user?: UserEntity) {
-  const auth = fakeAuthenticationBloc({ user });
+function renderScreen(user?: UserEntity, fetched?: () => UserEntity) {
+  const auth = fakeAuthenticationBloc({ user, fetched });
   if (user) signIn(auth, user);
   render(
     <WeaveTestApp auth={auth}>
@@ -348,4 +348,21 @@ describe('WeaveGenerateScreen capture', () => {
     expect(fakes.uploaded).toEqual([]);
     expect(fakes.events).toEqual([]);
   });
+});
+
+it("when the job ends the account is fetched again, so the button shows the server's credits", async () => {
+  const fakes = setUp();
+  fakes.queue = async () => success(PredictionEntity.fromJson(aPrediction({ id: 'job-9', outputs: [] })));
+  fakes.check = async () =>
+    success(PredictionEntity.fromJson(aPrediction({ id: 'job-9', outputs: ['https://cdn.test/o.png'] })));
+  renderScreen(
+    new UserEntity({ id: 'u', freeCredits: 40 }),
+    () => new UserEntity({ id: 'u', freeCredits: 20 }),
+  );
+  fireEvent.change(promptField(), { target: { value: 'a red fox' } });
+  press(generateButton());
+  expect(await screen.findByText('Before/After', {}, { timeout: 3000 })).toBeInTheDocument();
+  await waitFor(() =>
+    expect(screen.getByTestId('generate-subtitle')).toHaveTextContent('( 5 credits left )'),
+  );
 });
