@@ -52,3 +52,23 @@ test('signing in from the Generate prompt shows the credits left', async ({ page
     timeout: 20_000,
   });
 });
+
+test('Inspire fills the prompt from the server list; once the list is in, another press needs no request', async ({
+  page,
+}) => {
+  const listRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/v1/utils/weave-art-inspire-list')) listRequests.push(request.url());
+  });
+  await openGenerateTab(page);
+  await signInFromGenerate(page, 'demo@weave.local');
+  const field = page.getByPlaceholder('Enter prompt');
+  await page.getByRole('button', { name: 'Inspire' }).click();
+  await expect(field).not.toHaveValue('');
+  const fetched = listRequests.length;
+  expect(fetched).toBeGreaterThan(0);
+
+  await page.getByRole('button', { name: 'Inspire' }).click();
+  await expect(field).not.toHaveValue('');
+  expect(listRequests).toHaveLength(fetched);
+});
