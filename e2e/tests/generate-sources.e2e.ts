@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import {
@@ -20,7 +21,9 @@ test.beforeEach(async ({ page }) => {
   await signInFromGenerate(page, account);
 });
 
-test('a preset pattern: the queue request names the pattern, and the outputs come back', async ({ page }) => {
+test('a preset pattern: the queue request names the pattern, the outputs come back and pass an accessibility scan', async ({
+  page,
+}) => {
   await page.getByRole('button', { name: 'Weave Art Pattern' }).click();
   const sheet = page.getByRole('presentation').filter({ hasText: 'Weave Art Pattern' });
   await sheet.getByRole('option', { name: 'Chess' }).click();
@@ -33,6 +36,9 @@ test('a preset pattern: the queue request names the pattern, and the outputs com
   expect(JSON.stringify(body)).toContain('chess');
 
   await expectOutputsWithBeforeAfterAndDownload(page);
+  const results = await new AxeBuilder({ page }).analyze();
+  const severe = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(severe.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 });
 
 test('a text: the uploaded pattern is the square with its border', async ({ page }) => {

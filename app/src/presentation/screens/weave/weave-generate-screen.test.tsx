@@ -87,7 +87,7 @@ function renderScreen(user?: UserEntity, fetched?: () => UserEntity) {
 }
 
 const promptField = () => screen.getByPlaceholderText('Enter prompt');
-const generateButton = () => screen.getByRole('button', { name: 'Generate' });
+const generateButton = () => screen.getByRole('button', { name: /^Generate/ });
 
 function press(button: HTMLElement) {
   EasyThrottle.reset();
@@ -111,7 +111,7 @@ beforeEach(() => {
 });
 
 async function chooseType(label: string) {
-  fireEvent.click(screen.getByRole('button', { name: 'Weave Art Type' }));
+  fireEvent.click(screen.getByRole('button', { name: /^Weave Art Type/ }));
   fireEvent.click(await screen.findByRole('option', { name: label }));
   await waitFor(() => expect(screen.queryByText('Choose your method')).toBeNull());
 }

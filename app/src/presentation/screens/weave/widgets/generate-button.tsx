@@ -5,7 +5,7 @@ import type { GenerateButtonModel } from '../generate-button-model';
 /** The Generate button; its second line tells what a press will do for this account. */
 export function GenerateButton({ model, onPressed }: { model: GenerateButtonModel; onPressed: () => void }) {
   return (
-    <AppButton onPressed={onPressed} height={48} padding="0 16px" expand ariaLabel="Generate">
+    <AppButton onPressed={onPressed} height={48} padding="0 16px" expand>
       <Box
         component="span"
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', lineHeight: 1.15 }}

@@ -40,7 +40,7 @@ export function PatternSelector({
   const context = useBuildContext();
   return (
     <DropdownContainer<WeavePatternEntity>
-      ariaLabel="Weave Art Pattern"
+      ariaLabel={`Weave Art Pattern: ${value.label}`}
       firstValue={value}
       itemBuilder={(pattern) => <PatternRow pattern={pattern} />}
       onOpen={(shown) =>

@@ -112,7 +112,7 @@ export function TextToImageWidget({ previewRef }: { previewRef: Ref<TextPreviewH
       <Box>
         <Typography sx={labelSx}>Font type</Typography>
         <DropdownContainer<string>
-          ariaLabel="Font type"
+          ariaLabel={`Font type: ${fontFamily}`}
           firstValue={DEFAULT_FONT_FAMILY}
           itemBuilder={(family) => <FontName family={family} />}
           onOpen={pickFont}

@@ -47,7 +47,7 @@ export function WeaveTypePicker({
   const context = useBuildContext();
   return (
     <DropdownContainer<WeaveType>
-      ariaLabel="Weave Art Type"
+      ariaLabel={`Weave Art Type: ${weaveTypeLabel(value)}`}
       firstValue={value}
       itemBuilder={(type) => <TypeRow type={type} withIcon={false} />}
       onOpen={(shown) =>
