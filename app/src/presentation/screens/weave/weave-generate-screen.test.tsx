@@ -347,6 +347,9 @@ describe('WeaveGenerateScreen capture', () => {
     expect(LoadingOverlay.isShowing).toBe(false);
     expect(fakes.uploaded).toEqual([]);
     expect(fakes.events).toEqual([]);
+    await waitFor(() =>
+      expect(screen.getByTestId('generate-subtitle')).toHaveTextContent('( 10 credits left )'),
+    );
   });
 });
 

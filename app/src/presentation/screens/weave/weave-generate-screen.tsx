@@ -133,6 +133,9 @@ function WeaveGenerateContent() {
           trackEvent(GENERATE_EVENTS[type]);
           await writer.settled();
           bloc.add(WeaveEvent.uploadImage({ file }));
+        } else {
+          // Nothing was sent, so the credits taken off above come back from the server's figure.
+          auth.add(AuthenticationEvent.fetchUserInfo());
         }
       }
     }
