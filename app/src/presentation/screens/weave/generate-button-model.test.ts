@@ -1,6 +1,7 @@
 import { UserEntity } from '@/core/records/user-entity';
 import { AuthenticationState } from '@/global/bloc/authen/authentication-state';
-import { generateButtonModel } from './generate-button-model';
+import { testI18n } from '@/presentation/widgets/widget-test-harness';
+import { generateButtonModel, generateButtonSubtitle } from './generate-button-model';
 
 const future = new Date(Date.now() + 86_400_000).toISOString();
 const past = new Date(Date.now() - 86_400_000).toISOString();
@@ -42,6 +43,14 @@ describe('generateButtonModel', () => {
       '( Watch ads for free credits )',
     ],
   ])('%s', (_name, state, route, subtitle) => {
-    expect(generateButtonModel(state)).toEqual({ route, subtitle });
+    const model = generateButtonModel(state);
+    expect(model.route).toBe(route);
+    expect(generateButtonSubtitle(model, testI18n().t)).toBe(subtitle);
+  });
+
+  it('reads the second line from the translation table, credits filled in', () => {
+    const { t } = testI18n({ '( {{credits}} credits left ) ': '( {{credits}} crédits restants ) ' });
+    const model = generateButtonModel(AuthenticationState.authen(new UserEntity({ freeCredits: 20 })));
+    expect(generateButtonSubtitle(model, t)).toBe('( 5 crédits restants ) ');
   });
 });

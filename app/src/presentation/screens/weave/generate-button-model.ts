@@ -1,9 +1,11 @@
+import type { TFunction } from 'i18next';
 import { type AuthenticationState, AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
 
+/** Translation keys of the button's second line. */
 export const GENERATE_BUTTON_TEXT = {
   claimFreeCredit: '( Claim 1 free credit (20 credits/day) )',
   watchAds: '( Watch ads for free credits )',
-  creditsLeft: (credits: number) => `( ${credits} credits left ) `,
+  creditsLeft: '( {{credits}} credits left ) ',
 } as const;
 
 /** What a press of Generate does for the account shown on the button. */
@@ -11,16 +13,27 @@ export type GeneratePressRoute = 'signIn' | 'generate' | 'claimFreeCredit' | 'wa
 
 export interface GenerateButtonModel {
   readonly route: GeneratePressRoute;
-  /** The button's second line, or null for none. */
-  readonly subtitle: string | null;
+  /** The credits shown on the second line while the account has some. */
+  readonly credits: number | null;
 }
 
 export function generateButtonModel(state: AuthenticationState): GenerateButtonModel {
   const user = AuthenticationStateX.user(state);
-  if (!AuthenticationStateX.isAuthen(state) || !user) return { route: 'signIn', subtitle: null };
-  if (user.currentCredits >= 1) {
-    return { route: 'generate', subtitle: GENERATE_BUTTON_TEXT.creditsLeft(user.currentCredits) };
+  if (!AuthenticationStateX.isAuthen(state) || !user) return { route: 'signIn', credits: null };
+  if (user.currentCredits >= 1) return { route: 'generate', credits: user.currentCredits };
+  return { route: user.isPremUser ? 'claimFreeCredit' : 'watchAd', credits: null };
+}
+
+/** The button's second line, or null for none. */
+export function generateButtonSubtitle(model: GenerateButtonModel, t: TFunction): string | null {
+  switch (model.route) {
+    case 'signIn':
+      return null;
+    case 'generate':
+      return t(GENERATE_BUTTON_TEXT.creditsLeft, { credits: model.credits });
+    case 'claimFreeCredit':
+      return t(GENERATE_BUTTON_TEXT.claimFreeCredit);
+    case 'watchAd':
+      return t(GENERATE_BUTTON_TEXT.watchAds);
   }
-  if (user.isPremUser) return { route: 'claimFreeCredit', subtitle: GENERATE_BUTTON_TEXT.claimFreeCredit };
-  return { route: 'watchAd', subtitle: GENERATE_BUTTON_TEXT.watchAds };
 }

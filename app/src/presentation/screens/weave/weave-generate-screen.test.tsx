@@ -75,11 +75,11 @@ function setUp(prompts: string[] = ['a lighthouse in fog']): Fakes {
   return fakes;
 }
 
-function renderScreen(user?: UserEntity, fetched?: () => UserEntity) {
+function renderScreen(user?: UserEntity, fetched?: () => UserEntity, translations?: Record<string, string>) {
   const auth = fakeAuthenticationBloc({ user, fetched });
   if (user) signIn(auth, user);
   render(
-    <WeaveTestApp auth={auth}>
+    <WeaveTestApp auth={auth} translations={translations}>
       <WeaveGenerateScreen />
     </WeaveTestApp>,
   );
@@ -117,6 +117,22 @@ async function chooseType(label: string) {
 }
 
 describe('WeaveGenerateScreen', () => {
+  it('shows its texts from the translation table', async () => {
+    setUp();
+    renderScreen(new UserEntity({ id: 'u', freeCredits: 12 }), undefined, {
+      'Weave Art': 'Art tissé',
+      'Enter prompt': 'Saisissez une invite',
+      Generate: 'Générer',
+      '( {{credits}} credits left ) ': '( {{credits}} crédits restants ) ',
+      'Your art show here': 'Votre œuvre ici',
+    });
+    expect(screen.getByRole('heading', { name: 'Art tissé' })).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('Saisissez une invite')).toBeInTheDocument();
+    expect(screen.getByText('Générer')).toBeInTheDocument();
+    expect(screen.getByTestId('generate-subtitle')).toHaveTextContent('( 3 crédits restants )');
+    expect(screen.getByText('Votre œuvre ici')).toBeInTheDocument();
+  });
+
   it.each([
     ['signed out', undefined, null],
     ['a free user with 10 units', new UserEntity({ id: 'u', freeCredits: 10 }), '( 2 credits left ) '],

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { BaseBloc } from '@/base/base-bloc';
 import { BlocListenerWidget } from '@/base/bloc-listener-widget';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
@@ -15,6 +16,7 @@ import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { trackEvent } from '@/utilities/track-event';
 import { WeaveBloc } from './bloc/weave-bloc';
 import { WeaveEvent } from './bloc/weave-event';
+import { WeaveMessages } from './bloc/weave-messages';
 import { WeaveStatus } from './bloc/weave-state';
 import { generateButtonModel } from './generate-button-model';
 import { GenerateInspireCubit } from './generate-inspire-cubit';
@@ -56,6 +58,7 @@ function WeaveGenerateContent() {
   const authState = useBlocState(auth);
   const state = useBlocState(bloc);
   const context = useBuildContext();
+  const { t } = useTranslation();
 
   const scroller = useRef<HTMLDivElement>(null);
   const formRef = useRef<WeaveFormHandle>(null);
@@ -102,7 +105,7 @@ function WeaveGenerateContent() {
       return await work();
     } catch (error) {
       console.debug('#capture e ', error);
-      context.showErrorDialog('Something went wrong. Please try again later');
+      context.showErrorDialog(t(WeaveMessages.somethingWrong));
       return null;
     } finally {
       LoadingOverlay.dismiss();
@@ -152,13 +155,13 @@ function WeaveGenerateContent() {
           case 'claimFreeCredit': {
             const claims = registered(RewardClaims);
             if (claims) void claims.claimWatchAdsReward();
-            else context.showSnackBar('Information', 'Free credit claims are not available yet.');
+            else context.showSnackBar('Information', t('Free credit claims are not available yet.'));
             return;
           }
           case 'watchAd': {
             const ads = registered(RewardedAds);
             if (ads) void ads.showRewardedAd();
-            else context.showSnackBar('Information', 'Rewarded ads are not available yet.');
+            else context.showSnackBar('Information', t('Rewarded ads are not available yet.'));
             return;
           }
           case 'signIn':

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
+import { I18nextProvider } from 'react-i18next';
 import { BlocProvider } from '@/base/react-bindings';
 import { UserEntity } from '@/core/records/user-entity';
 import { success } from '@/core/result';
@@ -10,6 +11,7 @@ import type { LogoutUsecase } from '@/domain/usecases/logout-usecase';
 import type { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
+import { testI18n } from '@/presentation/widgets/widget-test-harness';
 import { BuildContextProvider } from '@/utilities/extensions/context-extension';
 
 export const testSiteBase = 'https://site.test';
@@ -44,11 +46,25 @@ export function signIn(bloc: AuthenticationBloc, user: UserEntity): void {
   bloc.add(AuthenticationEvent.autoLogin(user));
 }
 
-/** The app-wide pieces a Generate tab view needs: the sign-in state and the screen functions. */
-export function WeaveTestApp({ auth, children }: { auth: AuthenticationBloc; children: ReactNode }) {
+/**
+ * The app-wide pieces a Generate tab view needs: the translation table (empty unless given, so the
+ * English keys show), the sign-in state and the screen functions.
+ */
+export function WeaveTestApp({
+  auth,
+  translations,
+  children,
+}: {
+  auth: AuthenticationBloc;
+  translations?: Record<string, string>;
+  children: ReactNode;
+}) {
+  const [i18n] = useState(() => testI18n(translations));
   return (
-    <BlocProvider type={AuthenticationBloc} value={auth}>
-      <BuildContextProvider siteBaseUrl={() => testSiteBase}>{children}</BuildContextProvider>
-    </BlocProvider>
+    <I18nextProvider i18n={i18n}>
+      <BlocProvider type={AuthenticationBloc} value={auth}>
+        <BuildContextProvider siteBaseUrl={() => testSiteBase}>{children}</BuildContextProvider>
+      </BlocProvider>
+    </I18nextProvider>
   );
 }

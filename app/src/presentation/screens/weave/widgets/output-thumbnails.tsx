@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { useTranslation } from 'react-i18next';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { outputSrc } from './output-image';
 
@@ -13,6 +14,7 @@ export function OutputThumbnails({
   selectedIndex: number;
   onSelect: (index: number) => void;
 }) {
+  const { t } = useTranslation();
   return (
     <Box data-testid="output-thumbnails" sx={{ display: 'flex', gap: '8px' }}>
       {outputs.map((output, index) => {
@@ -21,7 +23,7 @@ export function OutputThumbnails({
           <ButtonBase
             // biome-ignore lint/suspicious/noArrayIndexKey: outputs may repeat and never reorder
             key={index}
-            aria-label={`Picture ${index + 1}`}
+            aria-label={t('Picture {{number}}', { number: index + 1 })}
             aria-pressed={selected}
             onClick={() => onSelect(index)}
             sx={{

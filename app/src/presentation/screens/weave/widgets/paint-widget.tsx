@@ -4,6 +4,7 @@ import UndoIcon from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { type PointerEvent, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { DrawingController } from '@/platform/drawing/drawing-controller';
 import { paintDrawing } from '@/platform/drawing/paint-drawing';
 import { AppColors } from '@/presentation/theme/app-colors';
@@ -21,6 +22,7 @@ function useControllerVersion(controller: DrawingController): number {
 
 /** The square drawing canvas of the "Draw" source with undo, redo and clear below it. */
 export function PaintWidget({ controller }: { controller: DrawingController }) {
+  const { t } = useTranslation();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const version = useControllerVersion(controller);
 
@@ -83,7 +85,7 @@ export function PaintWidget({ controller }: { controller: DrawingController }) {
       <Box sx={{ border: `1px solid ${AppColors.fieldBorder}`, lineHeight: 0 }}>
         <canvas
           ref={canvasRef}
-          aria-label="Drawing canvas"
+          aria-label={t('Drawing canvas')}
           data-testid="drawing-canvas"
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
@@ -99,13 +101,13 @@ export function PaintWidget({ controller }: { controller: DrawingController }) {
         />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 0.5, mt: 0.5 }}>
-        <IconButton aria-label="Undo" disabled={!controller.canUndo} onClick={() => controller.undo()}>
+        <IconButton aria-label={t('Undo')} disabled={!controller.canUndo} onClick={() => controller.undo()}>
           <UndoIcon />
         </IconButton>
-        <IconButton aria-label="Redo" disabled={!controller.canRedo} onClick={() => controller.redo()}>
+        <IconButton aria-label={t('Redo')} disabled={!controller.canRedo} onClick={() => controller.redo()}>
           <RedoIcon />
         </IconButton>
-        <IconButton aria-label="Clear drawing" onClick={() => controller.clear()}>
+        <IconButton aria-label={t('Clear drawing')} onClick={() => controller.clear()}>
           <DeleteOutlineIcon sx={{ color: kClearRed }} />
         </IconButton>
       </Box>

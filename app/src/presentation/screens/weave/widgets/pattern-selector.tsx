@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
 import type { WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { DefaultPicker } from '@/presentation/widgets/default-picker';
@@ -38,15 +39,16 @@ export function PatternSelector({
   onChanged: (pattern: WeavePatternEntity) => void;
 }) {
   const context = useBuildContext();
+  const { t } = useTranslation();
   return (
     <DropdownContainer<WeavePatternEntity>
-      ariaLabel={`Weave Art Pattern: ${value.label}`}
+      ariaLabel={`${t('Weave Art Pattern')}: ${value.label}`}
       firstValue={value}
       itemBuilder={(pattern) => <PatternRow pattern={pattern} />}
       onOpen={(shown) =>
         context.showBottomSheet<WeavePatternEntity>(
           <DefaultPicker
-            title="Weave Art Pattern"
+            title={t('Weave Art Pattern')}
             items={patterns}
             selectedItem={shown}
             itemBuilder={(pattern) => <PatternRow pattern={pattern} />}

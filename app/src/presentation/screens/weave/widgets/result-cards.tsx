@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { AssetsImagesGen } from '@/presentation/assets.gen';
 import { AppColors } from '@/presentation/theme/app-colors';
 
@@ -48,11 +49,19 @@ function LogoCard({ children }: { children: ReactNode }) {
   );
 }
 
+export const RESULT_TEXT = {
+  placeholder: 'Your art show here',
+  processing: 'Processing...',
+  processingHint:
+    'Your images are processing, this may take a few minutes. Image will be in Profile tab. You can close the app.',
+} as const;
+
 export function ResultPlaceholderCard() {
+  const { t } = useTranslation();
   return (
     <LogoCard>
       <Typography sx={{ fontSize: 24, fontWeight: 700, color: AppColors.darkText }}>
-        Your art show here
+        {t(RESULT_TEXT.placeholder)}
       </Typography>
     </LogoCard>
   );
@@ -60,6 +69,7 @@ export function ResultPlaceholderCard() {
 
 /** `elapsed` is the counter text while the job runs, null while it is being sent. */
 export function ResultProcessingCard({ elapsed }: { elapsed: string | null }) {
+  const { t } = useTranslation();
   return (
     <LogoCard>
       {elapsed !== null && (
@@ -77,11 +87,10 @@ export function ResultProcessingCard({ elapsed }: { elapsed: string | null }) {
         </Typography>
       )}
       <Typography sx={{ mt: '14px', fontSize: 18, fontWeight: 700, color: AppColors.darkText }}>
-        Processing...
+        {t(RESULT_TEXT.processing)}
       </Typography>
       <Typography sx={{ px: '24px', py: '16px', fontSize: 15, color: AppColors.darkText }}>
-        Your images are processing, this may take a few minutes. Image will be in Profile tab. You can close
-        the app.
+        {t(RESULT_TEXT.processingHint)}
       </Typography>
     </LogoCard>
   );

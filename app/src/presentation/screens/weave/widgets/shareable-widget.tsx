@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { AppToast } from '@/presentation/widgets/app-toast';
@@ -27,18 +28,19 @@ async function copyText(text: string): Promise<boolean> {
 
 /**
  * The system share sheet with the address as text; where there is none (most desktop browsers)
- * the address is copied instead. Resolves once the sheet has closed, however it closed.
+ * the address is copied instead. Resolves once the sheet has closed, however it closed, with
+ * whether the address went to the clipboard.
  */
-export async function shareLink(url: string): Promise<void> {
+export async function shareLink(url: string): Promise<'shared' | 'copied' | 'none'> {
   if (typeof navigator.share === 'function') {
     try {
       await navigator.share({ text: url });
-      return;
+      return 'shared';
     } catch (error) {
-      if ((error as { name?: string }).name === 'AbortError') return;
+      if ((error as { name?: string }).name === 'AbortError') return 'none';
     }
   }
-  if (await copyText(url)) AppToast.show('Copied to clipboard');
+  return (await copyText(url)) ? 'copied' : 'none';
 }
 
 /** The share row: copy the link, or share it to a social network. `url` null means nothing to share. */
@@ -49,33 +51,35 @@ export function ShareableWidget({
   url: string | null;
   onShared: (social: SocialEnum) => void;
 }) {
-  const nothing = () => AppToast.show('There is no picture to share yet');
+  const { t } = useTranslation();
+  const nothing = () => AppToast.show(t('There is no picture to share yet'));
+  const copied = () => AppToast.show(t('Copied to clipboard'));
 
   const copyLink = async () => {
     if (!url) return nothing();
-    if (await copyText(url)) AppToast.show('Copied to clipboard');
+    if (await copyText(url)) copied();
   };
 
   const share = async (social: SocialEnum) => {
     if (!url) return nothing();
     trackEvent('SHARE_EVENT');
-    await shareLink(url);
+    if ((await shareLink(url)) === 'copied') copied();
     onShared(social);
   };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}>
       <Typography sx={{ fontSize: 14, color: AppColors.darkText, textAlign: 'center' }}>
-        Share link or directly share it on a social network
+        {t('Share link or directly share it on a social network')}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: '12px' }}>
-        <IconButton aria-label="Copy link" onClick={() => void copyLink()} sx={{ p: '6px' }}>
+        <IconButton aria-label={t('Copy link')} onClick={() => void copyLink()} sx={{ p: '6px' }}>
           {AssetsSvgsGen.icLink.svg({ size: 28 })}
         </IconButton>
         {targets.map(({ social, label, icon }) => (
           <IconButton
             key={social}
-            aria-label={`Share on ${label}`}
+            aria-label={t('Share on {{network}}', { network: label })}
             onClick={() => void share(social)}
             sx={{ p: '6px' }}
           >

@@ -1,4 +1,5 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { renderPng } from '@/platform/drawing/canvas-png';
 import { paintTextPreview, TEXT_PREVIEW, type TextPreviewLook } from './paint-text-preview';
 
@@ -11,6 +12,7 @@ export interface TextPreviewHandle {
 /** The square preview of the "Text" source, drawn on a canvas so a capture is exactly what is shown. */
 export const TextPreviewCanvas = forwardRef<TextPreviewHandle, TextPreviewLook>(
   function TextPreviewCanvas(look, ref) {
+    const { t } = useTranslation();
     const canvasRef = useRef<HTMLCanvasElement>(null);
     const lookRef = useRef(look);
     lookRef.current = look;
@@ -63,7 +65,7 @@ export const TextPreviewCanvas = forwardRef<TextPreviewHandle, TextPreviewLook>(
       <canvas
         ref={canvasRef}
         role="img"
-        aria-label={look.text === '' ? 'Your pattern (empty)' : `Your pattern: ${look.text}`}
+        aria-label={look.text === '' ? t('Your pattern (empty)') : `${t('Your pattern:')} ${look.text}`}
         data-testid="text-preview"
         style={{ width: '100%', aspectRatio: '1 / 1', display: 'block' }}
       />

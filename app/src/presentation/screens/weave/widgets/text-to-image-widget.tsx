@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type CSSProperties, type Ref, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { DEFAULT_FONT_FAMILY } from '@/platform/web-fonts/web-font-provider';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { DefaultPicker } from '@/presentation/widgets/default-picker';
@@ -41,6 +42,7 @@ function FontName({ family }: { family: string }) {
  */
 export function TextToImageWidget({ previewRef }: { previewRef: Ref<TextPreviewHandle> }) {
   const context = useBuildContext();
+  const { t } = useTranslation();
   const [text, setText] = useState('');
   const [fontFamily, setFontFamily] = useState<string>(DEFAULT_FONT_FAMILY);
   const [fontSize, setFontSize] = useState<number>(FONT_SIZE.initial);
@@ -62,7 +64,7 @@ export function TextToImageWidget({ previewRef }: { previewRef: Ref<TextPreviewH
     if (!families) setFamilies(list);
     return context.showBottomSheet<string>(
       <DefaultPicker
-        title="Choose Font"
+        title={t('Choose Font')}
         items={list}
         selectedItem={shown}
         lazy
@@ -76,14 +78,14 @@ export function TextToImageWidget({ previewRef }: { previewRef: Ref<TextPreviewH
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <Box>
         <Typography component="label" htmlFor="weave-text-input" sx={{ ...labelSx, display: 'block' }}>
-          Enter your text
+          {t('Enter your text')}
         </Typography>
         <TextField
           id="weave-text-input"
           fullWidth
           multiline
           value={text}
-          placeholder="Enter your text"
+          placeholder={t('Enter your text')}
           onChange={(event) => setText(event.target.value.slice(0, TEXT_PREVIEW.maxLength))}
           slotProps={{
             htmlInput: { maxLength: TEXT_PREVIEW.maxLength },
@@ -93,7 +95,7 @@ export function TextToImageWidget({ previewRef }: { previewRef: Ref<TextPreviewH
         />
       </Box>
       <Box>
-        <Typography sx={labelSx}>Your pattern:</Typography>
+        <Typography sx={labelSx}>{t('Your pattern:')}</Typography>
         <TextPreviewCanvas
           ref={previewRef}
           text={text}
@@ -102,7 +104,7 @@ export function TextToImageWidget({ previewRef }: { previewRef: Ref<TextPreviewH
         />
       </Box>
       <Seeker
-        label="Font size"
+        label={t('Font size')}
         min={FONT_SIZE.min}
         max={FONT_SIZE.max}
         divisions={FONT_SIZE.divisions}
@@ -110,9 +112,9 @@ export function TextToImageWidget({ previewRef }: { previewRef: Ref<TextPreviewH
         onChanged={setFontSize}
       />
       <Box>
-        <Typography sx={labelSx}>Font type</Typography>
+        <Typography sx={labelSx}>{t('Font type')}</Typography>
         <DropdownContainer<string>
-          ariaLabel={`Font type: ${fontFamily}`}
+          ariaLabel={`${t('Font type')}: ${fontFamily}`}
           firstValue={DEFAULT_FONT_FAMILY}
           itemBuilder={(family) => <FontName family={family} />}
           onOpen={pickFont}

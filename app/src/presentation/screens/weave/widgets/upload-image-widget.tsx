@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
 
@@ -39,6 +40,7 @@ export function UploadImageWidget({
   onToggleGrayscale: () => void;
 }) {
   const context = useBuildContext();
+  const { t } = useTranslation();
   const input = useRef<HTMLInputElement>(null);
   const preview = useObjectUrl(file);
 
@@ -72,7 +74,7 @@ export function UploadImageWidget({
             <Box
               component="img"
               src={preview}
-              alt="Picked pattern"
+              alt={t('Picked pattern')}
               sx={{
                 width: '100%',
                 height: '100%',
@@ -83,7 +85,7 @@ export function UploadImageWidget({
             />
           )}
           <IconButton
-            aria-label="Remove picture"
+            aria-label={t('Remove picture')}
             onClick={onRemove}
             sx={{
               position: 'absolute',
@@ -98,14 +100,14 @@ export function UploadImageWidget({
         </Box>
       ) : (
         <ButtonBase
-          aria-label="Click to upload file"
+          aria-label={t('Click to upload file')}
           onClick={() => context.checkLogin(() => input.current?.click())}
           sx={{ ...area, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: '4px' }}
         >
           <Typography sx={{ fontSize: 16, fontWeight: 700, color: AppColors.darkText }}>
-            Click to upload file
+            {t('Click to upload file')}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: AppColors.iconMuted }}>JPG/PNG up to 5MB</Typography>
+          <Typography sx={{ fontSize: 13, color: AppColors.iconMuted }}>{t('JPG/PNG up to 5MB')}</Typography>
         </ButtonBase>
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: '8px' }}>
@@ -114,7 +116,7 @@ export function UploadImageWidget({
           htmlFor="weave-grayscale"
           sx={{ fontSize: 14, color: AppColors.darkText }}
         >
-          Grayscale to have better Weave Art
+          {t('Grayscale to have better Weave Art')}
         </Typography>
         <Switch id="weave-grayscale" checked={grayscale} onChange={onToggleGrayscale} />
       </Box>

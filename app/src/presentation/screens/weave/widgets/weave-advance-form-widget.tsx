@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
 import type { WeaveGenerateModel } from '@/models/weave-generate-model';
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
 import { AppColors } from '@/presentation/theme/app-colors';
@@ -34,6 +35,7 @@ export function WeaveAdvanceFormWidget({
   writer: SettingsWriter;
   onToggle: () => void;
 }) {
+  const { t } = useTranslation();
   const { weight, steps, seed } = ADVANCED_CONTROLS;
   return (
     <Box>
@@ -46,29 +48,42 @@ export function WeaveAdvanceFormWidget({
           size: 20,
           color: AppColors.darkText,
         })}
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.darkText }}>Advanced</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.darkText }}>
+          {t('Advanced')}
+        </Typography>
       </ButtonBase>
       <Collapse in={open} timeout={kOpenMs} easing={kOpenCurve} unmountOnExit>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px', pt: '16px' }}>
           <TextFormFieldLabel
-            label="Negative prompt (optional)"
+            label={t('Negative prompt (optional)')}
             maxLines={5}
             onChanged={(negativePrompt) => writer.change({ negativePrompt })}
           />
           <Seeker
             {...weight}
+            label={t(weight.label)}
             value={viewModel.strength}
             onChanged={(strength) => writer.change({ strength })}
           />
-          <Seeker {...steps} value={viewModel.steps} onChanged={(value) => writer.change({ steps: value })} />
-          <Seeker {...seed} value={viewModel.seed} onChanged={(value) => writer.change({ seed: value })} />
+          <Seeker
+            {...steps}
+            label={t(steps.label)}
+            value={viewModel.steps}
+            onChanged={(value) => writer.change({ steps: value })}
+          />
+          <Seeker
+            {...seed}
+            label={t(seed.label)}
+            value={viewModel.seed}
+            onChanged={(value) => writer.change({ seed: value })}
+          />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
             <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 700, color: AppColors.darkText }}>
-              Image count
+              {t('Image count')}
             </Typography>
             <Box sx={{ flex: 1 }}>
               <SegmentedTab
-                ariaLabel="Image count"
+                ariaLabel={t('Image count')}
                 onTap={(index) => writer.change({ batchSize: IMAGE_COUNTS[index] })}
               />
             </Box>

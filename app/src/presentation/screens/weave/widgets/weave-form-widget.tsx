@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type Ref, type RefObject, useImperativeHandle, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { PatternConstant } from '@/config/pattern-constant';
 import type { WeaveGenerateModel } from '@/models/weave-generate-model';
 import type { DrawingController } from '@/platform/drawing/drawing-controller';
@@ -48,6 +49,7 @@ export interface WeaveFormWidgetProps {
 
 export function WeaveFormWidget(props: WeaveFormWidgetProps) {
   const { bloc, writer, viewModel } = props;
+  const { t } = useTranslation();
   const [promptError, setPromptError] = useState<string | null>(null);
 
   useImperativeHandle(
@@ -95,9 +97,9 @@ export function WeaveFormWidget(props: WeaveFormWidgetProps) {
         component="h1"
         sx={{ fontSize: 24, fontWeight: 700, color: AppColors.brand, fontFamily: kFontStack, mb: '16px' }}
       >
-        {kProductName}
+        {t(kProductName)}
       </Typography>
-      <Typography sx={{ ...labelSx, mb: '8px' }}>Weave Art Type:</Typography>
+      <Typography sx={{ ...labelSx, mb: '8px' }}>{t('Weave Art Type:')}</Typography>
       <WeaveTypePicker
         value={viewModel.weaveType}
         onChanged={(weaveType) => bloc.add(WeaveEvent.toggledSetting({ weaveType }))}
@@ -105,10 +107,10 @@ export function WeaveFormWidget(props: WeaveFormWidgetProps) {
       <Box sx={{ mt: '16px' }}>{source}</Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: '16px' }}>
         <Typography component="label" htmlFor="weave-prompt" sx={labelSx}>
-          Enter prompt
+          {t('Enter prompt')}
         </Typography>
         <Button variant="text" onClick={props.onInspire} sx={{ fontWeight: 700, minWidth: 0 }}>
-          Inspire
+          {t('Inspire')}
         </Button>
       </Box>
       <TextField
@@ -116,10 +118,10 @@ export function WeaveFormWidget(props: WeaveFormWidgetProps) {
         fullWidth
         multiline
         maxRows={5}
-        placeholder="Enter prompt"
+        placeholder={t('Enter prompt')}
         value={props.prompt}
         error={promptError !== null}
-        helperText={promptError ?? undefined}
+        helperText={promptError === null ? undefined : t(promptError)}
         onChange={(event) => {
           const text = event.target.value;
           if (promptError !== null) setPromptError(validatePrompt(text));

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocState } from '@/base/react-bindings';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
@@ -34,6 +35,7 @@ export function WeaveImageWidget({
   state: WeavePanelState;
   onCheckStatus: () => void;
 }) {
+  const { t } = useTranslation();
   const auth = useBlocState(useBloc(AuthenticationBloc));
   const [elapsed, setElapsed] = useState(0);
   const [compareMode, setCompareMode] = useState(false);
@@ -83,18 +85,18 @@ export function WeaveImageWidget({
   const current = outputs[index] ?? null;
 
   const download = async () => {
-    if (current === null) return AppToast.show('There is no picture to download yet');
-    if (isNsfw(current)) return AppToast.show('This picture cannot be downloaded');
+    if (current === null) return AppToast.show(t('There is no picture to download yet'));
+    if (isNsfw(current)) return AppToast.show(t('This picture cannot be downloaded'));
     const outcome = await downloadImageUrl(current);
-    if (outcome === 'saved') AppToast.show('Save image to Gallery success');
-    if (outcome === 'failed') AppToast.show('Save image to Gallery failed');
+    if (outcome === 'saved') AppToast.show(t('Save image to Gallery success'));
+    if (outcome === 'failed') AppToast.show(t('Save image to Gallery failed'));
   };
 
   const shared = (social: SocialEnum) => {
     if (!AuthenticationStateX.isAuthen(auth) || predictionId === '') return;
     const claims = registered(RewardClaims);
     if (!claims) {
-      AppToast.show('Share rewards are not available yet');
+      AppToast.show(t('Share rewards are not available yet'));
       return;
     }
     void claims.shareSocial(predictionId, social);

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { ReactCompareSlider, ReactCompareSliderImage } from 'react-compare-slider';
+import { useTranslation } from 'react-i18next';
 import { AppColors } from '@/presentation/theme/app-colors';
 import type { SocialEnum } from '../reward-seams';
 import { isNsfw, outputSrc } from './output-image';
@@ -29,6 +30,7 @@ export interface WeaveResultViewProps {
 
 export function WeaveResultView(props: WeaveResultViewProps) {
   const { outputs, selectedIndex, compareMode } = props;
+  const { t } = useTranslation();
   const selected = outputs[selectedIndex] ?? null;
   const large = outputSrc(selected);
   const withheld = isNsfw(selected);
@@ -52,7 +54,7 @@ export function WeaveResultView(props: WeaveResultViewProps) {
             htmlFor="weave-compare"
             sx={{ fontSize: 15, color: AppColors.darkText }}
           >
-            Before/After
+            {t('Before/After')}
           </Typography>
           <Switch
             id="weave-compare"
@@ -79,17 +81,19 @@ export function WeaveResultView(props: WeaveResultViewProps) {
               itemOne={
                 <ReactCompareSliderImage
                   src={props.beforeImage}
-                  alt="Before"
+                  alt={t('Before')}
                   style={{ objectFit: 'contain' }}
                 />
               }
-              itemTwo={<ReactCompareSliderImage src={large} alt="After" style={{ objectFit: 'contain' }} />}
+              itemTwo={
+                <ReactCompareSliderImage src={large} alt={t('After')} style={{ objectFit: 'contain' }} />
+              }
             />
           ) : (
             <Box
               component="img"
               src={large}
-              alt={withheld ? 'Picture withheld' : 'Generated picture'}
+              alt={withheld ? t('Picture withheld') : t('Generated picture')}
               data-testid="result-image"
               sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
             />
@@ -112,7 +116,7 @@ export function WeaveResultView(props: WeaveResultViewProps) {
           '&:hover': { backgroundColor: '#02C27A' },
         }}
       >
-        Download
+        {t('Download')}
       </Button>
       <Box sx={{ mt: '16px' }}>
         <ShareableWidget url={selected && !withheld ? selected : null} onShared={props.onShared} />

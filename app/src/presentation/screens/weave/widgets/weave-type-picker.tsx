@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
 import { type WeaveType, weaveTypeLabel, weaveTypes } from '@/models/weave-type';
 import { AssetsImagesGen, AssetsSvgsGen } from '@/presentation/assets.gen';
 import { AppColors } from '@/presentation/theme/app-colors';
@@ -26,11 +27,12 @@ function TypeIcon({ type }: { type: WeaveType }) {
 }
 
 function TypeRow({ type, withIcon }: { type: WeaveType; withIcon: boolean }) {
+  const { t } = useTranslation();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
       {withIcon && <TypeIcon type={type} />}
       <Typography sx={{ fontSize: 14, fontWeight: 500, color: AppColors.darkText }}>
-        {weaveTypeLabel(type)}
+        {t(weaveTypeLabel(type))}
       </Typography>
     </Box>
   );
@@ -45,15 +47,16 @@ export function WeaveTypePicker({
   onChanged: (type: WeaveType) => void;
 }) {
   const context = useBuildContext();
+  const { t } = useTranslation();
   return (
     <DropdownContainer<WeaveType>
-      ariaLabel={`Weave Art Type: ${weaveTypeLabel(value)}`}
+      ariaLabel={`${t('Weave Art Type:')} ${t(weaveTypeLabel(value))}`}
       firstValue={value}
       itemBuilder={(type) => <TypeRow type={type} withIcon={false} />}
       onOpen={(shown) =>
         context.showBottomSheet<WeaveType>(
           <DefaultPicker
-            title="Choose your method"
+            title={t('Choose your method')}
             items={weaveTypes}
             selectedItem={shown}
             itemBuilder={(type) => <TypeRow type={type} withIcon />}
