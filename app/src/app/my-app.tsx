@@ -34,7 +34,8 @@ function Pages({ splash }: { splash: ReactNode }) {
   if (!home) return <AppNavigatorContext.Provider value={navigator}>{splash}</AppNavigatorContext.Provider>;
   return (
     <>
-      <SlidingAnimationRoute label="Home">
+      {/* No name of its own: the home page's main landmark must stay top-level. */}
+      <SlidingAnimationRoute>
         <HomePage lastTab={lastTab.current} />
       </SlidingAnimationRoute>
       <AnimatePresence>

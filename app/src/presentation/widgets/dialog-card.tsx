@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors } from '@/presentation/theme/app-colors';
+import { useDialogLabelId } from './sheet-route';
 
 /** The white rounded card shared by the ready-made dialogs. */
 export function DialogCard({
@@ -9,14 +10,13 @@ export function DialogCard({
   message,
   textAlign = 'center',
   children,
-  titleId,
 }: {
   title: string;
   message: string;
   textAlign?: CSSProperties['textAlign'];
   children: ReactNode;
-  titleId?: string;
 }) {
+  const titleId = useDialogLabelId();
   return (
     <Box sx={{ backgroundColor: AppColors.white, borderRadius: '16px', px: '20px', py: '24px' }}>
       <Typography

@@ -8,7 +8,7 @@ import { AssetsImagesGen } from '@/presentation/assets.gen';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { trackEvent } from '@/utilities/track-event';
 import { AppButton } from './app-button';
-import { useCanPop, useSheetRoute } from './sheet-route';
+import { useCanPop, useDialogLabelId, useSheetRoute } from './sheet-route';
 
 export const kSignInWelcome =
   "Welcome back! Sign in to dive into the mesmerizing universe of Artistic Imagery. If you're new, signing up is a breeze!";
@@ -27,6 +27,7 @@ export function SignInDialog({
   const auth = useBloc(AuthenticationBloc);
   const route = useSheetRoute();
   const canPop = useCanPop();
+  const labelId = useDialogLabelId();
   const { t } = useTranslation();
 
   const signIn = () => {
@@ -55,7 +56,7 @@ export function SignInDialog({
       }}
     >
       {AssetsImagesGen.appLogo.image({ width: 72, height: 72, alt: t('Weave'), style: { borderRadius: 8 } })}
-      <Typography sx={{ mt: 2, fontSize: 16, fontWeight: 600, color: AppColors.darkText }}>
+      <Typography id={labelId} sx={{ mt: 2, fontSize: 16, fontWeight: 600, color: AppColors.darkText }}>
         {t(kSignInWelcome)}
       </Typography>
       <AppButton expand padding="16px 0 0" onPressed={signIn}>

@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { UserEntity } from '@/core/records/user-entity';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
+import { ConfirmDialog } from '@/presentation/widgets/confirm-dialog';
 import { DefaultPicker } from '@/presentation/widgets/default-picker';
+import { DialogActions } from '@/presentation/widgets/dialog-actions';
 import { DropdownContainer } from '@/presentation/widgets/dropdown-container';
 import {
   renderWithShell,
@@ -71,6 +73,40 @@ describe('showErrorDialog', () => {
     if (how === 'unmount') view.unmount();
     else act(() => (how as () => void)());
     await waitFor(() => expect(isErrorDialogShowing.value).toBe(false));
+  });
+});
+
+describe('dialog names', () => {
+  it.each<[string, (context: BuildContextX) => void, RegExp]>([
+    ['the error dialog', (context) => context.showErrorDialog('Disk full'), /^Error$/],
+    ['the sign-in dialog', (context) => context.showLoginDialog(), /^Welcome back! Sign in/],
+    [
+      'a two-button dialog',
+      (context) =>
+        DialogActions.show(context, {
+          title: 'Sorry!!',
+          message: 'm',
+          primaryText: 'Go',
+          secondaryText: 'Ok',
+        }),
+      /^Sorry!!$/,
+    ],
+  ])('%s is announced by its title', async (_name, open, name) => {
+    renderWithShell(<Capture />);
+    act(() => {
+      open(screenFunctions);
+    });
+    expect(await screen.findByRole('dialog', { name })).toBeInTheDocument();
+  });
+
+  it('two dialogs on screen each have their own title', async () => {
+    renderWithShell(<Capture />);
+    act(() => {
+      void ConfirmDialog.show(screenFunctions, 'first', 'One');
+      void ConfirmDialog.show(screenFunctions, 'second', 'Two');
+    });
+    expect(await screen.findByRole('dialog', { name: 'Two', hidden: true })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'One', hidden: true })).toBeInTheDocument();
   });
 });
 

@@ -167,7 +167,11 @@ function ModalView({
   pop: (id: number, result?: unknown) => void;
   remove: (id: number) => void;
 }) {
-  const route = useMemo(() => ({ pop: (result?: unknown) => pop(entry.id, result) }), [entry.id, pop]);
+  const labelId = `modal-${entry.id}-title`;
+  const route = useMemo(
+    () => ({ pop: (result?: unknown) => pop(entry.id, result), labelId }),
+    [entry.id, pop, labelId],
+  );
   const onClose = entry.dismissible ? () => pop(entry.id) : undefined;
   const transition = { onExited: () => remove(entry.id) };
   const body = <SheetRouteContext.Provider value={route}>{entry.content}</SheetRouteContext.Provider>;
@@ -203,6 +207,7 @@ function ModalView({
     <Dialog
       open={entry.open}
       onClose={onClose}
+      aria-labelledby={labelId}
       slotProps={{
         transition,
         paper: {
