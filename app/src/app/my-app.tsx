@@ -17,6 +17,7 @@ import { BuildContextProvider } from '@/utilities/extensions/context-extension';
 import { type AppNavigator, AppNavigatorContext } from './app-navigator';
 import { DownloadListener } from './download-listener';
 import { FocusClearer } from './focus-clearer';
+import { FrameworkErrorBoundary } from './framework-error-boundary';
 import { kPageRoutes } from './page-routes';
 import { PhoneFrame } from './phone-frame';
 import { SlidingAnimationRoute } from './sliding-animation-route';
@@ -47,7 +48,11 @@ function Pages({ splash }: { splash: ReactNode }) {
             <Route
               key={route.path}
               path={route.path}
-              element={<SlidingAnimationRoute label={route.label}>{route.element}</SlidingAnimationRoute>}
+              element={
+                <SlidingAnimationRoute label={route.label}>
+                  <FrameworkErrorBoundary>{route.element}</FrameworkErrorBoundary>
+                </SlidingAnimationRoute>
+              }
             />
           ))}
           <Route path="*" element={null} />

@@ -9,8 +9,15 @@ import { uninstallErrorHooks } from './install-error-hooks';
 import { runStartUp, type StartUpStep } from './run-start-up';
 import { imageCacheSettings } from './set-image-cache-limit';
 
+const app = vi.hoisted(() => ({ renderFails: false }));
+
 // The sequence is under test here, not the app root, which would outlive each test's registry.
-vi.mock('@/app/my-app', () => ({ MyApp: () => createElement('p', null, 'Weave') }));
+vi.mock('@/app/my-app', () => ({
+  MyApp: () => {
+    if (app.renderFails) throw new Error('render broke');
+    return createElement('p', null, 'Weave');
+  },
+}));
 
 const CONFIG = {
   apiUrl: 'https://api.test',
@@ -52,6 +59,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  app.renderFails = false;
   uninstallErrorHooks();
   registerFatalLogSink(null);
   root.remove();
@@ -117,6 +125,24 @@ describe('runStartUp', () => {
       expect.stringMatching(/^\[FirebaseCrashlytics\]\[.*\] TypeError: lost$/),
     );
     await vi.waitFor(() => expect(posted).toHaveLength(1));
+  });
+
+  it('records a view that fails to render as a non-fatal framework error and keeps the page alive', async () => {
+    const posted = stubNetwork(JSON.stringify(CONFIG));
+    const liveLog = vi.fn();
+    registerFatalLogSink(liveLog);
+    app.renderFails = true;
+    expect(await runStartUp(root)).toBe(true);
+
+    await vi.waitFor(() => expect(root.querySelector('[role="alert"]')).not.toBeNull());
+    await vi.waitFor(() => expect(posted.length).toBeGreaterThan(0));
+    expect(posted.every((p) => p.url === 'https://api.test/local/crash-reports')).toBe(true);
+    expect(posted[0].body).toMatchObject({
+      fatal: false,
+      reason: 'framework',
+      message: 'Error: render broke',
+    });
+    expect(liveLog).not.toHaveBeenCalled();
   });
 
   it('runs the steps in order and stops at the first failure', async () => {

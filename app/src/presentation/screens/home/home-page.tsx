@@ -7,6 +7,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
+import { FrameworkErrorBoundary } from '@/app/framework-error-boundary';
 import { useBloc } from '@/base/react-bindings';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
@@ -24,10 +25,17 @@ import { RewardClaimListener, useClaimRewardsCubit } from './reward-claim-listen
 
 const kIconMuted = '#9AA0AD';
 
+// A tab that fails to render shows a notice in its place; the bar and the other tabs keep working.
 const pages = [
-  <DiscoveryScreen key="discover" />,
-  <WeaveGenerateScreen key="generate" />,
-  <ProfileScreen key="profile" />,
+  <FrameworkErrorBoundary key="discover">
+    <DiscoveryScreen />
+  </FrameworkErrorBoundary>,
+  <FrameworkErrorBoundary key="generate">
+    <WeaveGenerateScreen />
+  </FrameworkErrorBoundary>,
+  <FrameworkErrorBoundary key="profile">
+    <ProfileScreen />
+  </FrameworkErrorBoundary>,
 ];
 
 /** The three home tabs under a bottom bar; the address tells which one shows. */
