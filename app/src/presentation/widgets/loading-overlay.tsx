@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { AnimatePresence, motion } from 'motion/react';
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
+import { JsonAnimation } from '@/platform/animation/json-animation';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { assetUrl } from './asset-gen-image';
 import { OverlayStore } from './overlay-store';
@@ -47,16 +48,13 @@ export const LoadingOverlay = {
   },
 };
 
-// The animation player is heavy and only needed once something loads: fetch it on first show.
-const LottieLight = lazy(() => import('lottie-react').then((module) => ({ default: module.LottieLight })));
-
 function Indicator() {
   const size = { width: style.animationSize, height: style.animationSize };
   const spinner = <CircularProgress size={style.indicatorSize * 0.6} sx={{ color: style.accentColor }} />;
   return (
     <Box sx={{ ...size, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Suspense fallback={spinner}>
-        <LottieLight src={assetUrl(style.animationPath)} loop autoplay style={size} aria-hidden />
+        <JsonAnimation src={assetUrl(style.animationPath)} style={size} />
       </Suspense>
     </Box>
   );
