@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { AnimatePresence, motion } from 'motion/react';
-import { Suspense, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { JsonAnimation } from '@/platform/animation/json-animation';
 import { AppColors } from '@/presentation/theme/app-colors';
@@ -60,15 +61,38 @@ function Indicator() {
   );
 }
 
+const kOverlayMark = 'data-loading-overlay';
+
+/**
+ * While the overlay shows, everything else on the page is inert: a mask stops taps, but keys would
+ * still reach the focused control underneath (and Tab would move on to the next one).
+ */
+function useInertBelow(active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    const made: Element[] = [];
+    for (const element of Array.from(document.body.children)) {
+      if (element.hasAttribute(kOverlayMark) || element.hasAttribute('inert')) continue;
+      element.setAttribute('inert', '');
+      made.push(element);
+    }
+    return () => {
+      for (const element of made) element.removeAttribute('inert');
+    };
+  }, [active]);
+}
+
 /** Mounted once by the app root; draws the overlay while `LoadingOverlay` is shown. */
 export function LoadingOverlayHost() {
   const visible = useSyncExternalStore(shown.subscribe, () => shown.value);
   const { t } = useTranslation();
-  return (
+  useInertBelow(visible);
+  return createPortal(
     <AnimatePresence>
       {visible && (
         <motion.div
           key="loading"
+          data-loading-overlay=""
           role="progressbar"
           aria-label={t('Loading')}
           aria-busy
@@ -76,7 +100,7 @@ export function LoadingOverlayHost() {
           animate={{ opacity: 1 }}
           exit={{ opacity: 0 }}
           transition={{ duration: 0.15 }}
-          // Swallow every pointer and key event so nothing underneath reacts, and no tap dismisses it.
+          // The mask takes every tap, and no tap dismisses it.
           onPointerDownCapture={(event) => event.stopPropagation()}
           onClickCapture={(event) => event.stopPropagation()}
           style={{
@@ -106,6 +130,7 @@ export function LoadingOverlayHost() {
           </motion.div>
         </motion.div>
       )}
-    </AnimatePresence>
+    </AnimatePresence>,
+    document.body,
   );
 }

@@ -1,0 +1,49 @@
+import { act, render, screen } from '@testing-library/react';
+import { userEvent } from 'vitest/browser';
+import { LoadingOverlay, LoadingOverlayHost } from './loading-overlay';
+
+function renderScreen() {
+  const pressed = vi.fn();
+  render(
+    <>
+      <button type="button" onClick={pressed}>
+        Generate
+      </button>
+      <input aria-label="Prompt" />
+      <LoadingOverlayHost />
+    </>,
+  );
+  return { pressed, button: screen.getByRole('button', { name: 'Generate' }) };
+}
+
+afterEach(() => act(() => LoadingOverlay.dismiss()));
+
+describe('LoadingOverlay in a real browser', () => {
+  it('keeps the keyboard from reaching the screen underneath while shown', async () => {
+    const { pressed, button } = renderScreen();
+    button.focus();
+    act(() => LoadingOverlay.show());
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard(' ');
+    await userEvent.tab();
+    expect(pressed).not.toHaveBeenCalled();
+    expect(document.activeElement).not.toBe(screen.getByLabelText('Prompt'));
+
+    act(() => LoadingOverlay.dismiss());
+    button.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(pressed).toHaveBeenCalledOnce();
+  });
+
+  it('a show followed by a dismiss leaves the screen usable; a dismiss alone is harmless', async () => {
+    const { pressed, button } = renderScreen();
+    act(() => LoadingOverlay.dismiss());
+    act(() => LoadingOverlay.show());
+    act(() => LoadingOverlay.dismiss());
+    await userEvent.click(button);
+    expect(pressed).toHaveBeenCalledOnce();
+    expect(document.body.querySelectorAll('[inert]')).toHaveLength(0);
+  });
+});
