@@ -1,5 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { AppException } from '@/core/app-exception';
 import { AppToast, ToastHost } from '@/presentation/widgets/app-toast';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
@@ -85,6 +86,41 @@ describe('BlocListenerWidget', () => {
       for (const message of messages) bloc.showLoading.add(message);
     });
     expect(LoadingOverlay.isShowing).toBe(showing);
+  });
+
+  it.each([
+    ['its screen goes away while it shows', [true], false],
+    ['the screen goes away after it was hidden', [true, false], false],
+  ])('loading: %s takes the overlay it showed with it', async (_name, messages, showing) => {
+    const { bloc, view } = setup();
+    act(() => {
+      for (const message of messages) bloc.showLoading.add(message);
+    });
+    view.unmount();
+    await Promise.resolve();
+    expect(LoadingOverlay.isShowing).toBe(showing);
+  });
+
+  it('a screen that never showed the overlay leaves one shown by someone else', async () => {
+    const { view } = setup();
+    act(() => LoadingOverlay.show());
+    view.unmount();
+    await Promise.resolve();
+    expect(LoadingOverlay.isShowing).toBe(true);
+  });
+
+  it('a StrictMode remount keeps the overlay its state holder asked for', async () => {
+    const bloc = new EffectsBloc();
+    bloc.showLoading.add(true);
+    renderWithShell(
+      <StrictMode>
+        <BlocListenerWidget bloc={bloc}>
+          <p>screen</p>
+        </BlocListenerWidget>
+      </StrictMode>,
+    );
+    await Promise.resolve();
+    expect(LoadingOverlay.isShowing).toBe(true);
   });
 
   it.each([

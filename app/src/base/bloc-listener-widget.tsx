@@ -37,9 +37,17 @@ export function BlocListenerWidget<B extends EffectChannels>({
   const latest = useRef({ context, t, siteBaseUrl });
   latest.current = { context, t, siteBaseUrl };
 
+  const showingLoading = useRef(false);
+  const mounted = useRef(false);
+
   useEffect(() => {
+    mounted.current = true;
     const offs = [
-      bloc.showLoadingStream.listen((show) => (show ? LoadingOverlay.show() : LoadingOverlay.dismiss())),
+      bloc.showLoadingStream.listen((show) => {
+        showingLoading.current = show;
+        if (show) LoadingOverlay.show();
+        else LoadingOverlay.dismiss();
+      }),
       bloc.showToastStream.listen((text) => AppToast.show(latest.current.t(text))),
       bloc.showSnackBarStream.listen((text) => latest.current.context?.showDefaultSnackBar(text)),
       bloc.showErorrStream.listen((message) => {
@@ -62,6 +70,14 @@ export function BlocListenerWidget<B extends EffectChannels>({
     ];
     return () => {
       for (const off of offs) off();
+      mounted.current = false;
+      // A screen that goes away mid-load must not leave the whole app behind its overlay. StrictMode
+      // remounts at once, so only a screen that stayed away takes it down.
+      queueMicrotask(() => {
+        if (mounted.current || !showingLoading.current) return;
+        showingLoading.current = false;
+        LoadingOverlay.dismiss();
+      });
     };
   }, [bloc]);
 
