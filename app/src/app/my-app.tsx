@@ -1,12 +1,11 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AnimatePresence } from 'motion/react';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { BrowserRouter, Route, Routes, useLocation } from 'react-router';
 import { BlocProvider } from '@/base/react-bindings';
 import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
-import { HomePage } from '@/presentation/screens/home/home-page';
 import { tabOfPath } from '@/presentation/screens/home/home-tabs';
 import { SplashScreen } from '@/presentation/screens/splash/splash-screen';
 import '@/presentation/theme/app-fonts';
@@ -24,12 +23,20 @@ import { SlidingAnimationRoute } from './sliding-animation-route';
 
 export const kAppTitle = 'Weave App';
 
+// The start screen stays for at least 2.5 s; the home page and its three tabs load meanwhile, so
+// the first paint only waits for the start screen itself.
+const loadHomePage = () => import('@/presentation/screens/home/home-page');
+const HomePage = lazy(() => loadHomePage().then((module) => ({ default: module.HomePage })));
+
 function Pages({ splash }: { splash: ReactNode }) {
   const [home, setHome] = useState(false);
   const location = useLocation();
   const lastTab = useRef(0);
   lastTab.current = tabOfPath(location.pathname) ?? lastTab.current;
   const navigator = useMemo<AppNavigator>(() => ({ openHome: () => setHome(true) }), []);
+  useEffect(() => {
+    void loadHomePage();
+  }, []);
 
   // The start screen is no address of its own, so no history entry leads back to it.
   if (!home) return <AppNavigatorContext.Provider value={navigator}>{splash}</AppNavigatorContext.Provider>;
@@ -37,7 +44,9 @@ function Pages({ splash }: { splash: ReactNode }) {
     <>
       {/* No name of its own: the home page's main landmark must stay top-level. */}
       <SlidingAnimationRoute>
-        <HomePage lastTab={lastTab.current} />
+        <Suspense fallback={null}>
+          <HomePage lastTab={lastTab.current} />
+        </Suspense>
       </SlidingAnimationRoute>
       <AnimatePresence>
         <Routes
