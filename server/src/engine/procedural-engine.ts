@@ -50,8 +50,8 @@ export function createProceduralEngine(): GenerationEngine {
       const pictures: GeneratedPicture[] = [];
       for (let item = 0; item < batch; item++) {
         const random = seededRandom((digest ^ (seed + Math.imul(item, 0x9e3779b1))) >>> 0);
-        const scene = paintScene({ width, height, palette, random, detail });
-        const rgb = weaveLuminance(scene, pattern, factor);
+        const scene = await paintScene({ width, height, palette, random, detail });
+        const rgb = await weaveLuminance(scene, pattern, factor);
         const png = await sharp(rgb, { raw: { width, height, channels: 3 } })
           .png()
           .toBuffer();

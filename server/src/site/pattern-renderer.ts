@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { TimeSlice } from '../engine/time-slice';
 import type { PatternDesign } from './pattern-designs';
 
 /**
@@ -8,10 +9,12 @@ import type { PatternDesign } from './pattern-designs';
 export async function renderPatternPixels(design: PatternDesign, size: number): Promise<Uint8Array> {
   const samples = 2;
   const fine = size * samples;
-  const coverage = 'paint' in design ? design.paint(fine) : await sampleField(design.field, fine);
+  const slice = new TimeSlice();
+  const coverage = 'paint' in design ? design.paint(fine) : await sampleField(design.field, fine, slice);
   const out = new Uint8Array(size * size);
   const weight = 255 / (samples * samples);
   for (let py = 0; py < size; py++) {
+    if (slice.due) await slice.pause();
     for (let px = 0; px < size; px++) {
       let sum = 0;
       for (let sy = 0; sy < samples; sy++) {
@@ -27,10 +30,11 @@ export async function renderPatternPixels(design: PatternDesign, size: number): 
 async function sampleField(
   field: (x: number, y: number, r: number, a: number) => number,
   size: number,
+  slice: TimeSlice,
 ): Promise<Float32Array> {
   const out = new Float32Array(size * size);
   for (let py = 0; py < size; py++) {
-    if (py % 96 === 95) await new Promise<void>((resolve) => setImmediate(resolve));
+    if (slice.due) await slice.pause();
     const y = ((py + 0.5) / size) * 2 - 1;
     for (let px = 0; px < size; px++) {
       const x = ((px + 0.5) / size) * 2 - 1;
