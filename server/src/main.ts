@@ -1,15 +1,31 @@
 import { buildApp } from './app';
 import { loadSettings } from './settings';
 
+/** Longer than a close normally takes (a generation in progress is let finish), short enough for a supervisor. */
+const SHUTDOWN_GRACE_MS = 3000;
+
 const settings = loadSettings();
 const app = await buildApp(settings, { logger: process.env.LOG_REQUESTS === 'true' });
 
-const close = async () => {
-  await app.close();
-  process.exit(0);
+let closing = false;
+// A signal may arrive twice (tsx relays its own copy), and a close must not start twice.
+const shutDown = (signal: NodeJS.Signals) => {
+  if (closing) return;
+  closing = true;
+  setTimeout(() => {
+    console.error(`Weave did not close within ${SHUTDOWN_GRACE_MS} ms of ${signal}; exiting anyway`);
+    process.exit(1);
+  }, SHUTDOWN_GRACE_MS).unref();
+  app.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error('Weave failed to close cleanly', error);
+      process.exit(1);
+    },
+  );
 };
-process.on('SIGINT', close);
-process.on('SIGTERM', close);
+process.on('SIGINT', shutDown);
+process.on('SIGTERM', shutDown);
 
 await app.listen({ host: settings.host, port: settings.port });
 console.log(`Weave is running at ${settings.publicUrl}/`);
