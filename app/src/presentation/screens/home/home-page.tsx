@@ -75,7 +75,8 @@ export function HomePage({ lastTab }: { lastTab: number }) {
           flex: 1,
           minHeight: 0,
           pt: 'env(safe-area-inset-top)',
-          px: 'env(safe-area-inset-left) env(safe-area-inset-right)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
         }}
       >
         <RewardClaimListener>
