@@ -28,6 +28,8 @@ interface Fakes {
   events: string[];
   queue: () => Promise<Result<PredictionEntity>>;
   check: () => Promise<Result<PredictionEntity>>;
+  /** The state machine the screen asked the registry for. */
+  bloc?: WeaveBloc;
 }
 
 function setUp(prompts: string[] = ['a lighthouse in fog']): Fakes {
@@ -39,30 +41,29 @@ function setUp(prompts: string[] = ['a lighthouse in fog']): Fakes {
     check: async () => success(PredictionEntity.fromJson(aPrediction({ outputs: [] }))),
   };
   locator.reset();
-  locator.registerFactory(
-    WeaveBloc,
-    () =>
-      new WeaveBloc(
-        {
-          call: (params: GenerateWeaveParams) => {
-            fakes.queued.push(params);
-            return fakes.queue();
-          },
-        } as GenerateWeaveUsecase,
-        { call: () => fakes.check() } as unknown as CheckPredictionUsecase,
-        {
-          call: async (file: File) => {
-            fakes.uploaded.push(file);
-            return success('https://cdn.test/up.png');
-          },
-        } as UploadImageUsecase,
-        {
-          readSize: async () => ({ width: 300, height: 300 }),
-          render: async () => new Blob(['png'], { type: 'image/png' }),
-        } as ImageCodec,
-        aPattern(),
-      ),
-  );
+  locator.registerFactory(WeaveBloc, () => {
+    fakes.bloc = new WeaveBloc(
+      {
+        call: (params: GenerateWeaveParams) => {
+          fakes.queued.push(params);
+          return fakes.queue();
+        },
+      } as GenerateWeaveUsecase,
+      { call: () => fakes.check() } as unknown as CheckPredictionUsecase,
+      {
+        call: async (file: File) => {
+          fakes.uploaded.push(file);
+          return success('https://cdn.test/up.png');
+        },
+      } as UploadImageUsecase,
+      {
+        readSize: async () => ({ width: 300, height: 300 }),
+        render: async () => new Blob(['png'], { type: 'image/png' }),
+      } as ImageCodec,
+      aPattern(),
+    );
+    return fakes.bloc;
+  });
   const queue = [...prompts];
   locator.registerFactory(
     GenerateInspireCubit,
@@ -350,6 +351,28 @@ describe('WeaveGenerateScreen capture', () => {
     expect(fakes.events).toEqual(['GENERATE_DRAW_EVENT']);
     await queuedJobs(fakes, 1);
     expect(LoadingOverlay.isShowing).toBe(false);
+  });
+
+  it('the overlay stays up until the last prompt edit has landed and the drawing is tracked', async () => {
+    fakeCanvas(true);
+    const fakes = setUp();
+    const atDismiss: { events: string[]; prompt: string | undefined }[] = [];
+    const original = LoadingOverlay.dismiss.bind(LoadingOverlay);
+    const dismiss = vi.spyOn(LoadingOverlay, 'dismiss').mockImplementation(() => {
+      atDismiss.push({ events: [...fakes.events], prompt: fakes.bloc?.state.viewModel.prompt });
+      original();
+    });
+    try {
+      renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
+      await chooseType('Draw');
+      fireEvent.change(promptField(), { target: { value: 'a red fox' } });
+      atDismiss.length = 0;
+      press(generateButton());
+      await waitFor(() => expect(fakes.uploaded).toHaveLength(1), { timeout: 3000 });
+      expect(atDismiss[0]).toEqual({ events: ['GENERATE_DRAW_EVENT'], prompt: 'a red fox' });
+    } finally {
+      dismiss.mockRestore();
+    }
   });
 
   it('a capture that fails says so, sends nothing and leaves no overlay', async () => {

@@ -98,11 +98,21 @@ function WeaveGenerateContent() {
     if (user) auth.add(AuthenticationEvent.updateUserInfo(user.consumeCredit(batchSize)));
   };
 
-  /** Shown while the pattern is drawn; the state machine shows its own while it uploads. */
-  const capture = async (work: () => Promise<Blob>): Promise<Blob | null> => {
+  /**
+   * Draws the pattern under the loading overlay and keeps the overlay up until the hand-over, so
+   * no second press gets in while the last edits land; the state machine shows its own overlay
+   * while it uploads. Null when the pattern could not be drawn.
+   */
+  const captureForUpload = async (type: typeof WeaveType.text | typeof WeaveType.paint) => {
     LoadingOverlay.show();
     try {
-      return await work();
+      const file = await (type === WeaveType.text
+        ? (textPreviewRef.current?.capture(TEXT_PREVIEW.captureRatio) ??
+          Promise.reject(new Error('no preview')))
+        : exportDrawingPng(drawing));
+      trackEvent(GENERATE_EVENTS[type]);
+      await writer.settled();
+      return file;
     } catch (error) {
       console.debug('#capture e ', error);
       context.showErrorDialog(t(WeaveMessages.somethingWrong));
@@ -126,15 +136,8 @@ function WeaveGenerateContent() {
         await writer.settled();
         bloc.add(WeaveEvent.uploadImage({ uploadFile: bloc.state.viewModel.uploadedImage }));
       } else {
-        const file = await capture(() =>
-          type === WeaveType.text
-            ? (textPreviewRef.current?.capture(TEXT_PREVIEW.captureRatio) ??
-              Promise.reject(new Error('no preview')))
-            : exportDrawingPng(drawing),
-        );
+        const file = await captureForUpload(type);
         if (file) {
-          trackEvent(GENERATE_EVENTS[type]);
-          await writer.settled();
           bloc.add(WeaveEvent.uploadImage({ file }));
         } else {
           // Nothing was sent, so the credits taken off above come back from the server's figure.
