@@ -3,13 +3,13 @@ import RedoIcon from '@mui/icons-material/Redo';
 import UndoIcon from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { type PointerEvent, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type PointerEvent, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DrawingController } from '@/platform/drawing/drawing-controller';
 import { paintDrawing } from '@/platform/drawing/paint-drawing';
 import { AppColors } from '@/presentation/theme/app-colors';
-
-const kClearRed = '#E53935';
+import { kDeleteRed } from './delete-red';
+import { useSquareCanvas } from './use-square-canvas';
 
 function useControllerVersion(controller: DrawingController): number {
   const subscribe = useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]);
@@ -23,40 +23,19 @@ function useControllerVersion(controller: DrawingController): number {
 /** The square drawing canvas of the "Draw" source with undo, redo and clear below it. */
 export function PaintWidget({ controller }: { controller: DrawingController }) {
   const { t } = useTranslation();
-  const canvasRef = useRef<HTMLCanvasElement>(null);
   const version = useControllerVersion(controller);
-
-  const repaint = useCallback(() => {
-    const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return;
-    const size = canvas.clientWidth;
-    if (size === 0) return;
-    const ratio = window.devicePixelRatio || 1;
-    const pixels = Math.round(size * ratio);
-    if (canvas.width !== pixels || canvas.height !== pixels) {
-      canvas.width = pixels;
-      canvas.height = pixels;
-    }
+  const { canvasRef, repaint } = useSquareCanvas((ctx, size, scale) => {
     controller.canvasSize = size;
     paintDrawing(ctx, controller.strokes, {
-      width: pixels,
-      height: pixels,
-      scale: pixels / size,
+      width: ctx.canvas.width,
+      height: ctx.canvas.height,
+      scale,
       background: controller.settings.background,
     });
-  }, [controller]);
+  });
 
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => repaint());
-    observer.observe(canvas);
-    return () => observer.disconnect();
-  }, [repaint]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every controller change repaints
-  useEffect(() => repaint(), [repaint, version]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every controller change repaints, as does another controller
+  useEffect(() => repaint(), [repaint, version, controller]);
 
   const point = (event: PointerEvent<HTMLCanvasElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
@@ -108,7 +87,7 @@ export function PaintWidget({ controller }: { controller: DrawingController }) {
           <RedoIcon />
         </IconButton>
         <IconButton aria-label={t('Clear drawing')} onClick={() => controller.clear()}>
-          <DeleteOutlineIcon sx={{ color: kClearRed }} />
+          <DeleteOutlineIcon sx={{ color: kDeleteRed }} />
         </IconButton>
       </Box>
     </Box>

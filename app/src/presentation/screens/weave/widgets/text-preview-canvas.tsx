@@ -1,7 +1,8 @@
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { renderPng } from '@/platform/drawing/canvas-png';
 import { paintTextPreview, TEXT_PREVIEW, type TextPreviewLook } from './paint-text-preview';
+import { useSquareCanvas } from './use-square-canvas';
 
 /** The text preview as the generation screen reaches it at Generate time. */
 export interface TextPreviewHandle {
@@ -13,24 +14,11 @@ export interface TextPreviewHandle {
 export const TextPreviewCanvas = forwardRef<TextPreviewHandle, TextPreviewLook>(
   function TextPreviewCanvas(look, ref) {
     const { t } = useTranslation();
-    const canvasRef = useRef<HTMLCanvasElement>(null);
     const lookRef = useRef(look);
     lookRef.current = look;
-
-    const repaint = useCallback(() => {
-      const canvas = canvasRef.current;
-      const ctx = canvas?.getContext('2d');
-      if (!canvas || !ctx) return;
-      const size = canvas.clientWidth;
-      if (size === 0) return;
-      const ratio = window.devicePixelRatio || 1;
-      const pixels = Math.round(size * ratio);
-      if (canvas.width !== pixels || canvas.height !== pixels) {
-        canvas.width = pixels;
-        canvas.height = pixels;
-      }
-      paintTextPreview(ctx, size, pixels / size, lookRef.current);
-    }, []);
+    const { canvasRef, repaint } = useSquareCanvas((ctx, size, scale) =>
+      paintTextPreview(ctx, size, scale, lookRef.current),
+    );
 
     useImperativeHandle(
       ref,
@@ -41,21 +29,14 @@ export const TextPreviewCanvas = forwardRef<TextPreviewHandle, TextPreviewLook>(
           return renderPng(pixels, pixels, (ctx) => paintTextPreview(ctx, size, pixelRatio, lookRef.current));
         },
       }),
-      [],
+      [canvasRef],
     );
 
     useEffect(() => {
-      const canvas = canvasRef.current;
-      if (!canvas || typeof ResizeObserver === 'undefined') return;
-      const observer = new ResizeObserver(() => repaint());
-      observer.observe(canvas);
       // A family's files arrive after the first paint; draw again once they are in.
       const fonts = document.fonts as FontFaceSet | undefined;
       fonts?.addEventListener?.('loadingdone', repaint);
-      return () => {
-        observer.disconnect();
-        fonts?.removeEventListener?.('loadingdone', repaint);
-      };
+      return () => fonts?.removeEventListener?.('loadingdone', repaint);
     }, [repaint]);
 
     // biome-ignore lint/correctness/useExhaustiveDependencies: the look is read through its ref

@@ -8,8 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
-
-const kDeleteRed = '#E53935';
+import { kDeleteRed } from './delete-red';
 
 function useObjectUrl(file: Blob | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
