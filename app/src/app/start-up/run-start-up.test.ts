@@ -47,7 +47,9 @@ function stubNetwork(configText: string | null) {
     throw new TypeError(`offline: ${url}`);
   });
   vi.stubGlobal('fetch', fetchStub);
-  return posted;
+  const configReads = () =>
+    fetchStub.mock.calls.filter(([input]) => String(input).endsWith('assets/jsons/app_config.json')).length;
+  return Object.assign(posted, { configReads });
 }
 
 let root: HTMLElement;
@@ -70,8 +72,9 @@ afterEach(() => {
 
 describe('runStartUp', () => {
   it('reaches the first view with the registry filled and the image cache limit set', async () => {
-    stubNetwork(JSON.stringify(CONFIG));
+    const network = stubNetwork(JSON.stringify(CONFIG));
     expect(await runStartUp(root)).toBe(true);
+    expect(network.configReads()).toBe(1);
     await vi.waitFor(() => expect(root.textContent).toContain('Weave'));
     expect(locator.get(AppConfigs).getApiUrl()).toBe('https://api.test');
     expect(locator.get(ISecureStorage)).toBe(locator.get(ISecureStorage));

@@ -1,3 +1,4 @@
+import { AppConfigs, fetchConfigFile } from '@/config/app-configs';
 import { configureDi } from '@/di/configure-di';
 import { checkOverTheAirUpdate } from './check-over-the-air-update';
 import { configureSignInClient } from './configure-sign-in-client';
@@ -16,12 +17,29 @@ export interface StartUpStep {
   run(): void | Promise<void>;
 }
 
+/** One download of the configuration file per start-up, shared by the steps that read it. */
+function sharedConfigFile(read: () => Promise<string> = fetchConfigFile): () => Promise<string> {
+  let text: Promise<string> | undefined;
+  return () => {
+    text ??= read();
+    // A failed read is not kept: the next step reads again and reports the failure itself.
+    text.catch(() => {
+      text = undefined;
+    });
+    return text;
+  };
+}
+
 /** The start-up sequence: each step starts when the one before it has finished. */
 export function startUpSteps(root: HTMLElement): StartUpStep[] {
+  const readConfigFile = sharedConfigFile();
   return [
     { name: 'setImageCacheLimit', run: setImageCacheLimit },
-    { name: 'initFirebase', run: () => initFirebase() },
-    { name: 'configureDi', run: () => configureDi() },
+    { name: 'initFirebase', run: () => initFirebase(readConfigFile) },
+    {
+      name: 'configureDi',
+      run: () => configureDi({ loadConfig: () => AppConfigs.loadConfig(readConfigFile) }),
+    },
     { name: 'configureSignInClient', run: () => configureSignInClient() },
     { name: 'installErrorHooks', run: () => installErrorHooks() },
     { name: 'checkOverTheAirUpdate', run: () => checkOverTheAirUpdate() },
