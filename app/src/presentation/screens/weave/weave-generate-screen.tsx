@@ -43,6 +43,7 @@ function scrollToEnd(element: HTMLElement | null): void {
   const from = element.scrollTop;
   const start = performance.now();
   const step = (now: number) => {
+    if (!element.isConnected) return;
     const to = element.scrollHeight - element.clientHeight;
     const t = Math.min(1, (now - start) / kScrollToEndMs);
     element.scrollTop = from + (to - from) * t;
