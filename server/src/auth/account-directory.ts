@@ -12,10 +12,18 @@ export interface DemoAccount {
   description: string;
 }
 
+export interface NewAccount {
+  email: string;
+  name: string;
+  password: string;
+}
+
 export interface AccountDirectory {
   findById(id: string): Promise<Account | null>;
   /** The account whose e-mail and password match, or null; never says which of the two was wrong. */
   verifyCredentials(email: string, password: string): Promise<Account | null>;
+  /** Opens a local account with the sign-up credits; null when the e-mail address is already taken. */
+  createAccount(account: NewAccount): Promise<Account | null>;
   /** The demo sign-ins shown on the sign-in page. */
   demoAccounts(): Promise<DemoAccount[]>;
 }

@@ -24,6 +24,7 @@ const CLEANUP_INTERVAL_MS = 60 * 60 * 1000;
 const NO_ACCOUNTS: AccountDirectory = {
   findById: async () => null,
   verifyCredentials: async () => null,
+  createAccount: async () => null,
   demoAccounts: async () => [],
 };
 
@@ -33,6 +34,7 @@ function accountsOf(app: FastifyInstance): AccountDirectory {
   return {
     findById: (id) => current().findById(id),
     verifyCredentials: (email, password) => current().verifyCredentials(email, password),
+    createAccount: (account) => current().createAccount(account),
     demoAccounts: () => current().demoAccounts(),
   };
 }

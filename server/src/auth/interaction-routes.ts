@@ -3,7 +3,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Provider from 'oidc-provider';
 import type { AccountDirectory } from './account-directory';
 import { APP_SCOPE } from './app-client';
-import { expiredInteractionPage, type HtmlPage, SIGN_IN_ERROR, signInPage } from './sign-in-pages';
+import {
+  expiredInteractionPage,
+  type HtmlPage,
+  SIGN_IN_ERROR,
+  SIGN_UP_ERRORS,
+  signInPage,
+  signUpPage,
+} from './sign-in-pages';
 import { INTERACTION_PATH } from './sign-in-provider';
 
 type Interaction = Awaited<ReturnType<Provider['interactionDetails']>>;
@@ -15,6 +22,10 @@ interface InteractionRoutesOptions {
 }
 
 const MAX_FIELD_LENGTH = 1024;
+const MIN_PASSWORD_LENGTH = 8;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_EMAIL_LENGTH = 254;
+const MAX_NAME_LENGTH = 100;
 
 function field(body: unknown, name: string): string {
   const value = (body as Record<string, unknown> | undefined)?.[name];
@@ -100,6 +111,30 @@ export async function interactionRoutes(scope: FastifyInstance, options: Interac
         signInPage({ uid: interaction.uid, email, error: SIGN_IN_ERROR, demoAccounts }),
       );
     }
+    const grantId = await grantAppAccess(interaction, account.id);
+    return finish(request, reply, { login: { accountId: account.id }, consent: { grantId } });
+  });
+
+  scope.get<{ Params: { uid: string } }>(`${INTERACTION_PATH}/:uid/signup`, async (request, reply) => {
+    const interaction = await currentInteraction(request, reply);
+    if (!interaction) return send(reply, 400, expiredInteractionPage());
+    if (interaction.prompt.name !== 'login') return consent(request, reply, interaction);
+    return send(reply, 200, signUpPage({ uid: interaction.uid }));
+  });
+
+  scope.post<{ Params: { uid: string } }>(`${INTERACTION_PATH}/:uid/signup`, async (request, reply) => {
+    const interaction = await currentInteraction(request, reply);
+    if (!interaction) return send(reply, 400, expiredInteractionPage());
+    if (interaction.prompt.name !== 'login') return consent(request, reply, interaction);
+    const email = field(request.body, 'email').trim();
+    const password = field(request.body, 'password');
+    const name = field(request.body, 'name').trim().slice(0, MAX_NAME_LENGTH) || email.split('@')[0];
+    const refuse = (status: number, error: string) =>
+      send(reply, status, signUpPage({ uid: interaction.uid, name, email, error }));
+    if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) return refuse(400, SIGN_UP_ERRORS.email);
+    if (password.length < MIN_PASSWORD_LENGTH) return refuse(400, SIGN_UP_ERRORS.password);
+    const account = await accounts.createAccount({ email, name, password });
+    if (!account) return refuse(409, SIGN_UP_ERRORS.taken);
     const grantId = await grantAppAccess(interaction, account.id);
     return finish(request, reply, { login: { accountId: account.id }, consent: { grantId } });
   });

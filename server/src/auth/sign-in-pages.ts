@@ -21,6 +21,7 @@ input{width:100%;height:48px;padding:0 14px;font-size:16px;color:#f3f1fa;backgro
 border:1px solid #443f5c;border-radius:12px}
 input:focus{outline:2px solid #8b6cff;border-color:transparent}
 button{font:inherit;cursor:pointer}
+a{color:#cfc2ff}
 .primary{width:100%;height:48px;margin-top:22px;border:0;border-radius:12px;background:#8b6cff;color:#fff;
 font-weight:600;font-size:1rem}
 .primary:active{background:#7455f0}
@@ -67,6 +68,11 @@ ${script ? `<script nonce="${nonce}">${script}</script>` : ''}
 }
 
 export const SIGN_IN_ERROR = 'Wrong e-mail or password.';
+export const SIGN_UP_ERRORS = {
+  email: 'Enter a valid e-mail address.',
+  password: 'Choose a password of at least 8 characters.',
+  taken: 'There is already an account with this e-mail address. Sign in instead.',
+} as const;
 
 export function signInPage(options: {
   uid: string;
@@ -100,6 +106,7 @@ ${options.error ? `<p class="error" role="alert">${escapeHtml(options.error)}</p
 <form method="post" action="${base}/abort">
 <button type="submit" class="secondary">Cancel</button>
 </form>
+<p>New to Weave? <a href="${base}/signup">Create an account</a></p>
 ${demos}`;
   const script = `document.querySelectorAll('button.fill').forEach(function (button) {
   button.addEventListener('click', function () {
@@ -109,6 +116,30 @@ ${demos}`;
   });
 });`;
   return page('Sign in to Weave', body, demos ? script : '');
+}
+
+/** The form that opens a new local account; the sign-in page links to it. */
+export function signUpPage(options: {
+  uid: string;
+  name?: string;
+  email?: string;
+  error?: string;
+}): HtmlPage {
+  const base = `/oidc-interaction/${encodeURIComponent(options.uid)}`;
+  const body = `<h1>Create your Weave account</h1>
+<p>New accounts start with free credits.</p>
+${options.error ? `<p class="error" role="alert">${escapeHtml(options.error)}</p>` : ''}
+<form method="post" action="${base}/signup">
+<label for="name">Name</label>
+<input id="name" name="name" type="text" autocomplete="name" maxlength="100" value="${escapeHtml(options.name ?? '')}">
+<label for="email">E-mail</label>
+<input id="email" name="email" type="email" autocomplete="email" required value="${escapeHtml(options.email ?? '')}">
+<label for="password">Password (at least 8 characters)</label>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="8" required>
+<button type="submit" class="primary">Create account</button>
+</form>
+<p>Already have an account? <a href="${base}">Sign in</a></p>`;
+  return page('Create your Weave account', body);
 }
 
 export function messagePage(title: string, message: string): HtmlPage {

@@ -1,5 +1,8 @@
+import type { Kysely } from 'kysely';
 import type { Account, AccountDirectory, DemoAccount } from '../auth/account-directory';
-import { verifyPassword } from './password-hash';
+import type { Database } from '../db/schema';
+import { type CreditLedger, SIGNUP_FREE_CREDITS } from './credit-ledger';
+import { hashPassword, verifyPassword } from './password-hash';
 import type { UserRepository, UserRow } from './user-repository';
 
 export const DEMO_ACCOUNTS: ReadonlyArray<{ email: string; name: string; description: string }> = [
@@ -12,7 +15,19 @@ function toAccount(row: UserRow): Account {
   return { id: row.id, email: row.email, name: row.name, picture: row.picture };
 }
 
-export function createLocalAccountDirectory(users: UserRepository, demoPassword: string): AccountDirectory {
+export interface LocalAccountDirectoryOptions {
+  db: Kysely<Database>;
+  users: UserRepository;
+  creditLedger: CreditLedger;
+  demoPassword: string;
+}
+
+export function createLocalAccountDirectory({
+  db,
+  users,
+  creditLedger,
+  demoPassword,
+}: LocalAccountDirectoryOptions): AccountDirectory {
   return {
     async findById(id) {
       const row = await users.findById(id);
@@ -22,6 +37,26 @@ export function createLocalAccountDirectory(users: UserRepository, demoPassword:
       const row = await users.findByEmail(email);
       const ok = await verifyPassword(password, row?.password_hash ?? null);
       return ok && row ? toAccount(row) : null;
+    },
+    async createAccount({ email, name, password }) {
+      if (await users.findByEmail(email)) return null;
+      const passwordHash = await hashPassword(password);
+      try {
+        return await db.transaction().execute(async (trx) => {
+          const row = await users.insert({ email, name, passwordHash }, trx);
+          await creditLedger.grant(trx, {
+            userId: row.id,
+            balance: 'free',
+            amount: SIGNUP_FREE_CREDITS,
+            reason: 'signup',
+          });
+          return toAccount(row);
+        });
+      } catch (error) {
+        // Two sign-ups with one address at once: the unique e-mail column lets only the first through.
+        if (await users.findByEmail(email)) return null;
+        throw error;
+      }
     },
     async demoAccounts(): Promise<DemoAccount[]> {
       const present: DemoAccount[] = [];

@@ -32,8 +32,17 @@ export default fp(
   async function usersPlugin(app) {
     const users = createUserRepository(app.db);
     app.decorate('users', users);
-    app.decorate('creditLedger', createCreditLedger());
-    app.decorate('accountDirectory', createLocalAccountDirectory(users, app.settings.demoPassword));
+    const creditLedger = createCreditLedger();
+    app.decorate('creditLedger', creditLedger);
+    app.decorate(
+      'accountDirectory',
+      createLocalAccountDirectory({
+        db: app.db,
+        users,
+        creditLedger,
+        demoPassword: app.settings.demoPassword,
+      }),
+    );
     const predictions = createPredictionRepository(app.db);
 
     const currentUser = async (userId: string) => {

@@ -1,4 +1,4 @@
-import type { Account, AccountDirectory, DemoAccount } from '../../src/auth/account-directory';
+import type { Account, AccountDirectory, DemoAccount, NewAccount } from '../../src/auth/account-directory';
 
 export interface TestAccount extends Account {
   password: string;
@@ -28,6 +28,13 @@ export class MemoryAccountDirectory implements AccountDirectory {
   async verifyCredentials(email: string, password: string): Promise<Account | null> {
     const found = this.accounts.find((account) => account.email === email && account.password === password);
     return found ? strip(found) : null;
+  }
+
+  async createAccount(account: NewAccount): Promise<Account | null> {
+    if (this.accounts.some((known) => known.email === account.email)) return null;
+    const created = { ...account, id: `user-${this.accounts.length + 1}`, picture: null };
+    this.accounts.push(created);
+    return strip(created);
   }
 
   async demoAccounts(): Promise<DemoAccount[]> {

@@ -31,7 +31,8 @@ function freePort(): Promise<number> {
 export interface ProviderTestSite {
   settings: Settings;
   baseUrl: string;
-  start(accounts: AccountDirectory): Promise<FastifyInstance>;
+  /** Without `accounts` the server keeps its own directory of local accounts in the database. */
+  start(accounts?: AccountDirectory): Promise<FastifyInstance>;
   dispose(): Promise<void>;
 }
 
@@ -76,8 +77,8 @@ export async function createProviderTestSite(env: Record<string, string> = {}): 
     baseUrl,
     async start(accounts) {
       const app = await buildApp(settings);
-      if (app.hasDecorator('accountDirectory')) app.accountDirectory = accounts;
-      else app.decorate('accountDirectory', accounts);
+      if (accounts && app.hasDecorator('accountDirectory')) app.accountDirectory = accounts;
+      else if (accounts) app.decorate('accountDirectory', accounts);
       app.get(WHOAMI_PATH, { preHandler: app.authenticate }, async (request) => ({ userId: request.userId }));
       app.addHook('onClose', async () => {
         running.delete(app);
