@@ -86,7 +86,7 @@ export function PaintWidget({ controller }: { controller: DrawingController }) {
         <IconButton aria-label={t('Redo')} disabled={!controller.canRedo} onClick={() => controller.redo()}>
           <RedoIcon />
         </IconButton>
-        <IconButton aria-label={t('Clear drawing')} onClick={() => controller.clear()}>
+        <IconButton aria-label={t('Clear drawing')} edge="end" onClick={() => controller.clear()}>
           <DeleteOutlineIcon sx={{ color: kDeleteRed }} />
         </IconButton>
       </Box>

@@ -117,7 +117,7 @@ export function UploadImageWidget({
         >
           {t('Grayscale to have better Weave Art')}
         </Typography>
-        <Switch id="weave-grayscale" checked={grayscale} onChange={onToggleGrayscale} />
+        <Switch id="weave-grayscale" edge="end" checked={grayscale} onChange={onToggleGrayscale} />
       </Box>
     </Box>
   );

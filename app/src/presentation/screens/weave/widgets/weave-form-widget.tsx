@@ -109,7 +109,12 @@ export function WeaveFormWidget(props: WeaveFormWidgetProps) {
         <Typography component="label" htmlFor="weave-prompt" sx={labelSx}>
           {t('Enter prompt')}
         </Typography>
-        <Button variant="text" onClick={props.onInspire} sx={{ fontWeight: 700, minWidth: 0 }}>
+        <Button
+          variant="text"
+          onClick={props.onInspire}
+          // Lines the word up with the field's right edge; the padding stays part of the target.
+          sx={{ fontWeight: 700, minWidth: 0, px: '8px', mr: '-8px' }}
+        >
           {t('Inspire')}
         </Button>
       </Box>

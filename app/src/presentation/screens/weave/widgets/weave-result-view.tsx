@@ -58,6 +58,7 @@ export function WeaveResultView(props: WeaveResultViewProps) {
           </Typography>
           <Switch
             id="weave-compare"
+            edge="end"
             checked={compareMode}
             onChange={(_, on) => props.onCompareModeChange(on)}
             sx={{
