@@ -31,10 +31,12 @@ export async function signInThroughDialog(page: Page, email: string): Promise<vo
   const popupOpened = page.waitForEvent('popup');
   await dialog.getByRole('button', { name: 'Sign in' }).click();
   const popup = await popupOpened;
-  await popup.getByLabel('E-mail').fill(email);
-  await popup.getByLabel('Password').fill(DEMO_PASSWORD);
+  // The page may offer other forms (creating an account) with fields of the same names.
+  const form = popup.locator('form').filter({ has: popup.getByRole('button', { name: 'Sign in' }) });
+  await form.getByLabel('E-mail').fill(email);
+  await form.getByLabel('Password').fill(DEMO_PASSWORD);
   const closed = popup.waitForEvent('close', { timeout: 20_000 });
-  await popup
+  await form
     .getByRole('button', { name: 'Sign in' })
     .click({ noWaitAfter: true })
     .catch(() => {});
