@@ -1,3 +1,4 @@
+import { finished } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import fp from 'fastify-plugin';
 import { ApiError } from '../http/api-error';
@@ -26,8 +27,11 @@ export default fp(
         for await (const part of request.parts()) {
           if (part.type === 'file') {
             if (part.fieldname === 'data') hint = part.mimetype;
+            // Drained, not kept; a form cut off midway fails here instead of waiting for an end that never comes.
             part.file.resume();
-            await new Promise((resolve) => part.file.once('end', resolve));
+            await finished(part.file).catch(() => {
+              throw ApiError.validation('The form data ended before its last part');
+            });
           }
         }
         const user = await app.users.findById(request.userId);

@@ -186,6 +186,25 @@ describe(`uploads on ${currentTestDb()}`, () => {
     expect(got.headers['content-type']).toBe('image/jpeg');
   });
 
+  it('answers a form cut off inside its picture part with a failure, and makes no address', async () => {
+    const boundary = '----weave-test-boundary';
+    const before = await t.app.db.selectFrom('uploads').select('id').execute();
+    const res = await call({
+      method: 'POST',
+      url: '/v1/utils/create-upload-url',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="data"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        png,
+      ]),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(Object.keys(res.json()).sort()).toEqual(['code', 'message']);
+    expect(await t.app.db.selectFrom('uploads').select('id').execute()).toEqual(before);
+  });
+
   it.each([
     ['no token', {}],
     ['a forged token', { authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2ln' }],
