@@ -11,6 +11,7 @@ import consolePlugin from './console/console-plugin';
 import dbPlugin from './db/db-plugin';
 import enginePlugin from './engine/engine-plugin';
 import { installErrorHandler } from './http/error-handler';
+import { requestLogSerializer } from './http/log-redaction';
 import localPlugin from './local/local-plugin';
 import predictionsPlugin from './predictions/predictions-plugin';
 import rewardsPlugin from './rewards/rewards-plugin';
@@ -35,7 +36,9 @@ export interface BuildOptions {
 /** The whole backend as one Fastify instance; `listen` is the caller's. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: options.logger
+      ? { level: 'info', redact: ['req.headers.authorization'], serializers: { req: requestLogSerializer } }
+      : false,
     bodyLimit: 1024 * 1024,
   });
   app.decorate('settings', settings);

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { redactedUrl } from '../../src/http/log-redaction';
+
+describe('request addresses in the log', () => {
+  it.each([
+    ['/botlocal-relay-key/sendMessage', '/bot[redacted]/sendMessage'],
+    ['/botSECRET/getUpdates?timeout=50', '/bot[redacted]/getUpdates?timeout=50'],
+    ['/console?key=operator-secret&limit=5', '/console?key=%5Bredacted%5D&limit=5'],
+    ['/uploads/put/abcdefgh?expires=1&sig=c2ln', '/uploads/put/abcdefgh?expires=1&sig=%5Bredacted%5D'],
+    ['/auth-callback.html?code=abc&state=s1', '/auth-callback.html?code=%5Bredacted%5D&state=s1'],
+    ['/oidc/session/end?id_token_hint=eyJ.x.y', '/oidc/session/end?id_token_hint=%5Bredacted%5D'],
+    ['/v1/predictions/latest?offset=0&limit=40', '/v1/predictions/latest?offset=0&limit=40'],
+    ['/v1/users/me', '/v1/users/me'],
+    ['/v1/bots/key', '/v1/bots/key'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(redactedUrl(url)).toBe(logged);
+  });
+
+  it('masks every copy of a repeated secret key', () => {
+    expect(redactedUrl('/console?key=a&key=b')).not.toMatch(/key=[ab]/);
+  });
+});
