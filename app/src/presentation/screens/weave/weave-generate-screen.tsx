@@ -178,7 +178,7 @@ function WeaveGenerateContent() {
 
   return (
     // The listener's type asks for a bloc of any event type, which TypeScript cannot relate to WeaveEvent.
-    <BlocListenerWidget bloc={bloc as unknown as BaseBloc<{ type: string }, unknown>}>
+    <BlocListenerWidget bloc={bloc}>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#FFFFFF' }}>
         <Box
           ref={scroller}
