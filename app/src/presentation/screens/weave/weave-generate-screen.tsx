@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { BaseBloc } from '@/base/base-bloc';
 import { BlocListenerWidget } from '@/base/bloc-listener-widget';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
 import { locator } from '@/di/registry';
