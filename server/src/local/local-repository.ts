@@ -61,14 +61,23 @@ export function createLocalRepository(db: Kysely<LocalServicesTables>, dialect: 
       return { ...REMOTE_CONFIG_DEFAULTS, ...stored };
     },
 
+    /** One statement for all values, so a failed merge leaves none of them stored. */
     async mergeRemoteConfig(values: Record<string, ConfigValue>): Promise<Record<string, ConfigValue>> {
       const now = Date.now();
-      for (const [key, value] of Object.entries(values)) {
+      const rows = Object.entries(values).map(([key, value]) => ({
+        key,
+        value_json: JSON.stringify(value),
+        updated_at: now,
+      }));
+      if (rows.length > 0) {
         await db
           .insertInto('remote_config_values')
-          .values({ key, value_json: JSON.stringify(value), updated_at: now })
+          .values(rows)
           .onConflict((oc) =>
-            oc.column('key').doUpdateSet({ value_json: JSON.stringify(value), updated_at: now }),
+            oc.column('key').doUpdateSet((eb) => ({
+              value_json: eb.ref('excluded.value_json'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
           )
           .execute();
       }

@@ -34,16 +34,19 @@ describe('remote config', () => {
   });
 
   it('merges PUT values into the stored ones when test controls are on', async () => {
-    await controlled.app.inject({
+    const first = await controlled.app.inject({
       method: 'PUT',
       url: '/local/remote-config',
       payload: { banner: 'hi', limit: 3 },
     });
+    expect(first.statusCode, first.body).toBe(200);
+    expect(first.json()).toEqual({ isTelegramAnalytic: false, banner: 'hi', limit: 3 });
     const res = await controlled.app.inject({
       method: 'PUT',
       url: '/local/remote-config',
       payload: { isTelegramAnalytic: true, limit: 4 },
     });
+    expect(res.statusCode, res.body).toBe(200);
     expect(res.json()).toEqual({ isTelegramAnalytic: true, banner: 'hi', limit: 4 });
     expect((await controlled.app.inject({ method: 'GET', url: '/local/remote-config' })).json()).toEqual({
       isTelegramAnalytic: true,
