@@ -12,6 +12,11 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest());
 }
 
+/** A reverse proxy on this machine connects from loopback too; what it forwards comes from elsewhere. */
+function isForwarded(request: FastifyRequest): boolean {
+  return ['forwarded', 'x-forwarded-for', 'x-real-ip'].some((name) => request.headers[name] !== undefined);
+}
+
 function rowLimit(request: FastifyRequest): number {
   const raw = Number((request.query as { limit?: string }).limit);
   return Number.isInteger(raw) && raw > 0 ? Math.min(raw, MAX_ROWS) : DEFAULT_ROWS;
@@ -31,7 +36,7 @@ export default fp(
         if (typeof given !== 'string' || !sameText(given, consoleKey)) {
           throw ApiError.unauthorized('The console key is missing or wrong');
         }
-      } else if (!LOOPBACK.test(request.ip)) {
+      } else if (!LOOPBACK.test(request.ip) || isForwarded(request)) {
         throw ApiError.forbidden('The console is only served to this machine unless CONSOLE_KEY is set');
       }
     };

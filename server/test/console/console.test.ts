@@ -70,6 +70,21 @@ describe('operator console', () => {
   });
 
   it.each([
+    ['nothing forwarded', {}, 200],
+    ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.9' }, 403],
+    ['Forwarded', { forwarded: 'for=203.0.113.9' }, 403],
+    ['X-Real-IP', { 'x-real-ip': '203.0.113.9' }, 403],
+  ])('without a console key, a loopback request with %s answers %i', async (_case, headers, status) => {
+    const res = await plain.app.inject({
+      method: 'GET',
+      url: '/console',
+      remoteAddress: '127.0.0.1',
+      headers,
+    });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it.each([
     ['no key', '/console', 401],
     ['a wrong key', '/console?key=guess', 401],
     ['the key', '/console?key=operator-secret', 200],
