@@ -47,7 +47,8 @@ export function createAppTheme(): Theme {
             padding: '12px 16px',
             '&::placeholder': { fontSize: 13, fontWeight: 300, color: AppColors.darkText, opacity: 1 },
           },
-          multiline: { padding: '12px 16px' },
+          // A multi-line field pads its root; its text area must not pad again.
+          multiline: { padding: '12px 16px', '& .MuiOutlinedInput-input': { padding: 0 } },
         },
       },
       MuiButton: {
