@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { ApiError } from '../http/api-error';
 import { createWorkerPool, type WorkerPool } from '../jobs/worker-pool';
 import { takeDailyAllowance } from '../rewards/daily-allowance';
+import { UNITS_PER_PICTURE } from '../users/credit-ledger';
 import { createGenerationService, GENERATE_JOB, type GenerationService } from './generation-service';
 import { type PageQuery, pageOf, pageQuerySchema, workflowsOf } from './page-query';
 import { type PredictionWithAuthor, predictionJson } from './prediction-json';
@@ -15,7 +16,9 @@ declare module 'fastify' {
   }
 }
 
+/** Shown credits, as the app's "You receive 5 credits for today." promises; the balance is kept in units. */
 export const SHARE_REWARD_CREDITS = 5;
+const SHARE_REWARD_UNITS = SHARE_REWARD_CREDITS * UNITS_PER_PICTURE;
 
 const idParams = {
   type: 'object',
@@ -115,7 +118,7 @@ export default fp(
             await app.creditLedger.grant(trx, {
               userId: request.userId,
               balance: 'free',
-              amount: SHARE_REWARD_CREDITS,
+              amount: SHARE_REWARD_UNITS,
               reason: 'share_reward',
               predictionId: prediction.id,
             });

@@ -197,7 +197,8 @@ describe(`showcase and account on ${currentTestDb()}`, () => {
       ),
     );
     expect(concurrent.map((r) => r.json().payload.creditsEarned)).toEqual([0, 0, 0]);
-    expect((await t.app.users.findById(sharer.id))?.free_credits).toBe(5);
+    // 5 shown credits are 20 units of the balance.
+    expect((await t.app.users.findById(sharer.id))?.free_credits).toBe(20);
     // Yesterday's share does not use up today's reward.
     const yesterday = new Date(Date.now() - DAY_MS).toISOString().slice(0, 10);
     const fresh = await createTestUser(t.app);
