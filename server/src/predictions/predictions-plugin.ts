@@ -79,16 +79,17 @@ export default fp(
       },
     );
 
+    // The feeds are the public showcase: the Discover tab reads them before anyone signs in.
     app.get<{ Querystring: PageQuery }>(
       '/v1/predictions/latest',
-      { ...auth, schema: { querystring: pageQuerySchema } },
+      { schema: { querystring: pageQuerySchema } },
       async (request) =>
         (await predictions.latest(pageOf(request.query), workflowsOf(request.query))).map(predictionJson),
     );
 
     app.get<{ Querystring: PageQuery }>(
       '/v1/predictions/hot',
-      { ...auth, schema: { querystring: pageQuerySchema } },
+      { schema: { querystring: pageQuerySchema } },
       async (request) =>
         (await predictions.hot(pageOf(request.query), workflowsOf(request.query), Date.now())).map(
           predictionJson,

@@ -8,11 +8,8 @@ import { INSPIRE_PROMPTS } from './inspire-prompts';
 
 export default fp(
   async function utilsPlugin(app) {
-    app.get(
-      '/v1/utils/weave-art-inspire-list',
-      { preHandler: app.authenticate },
-      async () => INSPIRE_PROMPTS,
-    );
+    // Fixed suggestions, public: the Generate tab fetches them before anyone signs in.
+    app.get('/v1/utils/weave-art-inspire-list', async () => INSPIRE_PROMPTS);
 
     await app.register(async (scope) => {
       await scope.register(multipart, {

@@ -122,12 +122,23 @@ describe(`showcase and account on ${currentTestDb()}`, () => {
       },
     );
 
-    it.each(['/v1/predictions/latest', '/v1/predictions/hot', '/v1/users/me/predictions', '/v1/users/me'])(
+    it.each(['/v1/users/me/predictions', '/v1/users/me'])(
       '%s without a token answers 401 UNAUTHORIZED',
       async (url) => {
         const res = await t.app.inject({ method: 'GET', url });
         expect(res.statusCode).toBe(401);
         expect(res.json().code).toBe('UNAUTHORIZED');
+      },
+    );
+
+    it.each(['/v1/predictions/latest', '/v1/predictions/hot'])(
+      '%s is public: it answers the same page without a token',
+      async (url) => {
+        const signedIn = await call({ method: 'GET', url });
+        const anonymous = await t.app.inject({ method: 'GET', url });
+        expect(anonymous.statusCode).toBe(200);
+        expect(anonymous.json()).toEqual(signedIn.json());
+        expect(anonymous.json().length).toBeGreaterThan(0);
       },
     );
   });
@@ -336,9 +347,10 @@ describe(`showcase and account on ${currentTestDb()}`, () => {
     expect(tooLong.json().code).toBe('VALIDATION_ERROR');
   });
 
-  it('answers the inspiration list: 20 to 40 distinct prompts', async () => {
-    const call = await asUser(t, (await createTestUser(t.app)).id);
-    const list = (await call({ method: 'GET', url: 'v1/utils/weave-art-inspire-list' })).json() as string[];
+  it('answers the inspiration list to anyone: 20 to 40 distinct prompts', async () => {
+    const res = await t.app.inject({ method: 'GET', url: 'v1/utils/weave-art-inspire-list' });
+    expect(res.statusCode).toBe(200);
+    const list = res.json() as string[];
     expect(list.length).toBeGreaterThanOrEqual(20);
     expect(list.length).toBeLessThanOrEqual(40);
     expect(new Set(list).size).toBe(list.length);
