@@ -1,15 +1,34 @@
 // `npm start`: install when needed, build the app, run the reference backend serving it.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { ensureDependencies, mustRun, root, run } from './lib.mjs';
+
+const shippedAddress = 'http://127.0.0.1:8787';
 
 await ensureDependencies();
 console.log('Building the app…');
 await mustRun('npm', ['run', 'build', '-w', 'app', '--silent']);
 
 const port = process.env.PORT ?? '8787';
+const publicUrl = (process.env.PUBLIC_URL ?? `http://${process.env.HOST ?? '127.0.0.1'}:${port}`).replace(
+  /\/+$/,
+  '',
+);
+
+// The shipped settings name the default address; a server started elsewhere serves a build that names its own.
+if (publicUrl !== shippedAddress) {
+  const file = join(root, 'app', 'dist', 'assets', 'jsons', 'app_config.json');
+  const config = JSON.parse(readFileSync(file, 'utf8'));
+  for (const [key, value] of Object.entries(config)) {
+    if (typeof value === 'string') config[key] = value.replaceAll(shippedAddress, publicUrl);
+  }
+  writeFileSync(file, `${JSON.stringify(config, null, 2)}\n`);
+}
+
 console.log(`
-Starting Weave on http://127.0.0.1:${port}/ (a phone-sized browser window works best).
+Starting Weave on ${publicUrl}/ (a phone-sized browser window works best).
 Demo sign-in: demo@weave.local (free credits), premium@weave.local (premium), empty@weave.local (no credits);
-the password of each is shown on the sign-in page. Operator console: http://127.0.0.1:${port}/console
+the password of each is shown on the sign-in page. Operator console: ${publicUrl}/console
 Stop with Ctrl+C.
 `);
 const code = await run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'], {
