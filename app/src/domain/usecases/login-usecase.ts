@@ -4,6 +4,7 @@ import { type Result, runCatching } from '@/core/result';
 import type { IAuthenRepository } from '@/domain/repositories/authen-repository';
 import type { IUserRepository } from '@/domain/repositories/user-repository';
 import { type ISecureStorage, SecureStorageKeys } from '@/domain/storage/secure-storage';
+import { settleAll } from './settle-all';
 
 export class LoginUsecase {
   constructor(
@@ -22,7 +23,7 @@ export class LoginUsecase {
   }
 
   async saveSessionLocal(session: SessionEntity): Promise<void> {
-    await Promise.all([
+    await settleAll([
       this.secureStorage.writeString(SecureStorageKeys.token, session.accessToken),
       this.secureStorage.writeString(SecureStorageKeys.refreshToken, session.refreshToken),
       this.secureStorage.writeString(SecureStorageKeys.userId, session.userId),

@@ -4,6 +4,7 @@ import { failure, type Result, success } from '@/core/result';
 import type { SessionRefresher } from '@/data/network/session-refresher';
 import type { IAuthenRepository } from '@/domain/repositories/authen-repository';
 import { type ISecureStorage, SecureStorageKeys } from '@/domain/storage/secure-storage';
+import { settleAll } from './settle-all';
 
 /** Renews the stored session; the authenticated HTTP client calls it when the backend rejects a token. */
 export class RefreshTokenUseCase implements SessionRefresher {
@@ -38,7 +39,7 @@ export class RefreshTokenUseCase implements SessionRefresher {
 
   /** The identity service does not rotate refresh tokens: the stored one stays. */
   async #saveSessionLocal(session: SessionEntity): Promise<void> {
-    await Promise.all([
+    await settleAll([
       this.secureStorage.writeString(SecureStorageKeys.token, session.accessToken),
       this.secureStorage.writeString(SecureStorageKeys.userId, session.userId),
     ]);

@@ -3,6 +3,7 @@ import { SessionEntity } from '@/core/records/session-entity';
 import { UserEntity } from '@/core/records/user-entity';
 import type { IAuthenRepository } from '@/domain/repositories/authen-repository';
 import type { IUserRepository } from '@/domain/repositories/user-repository';
+import { type Deferred, deferred } from '@/domain/testing/deferred';
 import { FakeSecureStorage } from '@/domain/testing/fake-secure-storage';
 import { AutoLoginUsecase } from './auto-login-usecase';
 import { DeleteAccountUseCase } from './delete-account-usecase';
@@ -185,6 +186,44 @@ describe('RefreshTokenUseCase', () => {
     ).refreshToken();
     expect(result).toEqual({ ok: false, error: AppException.general() });
     expect(storage.writes).toEqual([]);
+  });
+});
+
+/** "token" cannot be written; the write of "userId" finishes only when the test says so. */
+class HeldUserIdStore extends FakeSecureStorage {
+  readonly userIdWrite: Deferred<void> = deferred();
+
+  override async writeString(key: string, value: string | null): Promise<void> {
+    if (key === 'token') throw new Error('write of token failed');
+    if (key === 'userId') await this.userIdWrite.promise;
+    return super.writeString(key, value);
+  }
+}
+
+describe('a failed session write', () => {
+  it.each<[string, (store: HeldUserIdStore) => Promise<unknown>]>([
+    ['LoginUsecase.call', (store) => new LoginUsecase(fakeAuthen(), fakeUsers(), store).call()],
+    [
+      'RefreshTokenUseCase.refreshToken',
+      (store) => {
+        store.values.set('refresh_token', 'refresh-1');
+        store.values.set('userId', 'u-1');
+        store.values.set('token', 'access-1');
+        return new RefreshTokenUseCase(fakeAuthen(), store).refreshToken();
+      },
+    ],
+  ])('%s answers only after the other writes have finished', async (_name, run) => {
+    const store = new HeldUserIdStore();
+    let settled = false;
+    const outcome = run(store).finally(() => {
+      settled = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
+
+    store.userIdWrite.resolve();
+    expect(await outcome).toEqual({ ok: false, error: AppException.general() });
+    expect(store.writes.map(([key]) => key)).toContain('userId');
   });
 });
 
