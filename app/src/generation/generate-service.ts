@@ -22,6 +22,7 @@ export class GenerateService {
   }
 
   async getPrediction(id: string): Promise<PredictionEntity> {
+    // The id is one path segment, whatever characters it holds.
     const response = await this.client.get<unknown>(
       joinUrl(this.baseUrl, `v1/predictions/${encodeURIComponent(id)}`),
     );
