@@ -26,8 +26,8 @@ export class RefreshRetryInterceptor {
       const headers = AxiosHeaders.from(rejected.headers);
       headers.set('Authorization', `Bearer ${session.value.accessToken}`);
       // The full address already carries the query: sending `params` again would append them twice.
-      // Any 2xx answer counts, not only 200: a repeated share answers 204, and calling that the first
-      // rejection would report a done request as failed.
+      // Any 2xx answer counts, not only 200: a 201 or 204 means the request was done, and passing the
+      // first rejection on instead would report it as failed.
       return await client.request({
         method: rejected.method,
         url: client.getUri(rejected),
