@@ -8,6 +8,7 @@ it.each([
   ['holiday.JPG', '_bw', 'holiday_bw.png'],
   ['scan', '_bw', 'scan_bw.png'],
   ['photo_bw.png', '_resized', 'photo_bw_resized.png'],
+  ['x.png.jpg', '_bw', 'x.png_bw.png'],
 ])('derivedPngName(%s, %s) is %s', (name, suffix, expected) => {
   expect(derivedPngName(name, suffix)).toBe(expected);
 });
