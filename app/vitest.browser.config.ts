@@ -1,8 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import viteConfig from './vite.config';
-
-const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default mergeConfig(
   viteConfig,
@@ -14,18 +13,7 @@ export default mergeConfig(
         enabled: true,
         headless: true,
         provider: playwright({
-          launchOptions: {
-            executablePath: chromium,
-            args: [
-              ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-              '--disable-gpu',
-              '--no-first-run',
-              '--disable-background-networking',
-              '--disable-component-update',
-              '--disable-sync',
-              '--disable-quic',
-            ],
-          },
+          launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
         }),
         instances: [{ browser: 'chromium' }],
       },
