@@ -1,4 +1,5 @@
 import { AppConfigs } from '@/config/app-configs';
+import { LiLogProvider } from '@/core/live-log/li-log-provider';
 import { Logger } from '@/core/logger';
 import { AuthenInterceptor } from '@/data/network/authen-interceptor';
 import { HttpClient, HttpClientName } from '@/data/network/http-client';
@@ -27,6 +28,7 @@ import { UploadRepository } from '@/generation/upload-repository';
 import { UploadService } from '@/generation/upload-service';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { ConfigManager } from '@/global/config-manager';
+import { TeleBotManager } from '@/global/telebot-manager';
 import { ImageCodec } from '@/platform/image/image-codec';
 import { WorkerImageCodec } from '@/platform/image/worker-image-codec';
 import { createRemoteConfig } from '@/platform/remote-config/create-remote-config';
@@ -83,7 +85,8 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   // 8. The platform preferences store (async value, resolved).
   await locator.registerSingletonAsync(PreferencesStoreKey, ProviderModule.preferences);
 
-  // 9. TeleBotManager (singleton, init() started in the background): not built yet.
+  // 9. TeleBotManager (singleton, init() started in the background): lines sent before it is ready are dropped.
+  locator.registerSingleton(TeleBotManager, ProviderModule.teleBotManager());
 
   // 10. AdsManager (async singleton, background, waits for ConfigManager): not built yet.
 
@@ -92,6 +95,7 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
 
   // Factories.
   locator.registerFactory(AuthenInterceptor, NetWorkModule.authenInterceptor);
+  locator.registerFactory(LiLogProvider, () => locator.get(TeleBotManager));
   locator.registerFactory(IStorage, () => ProviderModule.storage(locator.get(PreferencesStoreKey)));
   locator.registerSingleton(ImageCodec, new WorkerImageCodec());
   locator.registerFactory(LogoutUsecase, UsecaseModule.logoutUsecase);
@@ -140,7 +144,7 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(GenerateInspireCubit, () =>
     ProviderModule.generateInspireCubit(locator.get(GenerateInspireUsecase)),
   );
-  // Still to come: DownloadBloc, IBlockUserService, LiLogProvider, IBlockUserRepository, RewardService,
+  // Still to come: DownloadBloc, IBlockUserService, IBlockUserRepository, RewardService,
   // ShowcaseService, BlockUserUsecase, IRewardRepository, IShowcaseRepository, ProfileSettingCubit,
   // ReportPredictionUseCase, SettingBloc, SharePredictionUseCase, CaseDetailBloc, ClaimAdsRewardUseCase,
   // ClaimRewardsCubit, GetHotShowcaseUsecase, GetLastestShowcaseUsecase, GetMyShowcaseUsecase, ProfileBloc,
