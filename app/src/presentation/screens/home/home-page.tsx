@@ -11,6 +11,7 @@ import { FrameworkErrorBoundary } from '@/app/framework-error-boundary';
 import { useBloc } from '@/base/react-bindings';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
 import { DiscoveryScreen } from '@/presentation/screens/discovery/discovery-screen';
 import { ProfileScreen } from '@/presentation/screens/profile/profile-screen';
@@ -21,7 +22,7 @@ import { trackEvent } from '@/utilities/track-event';
 import { useAdRewardClaims } from './ad-reward-claims';
 import { kHomeTabs, tabOfPath, tabTapOutcome } from './home-tabs';
 import { IndexedTransitionSwitcher } from './indexed-transition-switcher';
-import { RewardClaimListener, useClaimRewardsCubit } from './reward-claim-listener';
+import { RewardClaimListener } from './reward-claim-listener';
 
 const kIconMuted = '#9AA0AD';
 
@@ -45,8 +46,7 @@ export function HomePage({ lastTab }: { lastTab: number }) {
   const auth = useBloc(AuthenticationBloc);
   const screen = useBuildContext();
   const { t } = useTranslation();
-  const cubit = useClaimRewardsCubit();
-  useAdRewardClaims(cubit);
+  useAdRewardClaims(useBloc(ClaimRewardsCubit));
 
   const current = tabOfPath(location.pathname) ?? lastTab;
 

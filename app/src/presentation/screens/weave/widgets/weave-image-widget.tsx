@@ -4,9 +4,10 @@ import { useBloc, useBlocState } from '@/base/react-bindings';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
+import type { SocialEnum } from '@/global/bloc/reward/social-enum';
 import type { WeaveGenerateModel } from '@/models/weave-generate-model';
 import { AppToast } from '@/presentation/widgets/app-toast';
-import { RewardClaims, registered, type SocialEnum } from '../reward-seams';
 import { downloadImageUrl } from './download-output';
 import { formatElapsed, JobProgressClock } from './job-progress-clock';
 import { isNsfw } from './output-image';
@@ -37,6 +38,7 @@ export function WeaveImageWidget({
 }) {
   const { t } = useTranslation();
   const auth = useBlocState(useBloc(AuthenticationBloc));
+  const claims = useBloc(ClaimRewardsCubit);
   const [elapsed, setElapsed] = useState(0);
   const [compareMode, setCompareMode] = useState(false);
   const [compareKey, setCompareKey] = useState(0);
@@ -94,11 +96,6 @@ export function WeaveImageWidget({
 
   const shared = (social: SocialEnum) => {
     if (!AuthenticationStateX.isAuthen(auth) || predictionId === '') return;
-    const claims = registered(RewardClaims);
-    if (!claims) {
-      AppToast.show(t('Share rewards are not available yet'));
-      return;
-    }
     void claims.shareSocial(predictionId, social);
   };
 
