@@ -12,6 +12,7 @@ import dbPlugin from './db/db-plugin';
 import enginePlugin from './engine/engine-plugin';
 import { installErrorHandler } from './http/error-handler';
 import { requestLogSerializer } from './http/log-redaction';
+import { installRateLimits } from './http/rate-limit';
 import localPlugin from './local/local-plugin';
 import predictionsPlugin from './predictions/predictions-plugin';
 import rewardsPlugin from './rewards/rewards-plugin';
@@ -40,9 +41,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ? { level: 'info', redact: ['req.headers.authorization'], serializers: { req: requestLogSerializer } }
       : false,
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
+    // A silent socket (no headers, a stalled body, an idle keep-alive) is closed, and a whole request
+    // must arrive in time; the long poll of the relay lengthens its own socket's allowance.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(settings.idleTimeoutMs, settings.requestTimeoutMs),
+      // Node checks those two deadlines on this beat (30 s by default, which would stretch short ones).
+      connectionsCheckingInterval: Math.min(5_000, Math.ceil(settings.requestTimeoutMs / 4)),
+    },
   });
   app.decorate('settings', settings);
   installErrorHandler(app);
+  await installRateLimits(app);
 
   const allowedOrigins = new Set([new URL(settings.publicUrl).origin, ...settings.corsOrigins]);
   await app.register(cors, {
