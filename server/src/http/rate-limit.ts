@@ -21,6 +21,11 @@ export const SINK_LIMITS = {
   relayReads: { max: 60, timeWindow: MINUTE },
 } as const satisfies Record<string, Limit>;
 
+/** Per signed-in account. A generation asks for one upload address. */
+export const ACCOUNT_LIMITS = {
+  uploadAddresses: { max: 30, timeWindow: 10 * MINUTE },
+} as const satisfies Record<string, Limit>;
+
 export function tooManyRequests(after: string): ApiError {
   return new ApiError(429, 'RATE_LIMITED', `Too many requests; try again in ${after}`);
 }
