@@ -11,6 +11,7 @@ import consolePlugin from './console/console-plugin';
 import dbPlugin from './db/db-plugin';
 import enginePlugin from './engine/engine-plugin';
 import { installErrorHandler } from './http/error-handler';
+import healthPlugin from './http/health-plugin';
 import { requestLogSerializer } from './http/log-redaction';
 import { installRateLimits } from './http/rate-limit';
 import localPlugin from './local/local-plugin';
@@ -76,8 +77,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('authenticate', createAuthenticate(accessTokens));
   app.decorateRequest('userId', '');
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
-
   // Order matters: later areas use what earlier ones decorate (db → patterns/engine → accounts → sign-in → API).
   await app.register(dbPlugin);
   await app.register(sitePlugin);
@@ -92,6 +91,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(botapiPlugin);
   await app.register(localPlugin);
   await app.register(consolePlugin);
+  await app.register(healthPlugin);
 
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Readable } from 'node:stream';
+import type { Readable, Transform } from 'node:stream';
 import type { Kysely, Transaction } from 'kysely';
 import type { DbDialect } from '../db/dialect';
 import type { Database } from '../db/schema';
@@ -29,6 +29,19 @@ export function newBlobId(): string {
 
 function refused(status: number, code: string, message: string): ApiError {
   return new ApiError(status, code, message);
+}
+
+/**
+ * `body` piped into `guard`, failing when the body does: `pipe` alone passes no failure on, so a
+ * connection cut mid-transfer would leave the write waiting for an end that never comes.
+ */
+function guarded(body: Readable, guard: Transform): Transform {
+  const cutOff = (error?: Error) => guard.destroy(error ?? new Error('The upload was cut off'));
+  body.once('error', cutOff);
+  body.once('close', () => {
+    if (!body.readableEnded) cutOff();
+  });
+  return body.pipe(guard);
 }
 
 const usedUp = () => refused(409, 'UPLOAD_URL_USED', 'The upload address was already used');
@@ -216,7 +229,7 @@ export function createUploadService({
 
       let size: number;
       try {
-        size = await storage.put(id, body.pipe(createUploadGuard(type, MAX_UPLOAD_BYTES)));
+        size = await storage.put(id, guarded(body, createUploadGuard(type, MAX_UPLOAD_BYTES)));
       } catch (error) {
         // A failed transfer may be repeated on the same address until it expires.
         await ours().set({ status: 'pending', receiving_until: null }).execute();
