@@ -87,7 +87,7 @@ describe('Bot API relay', () => {
     },
   );
 
-  it.each(['deleteWebhook', '__proto__', 'constructor', 'toString', 'hasOwnProperty', '__defineGetter__'])(
+  it.each(['sendPhoto', '__proto__', 'constructor', 'toString', 'hasOwnProperty', '__defineGetter__'])(
     'answers 404 in the Bot API form for %s, a method it does not speak',
     async (method) => {
       for (const verb of ['GET', 'POST'] as const) {
@@ -144,6 +144,16 @@ describe('Bot API relay', () => {
       parameters: { retry_after: expect.any(Number) },
     });
     expect((await send('203.0.113.51')).statusCode).toBe(200);
+  });
+
+  it('deleteWebhook, which a bot library sends before it starts polling, answers true', async () => {
+    const res = await plain.app.inject({
+      method: 'POST',
+      url: `/bot${KEY}/deleteWebhook`,
+      payload: { drop_pending_updates: false },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true, result: true });
   });
 
   it.each([
