@@ -30,3 +30,14 @@ export function liveLogConnected(page: Page) {
     timeout: 30_000,
   });
 }
+
+/** The names of the events `page` has sent to the analytics sink, in the order it sent them. */
+export function eventsSentBy(page: Page): string[] {
+  const names: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/local/analytics/events') {
+      names.push((request.postDataJSON() as TrackedEvent).name);
+    }
+  });
+  return names;
+}

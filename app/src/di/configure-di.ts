@@ -35,6 +35,7 @@ import { IInspriteRepository } from '@/generation/inspire-repository';
 import { UploadImageUsecase } from '@/generation/upload-image-usecase';
 import { UploadRepository } from '@/generation/upload-repository';
 import { UploadService } from '@/generation/upload-service';
+import { AnalysisManager } from '@/global/analysis-manager';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { DownloadBloc } from '@/global/bloc/download/download-bloc';
 import { ConfigManager } from '@/global/config-manager';
@@ -71,7 +72,8 @@ export interface ConfigureDiOptions {
 export async function configureDi(options: ConfigureDiOptions = {}): Promise<void> {
   const loadConfig = options.loadConfig ?? (() => AppConfigs.loadConfig());
 
-  // 1. AnalysisManager (singleton): not built yet.
+  // 1. AnalysisManager (singleton).
+  locator.registerSingleton(AnalysisManager, ProviderModule.analysisManager());
 
   // 2. AppConfigs (async singleton, resolved): everything below may read the configuration.
   await locator.registerSingletonAsync(AppConfigs, loadConfig);

@@ -1,12 +1,16 @@
 import { AppConfigs } from '@/config/app-configs';
+import { LiLogProvider } from '@/core/live-log/li-log-provider';
 import { Logger } from '@/core/logger';
 import { SecureStorageImplement } from '@/data/storage/secure-storage-implement';
 import { StorageImplement } from '@/data/storage/storage-implement';
 import type { ISecureStorage } from '@/domain/storage/secure-storage';
 import type { IStorage } from '@/domain/storage/storage';
 import type { GenerateInspireUsecase } from '@/generation/generate-inspire-usecase';
+import { AnalysisManager } from '@/global/analysis-manager';
+import { ConfigManager } from '@/global/config-manager';
 import { TeleBotManager } from '@/global/telebot-manager';
 import { readTeleBotSettings, type TeleBotSettings } from '@/global/telebot-settings';
+import { createAnalytics } from '@/platform/analytics/create-analytics';
 import { openPreferencesStore, type PreferencesStore } from '@/platform/preferences/preferences-store';
 import { WebSecureStore } from '@/platform/secure-store/web-secure-store';
 import { GoogleWebFontProvider } from '@/platform/web-fonts/google-web-font-provider';
@@ -29,6 +33,18 @@ export const ProviderModule = {
   logger: (): Logger => new Logger(),
   preferences: (): Promise<PreferencesStore> => openPreferencesStore(),
   storage: (preferences: PreferencesStore): IStorage => new StorageImplement(preferences),
+  /**
+   * The analytics front, built before the configuration exists: it reads the version, the remote
+   * switch and the live log at each event.
+   */
+  analysisManager: (): AnalysisManager =>
+    new AnalysisManager({
+      analytics: createAnalytics(() => locator.get(AppConfigs)),
+      isTelegramAnalytic: () =>
+        locator.isReady(ConfigManager) && locator.get(ConfigManager).isTelegramAnalytic,
+      appVersion: () => locator.get(AppConfigs).appVersion,
+      liveLog: () => locator.get(LiLogProvider),
+    }),
   /** The live log, with its connection started; it drops lines until that has finished. */
   teleBotManager: (): TeleBotManager => {
     const manager = new TeleBotManager(teleBotSettings());
