@@ -45,7 +45,13 @@ async function fill() {
 describe('registry entries of the showcase', () => {
   it('every screen gets its own state holder, each with its own chain', async () => {
     await fill();
-    for (const key of [DiscoveryCubit, CaseDetailBloc, DownloadBloc, ReportPredictionUseCase, BlockUserUsecase]) {
+    for (const key of [
+      DiscoveryCubit,
+      CaseDetailBloc,
+      DownloadBloc,
+      ReportPredictionUseCase,
+      BlockUserUsecase,
+    ]) {
       expect(locator.get(key as never)).not.toBe(locator.get(key as never));
     }
     expect(locator.get(SharePredictionUseCase)).toBeInstanceOf(SharePredictionUseCase);
