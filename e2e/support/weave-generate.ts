@@ -43,6 +43,40 @@ export async function signInThroughDialog(page: Page, email: string): Promise<vo
   await closed;
 }
 
+let accounts = 0;
+
+/**
+ * With the sign-in dialog open: opens a new account through the provider's pop-up and is signed
+ * in with it. New accounts start with 40 free units (10 credits), and no other test touches them.
+ */
+export async function signUpThroughDialog(page: Page): Promise<string> {
+  const email = `e2e-${process.pid}-${Date.now()}-${++accounts}@weave.local`;
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Welcome back!');
+  await waitForPressGate(page);
+  const popupOpened = page.waitForEvent('popup');
+  await dialog.getByRole('button', { name: 'Sign in' }).click();
+  const popup = await popupOpened;
+  await popup.getByRole('link', { name: 'Create an account' }).click();
+  const form = popup.locator('form').filter({ has: popup.getByRole('button', { name: 'Create account' }) });
+  await form.getByLabel('E-mail').fill(email);
+  await form.getByLabel(/^Password/).fill('a-long-e2e-password');
+  const closed = popup.waitForEvent('close', { timeout: 20_000 });
+  await form
+    .getByRole('button', { name: 'Create account' })
+    .click({ noWaitAfter: true })
+    .catch(() => {});
+  await closed;
+  return email;
+}
+
+/** Opens a new account from the Generate tab and waits for its 10 credits on the button. */
+export async function signUpFromGenerate(page: Page): Promise<void> {
+  await generateButton(page).click();
+  await signUpThroughDialog(page);
+  await expect(page.getByTestId('generate-subtitle')).toHaveText('( 10 credits left )', { timeout: 20_000 });
+}
+
 /** Signs in from the Generate tab: a signed-out press of Generate asks for it first. */
 export async function signInFromGenerate(page: Page, email: string): Promise<void> {
   await generateButton(page).click();
