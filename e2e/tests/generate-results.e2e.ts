@@ -49,7 +49,11 @@ test('after an upload, a preset goes out at its own 512 x 512 and is the "before
 }) => {
   await openGenerateTab(page);
   await signUpFromGenerate(page);
-  await pickGalleryFile(page, { name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: await photo(4000, 3000) });
+  await pickGalleryFile(page, {
+    name: 'holiday.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await photo(4000, 3000),
+  });
   await typePrompt(page, 'a lighthouse in the fog');
   const first = nextQueueRequest(page);
   await generateButton(page).click();
@@ -129,7 +133,8 @@ for (const { name, breaks, message } of [
   },
   {
     name: 'a queue request that never reaches the server',
-    breaks: (page: Page) => page.route('**/v1/predictions/queue', (route) => route.abort('internetdisconnected')),
+    breaks: (page: Page) =>
+      page.route('**/v1/predictions/queue', (route) => route.abort('internetdisconnected')),
     message: 'Something went wrong. Please try again later!.',
   },
 ]) {
