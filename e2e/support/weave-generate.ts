@@ -23,24 +23,34 @@ export function waitForPressGate(page: Page): Promise<void> {
   return page.waitForTimeout(PRESS_GATE_MS);
 }
 
-/** With the sign-in dialog open: signs in through the provider's pop-up as `email`. */
-export async function signInThroughDialog(page: Page, email: string): Promise<void> {
+/** With the sign-in dialog open: opens the provider's pop-up from it. */
+async function openProviderPopup(page: Page): Promise<Page> {
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Welcome back!');
   await waitForPressGate(page);
   const popupOpened = page.waitForEvent('popup');
   await dialog.getByRole('button', { name: 'Sign in' }).click();
-  const popup = await popupOpened;
+  return popupOpened;
+}
+
+/** Fills the pop-up's form that `submit` sends, sends it and waits for the pop-up to close. */
+async function submitProviderForm(popup: Page, submit: string, email: string, password: string) {
   // The page may offer other forms (creating an account) with fields of the same names.
-  const form = popup.locator('form').filter({ has: popup.getByRole('button', { name: 'Sign in' }) });
+  const form = popup.locator('form').filter({ has: popup.getByRole('button', { name: submit }) });
   await form.getByLabel('E-mail').fill(email);
-  await form.getByLabel('Password').fill(DEMO_PASSWORD);
+  await form.getByLabel(/^Password/).fill(password);
   const closed = popup.waitForEvent('close', { timeout: 20_000 });
   await form
-    .getByRole('button', { name: 'Sign in' })
+    .getByRole('button', { name: submit })
     .click({ noWaitAfter: true })
     .catch(() => {});
   await closed;
+}
+
+/** With the sign-in dialog open: signs in through the provider's pop-up as `email`. */
+export async function signInThroughDialog(page: Page, email: string): Promise<void> {
+  const popup = await openProviderPopup(page);
+  await submitProviderForm(popup, 'Sign in', email, DEMO_PASSWORD);
 }
 
 let accounts = 0;
@@ -51,22 +61,9 @@ let accounts = 0;
  */
 export async function signUpThroughDialog(page: Page): Promise<string> {
   const email = `e2e-${process.pid}-${Date.now()}-${++accounts}@weave.local`;
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText('Welcome back!');
-  await waitForPressGate(page);
-  const popupOpened = page.waitForEvent('popup');
-  await dialog.getByRole('button', { name: 'Sign in' }).click();
-  const popup = await popupOpened;
+  const popup = await openProviderPopup(page);
   await popup.getByRole('link', { name: 'Create an account' }).click();
-  const form = popup.locator('form').filter({ has: popup.getByRole('button', { name: 'Create account' }) });
-  await form.getByLabel('E-mail').fill(email);
-  await form.getByLabel(/^Password/).fill('a-long-e2e-password');
-  const closed = popup.waitForEvent('close', { timeout: 20_000 });
-  await form
-    .getByRole('button', { name: 'Create account' })
-    .click({ noWaitAfter: true })
-    .catch(() => {});
-  await closed;
+  await submitProviderForm(popup, 'Create account', email, 'a-long-e2e-password');
   return email;
 }
 
