@@ -43,8 +43,8 @@ export function UploadImageWidget({
   const { t } = useTranslation();
   const input = useRef<HTMLInputElement>(null);
   const preview = useObjectUrl(file);
-  // The browser could not draw the picked file: it is no picture it knows (or not a picture at all).
-  const [unreadable, setUnreadable] = useState<File | null>(null);
+  // The preview address the browser could not draw: no picture it knows, or no picture at all.
+  const [unreadable, setUnreadable] = useState<string | null>(null);
 
   const area = {
     position: 'relative',
@@ -72,7 +72,7 @@ export function UploadImageWidget({
       />
       {file ? (
         <Box sx={area}>
-          {unreadable === file ? (
+          {preview !== null && unreadable === preview ? (
             <Box
               role="alert"
               sx={{
@@ -93,7 +93,7 @@ export function UploadImageWidget({
               <Box
                 component="img"
                 src={preview}
-                onError={() => setUnreadable(file)}
+                onError={() => setUnreadable(preview)}
                 alt={t('Picked pattern')}
                 sx={{
                   width: '100%',
