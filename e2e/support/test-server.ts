@@ -9,6 +9,8 @@ export const repoRoot = resolve(import.meta.dirname, '../..');
 export interface RunningServer {
   baseUrl: string;
   dataDir: string;
+  /** The copy of the built app the server serves. */
+  appDir: string;
   stop(): Promise<void>;
 }
 
@@ -76,6 +78,7 @@ export async function startTestServer(): Promise<RunningServer> {
   return {
     baseUrl,
     dataDir,
+    appDir,
     async stop() {
       await stopChild(child);
       await rm(root, { recursive: true, force: true });
