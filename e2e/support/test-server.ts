@@ -59,6 +59,8 @@ export async function startTestServer(): Promise<RunningServer> {
         APP_DIR: appDir,
         DATABASE_URL: '',
         TEST_CONTROLS: 'true',
+        // Every page of the run reaches the server from 127.0.0.1, like many phones behind one address.
+        SINK_LIMIT_SCALE: '20',
         WORKERS: '2',
         SEED: 'true',
       },
