@@ -1,5 +1,5 @@
 import { WorkerImageCodec } from '@/platform/image/worker-image-codec';
-import { uploadTargetSize } from '@/presentation/screens/weave/bloc/weave-bloc';
+import { UPLOAD_LONG_SIDE } from '@/presentation/screens/weave/bloc/weave-messages';
 
 /** A photo-like 4000×3000 JPEG: smooth light, many soft shapes and a little sensor noise. */
 async function galleryPicture(): Promise<File> {
@@ -48,8 +48,7 @@ function referenceRun(image: Blob, width: number, height: number): Promise<Blob>
 
 /** What the generation screen does with a gallery picture before it goes up. */
 async function weaveRun(image: File): Promise<Blob> {
-  const target = uploadTargetSize(await codec.readSize(image));
-  return codec.render(image, { ...target, grayscale: true });
+  return (await codec.render(image, { longSide: UPLOAD_LONG_SIDE, grayscale: true })).png;
 }
 
 async function timed(work: () => Promise<Blob>): Promise<{ ms: number; bytes: number }> {
