@@ -52,7 +52,9 @@ describe('WorkerImageCodec in a real browser', () => {
     const proto = OffscreenCanvasRenderingContext2D.prototype;
     const original = Object.getOwnPropertyDescriptor(proto, 'filter')!;
     Object.defineProperty(proto, 'filter', { configurable: true, get: () => undefined, set: () => {} });
-    onTestFinished(() => Object.defineProperty(proto, 'filter', original));
+    onTestFinished(() => {
+      Object.defineProperty(proto, 'filter', original);
+    });
     const { png } = await imageCodecCore.render(await colourPicture(32, 32), {
       longSide: 32,
       grayscale: true,
