@@ -11,6 +11,7 @@ import consolePlugin from './console/console-plugin';
 import dbPlugin from './db/db-plugin';
 import enginePlugin from './engine/engine-plugin';
 import { installErrorHandler } from './http/error-handler';
+import { refuseNonFiniteNumbers } from './http/finite-numbers';
 import healthPlugin from './http/health-plugin';
 import { requestLogSerializer } from './http/log-redaction';
 import { installRateLimits } from './http/rate-limit';
@@ -42,6 +43,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ? { level: 'info', redact: ['req.headers.authorization'], serializers: { req: requestLogSerializer } }
       : false,
     bodyLimit: 1024 * 1024,
+    ajv: { onCreate: refuseNonFiniteNumbers },
     trustProxy: settings.trustProxy,
     // A silent socket (no headers, a stalled body, an idle keep-alive) is closed, and a whole request
     // must arrive in time; the long poll of the relay lengthens its own socket's allowance.
