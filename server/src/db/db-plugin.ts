@@ -48,6 +48,9 @@ export async function openDatabase(
     // An idle connection dropped by the server (restart, failover) is discarded by the pool; without a
     // listener the 'error' event would end the process.
     pool.on('error', () => {});
+    // So is one cut while a request holds it between two statements: the request's next statement fails
+    // (a 503), and the pool drops the connection when it comes back.
+    pool.on('connect', (client) => client.on('error', () => {}));
     return {
       db: new Kysely<Database>({
         dialect: new PostgresDialect({ pool }),
