@@ -1,4 +1,5 @@
 import { AppConfigs } from '@/config/app-configs';
+import { LiLogProvider, type LiveLogMsgType } from '@/core/live-log/li-log-provider';
 import { Logger } from '@/core/logger';
 import { AuthenInterceptor } from '@/data/network/authen-interceptor';
 import { HttpClient, HttpClientName } from '@/data/network/http-client';
@@ -31,9 +32,12 @@ import { ImageCodec } from '@/platform/image/image-codec';
 import { WorkerImageCodec } from '@/platform/image/worker-image-codec';
 import { createRemoteConfig } from '@/platform/remote-config/create-remote-config';
 import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
+import { ProfileSettingCubit } from '@/presentation/screens/profile/profile-setting-cubit';
+import { SettingBloc, settingLinks } from '@/presentation/screens/setting/setting-bloc';
 import { SplashCubit } from '@/presentation/screens/splash/splash-cubit';
 import { WeaveBloc } from '@/presentation/screens/weave/bloc/weave-bloc';
 import { GenerateInspireCubit } from '@/presentation/screens/weave/generate-inspire-cubit';
+import { discordInviteUrl, docsBaseUrl, siteBaseUrl } from '@/utilities/site-links';
 import { NetWorkModule } from './network-module';
 import { PreferencesStoreKey } from './preferences-store-key';
 import { ProviderModule } from './provider-module';
@@ -107,6 +111,18 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(DeleteAccountUseCase, UsecaseModule.deleteAccountUseCase);
   locator.registerFactory(FetchUserUsecase, UsecaseModule.fetchUserUsecase);
   locator.registerFactory(GenerateRepository, RepositoryModule.generateRepository);
+  locator.registerFactory(ProfileSettingCubit, () => {
+    // Asked for and dropped: the cubit keeps nothing.
+    locator.get(DeleteAccountUseCase);
+    return new ProfileSettingCubit();
+  });
+  locator.registerFactory(
+    SettingBloc,
+    () =>
+      new SettingBloc(locator.get(DeleteAccountUseCase), liveLogOrSilent(), () =>
+        settingLinks(docsBaseUrl(), discordInviteUrl(), siteBaseUrl()),
+      ),
+  );
   locator.registerFactory(GetWeavePatternUsecase, UsecaseModule.getWeavePatternUsecase);
   locator.registerFactory(IInspriteRepository, RepositoryModule.inspireRepository);
   locator.registerFactory(SplashCubit, () => new SplashCubit(locator.get(AutoLoginUsecase)));
@@ -141,8 +157,14 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
     ProviderModule.generateInspireCubit(locator.get(GenerateInspireUsecase)),
   );
   // Still to come: DownloadBloc, IBlockUserService, LiLogProvider, IBlockUserRepository, RewardService,
-  // ShowcaseService, BlockUserUsecase, IRewardRepository, IShowcaseRepository, ProfileSettingCubit,
-  // ReportPredictionUseCase, SettingBloc, SharePredictionUseCase, CaseDetailBloc, ClaimAdsRewardUseCase,
+  // ShowcaseService, BlockUserUsecase, IRewardRepository, IShowcaseRepository,
+  // ReportPredictionUseCase, SharePredictionUseCase, CaseDetailBloc, ClaimAdsRewardUseCase,
   // ClaimRewardsCubit, GetHotShowcaseUsecase, GetLastestShowcaseUsecase, GetMyShowcaseUsecase, ProfileBloc,
   // DiscoveryCubit.
+}
+
+// Until the live log is registered its lines go nowhere, as they would before it is ready.
+const silentLiveLog: LiLogProvider = { sendMessage: async (_message: string, _type: LiveLogMsgType) => {} };
+function liveLogOrSilent(): LiLogProvider {
+  return locator.isRegistered(LiLogProvider) ? locator.get(LiLogProvider) : silentLiveLog;
 }
