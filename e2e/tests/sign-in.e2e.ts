@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { signInThroughDialog } from '../support/weave-generate';
+import { completeSignOut } from '../support/account';
+import { signInThroughDialog, waitForPressGate } from '../support/weave-generate';
 
 function tab(page: Page, name: 'Discover' | 'Generate' | 'Profile') {
   return page.getByRole('navigation').getByRole('button', { name });
@@ -26,12 +27,13 @@ test('signs in on the provider page, is restored after a reload, and signs out',
   await expect(page.getByText('demo@weave.local')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText(/^Version /)).toHaveCount(0);
 
-  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
-  const popup = await popupOpened;
+  await waitForPressGate(page);
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('dialog', { name: 'Confirmation' }).getByRole('button', { name: 'Yes' }).click();
   // Without the ID token of this page's own sign-in, the provider asks before it signs out.
-  await popup.getByRole('button', { name: 'Sign out' }).click();
-  await popup.waitForEvent('close', { timeout: 20_000 });
+  await completeSignOut(await popupOpened);
   await expect(page.getByText('demo@weave.local')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
 

@@ -1,4 +1,5 @@
 import { lazy, type ReactNode, Suspense } from 'react';
+import { kSettingsPath } from '@/presentation/screens/setting/setting-paths';
 
 /** Pages pushed over the home page, each at its own address. */
 export interface PageRoute {
@@ -16,7 +17,7 @@ const SettingScreen = lazy(() =>
 
 export const kPageRoutes: readonly PageRoute[] = [
   {
-    path: '/settings',
+    path: kSettingsPath,
     label: 'Settings',
     element: (
       <Suspense fallback={null}>

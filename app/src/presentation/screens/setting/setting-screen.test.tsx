@@ -77,7 +77,7 @@ function setUp({
     </MemoryRouter>,
     { auth },
   );
-  return { auth, events, sent, submitted, opened, copied, user: userEvent.setup() };
+  return { auth, events, sent, submitted, opened, copied, user: userEvent.setup({ delay: null }) };
 }
 
 /** Presses one button after another, as a person would: each press must pass the app-wide press gate. */
@@ -147,34 +147,36 @@ describe('SettingScreen', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
-  it('checks the feedback form while typing and sends the feedback line', async () => {
-    const { user, sent } = setUp();
+  it('checks the feedback title while typing: 100 code units pass, 101 do not', async () => {
+    const { user } = setUp();
     await press(user, screen.getByRole('button', { name: 'Give us a feedback' }));
     expect(dialog().getByRole('heading', { name: 'Feedback for our app' })).toBeInTheDocument();
     const title = dialog().getByRole('textbox', { name: 'Title' });
-    const body = dialog().getByRole('textbox', { name: 'Enter your feedback' });
     expect(dialog().queryByText(SubmitFormTexts.titleEmpty)).not.toBeInTheDocument();
 
     await user.type(title, 'x');
     await user.clear(title);
     expect(dialog().getByText(SubmitFormTexts.titleEmpty)).toBeInTheDocument();
-    await user.click(title);
     await user.paste('t'.repeat(101));
     expect(dialog().getByText(SubmitFormTexts.titleTooLong)).toBeInTheDocument();
     await user.type(title, '{Backspace}');
     expect(dialog().queryByText(SubmitFormTexts.titleTooLong)).not.toBeInTheDocument();
+    expect(dialog().queryByText(SubmitFormTexts.titleEmpty)).not.toBeInTheDocument();
+  });
 
-    await user.click(body);
+  it('sends the feedback line with the account id and thanks the user', async () => {
+    const { user, sent } = setUp();
+    await press(user, screen.getByRole('button', { name: 'Give us a feedback' }));
+    await user.click(dialog().getByRole('textbox', { name: 'Title' }));
+    await user.paste('Colours');
+    await user.click(dialog().getByRole('textbox', { name: 'Enter your feedback' }));
     await user.paste('Lovely app | thanks');
     expect(dialog().getByText('19/1000')).toBeInTheDocument();
     await press(user, dialog().getByRole('button', { name: 'Submit' }));
 
     await waitFor(() =>
       expect(sent).toEqual([
-        [
-          `[Feedback][UserId:user-42] | [Title:${'t'.repeat(100)}] | [Content:Lovely app | thanks]`,
-          'UserFeedback',
-        ],
+        ['[Feedback][UserId:user-42] | [Title:Colours] | [Content:Lovely app | thanks]', 'UserFeedback'],
       ]),
     );
     expect(await screen.findByRole('dialog', { name: 'Submitted' })).toHaveTextContent(

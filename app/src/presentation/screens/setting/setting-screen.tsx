@@ -16,6 +16,7 @@ import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
 import { appClipboard, type IClipboard } from '@/platform/clipboard/clipboard';
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
+import { kHomeTabs, kProfileTab } from '@/presentation/screens/home/home-tabs';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { bold, kFontFamily, kLabelLarge, kLabelSmall } from '@/presentation/theme/app-text-styles';
 import { AppToast } from '@/presentation/widgets/app-toast';
@@ -31,8 +32,7 @@ import { SettingGroupTitle } from './setting-group-title';
 import { SettingScreenAPI, type SettingState } from './setting-state';
 import { SettingTileOption } from './setting-tile-option';
 
-export const kSettingsPath = '/settings';
-const kProfilePath = '/profile';
+const kProfilePath = kHomeTabs[kProfileTab]!.path;
 
 export const SettingTexts = {
   title: 'Settings',
@@ -45,7 +45,9 @@ export const SettingTexts = {
   copied: 'Copied to clipboard',
 } as const;
 
-const kDanger = '#EF5767';
+const kDanger = AppColors.errorBorder;
+// The danger red on white is fine for an icon (3.4:1) but too faint for a label; this shade reads (4.7:1).
+const kDangerText = '#D6334A';
 const kTileText = '#212121';
 const tileLabel = { ...bold({ fontSize: kLabelLarge, fontWeight: 400 }) };
 
@@ -209,13 +211,13 @@ function SettingScreenView({
         <SettingGroupTitle title="Account" />
         <SettingTileOption
           icon={<DeleteIcon sx={{ fontSize: 24, color: kDanger }} />}
-          label={label('Delete Account', kDanger)}
+          label={label('Delete Account', kDangerText)}
           onTap={deleteAccount}
           hideArrow
         />
         <SettingTileOption
           icon={icon(AssetsSvgsGen.icLogout)}
-          label={label('Logout', kDanger)}
+          label={label('Logout', kDangerText)}
           onTap={logout}
           hideArrow
         />
