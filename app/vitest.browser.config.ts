@@ -16,6 +16,8 @@ export default mergeConfig(
           launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
         }),
         instances: [{ browser: 'chromium' }],
+        // A failed test's screenshot is a report, not a source file: keep it out of src/.
+        screenshotDirectory: 'test-results/browser-screenshots',
       },
     },
   }),

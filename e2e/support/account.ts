@@ -41,8 +41,34 @@ export async function completeSignOut(popup: Page): Promise<void> {
 }
 
 /** What the reference backend recorded, through its test-only routes. */
-export async function recorded<T>(page: Page, what: 'live-log' | 'support-tickets' | 'events'): Promise<T[]> {
+export async function recorded<T>(page: Page, what: 'live-log' | 'support-tickets'): Promise<T[]> {
   const response = await page.request.get(`/local/test/${what}?limit=500`);
   expect(response.ok()).toBe(true);
   return (await response.json()) as T[];
+}
+
+/** With the sign-in dialog open: opens a new local account through the provider's pop-up, signed in. */
+export async function signUpThroughDialog(page: Page, name: string, email: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Welcome back!');
+  await waitForPressGate(page);
+  const popupOpened = page.waitForEvent('popup');
+  await dialog.getByRole('button', { name: 'Sign in' }).click();
+  const popup = await popupOpened;
+  await popup.getByRole('link', { name: 'Create an account' }).click();
+  await popup.getByLabel('Name').fill(name);
+  await popup.getByLabel('E-mail').fill(email);
+  await popup.getByLabel(/^Password/).fill('weave-e2e-password');
+  const closed = popup.waitForEvent('close', { timeout: 20_000 });
+  await popup
+    .getByRole('button', { name: 'Create account' })
+    .click({ noWaitAfter: true })
+    .catch(() => {});
+  await closed;
+}
+
+/** Test-only: gives the account `count` finished creations, prompted `prompt` 1 to `count`, newest last. */
+export async function giveCreations(page: Page, email: string, count: number, prompt: string): Promise<void> {
+  const response = await page.request.post('/local/test/own-predictions', { data: { email, count, prompt } });
+  expect(response.ok()).toBe(true);
 }

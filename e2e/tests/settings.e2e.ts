@@ -58,6 +58,38 @@ test('account deletion files the "delete_account" ticket and signs out', async (
   await expect(page.getByRole('button', { name: 'Settings' })).toHaveCount(0);
 });
 
+test('feedback reaches the operator console in the feedback topic', async ({ page }) => {
+  await signInOnProfile(page, 'demo@weave.local');
+  await openSettings(page);
+  const userId = ((await page.getByRole('button', { name: /^UserID:/ }).textContent()) ?? '').replace(
+    /^UserID:\s*/,
+    '',
+  );
+  expect(userId).not.toBe('');
+
+  await page.getByRole('button', { name: 'Give us a feedback' }).click();
+  const form = page.getByRole('dialog', { name: 'Feedback for our app' });
+  const title = form.getByRole('textbox', { name: 'Title' });
+  await title.fill('x'.repeat(101));
+  await expect(form.getByText('Title must be less than 100 characters')).toBeVisible();
+  const subject = `Colours ${unique()}`;
+  await title.fill(subject);
+  await expect(form.getByText('Title must be less than 100 characters')).toHaveCount(0);
+  await form.getByRole('textbox', { name: 'Enter your feedback' }).fill('More palettes | please');
+  await waitForPressGate(page);
+  await form.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('dialog', { name: 'Submitted' })).toContainText('Thank you for your feedback!');
+
+  const expected = `[Android][Feedback][UserId:${userId}] | [Title:${subject}] | [Content:More palettes | please]`;
+  await expect
+    .poll(async () => {
+      const console = await page.request.get('/console/data.json?limit=500');
+      const { liveLog } = (await console.json()) as { liveLog: { topic: number; text: string }[] };
+      return liveLog.filter((line) => line.text === expected).map((line) => line.topic);
+    })
+    .toEqual([1475]);
+});
+
 test('the logout confirmation signs out only on "Yes"', async ({ page }) => {
   await signInOnProfile(page, 'premium@weave.local');
   await expect(page.getByText('Premium Member')).toBeVisible();

@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AnimatePresence } from 'motion/react';
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import { BrowserRouter, Route, Routes, useLocation } from 'react-router';
+import { BrowserRouter, matchPath, Route, Routes, useLocation } from 'react-router';
 import { BlocProvider } from '@/base/react-bindings';
 import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
@@ -51,7 +51,7 @@ function Pages({ splash }: { splash: ReactNode }) {
       <AnimatePresence>
         <Routes
           location={location}
-          key={kPageRoutes.some((r) => r.path === location.pathname) ? location.pathname : 'home'}
+          key={kPageRoutes.some((r) => matchPath(r.path, location.pathname)) ? location.pathname : 'home'}
         >
           {kPageRoutes.map((route) => (
             <Route

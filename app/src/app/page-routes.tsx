@@ -1,5 +1,5 @@
 import { lazy, type ReactNode, Suspense } from 'react';
-import { kSettingsPath } from '@/presentation/screens/setting/setting-paths';
+import { kSettingsPath } from './page-paths';
 
 /** Pages pushed over the home page, each at its own address. */
 export interface PageRoute {

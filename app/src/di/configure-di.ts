@@ -1,22 +1,32 @@
 import { AppConfigs } from '@/config/app-configs';
-import { LiLogProvider, type LiveLogMsgType } from '@/core/live-log/li-log-provider';
+import { LiLogProvider } from '@/core/live-log/li-log-provider';
 import { Logger } from '@/core/logger';
 import { AuthenInterceptor } from '@/data/network/authen-interceptor';
 import { HttpClient, HttpClientName } from '@/data/network/http-client';
+import { IBlockUserService } from '@/data/services/block-user-service';
 import { ConfigService } from '@/data/services/config-service';
+import { ShowcaseService } from '@/data/services/showcase-service';
 import { UserService } from '@/data/services/user-service';
 import { IAuthenRepository } from '@/domain/repositories/authen-repository';
+import { IBlockUserRepository } from '@/domain/repositories/block-user-repository';
 import { IConfigRepository } from '@/domain/repositories/config-repository';
+import { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import { IUserRepository } from '@/domain/repositories/user-repository';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { IStorage } from '@/domain/storage/storage';
 import { AutoLoginUsecase } from '@/domain/usecases/auto-login-usecase';
+import { BlockUserUsecase } from '@/domain/usecases/block-user-usecase';
 import { DeleteAccountUseCase } from '@/domain/usecases/delete-account-usecase';
 import { FetchUserUsecase } from '@/domain/usecases/fetch-user-usecase';
+import { GetHotShowcaseUsecase } from '@/domain/usecases/get-hot-showcase-usecase';
+import { GetLastestShowcaseUsecase } from '@/domain/usecases/get-lastest-showcase-usecase';
+import { GetMyShowcaseUsecase } from '@/domain/usecases/get-my-showcase-usecase';
 import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
 import { LoginUsecase } from '@/domain/usecases/login-usecase';
 import { LogoutUsecase } from '@/domain/usecases/logout-usecase';
 import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
+import { ReportPredictionUseCase } from '@/domain/usecases/report-prediction-usecase';
+import { SharePredictionUseCase } from '@/domain/usecases/share-prediction-usecase';
 import { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
 import { GenerateInspireUsecase } from '@/generation/generate-inspire-usecase';
 import { GenerateRepository } from '@/generation/generate-repository';
@@ -26,12 +36,16 @@ import { IInspriteRepository } from '@/generation/inspire-repository';
 import { UploadImageUsecase } from '@/generation/upload-image-usecase';
 import { UploadRepository } from '@/generation/upload-repository';
 import { UploadService } from '@/generation/upload-service';
+import { AnalysisManager } from '@/global/analysis-manager';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { ConfigManager } from '@/global/config-manager';
+import { TeleBotManager } from '@/global/telebot-manager';
+import { DocumentStore } from '@/platform/documents/document-store';
 import { ImageCodec } from '@/platform/image/image-codec';
 import { WorkerImageCodec } from '@/platform/image/worker-image-codec';
 import { createRemoteConfig } from '@/platform/remote-config/create-remote-config';
 import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
+import { ProfileBloc } from '@/presentation/screens/profile/profile-bloc';
 import { ProfileSettingCubit } from '@/presentation/screens/profile/profile-setting-cubit';
 import { SettingBloc, settingLinks } from '@/presentation/screens/setting/setting-bloc';
 import { SplashCubit } from '@/presentation/screens/splash/splash-cubit';
@@ -60,7 +74,8 @@ export interface ConfigureDiOptions {
 export async function configureDi(options: ConfigureDiOptions = {}): Promise<void> {
   const loadConfig = options.loadConfig ?? (() => AppConfigs.loadConfig());
 
-  // 1. AnalysisManager (singleton): not built yet.
+  // 1. AnalysisManager (singleton).
+  locator.registerSingleton(AnalysisManager, ProviderModule.analysisManager());
 
   // 2. AppConfigs (async singleton, resolved): everything below may read the configuration.
   await locator.registerSingletonAsync(AppConfigs, loadConfig);
@@ -87,7 +102,8 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   // 8. The platform preferences store (async value, resolved).
   await locator.registerSingletonAsync(PreferencesStoreKey, ProviderModule.preferences);
 
-  // 9. TeleBotManager (singleton, init() started in the background): not built yet.
+  // 9. TeleBotManager (singleton, init() started in the background): lines sent before it is ready are dropped.
+  locator.registerSingleton(TeleBotManager, ProviderModule.teleBotManager());
 
   // 10. AdsManager (async singleton, background, waits for ConfigManager): not built yet.
 
@@ -96,6 +112,7 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
 
   // Factories.
   locator.registerFactory(AuthenInterceptor, NetWorkModule.authenInterceptor);
+  locator.registerFactory(LiLogProvider, () => locator.get(TeleBotManager));
   locator.registerFactory(IStorage, () => ProviderModule.storage(locator.get(PreferencesStoreKey)));
   locator.registerSingleton(ImageCodec, new WorkerImageCodec());
   locator.registerFactory(LogoutUsecase, UsecaseModule.logoutUsecase);
@@ -119,7 +136,7 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(
     SettingBloc,
     () =>
-      new SettingBloc(locator.get(DeleteAccountUseCase), liveLogOrSilent(), () =>
+      new SettingBloc(locator.get(DeleteAccountUseCase), locator.get(LiLogProvider), () =>
         settingLinks(docsBaseUrl(), discordInviteUrl(), siteBaseUrl()),
       ),
   );
@@ -156,15 +173,20 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(GenerateInspireCubit, () =>
     ProviderModule.generateInspireCubit(locator.get(GenerateInspireUsecase)),
   );
-  // Still to come: DownloadBloc, IBlockUserService, LiLogProvider, IBlockUserRepository, RewardService,
-  // ShowcaseService, BlockUserUsecase, IRewardRepository, IShowcaseRepository,
-  // ReportPredictionUseCase, SharePredictionUseCase, CaseDetailBloc, ClaimAdsRewardUseCase,
-  // ClaimRewardsCubit, GetHotShowcaseUsecase, GetLastestShowcaseUsecase, GetMyShowcaseUsecase, ProfileBloc,
+  // The showcase: its service and repository, blocking over the document store, and the use cases.
+  locator.registerFactory(DocumentStore, ServiceModule.documentStore);
+  locator.registerFactory(IBlockUserService, ServiceModule.blockUserService);
+  locator.registerFactory(ShowcaseService, ServiceModule.showcaseService);
+  locator.registerFactory(IBlockUserRepository, RepositoryModule.blockUserRepository);
+  locator.registerFactory(IShowcaseRepository, RepositoryModule.showcaseRepository);
+  locator.registerFactory(BlockUserUsecase, UsecaseModule.blockUserUsecase);
+  locator.registerFactory(ReportPredictionUseCase, UsecaseModule.reportPredictionUseCase);
+  locator.registerFactory(SharePredictionUseCase, UsecaseModule.sharePredictionUseCase);
+  locator.registerFactory(GetHotShowcaseUsecase, UsecaseModule.getHotShowcaseUsecase);
+  locator.registerFactory(GetMyShowcaseUsecase, UsecaseModule.getMyShowcaseUsecase);
+  locator.registerFactory(ProfileBloc, () => new ProfileBloc(locator.get(GetMyShowcaseUsecase)));
+  locator.registerFactory(GetLastestShowcaseUsecase, UsecaseModule.getLastestShowcaseUsecase);
+  // Still to come: DownloadBloc, RewardService, IRewardRepository,
+  // CaseDetailBloc, ClaimAdsRewardUseCase, ClaimRewardsCubit,
   // DiscoveryCubit.
-}
-
-// Until the live log is registered its lines go nowhere, as they would before it is ready.
-const silentLiveLog: LiLogProvider = { sendMessage: async (_message: string, _type: LiveLogMsgType) => {} };
-function liveLogOrSilent(): LiLogProvider {
-  return locator.isRegistered(LiLogProvider) ? locator.get(LiLogProvider) : silentLiveLog;
 }

@@ -110,6 +110,11 @@ export default fp(
         };
       },
 
+      // Bot libraries clear any webhook before they start polling; the relay never has one.
+      async deleteWebhook() {
+        return true;
+      },
+
       // Nothing is ever sent to the relay's bot, so a poll waits out its time-out and answers no updates.
       async getUpdates(params, request) {
         const timeout = integerParam(params.timeout, 'timeout') ?? 0;

@@ -7,6 +7,7 @@ import { createPredictionRepository } from '../predictions/prediction-repository
 import { type CreditLedger, createCreditLedger } from './credit-ledger';
 import { createLocalAccountDirectory } from './local-account-directory';
 import { createSupportTicketRepository, type SupportTicketRepository } from './support-ticket-repository';
+import { registerTestCreations } from './test-creations';
 import { ownUserJson } from './user-json';
 import { createUserRepository, type UserRepository } from './user-repository';
 
@@ -84,6 +85,8 @@ export default fp(
         return ownUserJson(user);
       },
     );
+
+    if (app.settings.testControls) registerTestCreations(app, users, predictions);
   },
-  { name: 'users', dependencies: ['db'] },
+  { name: 'users', dependencies: ['db', 'site'] },
 );

@@ -88,9 +88,19 @@ describe('Bot API relay', () => {
   );
 
   it('answers 404 in the Bot API form for a method it does not speak', async () => {
-    const res = await plain.app.inject({ method: 'GET', url: `/bot${KEY}/deleteWebhook` });
+    const res = await plain.app.inject({ method: 'POST', url: `/bot${KEY}/sendPhoto` });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ ok: false, error_code: 404 });
+  });
+
+  it('deleteWebhook, which a bot library sends before it starts polling, answers true', async () => {
+    const res = await plain.app.inject({
+      method: 'POST',
+      url: `/bot${KEY}/deleteWebhook`,
+      payload: { drop_pending_updates: false },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true, result: true });
   });
 
   it.each([

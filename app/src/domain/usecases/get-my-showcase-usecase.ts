@@ -1,14 +1,10 @@
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 import { fromThrown, type Result, success } from '@/core/result';
-
-/** The part of the showcase repository this use case reads: the signed-in user's own predictions. */
-export interface MyPredictionsSource {
-  getMyPredictions(offset: number): Promise<PredictionEntity[]>;
-}
+import type { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 
 /** One page of the signed-in user's own creations. */
 export class GetMyShowcaseUsecase {
-  constructor(private readonly showcaseRepository: MyPredictionsSource) {}
+  constructor(private readonly showcaseRepository: IShowcaseRepository) {}
 
   /**
    * `skip` is the item offset of the page. The backend knows the user from the token and always
@@ -18,8 +14,8 @@ export class GetMyShowcaseUsecase {
     try {
       return success(await this.showcaseRepository.getMyPredictions(skip));
     } catch (error) {
-      console.debug(`#GetMyShowcaseUsecase e ${error}`);
-      console.debug(`#GetMyShowcaseUsecase s ${error instanceof Error ? error.stack : ''}`);
+      console.debug(`#GetMyShowcaseUsecase e ${String(error)}`);
+      console.debug(`#GetMyShowcaseUsecase s ${error instanceof Error ? (error.stack ?? '') : ''}`);
       return fromThrown(error);
     }
   }

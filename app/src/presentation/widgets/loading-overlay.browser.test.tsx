@@ -16,6 +16,9 @@ function renderScreen() {
   return { pressed, button: screen.getByRole('button', { name: 'Generate' }) };
 }
 
+const kOverlay = '[data-loading-overlay]';
+const isOverlay = (element: Element) => element.matches(kOverlay);
+
 afterEach(() => act(() => LoadingOverlay.dismiss()));
 
 describe('LoadingOverlay in a real browser', () => {
@@ -42,8 +45,27 @@ describe('LoadingOverlay in a real browser', () => {
     act(() => LoadingOverlay.dismiss());
     act(() => LoadingOverlay.show());
     act(() => LoadingOverlay.dismiss());
+    // The overlay may still be fading out, inert itself so that it lets taps through: the screen
+    // below must take input at once, not only once the fade has ended.
+    const inertBelow = () => [...document.body.querySelectorAll('[inert]')].filter((e) => !isOverlay(e));
+    expect(inertBelow()).toEqual([]);
     await userEvent.click(button);
     expect(pressed).toHaveBeenCalledOnce();
+
+    await expect.poll(() => document.body.querySelector(kOverlay)).toBeNull();
     expect(document.body.querySelectorAll('[inert]')).toHaveLength(0);
+  });
+
+  it('a show during the fade-out brings the overlay back and makes the screen inert again', async () => {
+    const { pressed, button } = renderScreen();
+    act(() => LoadingOverlay.show());
+    act(() => LoadingOverlay.dismiss());
+    act(() => LoadingOverlay.show());
+    const overlay = screen.getByRole('progressbar', { name: 'Loading' });
+    expect(overlay).not.toHaveAttribute('inert');
+    expect(button.closest('[inert]')).not.toBeNull();
+    button.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(pressed).not.toHaveBeenCalled();
   });
 });

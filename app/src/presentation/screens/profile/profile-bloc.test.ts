@@ -1,6 +1,7 @@
 import { AppException } from '@/core/app-exception';
 import { BaseStatus } from '@/core/base-status';
 import { PredictionEntity } from '@/core/records/prediction-entity';
+import type { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import { type Deferred, deferred } from '@/domain/testing/deferred';
 import { GetMyShowcaseUsecase } from '@/domain/usecases/get-my-showcase-usecase';
 import { aPrediction } from '@/test/builders';
@@ -21,7 +22,7 @@ function setUp() {
       return answer.promise;
     },
   };
-  const bloc = new ProfileBloc(new GetMyShowcaseUsecase(repository));
+  const bloc = new ProfileBloc(new GetMyShowcaseUsecase(repository as unknown as IShowcaseRepository));
   const states: ProfileState[] = [];
   bloc.subscribe((state) => states.push(state));
   const offsets = () => asked.map((a) => a.offset);
@@ -92,6 +93,18 @@ describe('ProfileBloc', () => {
     expect(bloc.state.showcases).toEqual(first);
     await answer(1, first);
     expect(ids(bloc.state)).toEqual(first.map((p) => p.id));
+  });
+
+  it('an item repeated by the next page (a creation added meanwhile shifts the pages) is shown once', async () => {
+    const { bloc, answer, asked } = setUp();
+    bloc.add(ProfileEvent.fetchMyShowCase('user-1'));
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    await answer(0, page(20));
+    bloc.add(ProfileEvent.fetchMoreMyShowCase());
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    await answer(1, page(20, 19));
+    expect(ids(bloc.state)).toEqual(page(39).map((p) => p.id));
+    expect(bloc.state).toMatchObject({ skip: 2, canLoadMore: true });
   });
 
   it('ignores more-pages while a page is on its way', async () => {

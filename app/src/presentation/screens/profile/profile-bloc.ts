@@ -41,9 +41,11 @@ export class ProfileBloc extends BaseBloc<ProfileEvent, ProfileState> {
         return;
       }
       const full = result.value.length === kProfilePageSize;
+      // Offsets shift when a creation is added meanwhile: an item already shown is not shown twice.
+      const shown = new Set(now.showcases.map((item) => item.id));
       emit(
         now.copyWith({
-          showcases: [...now.showcases, ...result.value],
+          showcases: [...now.showcases, ...result.value.filter((item) => !shown.has(item.id))],
           skip: full ? now.skip + 1 : now.skip,
           canLoadMore: full,
           status: BaseStatus.success,

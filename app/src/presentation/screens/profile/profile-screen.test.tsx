@@ -2,22 +2,41 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { AppException } from '@/core/app-exception';
+import { PredictionEntity } from '@/core/records/prediction-entity';
 import { UserEntity } from '@/core/records/user-entity';
 import { failure } from '@/core/result';
 import { locator } from '@/di/registry';
+import type { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
+import { GetMyShowcaseUsecase } from '@/domain/usecases/get-my-showcase-usecase';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import { renderWithShell } from '@/presentation/widgets/widget-test-harness';
+import { anInput, aPrediction } from '@/test/builders';
+import { recordTrackedEvents } from '@/test/tracked-events';
 import { EasyThrottle } from '@/utilities/easy-throttle';
-import { EventTracker } from '@/utilities/track-event';
+import { ProfileBloc } from './profile-bloc';
 import { ProfileScreen } from './profile-screen';
 
 const ada = new UserEntity({ id: 'user-1', name: 'Ada Weaver', email: 'ada@example.test', image: '' });
 
-function setUp({ user = null as UserEntity | null, login = () => new Promise<never>(() => {}) } = {}) {
-  const tracked: string[] = [];
-  locator.registerSingleton(EventTracker, { trackEvent: (name: string) => tracked.push(name) });
+const creation = (n: number) =>
+  PredictionEntity.fromJson(aPrediction({ id: `c-${n}`, input: anInput({ prompt: `Creation ${n}` }) }));
+
+function setUp({
+  user = null as UserEntity | null,
+  login = () => new Promise<never>(() => {}),
+  creations = [creation(1), creation(2)],
+} = {}) {
+  const tracked = recordTrackedEvents();
+  const offsets: number[] = [];
+  const repository = {
+    getMyPredictions: async (offset: number) => {
+      offsets.push(offset);
+      return creations;
+    },
+  } as unknown as IShowcaseRepository;
+  locator.registerFactory(ProfileBloc, () => new ProfileBloc(new GetMyShowcaseUsecase(repository)));
   const never = () => new Promise<never>(() => {});
   let finishLogout!: () => void;
   const auth = new AuthenticationBloc(
@@ -53,6 +72,7 @@ function setUp({ user = null as UserEntity | null, login = () => new Promise<nev
     add,
     events,
     tracked,
+    offsets,
     finishLogout: () => finishLogout(),
     user: userEvent.setup({ delay: null }),
   };
@@ -117,5 +137,34 @@ describe('ProfileScreen', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Error' });
     expect(dialog).toHaveTextContent('Session has expired, please log in again.');
     expect(within(dialog).getByRole('button', { name: 'OK' })).toBeInTheDocument();
+  });
+
+  it('lists the creations of an account signed in before the tab was shown', async () => {
+    const { offsets } = setUp({ user: ada });
+    // The cards themselves need a laid-out page to be placed: the end-to-end tests look at them.
+    expect(await screen.findByRole('list', { name: 'My creations' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar', { name: 'My creations' })).not.toBeInTheDocument();
+    expect(offsets).toContain(0);
+  });
+
+  it('asks for the first page again on every new account state', async () => {
+    const { add, offsets } = setUp({ user: ada });
+    await screen.findByRole('list', { name: 'My creations' });
+    const before = offsets.length;
+    act(() => add(AuthenticationEvent.updateUserInfo(new UserEntity({ id: 'user-1', name: 'Ada Weaver' }))));
+    await waitFor(() => expect(offsets.length).toBe(before + 1));
+    expect(offsets.at(-1)).toBe(0);
+  });
+
+  it('an account without an id asks for nothing and keeps the large indicator', async () => {
+    const { offsets } = setUp({ user: new UserEntity({ name: 'No id' }) });
+    expect(screen.getByRole('progressbar', { name: 'My creations' })).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(offsets).toEqual([]);
+  });
+
+  it('says so when there are no creations yet', async () => {
+    setUp({ user: ada, creations: [] });
+    expect(await screen.findByText('Your creations will show here.')).toBeInTheDocument();
   });
 });

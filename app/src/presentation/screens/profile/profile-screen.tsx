@@ -1,32 +1,47 @@
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
-import { useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
+import { usePushPage } from '@/app/page-navigation';
+import { kSettingsPath } from '@/app/page-paths';
+import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
+import { BaseStatus } from '@/core/base-status';
 import type { UserEntity } from '@/core/records/user-entity';
+import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import type { AuthenticationState } from '@/global/bloc/authen/authentication-state';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
-import { kSettingsPath } from '@/presentation/screens/setting/setting-paths';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { kFontFamily } from '@/presentation/theme/app-text-styles';
 import { AvatarWidget } from '@/presentation/widgets/avatar-widget';
 import { ConfirmDialog } from '@/presentation/widgets/confirm-dialog';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
+import { MasonryGrid } from '@/presentation/widgets/masonry-grid';
+import { estimatePredictionCardHeight, PredictionCard } from '@/presentation/widgets/prediction-card';
 import { SignInDialog } from '@/presentation/widgets/sign-in-dialog';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
+import { ProfileBloc } from './profile-bloc';
+import { ProfileEvent } from './profile-event';
 
 export const ProfileTexts = {
   title: 'Profile',
   noName: 'N/A',
   premium: 'Premium Member',
   sessionExpired: 'Session has expired, please log in again.',
+  creations: 'My creations',
+  noCreations: 'Your creations will show here.',
+  loadingMore: 'Loading more creations',
 } as const;
 
 export const kAvatarSize = 80;
+const kGridSpacing = 8;
+const kGridSidePadding = 8;
+const kGridEndPadding = 12;
+const kMoreIndicatorSize = 60;
+const kMoreIndicatorMs = 350;
 
 function AccountPanel({ user }: { user: UserEntity }) {
   const { t } = useTranslation();
@@ -63,12 +78,84 @@ function AccountPanel({ user }: { user: UserEntity }) {
   );
 }
 
+/** Grows to its full size while a page is on its way, and shrinks away otherwise. */
+function MoreIndicator({ loading }: { loading: boolean }) {
+  const { t } = useTranslation();
+  const size = loading ? kMoreIndicatorSize : 0;
+  return (
+    <Box
+      sx={{
+        mx: 'auto',
+        mb: `${kGridEndPadding}px`,
+        width: size,
+        height: size,
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        transition: `width ${kMoreIndicatorMs}ms, height ${kMoreIndicatorMs}ms`,
+      }}
+    >
+      {loading && (
+        <CircularProgress size={kMoreIndicatorSize - 24} aria-label={t(ProfileTexts.loadingMore)} />
+      )}
+    </Box>
+  );
+}
+
+function CreationsGrid() {
+  const bloc = useBloc(ProfileBloc);
+  const state = useBlocState(bloc);
+  const { t } = useTranslation();
+  if (state.status === BaseStatus.initial) {
+    return (
+      <Box sx={{ height: '50vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label={t(ProfileTexts.creations)} />
+      </Box>
+    );
+  }
+  const empty = state.showcases.length === 0 && state.status === BaseStatus.success;
+  return (
+    <MasonryGrid
+      items={state.showcases}
+      itemKey={(item) => item.id}
+      estimateItemHeight={estimatePredictionCardHeight}
+      renderItem={(item) => <PredictionCard item={item} />}
+      label={t(ProfileTexts.creations)}
+      spacing={kGridSpacing}
+      sidePadding={kGridSidePadding}
+      header={
+        <Box sx={{ height: kGridEndPadding }}>
+          {empty && (
+            <Typography sx={{ mt: 3, textAlign: 'center', color: AppColors.darkText }}>
+              {t(ProfileTexts.noCreations)}
+            </Typography>
+          )}
+        </Box>
+      }
+      footer={<MoreIndicator loading={state.status === BaseStatus.loading} />}
+      // The pull only starts the reload: the grid gives way to the large indicator at once.
+      onRefresh={() => bloc.add(ProfileEvent.refreshMyShowCase())}
+      onLoadMore={() => bloc.add(ProfileEvent.fetchMoreMyShowCase())}
+    />
+  );
+}
+
 /** The Profile tab: the account and its creations when signed in, else the sign-in panel. */
 export function ProfileScreen() {
+  return (
+    <BlocProvider type={ProfileBloc} create={() => locator.get(ProfileBloc)}>
+      <ProfileScreenView />
+    </BlocProvider>
+  );
+}
+
+function ProfileScreenView() {
+  const profile = useBloc(ProfileBloc);
   const auth = useBloc(AuthenticationBloc);
   const authState = useBlocState(auth);
   const context = useBuildContext();
-  const navigate = useNavigate();
+  const pushPage = usePushPage();
   const { t } = useTranslation();
   const showingLoading = useRef(false);
 
@@ -81,10 +168,19 @@ export function ProfileScreen() {
       showingLoading.current = false;
       LoadingOverlay.dismiss();
     }
+    if (state.type === 'authen' && state.userEntity.id) {
+      profile.add(ProfileEvent.fetchMyShowCase(state.userEntity.id));
+    }
     if (state.type === 'refreshSessionFailed') {
       void ConfirmDialog.show(context, t(ProfileTexts.sessionExpired), 'Error');
     }
   });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the creations of an account signed in before this tab existed
+  useEffect(() => {
+    const id = AuthenticationStateX.user(auth.state)?.id;
+    if (id) profile.add(ProfileEvent.fetchMyShowCase(id));
+  }, []);
 
   const user = AuthenticationStateX.user(authState);
   return (
@@ -120,7 +216,7 @@ export function ProfileScreen() {
         {user && (
           <IconButton
             aria-label={t('Settings')}
-            onClick={() => navigate(kSettingsPath)}
+            onClick={() => void pushPage(kSettingsPath)}
             sx={{ mr: 0.5, zIndex: 1 }}
           >
             {AssetsSvgsGen.icSetting.svg({ size: 24, color: AppColors.brand })}
@@ -130,6 +226,7 @@ export function ProfileScreen() {
       {user ? (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <AccountPanel user={user} />
+          <CreationsGrid />
         </Box>
       ) : (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', px: 2.5, overflowY: 'auto' }}>

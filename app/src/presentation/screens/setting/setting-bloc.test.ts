@@ -1,5 +1,6 @@
 import { AppException } from '@/core/app-exception';
-import { type LiLogProvider, LiveLogMsgType } from '@/core/live-log/li-log-provider';
+import type { LiLogProvider } from '@/core/live-log/li-log-provider';
+import { LiveLogMsgType } from '@/core/live-log/live-log-msg-type';
 import { deferred } from '@/domain/testing/deferred';
 import type { DeleteAccountUseCase } from '@/domain/usecases/delete-account-usecase';
 import { SettingBloc, settingLinks } from './setting-bloc';
@@ -59,9 +60,8 @@ describe('SettingBloc', () => {
     const { bloc, states, sent } = setUp({ sendMessage: () => delivery.promise });
     bloc.add(SettingEvent.submittedFeedback('U', 'T', 'F'));
     await vi.waitFor(() =>
-      expect(sent).toEqual([['[Feedback][UserId:U] | [Title:T] | [Content:F]', 'UserFeedback']]),
+      expect(sent).toEqual([['[Feedback][UserId:U] | [Title:T] | [Content:F]', LiveLogMsgType.UserFeedback]]),
     );
-    expect(sent[0]![1]).toBe(LiveLogMsgType.UserFeedback);
     expect(states).toEqual([SettingState.loading()]);
     delivery.resolve();
     await vi.waitFor(() =>

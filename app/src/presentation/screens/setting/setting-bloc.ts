@@ -1,6 +1,7 @@
 import { Bloc } from '@/base/bloc';
 import { AppException } from '@/core/app-exception';
-import { type LiLogProvider, LiveLogMsgType } from '@/core/live-log/li-log-provider';
+import type { LiLogProvider } from '@/core/live-log/li-log-provider';
+import { LiveLogMsgType } from '@/core/live-log/live-log-msg-type';
 import type { DeleteAccountUseCase } from '@/domain/usecases/delete-account-usecase';
 import { tryLaunchURL } from '@/utilities/launch-url';
 import type { SettingEvent } from './setting-event';

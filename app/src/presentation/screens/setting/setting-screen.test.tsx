@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { AppException } from '@/core/app-exception';
-import type { LiveLogMsgType } from '@/core/live-log/li-log-provider';
+import { LiveLogMsgType } from '@/core/live-log/live-log-msg-type';
 import { UserEntity } from '@/core/records/user-entity';
 import { locator } from '@/di/registry';
 import type { DeleteAccountUseCase } from '@/domain/usecases/delete-account-usecase';
@@ -176,7 +176,10 @@ describe('SettingScreen', () => {
 
     await waitFor(() =>
       expect(sent).toEqual([
-        ['[Feedback][UserId:user-42] | [Title:Colours] | [Content:Lovely app | thanks]', 'UserFeedback'],
+        [
+          '[Feedback][UserId:user-42] | [Title:Colours] | [Content:Lovely app | thanks]',
+          LiveLogMsgType.UserFeedback,
+        ],
       ]),
     );
     expect(await screen.findByRole('dialog', { name: 'Submitted' })).toHaveTextContent(

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useLeavePage } from '@/app/use-leave-page';
+import { usePageRoute } from '@/app/page-navigation';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
 import { AppConfigs } from '@/config/app-configs';
 import { locator } from '@/di/registry';
@@ -77,7 +77,7 @@ function SettingScreenView({
   const auth = useBloc(AuthenticationBloc);
   const user = useBlocState(auth, AuthenticationStateX.user);
   const context = useBuildContext();
-  const leave = useLeavePage(kProfilePath);
+  const leave = usePageRoute(kProfilePath).pop;
   const { t } = useTranslation();
   const showingLoading = useRef(false);
 
@@ -157,7 +157,7 @@ function SettingScreenView({
       >
         <IconButton
           aria-label={t('Back')}
-          onClick={leave}
+          onClick={() => leave()}
           sx={{ ml: 0.5, color: AppColors.brand, zIndex: 1 }}
         >
           <ArrowBackIcon />

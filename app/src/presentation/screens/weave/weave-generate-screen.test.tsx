@@ -12,8 +12,8 @@ import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state'
 import type { ImageCodec } from '@/platform/image/image-codec';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import { aPrediction } from '@/test/builders';
+import { recordTrackedEvents } from '@/test/tracked-events';
 import { EasyThrottle } from '@/utilities/easy-throttle';
-import { EventTracker } from '@/utilities/track-event';
 import { WeaveBloc } from './bloc/weave-bloc';
 import { GenerateInspireCubit } from './generate-inspire-cubit';
 import { RewardClaims, RewardedAds } from './reward-seams';
@@ -69,7 +69,7 @@ function setUp(prompts: string[] = ['a lighthouse in fog']): Fakes {
     GenerateInspireCubit,
     () => new GenerateInspireCubit({ call: async () => success(queue.shift() ?? null) }),
   );
-  locator.registerSingleton(EventTracker, { trackEvent: (name: string) => void fakes.events.push(name) });
+  fakes.events = recordTrackedEvents();
   locator.registerFactory(GetWeavePatternUsecase, () => ({}) as GetWeavePatternUsecase);
   if (PatternConstant.I.patterns.length === 0)
     PatternConstant.I.patterns.push(aPattern(), aPattern('chess', 'Chess'));

@@ -1,2 +1,0 @@
-/** The address of the settings page, pushed over the profile. */
-export const kSettingsPath = '/settings';
