@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { signInThroughDialog, waitForPressGate } from './weave-generate';
+import { openSignInPopup, signInThroughDialog, waitForPressGate } from './weave-generate';
 
 export function tab(page: Page, name: 'Discover' | 'Generate' | 'Profile') {
   return page.getByRole('navigation').getByRole('button', { name });
@@ -49,12 +49,7 @@ export async function recorded<T>(page: Page, what: 'live-log' | 'support-ticket
 
 /** With the sign-in dialog open: opens a new local account through the provider's pop-up, signed in. */
 export async function signUpThroughDialog(page: Page, name: string, email: string): Promise<void> {
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText('Welcome back!');
-  await waitForPressGate(page);
-  const popupOpened = page.waitForEvent('popup');
-  await dialog.getByRole('button', { name: 'Sign in' }).click();
-  const popup = await popupOpened;
+  const popup = await openSignInPopup(page);
   await popup.getByRole('link', { name: 'Create an account' }).click();
   await popup.getByLabel('Name').fill(name);
   await popup.getByLabel('E-mail').fill(email);

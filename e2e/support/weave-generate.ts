@@ -23,14 +23,19 @@ export function waitForPressGate(page: Page): Promise<void> {
   return page.waitForTimeout(PRESS_GATE_MS);
 }
 
-/** With the sign-in dialog open: signs in through the provider's pop-up as `email`. */
-export async function signInThroughDialog(page: Page, email: string): Promise<void> {
+/** With the sign-in dialog open: presses "Sign in" and answers the provider's pop-up. */
+export async function openSignInPopup(page: Page): Promise<Page> {
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Welcome back!');
   await waitForPressGate(page);
   const popupOpened = page.waitForEvent('popup');
   await dialog.getByRole('button', { name: 'Sign in' }).click();
-  const popup = await popupOpened;
+  return popupOpened;
+}
+
+/** With the sign-in dialog open: signs in through the provider's pop-up as `email`. */
+export async function signInThroughDialog(page: Page, email: string): Promise<void> {
+  const popup = await openSignInPopup(page);
   // The page may offer other forms (creating an account) with fields of the same names.
   const form = popup.locator('form').filter({ has: popup.getByRole('button', { name: 'Sign in' }) });
   await form.getByLabel('E-mail').fill(email);

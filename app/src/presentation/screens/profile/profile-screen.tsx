@@ -15,13 +15,13 @@ import type { AuthenticationState } from '@/global/bloc/authen/authentication-st
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
 import { AppColors } from '@/presentation/theme/app-colors';
-import { kFontFamily } from '@/presentation/theme/app-text-styles';
 import { AvatarWidget } from '@/presentation/widgets/avatar-widget';
 import { ConfirmDialog } from '@/presentation/widgets/confirm-dialog';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import { MasonryGrid } from '@/presentation/widgets/masonry-grid';
 import { estimatePredictionCardHeight, PredictionCard } from '@/presentation/widgets/prediction-card';
 import { SignInDialog } from '@/presentation/widgets/sign-in-dialog';
+import { TitleBar } from '@/presentation/widgets/title-bar';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { ProfileBloc } from './profile-bloc';
 import { ProfileEvent } from './profile-event';
@@ -185,44 +185,16 @@ function ProfileScreenView() {
   const user = AuthenticationStateX.user(authState);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box
-        component="header"
-        sx={{
-          position: 'relative',
-          height: 56,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-          backgroundColor: AppColors.white,
-        }}
-      >
-        <Typography
-          component="h1"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 24,
-            fontWeight: 700,
-            color: AppColors.brand,
-            fontFamily: kFontFamily,
-          }}
-        >
-          {t(ProfileTexts.title)}
-        </Typography>
-        {user && (
-          <IconButton
-            aria-label={t('Settings')}
-            onClick={() => void pushPage(kSettingsPath)}
-            sx={{ mr: 0.5, zIndex: 1 }}
-          >
-            {AssetsSvgsGen.icSetting.svg({ size: 24, color: AppColors.brand })}
-          </IconButton>
-        )}
-      </Box>
+      <TitleBar
+        title={t(ProfileTexts.title)}
+        trailing={
+          user && (
+            <IconButton aria-label={t('Settings')} onClick={() => void pushPage(kSettingsPath)}>
+              {AssetsSvgsGen.icSetting.svg({ size: 24, color: AppColors.brand })}
+            </IconButton>
+          )
+        }
+      />
       {user ? (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <AccountPanel user={user} />

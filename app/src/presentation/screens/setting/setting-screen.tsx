@@ -18,11 +18,12 @@ import { appClipboard, type IClipboard } from '@/platform/clipboard/clipboard';
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
 import { kHomeTabs, kProfileTab } from '@/presentation/screens/home/home-tabs';
 import { AppColors } from '@/presentation/theme/app-colors';
-import { bold, kFontFamily, kLabelLarge, kLabelSmall } from '@/presentation/theme/app-text-styles';
+import { bold, kLabelLarge, kLabelSmall } from '@/presentation/theme/app-text-styles';
 import { AppToast } from '@/presentation/widgets/app-toast';
 import { ConfirmDialog } from '@/presentation/widgets/confirm-dialog';
 import { DialogActions } from '@/presentation/widgets/dialog-actions';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
+import { TitleBar } from '@/presentation/widgets/title-bar';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { DeleteAccountSubmitDialog } from './delete-account-submit-dialog';
 import { FeedbackSubmitDialog } from './feedback-submit-dialog';
@@ -151,34 +152,14 @@ function SettingScreenView({
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: AppColors.white }}>
-      <Box
-        component="header"
-        sx={{ position: 'relative', height: 56, flexShrink: 0, display: 'flex', alignItems: 'center' }}
-      >
-        <IconButton
-          aria-label={t('Back')}
-          onClick={() => leave()}
-          sx={{ ml: 0.5, color: AppColors.brand, zIndex: 1 }}
-        >
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography
-          component="h1"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 24,
-            fontWeight: 700,
-            color: AppColors.brand,
-            fontFamily: kFontFamily,
-          }}
-        >
-          {t(SettingTexts.title)}
-        </Typography>
-      </Box>
+      <TitleBar
+        title={t(SettingTexts.title)}
+        leading={
+          <IconButton aria-label={t('Back')} onClick={() => leave()} sx={{ color: AppColors.brand }}>
+            <ArrowBackIcon />
+          </IconButton>
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '20px' }}>
         <Box sx={{ height: 12 }} />
         <SettingGroupTitle title="General" />

@@ -1,3 +1,4 @@
+import { valueRecord } from '@/base/value-record';
 import type { AppException } from '@/core/app-exception';
 
 /** Which request of the settings screen a result belongs to. */
@@ -17,24 +18,12 @@ export type SettingState =
       readonly appException: AppException;
     };
 
+/** The enumeration reads "SettingScreenAPI.member" in a state's text form. */
 function fieldText(key: string, value: unknown): string {
   return key === 'settingScreenAPI' ? `SettingScreenAPI.${String(value)}` : String(value);
 }
 
-/** A frozen value record whose text form names the enumeration as "SettingScreenAPI.member". */
-function make(state: SettingState): SettingState {
-  const record = { ...state };
-  Object.defineProperty(record, 'toString', {
-    enumerable: false,
-    value: () => {
-      const fields = Object.entries(record)
-        .filter(([key]) => key !== 'type')
-        .map(([key, value]) => `${key}: ${fieldText(key, value)}`);
-      return `SettingState.${record.type}(${fields.join(', ')})`;
-    },
-  });
-  return Object.freeze(record);
-}
+const make = (state: SettingState): SettingState => valueRecord('SettingState', state, fieldText);
 
 export const SettingState = {
   initial: () => make({ type: 'initial' }),
