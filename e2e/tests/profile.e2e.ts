@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { giveCreations, signUpThroughDialog, tab } from '../support/account';
+import { severeViolations } from '../support/axe';
 
 const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 
@@ -55,15 +56,16 @@ test('the profile lists own creations with paging, newest first, and a pull relo
 
   await giveCreations(page, email, 27, 'Harbour');
   await pullDown(creations(page));
-  const newest = page.getByRole('button', { name: 'Harbour 27' });
+  const newest = page.getByRole('button', { name: /^Harbour 27\b/ });
   await expect(newest).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => listed(page)).toBe('20');
-  await expect(page.getByRole('button', { name: 'Harbour 7', exact: true })).toHaveCount(0);
+  expect(await severeViolations(page)).toEqual([]);
+  await expect(page.getByRole('button', { name: /^Harbour 7\b/ })).toHaveCount(0);
 
   await scrollToEnd(creations(page));
   await expect.poll(() => listed(page), { timeout: 20_000 }).toBe('27');
   await scrollToEnd(creations(page));
-  await expect(page.getByRole('button', { name: 'Harbour 1', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Harbour 1\b/ })).toBeVisible();
   // The last page was short: reaching the end again asks for nothing more.
   const more: string[] = [];
   page.on('request', (request) => {
@@ -75,6 +77,6 @@ test('the profile lists own creations with paging, newest first, and a pull relo
   await expect.poll(() => listed(page)).toBe('27');
   expect(more).toEqual([]);
 
-  await page.getByRole('button', { name: 'Harbour 1', exact: true }).click();
+  await page.getByRole('button', { name: /^Harbour 1\b/ }).click();
   await expect(page).toHaveURL(/\/showcase\/[0-9a-f-]{36}$/);
 });

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { completeSignOut, openSettings, recorded, signInOnProfile } from '../support/account';
+import { severeViolations } from '../support/axe';
 import { waitForPressGate } from '../support/weave-generate';
 
 interface Ticket {
@@ -11,13 +11,6 @@ interface Ticket {
 }
 
 const unique = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
-
-async function severeViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 test('account deletion files the "delete_account" ticket and signs out', async ({ page }) => {
   await signInOnProfile(page, 'demo@weave.local');

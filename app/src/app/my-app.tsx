@@ -6,6 +6,7 @@ import { BrowserRouter, matchPath, Route, Routes, useLocation } from 'react-rout
 import { BlocProvider } from '@/base/react-bindings';
 import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
+import { DownloadBloc } from '@/global/bloc/download/download-bloc';
 import { tabOfPath } from '@/presentation/screens/home/home-tabs';
 import { SplashScreen } from '@/presentation/screens/splash/splash-screen';
 import '@/presentation/theme/app-fonts';
@@ -84,16 +85,18 @@ export function MyApp({ splash = <SplashScreen /> }: { splash?: ReactNode }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <BlocProvider type={AuthenticationBloc} create={() => locator.get(AuthenticationBloc)}>
-        <BrowserRouter>
-          <BuildContextProvider>
-            <FocusClearer>
-              <PhoneFrame>
-                <Pages splash={splash} />
-              </PhoneFrame>
-            </FocusClearer>
-            <DownloadListener />
-          </BuildContextProvider>
-        </BrowserRouter>
+        <BlocProvider type={DownloadBloc} create={() => locator.get(DownloadBloc)}>
+          <BrowserRouter>
+            <BuildContextProvider>
+              <FocusClearer>
+                <PhoneFrame>
+                  <Pages splash={splash} />
+                </PhoneFrame>
+              </FocusClearer>
+              <DownloadListener />
+            </BuildContextProvider>
+          </BrowserRouter>
+        </BlocProvider>
         <LoadingOverlayHost />
         <ToastHost />
       </BlocProvider>

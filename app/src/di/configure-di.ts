@@ -38,6 +38,7 @@ import { UploadRepository } from '@/generation/upload-repository';
 import { UploadService } from '@/generation/upload-service';
 import { AnalysisManager } from '@/global/analysis-manager';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
+import { DownloadBloc } from '@/global/bloc/download/download-bloc';
 import { ConfigManager } from '@/global/config-manager';
 import { TeleBotManager } from '@/global/telebot-manager';
 import { DocumentStore } from '@/platform/documents/document-store';
@@ -45,6 +46,8 @@ import { ImageCodec } from '@/platform/image/image-codec';
 import { WorkerImageCodec } from '@/platform/image/worker-image-codec';
 import { createRemoteConfig } from '@/platform/remote-config/create-remote-config';
 import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
+import { CaseDetailBloc } from '@/presentation/screens/case-detail/case-detail-bloc';
+import { DiscoveryCubit } from '@/presentation/screens/discovery/discovery-cubit';
 import { ProfileBloc } from '@/presentation/screens/profile/profile-bloc';
 import { ProfileSettingCubit } from '@/presentation/screens/profile/profile-setting-cubit';
 import { SettingBloc, settingLinks } from '@/presentation/screens/setting/setting-bloc';
@@ -186,7 +189,20 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(GetMyShowcaseUsecase, UsecaseModule.getMyShowcaseUsecase);
   locator.registerFactory(ProfileBloc, () => new ProfileBloc(locator.get(GetMyShowcaseUsecase)));
   locator.registerFactory(GetLastestShowcaseUsecase, UsecaseModule.getLastestShowcaseUsecase);
-  // Still to come: DownloadBloc, RewardService, IRewardRepository,
-  // CaseDetailBloc, ClaimAdsRewardUseCase, ClaimRewardsCubit,
-  // DiscoveryCubit.
+  // The root takes one for the whole run; no state holder of its own is kept here.
+  locator.registerFactory(DownloadBloc, () => new DownloadBloc());
+  locator.registerFactory(
+    CaseDetailBloc,
+    () => new CaseDetailBloc(locator.get(ReportPredictionUseCase), locator.get(BlockUserUsecase)),
+  );
+  locator.registerFactory(
+    DiscoveryCubit,
+    () =>
+      new DiscoveryCubit(
+        locator.get(GetLastestShowcaseUsecase),
+        locator.get(GetHotShowcaseUsecase),
+        locator.get(DocumentStore),
+      ),
+  );
+  // Still to come: RewardService, IRewardRepository, ClaimAdsRewardUseCase, ClaimRewardsCubit.
 }

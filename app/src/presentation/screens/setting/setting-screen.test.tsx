@@ -65,10 +65,9 @@ function setUp({
           element={
             <SettingScreen
               appVersion={() => '2.3.0 (41)'}
-              clipboard={{
-                setText: async (text) => {
-                  copied.push(text);
-                },
+              copy={async (text) => {
+                copied.push(text);
+                return true;
               }}
             />
           }
@@ -220,8 +219,10 @@ describe('SettingScreen', () => {
     expect(dialog().getByText(SubmitFormTexts.reasonEmpty)).toBeInTheDocument();
     expect(submitted).toEqual([]);
 
-    await user.type(title, 'Leaving');
-    await user.type(dialog().getByRole('textbox', { name: 'Enter your reason' }), 'Not for me');
+    await user.click(title);
+    await user.paste('Leaving');
+    await user.click(dialog().getByRole('textbox', { name: 'Enter your reason' }));
+    await user.paste('Not for me');
     await press(user, dialog().getByRole('button', { name: 'Submit' }));
 
     const done = await screen.findByRole('dialog', { name: 'Submitted' });
@@ -239,8 +240,10 @@ describe('SettingScreen', () => {
       submit: async () => new AppException('Authentication is required to use the feature', '10002'),
     });
     await press(user, screen.getByRole('button', { name: 'Delete Account' }));
-    await user.type(dialog().getByRole('textbox', { name: 'Title' }), 'Bye');
-    await user.type(dialog().getByRole('textbox', { name: 'Enter your reason' }), 'Because');
+    await user.click(dialog().getByRole('textbox', { name: 'Title' }));
+    await user.paste('Bye');
+    await user.click(dialog().getByRole('textbox', { name: 'Enter your reason' }));
+    await user.paste('Because');
     await press(user, dialog().getByRole('button', { name: 'Submit' }));
 
     const failed = await screen.findByRole('dialog', { name: 'Error' });
@@ -262,8 +265,10 @@ describe('SettingScreen', () => {
         }),
     });
     await press(user, screen.getByRole('button', { name: 'Delete Account' }));
-    await user.type(dialog().getByRole('textbox', { name: 'Title' }), 'Bye');
-    await user.type(dialog().getByRole('textbox', { name: 'Enter your reason' }), 'Because');
+    await user.click(dialog().getByRole('textbox', { name: 'Title' }));
+    await user.paste('Bye');
+    await user.click(dialog().getByRole('textbox', { name: 'Enter your reason' }));
+    await user.paste('Because');
     await press(user, dialog().getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(LoadingOverlay.isShowing).toBe(true));
     act(() => finish());

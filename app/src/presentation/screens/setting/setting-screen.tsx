@@ -14,7 +14,7 @@ import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
-import { appClipboard, type IClipboard } from '@/platform/clipboard/clipboard';
+import { copyToClipboard } from '@/platform/clipboard/clipboard-adapter';
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
 import { kHomeTabs, kProfileTab } from '@/presentation/screens/home/home-tabs';
 import { AppColors } from '@/presentation/theme/app-colors';
@@ -58,7 +58,8 @@ function configuredAppVersion(): string | null {
 
 export interface SettingScreenProps {
   appVersion?: () => string | null;
-  clipboard?: IClipboard;
+  /** Puts a text on the clipboard, answering whether it got there. */
+  copy?: (text: string) => Promise<boolean>;
 }
 
 /** The settings page: links, feedback, the account-deletion request and sign-out. */
@@ -72,7 +73,7 @@ export function SettingScreen(props: SettingScreenProps) {
 
 function SettingScreenView({
   appVersion = configuredAppVersion,
-  clipboard = appClipboard,
+  copy = copyToClipboard,
 }: SettingScreenProps) {
   const bloc = useBloc(SettingBloc);
   const auth = useBloc(AuthenticationBloc);
@@ -137,12 +138,7 @@ function SettingScreenView({
   };
 
   const copyUserId = async (id: string) => {
-    try {
-      await clipboard.setText(id);
-      AppToast.show(t(SettingTexts.copied));
-    } catch (error) {
-      console.debug('#copyUserId e ', error);
-    }
+    if (await copy(id)) AppToast.show(t(SettingTexts.copied));
   };
 
   const label = (text: string, color = kTileText) => (

@@ -6,8 +6,8 @@ import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
 import type { WeaveGenerateModel } from '@/models/weave-generate-model';
 import { AppToast } from '@/presentation/widgets/app-toast';
+import { useDownloadImageUrl } from '@/utilities/extensions/download-extension';
 import { RewardClaims, registered, type SocialEnum } from '../reward-seams';
-import { downloadImageUrl } from './download-output';
 import { formatElapsed, JobProgressClock } from './job-progress-clock';
 import { isNsfw } from './output-image';
 import { ResultPlaceholderCard, ResultProcessingCard } from './result-cards';
@@ -37,6 +37,7 @@ export function WeaveImageWidget({
 }) {
   const { t } = useTranslation();
   const auth = useBlocState(useBloc(AuthenticationBloc));
+  const downloadImageUrl = useDownloadImageUrl();
   const [elapsed, setElapsed] = useState(0);
   const [compareMode, setCompareMode] = useState(false);
   const [compareKey, setCompareKey] = useState(0);
@@ -84,12 +85,10 @@ export function WeaveImageWidget({
   const index = selectedFor === state ? selectedIndex : 0;
   const current = outputs[index] ?? null;
 
-  const download = async () => {
+  const download = () => {
     if (current === null) return AppToast.show(t('There is no picture to download yet'));
     if (isNsfw(current)) return AppToast.show(t('This picture cannot be downloaded'));
-    const outcome = await downloadImageUrl(current);
-    if (outcome === 'saved') AppToast.show(t('Save image to Gallery success'));
-    if (outcome === 'failed') AppToast.show(t('Save image to Gallery failed'));
+    downloadImageUrl(current);
   };
 
   const shared = (social: SocialEnum) => {
@@ -120,7 +119,7 @@ export function WeaveImageWidget({
       onComparePositionChange={(position) => {
         comparePosition.current = position;
       }}
-      onDownload={() => void download()}
+      onDownload={download}
       onShared={shared}
     />
   );
