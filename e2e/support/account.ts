@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { openSignInPopup, signInThroughDialog, waitForPressGate } from './weave-generate';
+import { signInThroughDialog, waitForPressGate } from './weave-generate';
 
 export function tab(page: Page, name: 'Discover' | 'Generate' | 'Profile') {
   return page.getByRole('navigation').getByRole('button', { name });
@@ -45,21 +45,6 @@ export async function recorded<T>(page: Page, what: 'live-log' | 'support-ticket
   const response = await page.request.get(`/local/test/${what}?limit=500`);
   expect(response.ok()).toBe(true);
   return (await response.json()) as T[];
-}
-
-/** With the sign-in dialog open: opens a new local account through the provider's pop-up, signed in. */
-export async function signUpThroughDialog(page: Page, name: string, email: string): Promise<void> {
-  const popup = await openSignInPopup(page);
-  await popup.getByRole('link', { name: 'Create an account' }).click();
-  await popup.getByLabel('Name').fill(name);
-  await popup.getByLabel('E-mail').fill(email);
-  await popup.getByLabel(/^Password/).fill('weave-e2e-password');
-  const closed = popup.waitForEvent('close', { timeout: 20_000 });
-  await popup
-    .getByRole('button', { name: 'Create account' })
-    .click({ noWaitAfter: true })
-    .catch(() => {});
-  await closed;
 }
 
 /** Test-only: gives the account `count` finished creations, prompted `prompt` 1 to `count`, newest last. */

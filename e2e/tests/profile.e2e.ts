@@ -1,8 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { giveCreations, signUpThroughDialog, tab } from '../support/account';
+import { giveCreations, tab } from '../support/account';
 import { severeViolations } from '../support/axe';
-
-const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+import { signUpThroughDialog } from '../support/weave-generate';
 
 function creations(page: Page): Locator {
   return page.getByRole('list', { name: 'My creations' });
@@ -44,11 +43,10 @@ async function pullDown(list: Locator): Promise<void> {
 test('the profile lists own creations with paging, newest first, and a pull reloads them', async ({
   page,
 }) => {
-  const email = `maker-${unique()}@example.test`;
   await page.goto('/');
   await expect(tab(page, 'Profile')).toBeVisible({ timeout: 20_000 });
   await tab(page, 'Profile').click();
-  await signUpThroughDialog(page, 'Pattern Maker', email);
+  const email = await signUpThroughDialog(page);
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0, { timeout: 20_000 });
   await tab(page, 'Profile').click();
   await expect(page.getByText(email)).toBeVisible({ timeout: 20_000 });
