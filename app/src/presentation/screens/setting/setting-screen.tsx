@@ -128,12 +128,18 @@ function SettingScreenView({
   };
 
   const logout = () => {
+    let confirmed = false;
+    // Leaving waits until the dialog has gone, history entry included, so the step back leaves the page.
     void DialogActions.show(context, {
       title: 'Confirmation',
       message: t('Do you want to logout?'),
       primaryText: 'Yes',
       secondaryText: 'Cancel',
-      primaryAction: signOutAndLeave,
+      primaryAction: () => {
+        confirmed = true;
+      },
+    }).then(() => {
+      if (confirmed) signOutAndLeave();
     });
   };
 
