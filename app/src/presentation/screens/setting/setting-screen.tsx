@@ -18,7 +18,7 @@ import { copyToClipboard } from '@/platform/clipboard/clipboard-adapter';
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
 import { kHomeTabs, kProfileTab } from '@/presentation/screens/home/home-tabs';
 import { AppColors } from '@/presentation/theme/app-colors';
-import { bold, kLabelLarge, kLabelSmall } from '@/presentation/theme/app-text-styles';
+import { AppTextStyles, bold, kLabelSmall } from '@/presentation/theme/app-text-styles';
 import { AppToast } from '@/presentation/widgets/app-toast';
 import { ConfirmDialog } from '@/presentation/widgets/confirm-dialog';
 import { DialogActions } from '@/presentation/widgets/dialog-actions';
@@ -50,7 +50,7 @@ const kDanger = AppColors.errorBorder;
 // The danger red on white is fine for an icon (3.4:1) but too faint for a label; this shade reads (4.7:1).
 const kDangerText = '#D6334A';
 const kTileText = '#212121';
-const tileLabel = { ...bold({ fontSize: kLabelLarge, fontWeight: 400 }) };
+const tileLabel = bold(AppTextStyles.labelLarge);
 
 function configuredAppVersion(): string | null {
   return locator.isReady(AppConfigs) ? locator.get(AppConfigs).appVersion : null;
@@ -89,9 +89,13 @@ function SettingScreenView({
   };
 
   const onState = (state: SettingState) => {
-    showingLoading.current = state.type === 'loading';
-    if (state.type === 'loading') LoadingOverlay.show();
-    else LoadingOverlay.dismiss();
+    if (state.type === 'loading') {
+      showingLoading.current = true;
+      LoadingOverlay.show();
+    } else if (showingLoading.current) {
+      showingLoading.current = false;
+      LoadingOverlay.dismiss();
+    }
     if (state.type === 'success' && state.settingScreenAPI === SettingScreenAPI.feedback) {
       void ConfirmDialog.show(context, t(SettingTexts.feedbackThanks), SettingTexts.submitted);
     } else if (state.type === 'success' && state.settingScreenAPI === SettingScreenAPI.deleteAccount) {
