@@ -18,6 +18,7 @@ import localPlugin from './local/local-plugin';
 import predictionsPlugin from './predictions/predictions-plugin';
 import rewardsPlugin from './rewards/rewards-plugin';
 import seedPlugin from './seed/seed-plugin';
+import testAccountsPlugin from './seed/test-accounts-plugin';
 import type { Settings } from './settings';
 import sitePlugin from './site/site-plugin';
 import uploadsPlugin from './uploads/uploads-plugin';
@@ -86,6 +87,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(predictionsPlugin);
   await app.register(rewardsPlugin);
   await app.register(seedPlugin);
+  await app.register(testAccountsPlugin);
   await app.register(botapiPlugin);
   await app.register(localPlugin);
   await app.register(consolePlugin);

@@ -2,11 +2,13 @@ import { LiLogProvider } from '@/core/live-log/li-log-provider';
 import { IAuthenRepository } from '@/domain/repositories/authen-repository';
 import { IBlockUserRepository } from '@/domain/repositories/block-user-repository';
 import { IConfigRepository } from '@/domain/repositories/config-repository';
+import { IRewardRepository } from '@/domain/repositories/reward-repository';
 import { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import { IUserRepository } from '@/domain/repositories/user-repository';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { AutoLoginUsecase } from '@/domain/usecases/auto-login-usecase';
 import { BlockUserUsecase } from '@/domain/usecases/block-user-usecase';
+import { ClaimAdsRewardUseCase } from '@/domain/usecases/claim-ads-reward-usecase';
 import { DeleteAccountUseCase } from '@/domain/usecases/delete-account-usecase';
 import { FetchUserUsecase } from '@/domain/usecases/fetch-user-usecase';
 import { GetHotShowcaseUsecase } from '@/domain/usecases/get-hot-showcase-usecase';
@@ -27,7 +29,7 @@ import { UploadRepository } from '@/generation/upload-repository';
 import { locator } from './registry';
 
 /**
- * Use cases. Entries to come: the reward claims and the own creations.
+ * Use cases. Entries to come: the own creations.
  */
 export const UsecaseModule = {
   loginUsecase: () =>
@@ -49,6 +51,7 @@ export const UsecaseModule = {
   generateInspireUsecase: () => new GenerateInspireUsecase(locator.get(IInspriteRepository)),
   getLastestShowcaseUsecase: () => new GetLastestShowcaseUsecase(locator.get(IShowcaseRepository)),
   getHotShowcaseUsecase: () => new GetHotShowcaseUsecase(locator.get(IShowcaseRepository)),
+  claimAdsRewardUseCase: () => new ClaimAdsRewardUseCase(locator.get(IRewardRepository)),
   sharePredictionUseCase: () => new SharePredictionUseCase(locator.get(IShowcaseRepository)),
   reportPredictionUseCase: () =>
     new ReportPredictionUseCase(locator.get(IShowcaseRepository), locator.get(LiLogProvider)),
