@@ -56,13 +56,13 @@ export default fp(
       return user;
     };
 
-    app.get('/v1/users/me', { preHandler: app.authenticate }, async (request) =>
+    app.get('/v1/users/me', { onRequest: app.authenticate }, async (request) =>
       ownUserJson(await currentUser(request.userId)),
     );
 
     app.get<{ Querystring: PageQuery }>(
       '/v1/users/me/predictions',
-      { preHandler: app.authenticate, schema: { querystring: pageQuerySchema } },
+      { onRequest: app.authenticate, schema: { querystring: pageQuerySchema } },
       async (request) => {
         await currentUser(request.userId);
         const rows = await predictions.ownedBy(request.userId, pageOf(request.query));
@@ -72,7 +72,7 @@ export default fp(
 
     app.post<{ Body: { type: string; title?: string; description?: string } }>(
       '/v1/user-support/create-ticket',
-      { preHandler: app.authenticate, schema: { body: ticketSchema } },
+      { onRequest: app.authenticate, schema: { body: ticketSchema } },
       async (request) => {
         const user = await currentUser(request.userId);
         const { type, title, description } = request.body;
