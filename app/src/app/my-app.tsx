@@ -6,6 +6,8 @@ import { BrowserRouter, matchPath, Route, Routes, useLocation } from 'react-rout
 import { BlocProvider } from '@/base/react-bindings';
 import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
+import { DownloadBloc } from '@/global/bloc/download/download-bloc';
+import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { tabOfPath } from '@/presentation/screens/home/home-tabs';
 import { SplashScreen } from '@/presentation/screens/splash/splash-screen';
 import '@/presentation/theme/app-fonts';
@@ -84,16 +86,20 @@ export function MyApp({ splash = <SplashScreen /> }: { splash?: ReactNode }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <BlocProvider type={AuthenticationBloc} create={() => locator.get(AuthenticationBloc)}>
-        <BrowserRouter>
-          <BuildContextProvider>
-            <FocusClearer>
-              <PhoneFrame>
-                <Pages splash={splash} />
-              </PhoneFrame>
-            </FocusClearer>
-            <DownloadListener />
-          </BuildContextProvider>
-        </BrowserRouter>
+        <BlocProvider type={DownloadBloc} create={() => locator.get(DownloadBloc)}>
+          <BlocProvider type={ClaimRewardsCubit} create={() => locator.get(ClaimRewardsCubit)}>
+            <BrowserRouter>
+              <BuildContextProvider>
+                <FocusClearer>
+                  <PhoneFrame>
+                    <Pages splash={splash} />
+                  </PhoneFrame>
+                </FocusClearer>
+                <DownloadListener />
+              </BuildContextProvider>
+            </BrowserRouter>
+          </BlocProvider>
+        </BlocProvider>
         <LoadingOverlayHost />
         <ToastHost />
       </BlocProvider>

@@ -4,9 +4,11 @@ import { useTranslation } from 'react-i18next';
 import { BlocListenerWidget } from '@/base/bloc-listener-widget';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
 import { locator } from '@/di/registry';
+import { AdsManager } from '@/global/ads-manager';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { WeaveType } from '@/models/weave-type';
 import { DrawingController } from '@/platform/drawing/drawing-controller';
 import { exportDrawingPng } from '@/platform/drawing/export-drawing';
@@ -19,13 +21,12 @@ import { WeaveMessages } from './bloc/weave-messages';
 import { WeaveStatus } from './bloc/weave-state';
 import { generateButtonModel } from './generate-button-model';
 import { GenerateInspireCubit } from './generate-inspire-cubit';
-import { RewardClaims, RewardedAds, registered } from './reward-seams';
 import { SettingsWriter } from './settings-writer';
 import { GenerateButton } from './widgets/generate-button';
 import { TEXT_PREVIEW } from './widgets/paint-text-preview';
 import type { TextPreviewHandle } from './widgets/text-preview-canvas';
 import { WeaveAdvanceFormWidget } from './widgets/weave-advance-form-widget';
-import { type WeaveFormHandle, WeaveFormWidget } from './widgets/weave-form-widget';
+import { PROMPT_MAX_LENGTH, type WeaveFormHandle, WeaveFormWidget } from './widgets/weave-form-widget';
 import { WeaveImageWidget } from './widgets/weave-image-widget';
 
 const kScrollToEndMs = 300;
@@ -55,6 +56,7 @@ function WeaveGenerateContent() {
   const bloc = useBloc(WeaveBloc);
   const inspire = useBloc(GenerateInspireCubit);
   const auth = useBloc(AuthenticationBloc);
+  const claims = useBloc(ClaimRewardsCubit);
   const authState = useBlocState(auth);
   const state = useBlocState(bloc);
   const context = useBuildContext();
@@ -68,10 +70,12 @@ function WeaveGenerateContent() {
   const writer = useMemo(() => new SettingsWriter(bloc), [bloc]);
   const buttonModel = generateButtonModel(authState);
 
+  // The first ad loads while the form is filled in; the manager may still be starting.
   useEffect(() => {
-    void registered(RewardedAds)
-      ?.loadAds()
-      .catch(() => {});
+    AdsManager.whenReady().then(
+      (ads) => ads.loadAds(),
+      (error: unknown) => console.debug('#loadAds e', error),
+    );
   }, []);
 
   useBlocListener(
@@ -82,16 +86,18 @@ function WeaveGenerateContent() {
       (current.status === WeaveStatus.success || current.status === WeaveStatus.failed),
   );
 
-  useBlocListener(inspire, (picked) => {
-    if (picked === null) return;
-    setPrompt(picked);
-    writer.change({ prompt: picked });
-  });
+  // A press that queued nothing may have taken credits off locally: show the server's balance again.
+  useEffect(() => bloc.noJobQueued.listen(() => auth.add(AuthenticationEvent.fetchUserInfo())), [bloc, auth]);
 
   const changePrompt = (text: string) => {
     setPrompt(text);
     writer.change({ prompt: text });
   };
+
+  useBlocListener(inspire, (picked) => {
+    if (picked === null) return;
+    changePrompt(picked.slice(0, PROMPT_MAX_LENGTH));
+  });
 
   const consumeCredit = (batchSize: number) => {
     const user = AuthenticationStateX.user(auth.state);
@@ -155,16 +161,14 @@ function WeaveGenerateContent() {
           case 'generate':
             void startGenerate();
             return;
-          case 'claimFreeCredit': {
-            const claims = registered(RewardClaims);
-            if (claims) void claims.claimWatchAdsReward();
-            else context.showSnackBar('Information', t('Free credit claims are not available yet.'));
+          case 'claimFreeCredit':
+            void claims.claimWatchAdsReward();
             return;
-          }
           case 'watchAd': {
-            const ads = registered(RewardedAds);
+            // Until the ads manager is there the ad step is skipped; the press can be repeated.
+            const ads = AdsManager.instance;
             if (ads) void ads.showRewardedAd();
-            else context.showSnackBar('Information', t('Rewarded ads are not available yet.'));
+            else context.showSnackBar('Information', t('No ad is ready yet. Please try again in a moment.'));
             return;
           }
           case 'signIn':
@@ -198,11 +202,15 @@ function WeaveGenerateContent() {
             />
             <WeaveAdvanceFormWidget
               open={state.toggleAdvance}
-              viewModel={state.viewModel}
+              viewModel={writer.current}
               writer={writer}
               onToggle={() => bloc.add(WeaveEvent.toggledSetting({ toggledAdvance: true }))}
             />
-            <WeaveImageWidget state={state} onCheckStatus={() => bloc.add(WeaveEvent.checkStatus())} />
+            <WeaveImageWidget
+              state={state}
+              beforeImage={bloc.sentPatternOf(state.predictionEntity)}
+              onCheckStatus={() => bloc.add(WeaveEvent.checkStatus())}
+            />
           </Box>
         </Box>
         <Box data-testid="generate-bar" sx={{ pt: '12px', pb: '16px' }}>

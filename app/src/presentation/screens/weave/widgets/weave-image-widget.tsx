@@ -4,10 +4,11 @@ import { useBloc, useBlocState } from '@/base/react-bindings';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
+import type { SocialEnum } from '@/global/bloc/reward/social-enum';
 import type { WeaveGenerateModel } from '@/models/weave-generate-model';
 import { AppToast } from '@/presentation/widgets/app-toast';
-import { RewardClaims, registered, type SocialEnum } from '../reward-seams';
-import { downloadImageUrl } from './download-output';
+import { useDownloadImageUrl } from '@/utilities/extensions/download-extension';
 import { formatElapsed, JobProgressClock } from './job-progress-clock';
 import { isNsfw } from './output-image';
 import { ResultPlaceholderCard, ResultProcessingCard } from './result-cards';
@@ -30,13 +31,18 @@ const kMiddle = 0.5;
  */
 export function WeaveImageWidget({
   state,
+  beforeImage,
   onCheckStatus,
 }: {
   state: WeavePanelState;
+  /** The pattern the shown job was queued with; the settings' pattern when it is not known. */
+  beforeImage?: string | null;
   onCheckStatus: () => void;
 }) {
   const { t } = useTranslation();
   const auth = useBlocState(useBloc(AuthenticationBloc));
+  const claims = useBloc(ClaimRewardsCubit);
+  const downloadImageUrl = useDownloadImageUrl();
   const [elapsed, setElapsed] = useState(0);
   const [compareMode, setCompareMode] = useState(false);
   const [compareKey, setCompareKey] = useState(0);
@@ -84,21 +90,14 @@ export function WeaveImageWidget({
   const index = selectedFor === state ? selectedIndex : 0;
   const current = outputs[index] ?? null;
 
-  const download = async () => {
+  const download = () => {
     if (current === null) return AppToast.show(t('There is no picture to download yet'));
     if (isNsfw(current)) return AppToast.show(t('This picture cannot be downloaded'));
-    const outcome = await downloadImageUrl(current);
-    if (outcome === 'saved') AppToast.show(t('Save image to Gallery success'));
-    if (outcome === 'failed') AppToast.show(t('Save image to Gallery failed'));
+    downloadImageUrl(current);
   };
 
   const shared = (social: SocialEnum) => {
     if (!AuthenticationStateX.isAuthen(auth) || predictionId === '') return;
-    const claims = registered(RewardClaims);
-    if (!claims) {
-      AppToast.show(t('Share rewards are not available yet'));
-      return;
-    }
     void claims.shareSocial(predictionId, social);
   };
 
@@ -108,7 +107,10 @@ export function WeaveImageWidget({
       selectedIndex={index}
       onSelect={setSelectedIndex}
       showThumbnails={state.viewModel.batchSize >= 2}
-      beforeImage={state.viewModel.image !== '' ? state.viewModel.image : state.viewModel.weavePattern.link}
+      beforeImage={
+        beforeImage ??
+        (state.viewModel.image !== '' ? state.viewModel.image : state.viewModel.weavePattern.link)
+      }
       compareMode={compareMode}
       onCompareModeChange={(on) => {
         comparePosition.current = kMiddle;
@@ -120,7 +122,7 @@ export function WeaveImageWidget({
       onComparePositionChange={(position) => {
         comparePosition.current = position;
       }}
-      onDownload={() => void download()}
+      onDownload={download}
       onShared={shared}
     />
   );

@@ -4,8 +4,8 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { ReactCompareSlider, ReactCompareSliderImage } from 'react-compare-slider';
 import { useTranslation } from 'react-i18next';
+import type { SocialEnum } from '@/global/bloc/reward/social-enum';
 import { AppColors } from '@/presentation/theme/app-colors';
-import type { SocialEnum } from '../reward-seams';
 import { isNsfw, outputSrc } from './output-image';
 import { OutputThumbnails } from './output-thumbnails';
 import { kScreenWideHeight, resultCardSx } from './result-cards';
@@ -70,7 +70,18 @@ export function WeaveResultView(props: WeaveResultViewProps) {
           />
         </Box>
         <Box
-          sx={{ flex: 1, minHeight: 0, borderRadius: '12px', overflow: 'hidden', backgroundColor: '#F4F5F7' }}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            borderRadius: '12px',
+            overflow: 'hidden',
+            backgroundColor: '#F4F5F7',
+            // The divider's own styles take its focus outline away; a keyboard user needs to see it.
+            '& [data-rcs="handle-root"]:focus-visible .__rcs-handle-button': {
+              outline: `3px solid ${AppColors.accent}`,
+              outlineOffset: '2px',
+            },
+          }}
         >
           {compareMode && !withheld ? (
             <ReactCompareSlider
