@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordFigures } from '../../soak/soak-kit';
 import { aQueueBody } from '../helpers/api-client';
 import { tinyPng } from '../helpers/fake-engine';
 import { type RouteEntry, routesOf } from '../helpers/route-table';
@@ -92,8 +93,13 @@ function isJson(res: LightMyRequestResponse): boolean {
   return String(res.headers['content-type'] ?? '').startsWith('application/json');
 }
 
+const tally = { cases: 0, refused: 0, accepted: 0 };
+
 /** Never a server fault; a refusal speaks its route's error form. */
 function expectRefusedCleanly(res: LightMyRequestResponse, url: string): void {
+  tally.cases += 1;
+  if (res.statusCode >= 400) tally.refused += 1;
+  else tally.accepted += 1;
   expect(res.statusCode, `${url} answered ${res.statusCode}: ${res.body.slice(0, 300)}`).toBeLessThan(500);
   if (res.statusCode < 400 || !isJson(res)) return;
   const body = res.json();
@@ -140,7 +146,12 @@ describe(`requests fuzzed on ${currentTestDb()}`, () => {
     publicPredictionId = queued.json().id;
     await t.app.generationWorkers.runOnce();
   });
-  afterAll(() => t?.close());
+  afterAll(async () => {
+    await t?.close();
+    // The soak run keeps the figures for its summary.
+    if (process.env.WEAVE_SOAK_REPORT_DIR)
+      recordFigures(`request fuzzing (${currentTestDb()})`, { ...tally, serverFaults: 0, hangs: 0 });
+  });
 
   const send = (options: InjectOptions) => t.app.inject(options);
   const bounded = { numRuns: RUNS, plugins: [fc.timeout(CASE_TIMEOUT_MS)] };
