@@ -1,11 +1,13 @@
 import type { LiveLogLine } from '../botapi/live-log-repository';
 import type { AnalyticsEvent, CrashReport } from '../local/local-repository';
+import type { Report } from '../predictions/report-repository';
 import { topicName } from './topic-names';
 
 export interface ConsoleData {
   liveLog: LiveLogLine[];
   events: AnalyticsEvent[];
   crashReports: CrashReport[];
+  reports: Report[];
 }
 
 export const REFRESH_SECONDS = 5;
@@ -46,6 +48,13 @@ export function renderConsolePage(data: ConsoleData): string {
       `${report.reason ? `<small>${escapeHtml(report.reason)}</small>` : ''}` +
       `${report.stack ? `<details><summary>stack</summary><pre>${escapeHtml(report.stack)}</pre></details>` : ''}</td></tr>`,
   );
+  const reports = data.reports.map(
+    (report) =>
+      `<tr><td class="when">${when(report.createdAt)}</td><td class="tag">${escapeHtml(report.predictionId)}` +
+      `<br><small>by ${escapeHtml(report.authorId ?? 'unknown')}</small></td>` +
+      `<td><pre>${escapeHtml(report.reason)}</pre>` +
+      `<small>reported by ${escapeHtml(report.reporterEmail ?? report.userId)}</small></td></tr>`,
+  );
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -73,6 +82,7 @@ export function renderConsolePage(data: ConsoleData): string {
 ${section('Live log', lines.length, lines, 'No live-log lines yet')}
 ${section('Tracked events', events.length, events, 'No events yet')}
 ${section('Crash reports', crashes.length, crashes, 'No crash reports yet')}
+${section('Reported pictures', reports.length, reports, 'No reported pictures yet')}
 </body>
 </html>
 `;

@@ -58,12 +58,13 @@ export default fp(
     };
 
     const load = async (limit: number): Promise<ConsoleData> => {
-      const [liveLog, events, crashReports] = await Promise.all([
+      const [liveLog, events, crashReports, reports] = await Promise.all([
         app.liveLog.recent(limit),
         app.localServices.recentEvents(limit),
         app.localServices.recentCrashReports(limit),
+        app.reports.recent(limit),
       ]);
-      return { liveLog, events, crashReports };
+      return { liveLog, events, crashReports, reports };
     };
 
     const noStore = { 'Cache-Control': 'no-store' };
@@ -89,7 +90,8 @@ export default fp(
       app.get('/local/test/crash-reports', async (request) =>
         app.localServices.recentCrashReports(rowLimit(request)),
       );
+      app.get('/local/test/reports', async (request) => app.reports.recent(rowLimit(request)));
     }
   },
-  { name: 'console', dependencies: ['botapi', 'local'] },
+  { name: 'console', dependencies: ['botapi', 'local', 'predictions'] },
 );

@@ -5,11 +5,11 @@ import Typography from '@mui/material/Typography';
 import { ReactCompareSlider, ReactCompareSliderImage } from 'react-compare-slider';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '@/presentation/theme/app-colors';
+import { ShareableWidget } from '@/presentation/widgets/shareable-widget';
 import type { SocialEnum } from '../reward-seams';
 import { isNsfw, outputSrc } from './output-image';
 import { OutputThumbnails } from './output-thumbnails';
 import { kScreenWideHeight, resultCardSx } from './result-cards';
-import { ShareableWidget } from './shareable-widget';
 
 export interface WeaveResultViewProps {
   outputs: readonly string[];
