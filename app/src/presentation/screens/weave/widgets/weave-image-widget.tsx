@@ -30,9 +30,12 @@ const kMiddle = 0.5;
  */
 export function WeaveImageWidget({
   state,
+  beforeImage,
   onCheckStatus,
 }: {
   state: WeavePanelState;
+  /** The pattern the shown job was queued with; the settings' pattern when it is not known. */
+  beforeImage?: string | null;
   onCheckStatus: () => void;
 }) {
   const { t } = useTranslation();
@@ -107,7 +110,10 @@ export function WeaveImageWidget({
       selectedIndex={index}
       onSelect={setSelectedIndex}
       showThumbnails={state.viewModel.batchSize >= 2}
-      beforeImage={state.viewModel.image !== '' ? state.viewModel.image : state.viewModel.weavePattern.link}
+      beforeImage={
+        beforeImage ??
+        (state.viewModel.image !== '' ? state.viewModel.image : state.viewModel.weavePattern.link)
+      }
       compareMode={compareMode}
       onCompareModeChange={(on) => {
         comparePosition.current = kMiddle;
