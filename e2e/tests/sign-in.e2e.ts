@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { signInThroughDialog } from '../support/weave-generate';
 
 const CLIENT_ID = 'weave-app';
@@ -26,11 +26,21 @@ async function openHome(page: Page, path = '/'): Promise<void> {
   await expect(page.getByText(/^Version /)).toHaveCount(0, { timeout: 20_000 });
 }
 
-/** A signed-out press of the Profile tab asks for a sign-in; the tab opens once the account is known. */
-async function signInFromProfile(page: Page): Promise<void> {
+/**
+ * A signed-out press of the Profile tab asks for a sign-in; the tab opens once the account is known.
+ * Answers the refresh token that the app received.
+ */
+async function signInFromProfile(page: Page): Promise<string> {
   await openHome(page);
   await tab(page, 'Profile').click();
+  const exchanged = page.waitForResponse(
+    (response) =>
+      new URL(response.url()).pathname === '/oidc/token' &&
+      (response.request().postData() ?? '').includes('grant_type=authorization_code'),
+  );
   await signInThroughDialog(page, 'demo@weave.local');
+  const { refresh_token: refreshToken } = (await (await exchanged).json()) as { refresh_token?: string };
+  expect(refreshToken).toEqual(expect.any(String));
   // The account arrives after the pop-up closes; the Generate button shows it with its credits.
   await tab(page, 'Generate').click();
   await expect(page.getByTestId('generate-subtitle')).toHaveText(/^\( [1-9]\d* credits left \)\s*$/, {
@@ -39,14 +49,28 @@ async function signInFromProfile(page: Page): Promise<void> {
   await tab(page, 'Profile').click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByText('demo@weave.local')).toBeVisible();
+  return refreshToken ?? '';
 }
 
-test('signs in on the provider page, is restored after a reload, and signs out', async ({
+function renew(request: APIRequestContext, refreshToken: string) {
+  return request.post('/oidc/token', {
+    form: { grant_type: 'refresh_token', client_id: CLIENT_ID, refresh_token: refreshToken },
+  });
+}
+
+test('signs in on the provider page, is restored after a reload, and signs out for good', async ({
   page,
   context,
+  request,
 }) => {
   const notFound = collectNotFound(context);
-  await signInFromProfile(page);
+  // A sign-out that fails underneath still signs the user out, but the app reports it as a crash.
+  const crashReports: string[] = [];
+  page.on('request', (sent) => {
+    if (new URL(sent.url()).pathname === '/local/crash-reports') crashReports.push(sent.postData() ?? '');
+  });
+  const refreshToken = await signInFromProfile(page);
+  expect((await renew(request, refreshToken)).status()).toBe(200);
 
   // The session lives in the secure store only: a reload goes through the start screen again.
   await page.goto('/profile');
@@ -55,6 +79,7 @@ test('signs in on the provider page, is restored after a reload, and signs out',
   await expect(page.getByText(/^Version /)).toHaveCount(0);
 
   const popupOpened = page.waitForEvent('popup');
+  const revocation = page.waitForResponse((response) => response.url().endsWith('/oidc/token/revocation'));
   await page.getByRole('button', { name: 'Logout' }).click();
   const popup = await popupOpened;
   const visited: string[] = [];
@@ -74,10 +99,16 @@ test('signs in on the provider page, is restored after a reload, and signs out',
   expect(visited).not.toContain('/');
   await expect(page.getByText('demo@weave.local')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  // The app handed its refresh token back; whoever copied it cannot renew the session any more.
+  expect((await revocation).status()).toBe(200);
+  const renewal = await renew(request, refreshToken);
+  expect(renewal.status()).toBe(400);
+  expect(await renewal.json()).toMatchObject({ error: 'invalid_grant' });
 
   await openHome(page, '/profile');
   await expect(page.getByText('demo@weave.local')).toHaveCount(0);
   expect(notFound).toEqual([]);
+  expect(crashReports).toEqual([]);
 });
 
 /** Stands in for whatever listens on another port of this machine; it records what reaches it. */

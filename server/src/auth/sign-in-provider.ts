@@ -80,12 +80,19 @@ export function createSignInProvider(options: SignInProviderOptions): Provider {
     pkce: { required: () => true },
     // The app stores the first refresh token it gets and keeps using it.
     rotateRefreshToken: false,
+    // Offline access would otherwise outlive the browser session: signing out must end the refresh token too.
+    expiresWithSession: async () => true,
     clientBasedCORS: (_ctx, origin) => origins.has(origin),
     interactions: {
       url: (_ctx, interaction) => `${INTERACTION_PATH}/${interaction.uid}`,
     },
     features: {
       devInteractions: { enabled: false },
+      // The app hands its refresh token back when it signs out; a client may revoke only its own tokens.
+      revocation: {
+        enabled: true,
+        allowedPolicy: async (_ctx, client, token) => token.clientId === client.clientId,
+      },
       resourceIndicators: {
         enabled: true,
         defaultResource: () => apiResource,
