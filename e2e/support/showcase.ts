@@ -5,7 +5,13 @@ export interface FeedItem {
   id: string;
   userId: string;
   input: { prompt: string };
+  outputs: string[];
   user: { name: string };
+}
+
+/** Items of the seeded showcase: other tests running beside these ones add items of their own. */
+export function isSeeded(item: FeedItem): boolean {
+  return item.id.startsWith('seed-showcase-');
 }
 
 export function homeTab(page: Page, name: 'Discover' | 'Generate' | 'Profile'): Locator {
@@ -30,19 +36,26 @@ export function cards(page: Page): Locator {
   return feed(page).getByRole('listitem');
 }
 
-/** Opens the app on the Discover tab and waits for the first cards. */
-export async function openFeed(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(cards(page).first()).toBeVisible({ timeout: 20_000 });
+/**
+ * The items of the next feed page the app receives: what it shows, whatever other tests have added
+ * to the feed meanwhile.
+ */
+export function nextFeedAnswer(page: Page, order: 'latest' | 'hot', offset = 0): Promise<FeedItem[]> {
+  return page
+    .waitForResponse((response) => {
+      const url = new URL(response.url());
+      return url.pathname === `/v1/predictions/${order}` && url.searchParams.get('offset') === String(offset);
+    })
+    .then(async (response) => (await response.json()) as FeedItem[]);
 }
 
-/** A page of the backend's feed, read the way the app reads it. */
-export async function feedPage(page: Page, order: 'latest' | 'hot', offset = 0): Promise<FeedItem[]> {
-  const response = await page.request.get(
-    `/v1/predictions/${order}?offset=${offset}&limit=40&workflows=weave_art_v1`,
-  );
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as FeedItem[];
+/** Opens the app on the Discover tab, waits for the first cards and answers the first page shown. */
+export async function openFeed(page: Page, path = '/'): Promise<FeedItem[]> {
+  const answer = nextFeedAnswer(page, 'latest');
+  await page.goto(path);
+  const items = await answer;
+  await expect(cards(page).first()).toBeVisible({ timeout: 20_000 });
+  return items;
 }
 
 /** Scrolls the feed to `top` and waits for the scroll to come to rest. */

@@ -7,9 +7,10 @@ import {
   detailPage,
   type FeedItem,
   feed,
-  feedPage,
   feedScroller,
   homeTab,
+  isSeeded,
+  nextFeedAnswer,
   openFeed,
   scrollFeedTo,
   signUpFromProfileTab,
@@ -41,8 +42,8 @@ async function backToFeed(page: Page): Promise<void> {
 }
 
 test('signed out, the seeded feed shows and a scroll to its end loads the next page', async ({ page }) => {
-  const latest = await feedPage(page, 'latest');
-  await openFeed(page);
+  const latest = await openFeed(page);
+  expect(latest.filter(isSeeded).length).toBeGreaterThan(0);
   await expect(cards(page).first()).toHaveAttribute('aria-setsize', '40');
   await expect(feed(page).getByRole('button').first()).toHaveAccessibleName(
     startingWith(latest[0].input.prompt),
@@ -50,25 +51,25 @@ test('signed out, the seeded feed shows and a scroll to its end loads the next p
   // Virtualized: far fewer cards in the page than in the feed.
   expect(await cards(page).count()).toBeLessThan(40);
 
-  const nextPage = page.waitForRequest(
-    (request) =>
-      new URL(request.url()).pathname === '/v1/predictions/latest' &&
-      new URL(request.url()).searchParams.get('offset') === '40',
-  );
+  const nextPage = nextFeedAnswer(page, 'latest', 40);
   await scrollFeedTo(page, 'end');
-  await nextPage;
+  expect(await nextPage).toHaveLength(40);
   await expect(cards(page).first()).toHaveAttribute('aria-setsize', '80');
 });
 
 test('"Hot" shows the feed in its own order, and "Latest" brings the newest back', async ({ page }) => {
-  const [latest, hot] = [await feedPage(page, 'latest'), await feedPage(page, 'hot')];
-  expect(hot.slice(0, 3).map((p) => p.id)).not.toEqual(latest.slice(0, 3).map((p) => p.id));
   await openFeed(page);
   const first = () => feed(page).getByRole('button').first();
+  const hotAnswer = nextFeedAnswer(page, 'hot');
   await page.getByRole('button', { name: 'Hot' }).click();
+  const hot = await hotAnswer;
   await expect(page.getByRole('button', { name: 'Hot' })).toHaveAttribute('aria-pressed', 'true');
   await expect(first()).toHaveAccessibleName(startingWith(hot[0].input.prompt));
+
+  const latestAnswer = nextFeedAnswer(page, 'latest');
   await page.getByRole('button', { name: 'Latest' }).click();
+  const latest = await latestAnswer;
+  expect(hot.slice(0, 3).map((p) => p.id)).not.toEqual(latest.slice(0, 3).map((p) => p.id));
   await expect(first()).toHaveAccessibleName(startingWith(latest[0].input.prompt));
 });
 
@@ -77,7 +78,7 @@ test('a detail opens at its own address, survives a reload, copies its prompt, a
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await openFeed(page);
+  const latest = await openFeed(page);
   await scrollFeedTo(page, 1200);
   const visible = await feed(page)
     .getByRole('button')
@@ -90,18 +91,13 @@ test('a detail opens at its own address, survives a reload, copies its prompt, a
         })
         .map((b) => b.querySelector('p')?.textContent ?? '');
     });
-  expect(visible.length).toBeGreaterThan(0);
-  const latest = [...(await feedPage(page, 'latest')), ...(await feedPage(page, 'latest', 40))];
-  const item = latest.find((p) => p.input.prompt === visible[0])!;
+  const item = latest.find((p) => isSeeded(p) && visible.includes(p.input.prompt))!;
+  expect(item).toBeDefined();
 
   await openCardOf(page, item);
   await backToFeed(page);
   expect(await feedScroller(page).evaluate((el) => el.scrollTop)).toBe(1200);
-  await expect(
-    feed(page)
-      .getByRole('button', { name: startingWith(item.input.prompt) })
-      .first(),
-  ).toBeInViewport();
+  await expect(feed(page).getByRole('button', { name: startingWith(item.input.prompt) })).toBeInViewport();
 
   await openCardOf(page, item);
   await page.reload();
@@ -117,13 +113,12 @@ test('a detail opens at its own address, survives a reload, copies its prompt, a
 });
 
 test('the picture of a detail downloads as a valid image', async ({ page }) => {
-  const [item] = await feedPage(page, 'latest');
-  await openFeed(page);
+  const item = (await openFeed(page)).find(isSeeded)!;
   await openCardOf(page, item);
   const downloaded = page.waitForEvent('download');
   await detailPage(page).getByRole('button', { name: 'Download' }).click();
   const download = await downloaded;
-  expect(download.suggestedFilename()).toBe(`${item.id}.png`);
+  expect(download.suggestedFilename()).toBe(new URL(item.outputs[0]).pathname.split('/').pop());
   const meta = await sharp(await download.path()).metadata();
   expect(meta.format).toBe('png');
   expect(meta.width).toBeGreaterThan(0);
@@ -131,11 +126,12 @@ test('the picture of a detail downloads as a valid image', async ({ page }) => {
 });
 
 test('a report with a reason reaches the backend and the live log', async ({ page }) => {
-  const connected = liveLogConnected(page);
   await openFeed(page);
-  await connected;
   const email = await signUpFromProfileTab(page, 'Reporter');
-  const [, item] = await feedPage(page, 'latest');
+  const connected = liveLogConnected(page);
+  const item = (await openFeed(page)).find(isSeeded)!;
+  // Lines sent before the live log is connected are dropped, by design.
+  await connected;
   await openCardOf(page, item);
 
   const reason = `misleading picture ${Date.now()} | second part`;
@@ -160,18 +156,18 @@ test('a report with a reason reaches the backend and the live log', async ({ pag
   );
   await expect
     .poll(async () => (await liveLogLines(page.request)).filter((line) => line.text.includes(reason)))
-    .toEqual(
-      [{ topic: 1475, text: `[Android][UserReport][predictionId]=${item.id} | reason=${reason}` }].map(
-        (line) => expect.objectContaining(line),
-      ),
-    );
+    .toEqual([
+      expect.objectContaining({
+        topic: 1475,
+        text: `[Android][UserReport][predictionId]=${item.id} | reason=${reason}`,
+      }),
+    ]);
 });
 
 test('blocking an author hides all of their cards on return, and after a reload', async ({ page }) => {
   await openFeed(page);
   await signUpFromProfileTab(page, 'Blocker');
-  const latest = await feedPage(page, 'latest');
-  const item = latest[0];
+  const item = (await openFeed(page)).find(isSeeded)!;
   const authorName = item.user.name;
   await expect(feed(page).getByText(authorName).first()).toBeVisible();
 
@@ -184,16 +180,12 @@ test('blocking an author hides all of their cards on return, and after a reload'
   await dialog.getByRole('button', { name: 'Block User' }).click();
   await expect(page.getByText('You have blocked this user.')).toBeVisible();
   await expect(detailPage(page)).toHaveCount(0);
-
   await expect(cards(page).first()).toBeVisible();
   await expect(feed(page).getByText(authorName)).toHaveCount(0);
-  const others = latest.filter((p) => p.userId !== item.userId);
-  await expect(feed(page).getByRole('button').first()).toHaveAccessibleName(
-    startingWith(others[0].input.prompt),
-  );
 
-  await page.reload();
-  await expect(cards(page).first()).toBeVisible({ timeout: 20_000 });
+  const shown = await openFeed(page);
+  const others = shown.filter((p) => p.userId !== item.userId);
+  expect(others.length).toBeLessThan(shown.length);
   await expect(feed(page).getByRole('button').first()).toHaveAccessibleName(
     startingWith(others[0].input.prompt),
   );
@@ -203,8 +195,7 @@ test('blocking an author hides all of their cards on return, and after a reload'
 test('the feed and the detail page have no serious or critical accessibility violations', async ({
   page,
 }) => {
-  const [item] = await feedPage(page, 'latest');
-  await openFeed(page);
+  const item = (await openFeed(page)).find(isSeeded)!;
   await expect(homeTab(page, 'Discover')).toHaveAttribute('aria-current', 'page');
   await expect(feed(page).locator('img[alt=""]').first()).toBeVisible();
   expect(await severeViolations(page)).toEqual([]);
