@@ -117,9 +117,12 @@ export function showcasePictureAddress(app: FastifyInstance, id: string): string
   return `${app.settings.publicUrl}/img/showcase/${id}.png`;
 }
 
-/** Draws the pictures nobody has asked for yet, newest first, one after the other. */
+/** The first page's worth: what a visitor sees first is ready, the rest is drawn when it is looked at. */
+const DRAWN_AHEAD = 40;
+
+/** Draws the newest pictures nobody has asked for yet, one after the other, in the background. */
 async function drawAhead(pictures: ShowcasePictures, stopped: () => boolean): Promise<void> {
-  for (const seed of showcaseSeeds()) {
+  for (const seed of showcaseSeeds().slice(0, DRAWN_AHEAD)) {
     if (stopped()) return;
     await pictures.picture(seed);
   }
@@ -133,10 +136,13 @@ export default fp(
       patternLibrary: app.patternLibrary,
     });
 
+    app.addHook('onClose', async () => pictures.close());
+
     // Served whatever the seed setting: the rows of an earlier seeded start stay in the database.
     app.get<{ Params: { file: string } }>('/img/showcase/:file', async (request, reply) => {
       const seed = seedOfFile(request.params.file);
       const png = seed ? await pictures.picture(seed) : null;
+      if (!png && seed && pictures.isClosed) throw new ApiError(503, 'UNAVAILABLE', 'The server is closing');
       if (!png) throw ApiError.notFound('No such picture');
       return reply
         .header('content-type', 'image/png')
@@ -151,7 +157,7 @@ export default fp(
     app.addHook('onReady', async () => {
       await seedDemoAccounts(app);
       await seedShowcase(app);
-      // The feed is complete at once; its pictures are drawn ahead in the background meanwhile.
+      // The feed is complete at once; its first pictures are drawn ahead meanwhile.
       running = drawAhead(pictures, () => stopped).catch((error) => {
         app.log.error({ err: error }, 'drawing the showcase pictures failed');
       });

@@ -28,17 +28,24 @@ export function createShowcasePictures({ dataDir, engine, patternLibrary }: Show
   const folder = join(dataDir, 'showcase');
   const drawing = new Map<string, Promise<Buffer | null>>();
   let running = 0;
-  const waiting: (() => void)[] = [];
+  let closed = false;
+  const waiting: { start: () => void; cancel: () => void }[] = [];
 
   // A finished drawing hands its place straight to the next one waiting.
-  async function turn<T>(work: () => Promise<T>): Promise<T> {
+  async function turn<T>(work: () => Promise<T>): Promise<T | null> {
+    if (closed) return null;
     if (running < MAX_DRAWING) running++;
-    else await new Promise<void>((resolve) => waiting.push(resolve));
+    else if (
+      !(await new Promise<boolean>((resolve) =>
+        waiting.push({ start: () => resolve(true), cancel: () => resolve(false) }),
+      ))
+    )
+      return null;
     try {
       return await work();
     } finally {
       const next = waiting.shift();
-      if (next) next();
+      if (next) next.start();
       else running--;
     }
   }
@@ -68,7 +75,7 @@ export function createShowcasePictures({ dataDir, engine, patternLibrary }: Show
   }
 
   return {
-    /** The seed's PNG, drawn now when it was not yet; null when it cannot be drawn. */
+    /** The seed's PNG, drawn now when it was not yet; null when it cannot be drawn (or the server closes). */
     async picture(seed: ShowcaseSeed): Promise<Buffer | null> {
       try {
         return await readFile(join(folder, `${seed.id}.png`));
@@ -79,6 +86,16 @@ export function createShowcasePictures({ dataDir, engine, patternLibrary }: Show
         drawing.set(seed.id, pending);
       }
       return pending;
+    },
+
+    get isClosed(): boolean {
+      return closed;
+    },
+
+    /** Starts no drawing from now on: a closing server finishes the ones under way and no more. */
+    close(): void {
+      closed = true;
+      for (const next of waiting.splice(0)) next.cancel();
     },
   };
 }

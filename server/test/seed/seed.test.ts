@@ -1,11 +1,13 @@
-import { rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { seedDemoAccounts, seedShowcase } from '../../src/seed/seed-plugin';
+import { createShowcasePictures } from '../../src/seed/showcase-pictures';
 import { SHOWCASE_SIZE, showcaseSeeds } from '../../src/seed/showcase-seeds';
 import { asUser } from '../helpers/api-client';
-import { type FakeEngine, FakePatternLibrary } from '../helpers/fake-engine';
+import { FakeEngine, FakePatternLibrary } from '../helpers/fake-engine';
 import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
 
 async function showcaseCount(t: TestApp): Promise<number> {
@@ -115,5 +117,29 @@ describe(`seed data on ${currentTestDb()}`, () => {
     await seedShowcase(t.app);
     expect(await t.app.users.count()).toBe(before);
     expect(await showcaseCount(t)).toBe(SHOWCASE_SIZE);
+  });
+});
+
+describe('showcase pictures drawn on demand', () => {
+  it('draws two at a time, and once closed finishes those under way but starts no more', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'weave-pictures-'));
+    const engine = new FakeEngine();
+    let open = () => {};
+    engine.gate = new Promise((resolve) => (open = resolve));
+    const pictures = createShowcasePictures({ dataDir, engine, patternLibrary: new FakePatternLibrary() });
+    try {
+      const [a, b, c] = showcaseSeeds();
+      const asked = [a, b, c].map((seed) => pictures.picture(seed));
+      await vi.waitFor(() => expect(engine.calls).toHaveLength(2));
+      pictures.close();
+      open();
+      const [first, second, third] = await Promise.all(asked);
+      expect(first).not.toBeNull();
+      expect(second).not.toBeNull();
+      expect(third).toBeNull();
+      expect(engine.calls).toHaveLength(2);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
