@@ -1,5 +1,5 @@
 import { lazy, type ReactNode, Suspense } from 'react';
-import { kShowcaseDetailPath } from './page-paths';
+import { kSettingsPath, kShowcaseDetailPath } from './page-paths';
 
 /** Pages pushed over the home page, each at its own address. */
 export interface PageRoute {
@@ -14,6 +14,11 @@ const CaseDetailPage = lazy(() =>
     default: module.CaseDetailPage,
   })),
 );
+const SettingScreen = lazy(() =>
+  import('@/presentation/screens/setting/setting-screen').then((module) => ({
+    default: module.SettingScreen,
+  })),
+);
 
 export const kPageRoutes: readonly PageRoute[] = [
   {
@@ -22,6 +27,15 @@ export const kPageRoutes: readonly PageRoute[] = [
     element: (
       <Suspense fallback={null}>
         <CaseDetailPage />
+      </Suspense>
+    ),
+  },
+  {
+    path: kSettingsPath,
+    label: 'Settings',
+    element: (
+      <Suspense fallback={null}>
+        <SettingScreen />
       </Suspense>
     ),
   },

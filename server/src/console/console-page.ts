@@ -1,6 +1,7 @@
 import type { LiveLogLine } from '../botapi/live-log-repository';
 import type { AnalyticsEvent, CrashReport } from '../local/local-repository';
 import type { Report } from '../predictions/report-repository';
+import type { SupportTicket } from '../users/support-ticket-repository';
 import { topicName } from './topic-names';
 
 export interface ConsoleData {
@@ -8,6 +9,7 @@ export interface ConsoleData {
   events: AnalyticsEvent[];
   crashReports: CrashReport[];
   reports: Report[];
+  supportTickets: SupportTicket[];
 }
 
 export const REFRESH_SECONDS = 5;
@@ -55,6 +57,13 @@ export function renderConsolePage(data: ConsoleData): string {
       `<td><pre>${escapeHtml(report.reason)}</pre>` +
       `<small>reported by ${escapeHtml(report.reporterEmail ?? report.userId)}</small></td></tr>`,
   );
+  const tickets = data.supportTickets.map(
+    (ticket) =>
+      `<tr><td class="when">${when(ticket.createdAt)}</td><td class="tag">${escapeHtml(ticket.type)}` +
+      `<br><small>${escapeHtml(ticket.email ?? ticket.userId)}</small></td>` +
+      `<td><strong>${escapeHtml(ticket.title ?? '')}</strong><pre>${escapeHtml(ticket.description ?? '')}</pre>` +
+      `<small>user ${escapeHtml(ticket.userId)}</small></td></tr>`,
+  );
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -83,6 +92,7 @@ ${section('Live log', lines.length, lines, 'No live-log lines yet')}
 ${section('Tracked events', events.length, events, 'No events yet')}
 ${section('Crash reports', crashes.length, crashes, 'No crash reports yet')}
 ${section('Reported pictures', reports.length, reports, 'No reported pictures yet')}
+${section('Support tickets', tickets.length, tickets, 'No support tickets yet')}
 </body>
 </html>
 `;

@@ -133,10 +133,9 @@ describe('showcase pictures drawn on demand', () => {
       await vi.waitFor(() => expect(engine.calls).toHaveLength(2));
       pictures.close();
       open();
-      const [first, second, third] = await Promise.all(asked);
-      expect(first).not.toBeNull();
-      expect(second).not.toBeNull();
-      expect(third).toBeNull();
+      // Which two got a turn first is up to the file system; one was still waiting.
+      const drawn = (await Promise.all(asked)).filter((png) => png !== null);
+      expect(drawn).toHaveLength(2);
       expect(engine.calls).toHaveLength(2);
     } finally {
       await rm(dataDir, { recursive: true, force: true });

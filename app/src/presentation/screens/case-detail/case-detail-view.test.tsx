@@ -7,8 +7,8 @@ import { UserEntity } from '@/core/records/user-entity';
 import { failure, success } from '@/core/result';
 import { locator } from '@/di/registry';
 import { DownloadBloc } from '@/global/bloc/download/download-bloc';
+import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { dayMonthYear } from '@/platform/date-time/date-time-format';
-import { RewardClaims } from '@/presentation/screens/weave/reward-seams';
 import { AppToast } from '@/presentation/widgets/app-toast';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import {
@@ -53,23 +53,23 @@ async function renderDetail({ shown = item(), report, block, user }: SetUp = {})
     CaseDetailBloc,
     () => new CaseDetailBloc({ report: usecases.report } as never, { call: usecases.block } as never),
   );
-  locator.registerSingleton(RewardClaims, {
-    claimWatchAdsReward: async () => {},
-    shareSocial: usecases.shareSocial,
-  });
   const events = recordTrackedEvents();
+  const claims = new ClaimRewardsCubit({} as never, {} as never);
+  vi.spyOn(claims, 'shareSocial').mockImplementation(usecases.shareSocial);
   const downloads = new DownloadBloc();
   const added = vi.spyOn(downloads, 'add').mockImplementation(() => {});
   const auth = testAuthenticationBloc();
   if (user) await signedIn(auth, user);
   renderWithShell(
     <BlocProvider type={DownloadBloc} value={downloads}>
-      <MemoryRouter initialEntries={['/', '/showcase/p1']} initialIndex={1}>
-        <Routes>
-          <Route path="/" element={<p>the feed</p>} />
-          <Route path="/showcase/:id" element={<CaseDetailPage />} />
-        </Routes>
-      </MemoryRouter>
+      <BlocProvider type={ClaimRewardsCubit} value={claims}>
+        <MemoryRouter initialEntries={['/', '/showcase/p1']} initialIndex={1}>
+          <Routes>
+            <Route path="/" element={<p>the feed</p>} />
+            <Route path="/showcase/:id" element={<CaseDetailPage />} />
+          </Routes>
+        </MemoryRouter>
+      </BlocProvider>
     </BlocProvider>,
     { auth },
   );

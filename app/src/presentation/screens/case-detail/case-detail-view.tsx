@@ -15,10 +15,11 @@ import type { PredictionEntity } from '@/core/records/prediction-entity';
 import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
+import type { SocialEnum } from '@/global/bloc/reward/social-enum';
 import { copyToClipboard } from '@/platform/clipboard/clipboard-adapter';
 import { dayMonthYear } from '@/platform/date-time/date-time-format';
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
-import { RewardClaims, registered, type SocialEnum } from '@/presentation/screens/weave/reward-seams';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { AppToast } from '@/presentation/widgets/app-toast';
 import { AvatarWidget } from '@/presentation/widgets/avatar-widget';
@@ -184,6 +185,7 @@ export function CaseDetailView({
   const screen = useBuildContext();
   const bloc = useBloc(CaseDetailBloc);
   const auth = useBloc(AuthenticationBloc);
+  const claims = useBloc(ClaimRewardsCubit);
   const downloadImageUrl = useDownloadImageUrl();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useCaseDetailOutcomes(bloc, item, onClose);
@@ -226,7 +228,7 @@ export function CaseDetailView({
 
   const shared = (social: SocialEnum) => {
     if (!AuthenticationStateX.isAuthen(auth.state)) return;
-    void registered(RewardClaims)?.shareSocial(item.id, social);
+    void claims.shareSocial(item.id, social);
   };
 
   return (
