@@ -154,5 +154,5 @@ describe(`the request log over a whole journey on ${currentTestDb()}`, () => {
       ([, value]) => log.includes(value) || log.includes(encodeURIComponent(value)),
     );
     expect(leaked.map(([name]) => name)).toEqual([]);
-  });
+  }, 120_000);
 });

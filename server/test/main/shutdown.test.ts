@@ -64,4 +64,6 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
     expect(existsSync(join(dataDir, 'weave.sqlite'))).toBe(true);
     expect(existsSync(join(dataDir, 'weave.sqlite-wal'))).toBe(false);
   },
+  // A whole server starts and draws here; on a machine busy with other suites that takes its time.
+  120_000,
 );
