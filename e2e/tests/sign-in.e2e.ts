@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { signInThroughDialog } from '../support/weave-generate';
+import { signInThroughDialog, waitForPressGate } from '../support/weave-generate';
 
 const CLIENT_ID = 'weave-app';
 
@@ -26,11 +26,16 @@ async function openHome(page: Page, path = '/'): Promise<void> {
   await expect(page.getByText(/^Version /)).toHaveCount(0, { timeout: 20_000 });
 }
 
+interface ReceivedTokens {
+  idToken: string;
+  refreshToken: string;
+}
+
 /**
  * A signed-out press of the Profile tab asks for a sign-in; the tab opens once the account is known.
- * Answers the refresh token that the app received.
+ * Answers the tokens that the app received.
  */
-async function signInFromProfile(page: Page): Promise<string> {
+async function signInFromProfile(page: Page, email = 'demo@weave.local'): Promise<ReceivedTokens> {
   await openHome(page);
   await tab(page, 'Profile').click();
   const exchanged = page.waitForResponse(
@@ -38,9 +43,9 @@ async function signInFromProfile(page: Page): Promise<string> {
       new URL(response.url()).pathname === '/oidc/token' &&
       (response.request().postData() ?? '').includes('grant_type=authorization_code'),
   );
-  await signInThroughDialog(page, 'demo@weave.local');
-  const { refresh_token: refreshToken } = (await (await exchanged).json()) as { refresh_token?: string };
-  expect(refreshToken).toEqual(expect.any(String));
+  await signInThroughDialog(page, email);
+  const tokens = (await (await exchanged).json()) as { id_token?: string; refresh_token?: string };
+  expect(tokens).toMatchObject({ id_token: expect.any(String), refresh_token: expect.any(String) });
   // The account arrives after the pop-up closes; the Generate button shows it with its credits.
   await tab(page, 'Generate').click();
   await expect(page.getByTestId('generate-subtitle')).toHaveText(/^\( [1-9]\d* credits left \)\s*$/, {
@@ -48,8 +53,8 @@ async function signInFromProfile(page: Page): Promise<string> {
   });
   await tab(page, 'Profile').click();
   await expect(page).toHaveURL(/\/profile$/);
-  await expect(page.getByText('demo@weave.local')).toBeVisible();
-  return refreshToken ?? '';
+  await expect(page.getByText(email)).toBeVisible();
+  return { idToken: tokens.id_token ?? '', refreshToken: tokens.refresh_token ?? '' };
 }
 
 function renew(request: APIRequestContext, refreshToken: string) {
@@ -69,7 +74,7 @@ test('signs in on the provider page, is restored after a reload, and signs out f
   page.on('request', (sent) => {
     if (new URL(sent.url()).pathname === '/local/crash-reports') crashReports.push(sent.postData() ?? '');
   });
-  const refreshToken = await signInFromProfile(page);
+  const { refreshToken } = await signInFromProfile(page);
   expect((await renew(request, refreshToken)).status()).toBe(200);
 
   // The session lives in the secure store only: a reload goes through the start screen again.
@@ -78,9 +83,12 @@ test('signs in on the provider page, is restored after a reload, and signs out f
   await expect(page.getByText('demo@weave.local')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText(/^Version /)).toHaveCount(0);
 
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await waitForPressGate(page);
   const popupOpened = page.waitForEvent('popup');
   const revocation = page.waitForResponse((response) => response.url().endsWith('/oidc/token/revocation'));
-  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog', { name: 'Confirmation' }).getByRole('button', { name: 'Yes' }).click();
   const popup = await popupOpened;
   const visited: string[] = [];
   popup.on('framenavigated', (frame) => {
@@ -151,5 +159,28 @@ test('a page on another local port gets no sign-in code for the signed-in user',
     expect(foreign.received).toEqual([]);
   } finally {
     await foreign.close();
+  }
+});
+
+test("a logout link carrying someone else's ID token asks before it signs anyone out", async ({
+  page,
+  browser,
+}) => {
+  const strangersBrowser = await browser.newContext();
+  try {
+    const { idToken: strangersIdToken } = await signInFromProfile(
+      await strangersBrowser.newPage(),
+      'premium@weave.local',
+    );
+    await signInFromProfile(page);
+
+    const query = new URLSearchParams({ id_token_hint: strangersIdToken });
+    const link = await page.context().newPage();
+    await link.goto(`/oidc/session/end?${query}`);
+    await expect(link.getByText('Do you want to sign out of Weave on this device?')).toBeVisible();
+    await expect(link.getByRole('button', { name: 'Sign out' })).toBeVisible();
+    expect(new URL(link.url()).pathname).toBe('/oidc/session/end');
+  } finally {
+    await strangersBrowser.close();
   }
 });

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccessTokenVerifier, tokenSettings } from './auth/access-token-verifier';
 import authPlugin from './auth/auth-plugin';
-import { createAuthenticate } from './auth/authenticate';
+import { installAuthentication } from './auth/authenticate';
 import { loadOrCreateSigningKeys, type SigningKeys } from './auth/signing-keys';
 import botapiPlugin from './botapi/botapi-plugin';
 import consolePlugin from './console/console-plugin';
@@ -74,9 +74,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...tokenSettings(settings.publicUrl),
   });
   app.decorate('signingKeys', signingKeys);
-  app.decorate('accessTokens', accessTokens);
-  app.decorate('authenticate', createAuthenticate(accessTokens));
-  app.decorateRequest('userId', '');
+  installAuthentication(app, accessTokens);
 
   // Order matters: later areas use what earlier ones decorate (db → patterns/engine → accounts → sign-in → API).
   await app.register(dbPlugin);

@@ -311,6 +311,22 @@ describe('sign-out', () => {
     expect((await browser.refresh(tokens.refresh_token ?? '')).status).toBe(200);
   });
 
+  it("asks before signing out when the ID token names someone else than the session's user", async () => {
+    // Anyone can sign in themselves and send a victim a logout link with their own ID token.
+    const stranger = new SignInBrowser(site.baseUrl);
+    const strangersTokens = await stranger.signInForTokens(grace.email, grace.password);
+    await browser.signInForTokens(ada.email, ada.password);
+    const query = new URLSearchParams({
+      id_token_hint: strangersTokens.id_token,
+      post_logout_redirect_uri: `${site.baseUrl}/sign-out-callback.html`,
+    });
+    const page = await browser.request(`/oidc/session/end?${query}`);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain('Do you want to sign out of Weave on this device?');
+    expect(html).not.toContain('<script');
+  });
+
   it('asks before signing out when the request carries no ID token', async () => {
     await browser.signInForTokens(ada.email, ada.password);
     const page = await browser.request(`/oidc/session/end?client_id=${APP_CLIENT_ID}`);
