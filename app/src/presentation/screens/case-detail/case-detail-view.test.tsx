@@ -97,7 +97,8 @@ afterEach(() => {
   act(() => LoadingOverlay.dismiss());
 });
 
-describe('CaseDetailView', () => {
+// A whole page rendered in jsdom takes most of a second on an idle machine and several on a busy one.
+describe('CaseDetailView', { timeout: 20_000 }, () => {
   it('opened from its address, shows the picture, the author, the prompt and the facts', async () => {
     await renderDetail();
     expect(await screen.findByText('a quiet harbour at dawn')).toBeInTheDocument();

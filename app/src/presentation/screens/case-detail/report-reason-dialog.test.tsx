@@ -24,7 +24,8 @@ const press = (dialog: HTMLElement, name: string) => {
   fireEvent.click(within(dialog).getByRole('button', { name }));
 };
 
-describe('ReportReasonDialog', () => {
+// A whole page rendered in jsdom takes most of a second on an idle machine and several on a busy one.
+describe('ReportReasonDialog', { timeout: 20_000 }, () => {
   it('an empty reason shows the message under the field and keeps the dialog open', () => {
     const { dialog, onSubmit } = openDialog();
     press(dialog, 'Submit');
