@@ -52,6 +52,7 @@ import { WorkerImageCodec } from '@/platform/image/worker-image-codec';
 import { createRemoteConfig } from '@/platform/remote-config/create-remote-config';
 import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
 import { CaseDetailBloc } from '@/presentation/screens/case-detail/case-detail-bloc';
+import { ShowcaseItemCubit } from '@/presentation/screens/case-detail/showcase-item-cubit';
 import { DiscoveryCubit } from '@/presentation/screens/discovery/discovery-cubit';
 import { ProfileBloc } from '@/presentation/screens/profile/profile-bloc';
 import { ProfileSettingCubit } from '@/presentation/screens/profile/profile-setting-cubit';
@@ -211,6 +212,10 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(
     CaseDetailBloc,
     () => new CaseDetailBloc(locator.get(ReportPredictionUseCase), locator.get(BlockUserUsecase)),
+  );
+  locator.registerFactory(
+    ShowcaseItemCubit,
+    () => new ShowcaseItemCubit(locator.get(CheckPredictionUsecase)),
   );
   locator.registerFactory(
     DiscoveryCubit,
