@@ -83,9 +83,12 @@ test('signs in on the provider page, is restored after a reload, and signs out f
   await expect(page.getByText('demo@weave.local')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText(/^Version /)).toHaveCount(0);
 
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await waitForPressGate(page);
   const popupOpened = page.waitForEvent('popup');
   const revocation = page.waitForResponse((response) => response.url().endsWith('/oidc/token/revocation'));
-  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog', { name: 'Confirmation' }).getByRole('button', { name: 'Yes' }).click();
   const popup = await popupOpened;
   const visited: string[] = [];
   popup.on('framenavigated', (frame) => {

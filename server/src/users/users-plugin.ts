@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { AccountDirectory } from '../auth/account-directory';
 import { ApiError } from '../http/api-error';
@@ -7,6 +6,8 @@ import { predictionJson } from '../predictions/prediction-json';
 import { createPredictionRepository } from '../predictions/prediction-repository';
 import { type CreditLedger, createCreditLedger } from './credit-ledger';
 import { createLocalAccountDirectory } from './local-account-directory';
+import { createSupportTicketRepository, type SupportTicketRepository } from './support-ticket-repository';
+import { registerTestCreations } from './test-creations';
 import { ownUserJson } from './user-json';
 import { createUserRepository, type UserRepository } from './user-repository';
 
@@ -15,6 +16,7 @@ declare module 'fastify' {
     accountDirectory: AccountDirectory;
     users: UserRepository;
     creditLedger: CreditLedger;
+    supportTickets: SupportTicketRepository;
   }
 }
 
@@ -44,6 +46,8 @@ export default fp(
       }),
     );
     const predictions = createPredictionRepository(app.db);
+    const supportTickets = createSupportTicketRepository(app.db);
+    app.decorate('supportTickets', supportTickets);
 
     const currentUser = async (userId: string) => {
       const user = await users.findById(userId);
@@ -72,19 +76,17 @@ export default fp(
       async (request) => {
         const user = await currentUser(request.userId);
         const { type, title, description } = request.body;
-        await app.db
-          .insertInto('support_tickets')
-          .values({
-            id: randomUUID(),
-            user_id: user.id,
-            type,
-            body_json: JSON.stringify({ type, title: title ?? null, description: description ?? null }),
-            created_at: Date.now(),
-          })
-          .execute();
+        await supportTickets.add({
+          userId: user.id,
+          type,
+          title: title ?? null,
+          description: description ?? null,
+        });
         return ownUserJson(user);
       },
     );
+
+    if (app.settings.testControls) registerTestCreations(app, users, predictions);
   },
-  { name: 'users', dependencies: ['db'] },
+  { name: 'users', dependencies: ['db', 'site'] },
 );
