@@ -130,9 +130,10 @@ describe('CaseDetailView', () => {
     expect(events).toEqual(['COPY_PROMPT_EVENT']);
   });
 
-  it('an item that cannot be found says so', async () => {
+  it('an item that cannot be read says so and offers to try again', async () => {
     await renderDetail({ shown: null });
-    expect(await screen.findByText('This picture is no longer in the showcase.')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent(AppException.general().message);
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByText('the feed')).toBeInTheDocument();
   });
