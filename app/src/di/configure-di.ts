@@ -115,10 +115,12 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerSingleton(TeleBotManager, ProviderModule.teleBotManager());
 
   // 10. AdsManager (async singleton, background): built once ConfigManager is ready, never if it fails.
-  void locator.registerSingletonAsync(AdsManager, async () => {
-    await locator.getAsync(ConfigManager);
-    return ProviderModule.adsManager();
-  });
+  locator
+    .registerSingletonAsync(AdsManager, async () => {
+      await locator.getAsync(ConfigManager);
+      return ProviderModule.adsManager();
+    })
+    .catch((error: unknown) => console.debug('#AdsManager is not available', error));
 
   // 11. HTTP client "auth" (factory), refreshing through RefreshTokenUseCase once it is registered.
   locator.registerFactory(HttpClient, NetWorkModule.authClient, { instanceName: HttpClientName.auth });
