@@ -31,6 +31,7 @@ Demo sign-in: demo@weave.local (free credits), premium@weave.local (premium), em
 the password of each is shown on the sign-in page. Operator console: ${publicUrl}/console
 Stop with Ctrl+C.
 `);
+// Node runs the built server itself, in one process: Ctrl+C and SIGTERM reach the server directly.
 const code = await run(process.execPath, ['--enable-source-maps', 'server/dist/main.js'], {
   cwd: root,
   env: { ...process.env, PORT: port },

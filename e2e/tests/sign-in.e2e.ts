@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { signInThroughDialog } from '../support/weave-generate';
+import { signInThroughDialog, waitForPressGate } from '../support/weave-generate';
 
 const CLIENT_ID = 'weave-app';
 
@@ -26,11 +26,16 @@ async function openHome(page: Page, path = '/'): Promise<void> {
   await expect(page.getByText(/^Version /)).toHaveCount(0, { timeout: 20_000 });
 }
 
+interface ReceivedTokens {
+  idToken: string;
+  refreshToken: string;
+}
+
 /**
  * A signed-out press of the Profile tab asks for a sign-in; the tab opens once the account is known.
- * Answers the refresh token that the app received.
+ * Answers the tokens that the app received.
  */
-async function signInFromProfile(page: Page): Promise<string> {
+async function signInFromProfile(page: Page, email = 'demo@weave.local'): Promise<ReceivedTokens> {
   await openHome(page);
   await tab(page, 'Profile').click();
   const exchanged = page.waitForResponse(
@@ -38,9 +43,9 @@ async function signInFromProfile(page: Page): Promise<string> {
       new URL(response.url()).pathname === '/oidc/token' &&
       (response.request().postData() ?? '').includes('grant_type=authorization_code'),
   );
-  await signInThroughDialog(page, 'demo@weave.local');
-  const { refresh_token: refreshToken } = (await (await exchanged).json()) as { refresh_token?: string };
-  expect(refreshToken).toEqual(expect.any(String));
+  await signInThroughDialog(page, email);
+  const tokens = (await (await exchanged).json()) as { id_token?: string; refresh_token?: string };
+  expect(tokens).toMatchObject({ id_token: expect.any(String), refresh_token: expect.any(String) });
   // The account arrives after the pop-up closes; the Generate button shows it with its credits.
   await tab(page, 'Generate').click();
   await expect(page.getByTestId('generate-subtitle')).toHaveText(/^\( [1-9]\d* credits left \)\s*$/, {
@@ -48,8 +53,8 @@ async function signInFromProfile(page: Page): Promise<string> {
   });
   await tab(page, 'Profile').click();
   await expect(page).toHaveURL(/\/profile$/);
-  await expect(page.getByText('demo@weave.local')).toBeVisible();
-  return refreshToken ?? '';
+  await expect(page.getByText(email)).toBeVisible();
+  return { idToken: tokens.id_token ?? '', refreshToken: tokens.refresh_token ?? '' };
 }
 
 function renew(request: APIRequestContext, refreshToken: string) {
@@ -69,7 +74,7 @@ test('signs in on the provider page, is restored after a reload, and signs out f
   page.on('request', (sent) => {
     if (new URL(sent.url()).pathname === '/local/crash-reports') crashReports.push(sent.postData() ?? '');
   });
-  const refreshToken = await signInFromProfile(page);
+  const { refreshToken } = await signInFromProfile(page);
   expect((await renew(request, refreshToken)).status()).toBe(200);
 
   // The session lives in the secure store only: a reload goes through the start screen again.
@@ -78,9 +83,12 @@ test('signs in on the provider page, is restored after a reload, and signs out f
   await expect(page.getByText('demo@weave.local')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText(/^Version /)).toHaveCount(0);
 
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await waitForPressGate(page);
   const popupOpened = page.waitForEvent('popup');
   const revocation = page.waitForResponse((response) => response.url().endsWith('/oidc/token/revocation'));
-  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog', { name: 'Confirmation' }).getByRole('button', { name: 'Yes' }).click();
   const popup = await popupOpened;
   const visited: string[] = [];
   popup.on('framenavigated', (frame) => {
@@ -151,5 +159,85 @@ test('a page on another local port gets no sign-in code for the signed-in user',
     expect(foreign.received).toEqual([]);
   } finally {
     await foreign.close();
+  }
+});
+
+test("a logout link carrying someone else's ID token asks before it signs anyone out", async ({
+  page,
+  browser,
+}) => {
+  const strangersBrowser = await browser.newContext();
+  try {
+    const { idToken: strangersIdToken } = await signInFromProfile(
+      await strangersBrowser.newPage(),
+      'premium@weave.local',
+    );
+    await signInFromProfile(page);
+
+    const query = new URLSearchParams({ id_token_hint: strangersIdToken });
+    const link = await page.context().newPage();
+    await link.goto(`/oidc/session/end?${query}`);
+    await expect(link.getByText('Do you want to sign out of Weave on this device?')).toBeVisible();
+    await expect(link.getByRole('button', { name: 'Sign out' })).toBeVisible();
+    expect(new URL(link.url()).pathname).toBe('/oidc/session/end');
+  } finally {
+    await strangersBrowser.close();
+  }
+});
+
+/** The app's light surface, dark text, Urbanist (loaded, not only named) and its violet main action. */
+async function expectAppLook(page: Page, mainAction: string): Promise<void> {
+  const look = await page.evaluate(async () => {
+    const body = getComputedStyle(document.body);
+    const urbanistLoaded = (await document.fonts.load('16px Urbanist')).length > 0;
+    return { background: body.backgroundColor, color: body.color, family: body.fontFamily, urbanistLoaded };
+  });
+  expect(look).toEqual({
+    background: 'rgb(255, 255, 255)',
+    color: 'rgb(23, 34, 59)',
+    family: expect.stringMatching(/^"?Urbanist"?,/),
+    urbanistLoaded: true,
+  });
+  await expect(page.getByRole('button', { name: mainAction })).toHaveCSS(
+    'background-color',
+    'rgb(105, 73, 255)',
+  );
+}
+
+/** The page names an icon, and the server has it (a page without one makes the browser ask for /favicon.ico). */
+async function expectIcon(page: Page): Promise<void> {
+  const href = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect(href, page.url()).toBeTruthy();
+  const icon = await page.request.get(new URL(href ?? '', page.url()).href);
+  expect(icon.status(), href ?? '').toBe(200);
+}
+
+test('the sign-in and sign-up pages look like the app', async ({ page }) => {
+  await openHome(page);
+  await tab(page, 'Profile').click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Welcome back!');
+  await waitForPressGate(page);
+  const popupOpened = page.waitForEvent('popup');
+  await dialog.getByRole('button', { name: 'Sign in' }).click();
+  const popup = await popupOpened;
+
+  await expect(popup.getByRole('heading', { name: 'Sign in to Weave' })).toBeVisible();
+  await expectAppLook(popup, 'Sign in');
+  await expectIcon(popup);
+  const cancel = await popup.getByRole('button', { name: 'Cancel' }).boundingBox();
+  const signUpLine = await popup.getByText('New to Weave?').boundingBox();
+  expect(signUpLine && cancel && signUpLine.y - (cancel.y + cancel.height)).toBeGreaterThanOrEqual(16);
+
+  await popup.getByRole('link', { name: 'Create an account' }).click();
+  await expect(popup.getByRole('heading', { name: 'Create your Weave account' })).toBeVisible();
+  await expectAppLook(popup, 'Create account');
+  await expectIcon(popup);
+});
+
+test('the pages the pop-ups return to name an icon the server has', async ({ page }) => {
+  for (const path of ['/auth-callback.html', '/sign-out-callback.html']) {
+    await page.goto(path);
+    await expectIcon(page);
   }
 });

@@ -4,13 +4,15 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccessTokenVerifier, tokenSettings } from './auth/access-token-verifier';
 import authPlugin from './auth/auth-plugin';
-import { createAuthenticate } from './auth/authenticate';
+import { installAuthentication } from './auth/authenticate';
 import { loadOrCreateSigningKeys, type SigningKeys } from './auth/signing-keys';
 import botapiPlugin from './botapi/botapi-plugin';
 import consolePlugin from './console/console-plugin';
 import dbPlugin from './db/db-plugin';
 import enginePlugin from './engine/engine-plugin';
+import { appPageHeaders, readAppConfig } from './http/app-security-headers';
 import { installErrorHandler } from './http/error-handler';
+import { refuseNonFiniteNumbers } from './http/finite-numbers';
 import healthPlugin from './http/health-plugin';
 import { requestLogSerializer } from './http/log-redaction';
 import { installRateLimits } from './http/rate-limit';
@@ -43,6 +45,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ? { level: 'info', redact: ['req.headers.authorization'], serializers: { req: requestLogSerializer } }
       : false,
     bodyLimit: 1024 * 1024,
+    ajv: { onCreate: refuseNonFiniteNumbers },
     trustProxy: settings.trustProxy,
     // A silent socket (no headers, a stalled body, an idle keep-alive) is closed, and a whole request
     // must arrive in time; the long poll of the relay lengthens its own socket's allowance.
@@ -74,9 +77,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...tokenSettings(settings.publicUrl),
   });
   app.decorate('signingKeys', signingKeys);
-  app.decorate('accessTokens', accessTokens);
-  app.decorate('authenticate', createAuthenticate(accessTokens));
-  app.decorateRequest('userId', '');
+  installAuthentication(app, accessTokens);
 
   // Order matters: later areas use what earlier ones decorate (db → patterns/engine → accounts → sign-in → API).
   await app.register(dbPlugin);
@@ -96,7 +97,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(healthPlugin);
 
   if (existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
+    const pageHeaders = appPageHeaders(readAppConfig(settings.appDir), settings.publicUrl);
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      wildcard: false,
+      setHeaders(reply, file) {
+        if (file.endsWith('.html')) reply.headers(pageHeaders);
+      },
+    });
     // Client-side routes (/generate, /profile, /showcase/:id …) all load the app shell.
     app.get('/*', (request, reply) => {
       const path = request.url.split('?')[0];

@@ -23,6 +23,7 @@ import { DeleteAccountUseCase } from '@/domain/usecases/delete-account-usecase';
 import { FetchUserUsecase } from '@/domain/usecases/fetch-user-usecase';
 import { GetHotShowcaseUsecase } from '@/domain/usecases/get-hot-showcase-usecase';
 import { GetLastestShowcaseUsecase } from '@/domain/usecases/get-lastest-showcase-usecase';
+import { GetMyShowcaseUsecase } from '@/domain/usecases/get-my-showcase-usecase';
 import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
 import { LoginUsecase } from '@/domain/usecases/login-usecase';
 import { LogoutUsecase } from '@/domain/usecases/logout-usecase';
@@ -51,10 +52,15 @@ import { WorkerImageCodec } from '@/platform/image/worker-image-codec';
 import { createRemoteConfig } from '@/platform/remote-config/create-remote-config';
 import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
 import { CaseDetailBloc } from '@/presentation/screens/case-detail/case-detail-bloc';
+import { ShowcaseItemCubit } from '@/presentation/screens/case-detail/showcase-item-cubit';
 import { DiscoveryCubit } from '@/presentation/screens/discovery/discovery-cubit';
+import { ProfileBloc } from '@/presentation/screens/profile/profile-bloc';
+import { ProfileSettingCubit } from '@/presentation/screens/profile/profile-setting-cubit';
+import { SettingBloc, settingLinks } from '@/presentation/screens/setting/setting-bloc';
 import { SplashCubit } from '@/presentation/screens/splash/splash-cubit';
 import { WeaveBloc } from '@/presentation/screens/weave/bloc/weave-bloc';
 import { GenerateInspireCubit } from '@/presentation/screens/weave/generate-inspire-cubit';
+import { discordInviteUrl, docsBaseUrl, siteBaseUrl } from '@/utilities/site-links';
 import { NetWorkModule } from './network-module';
 import { PreferencesStoreKey } from './preferences-store-key';
 import { ProviderModule } from './provider-module';
@@ -109,10 +115,12 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerSingleton(TeleBotManager, ProviderModule.teleBotManager());
 
   // 10. AdsManager (async singleton, background): built once ConfigManager is ready, never if it fails.
-  void locator.registerSingletonAsync(AdsManager, async () => {
-    await locator.getAsync(ConfigManager);
-    return ProviderModule.adsManager();
-  });
+  locator
+    .registerSingletonAsync(AdsManager, async () => {
+      await locator.getAsync(ConfigManager);
+      return ProviderModule.adsManager();
+    })
+    .catch((error: unknown) => console.debug('#AdsManager is not available', error));
 
   // 11. HTTP client "auth" (factory), refreshing through RefreshTokenUseCase once it is registered.
   locator.registerFactory(HttpClient, NetWorkModule.authClient, { instanceName: HttpClientName.auth });
@@ -135,6 +143,18 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(DeleteAccountUseCase, UsecaseModule.deleteAccountUseCase);
   locator.registerFactory(FetchUserUsecase, UsecaseModule.fetchUserUsecase);
   locator.registerFactory(GenerateRepository, RepositoryModule.generateRepository);
+  locator.registerFactory(ProfileSettingCubit, () => {
+    // Asked for and dropped: the cubit keeps nothing.
+    locator.get(DeleteAccountUseCase);
+    return new ProfileSettingCubit();
+  });
+  locator.registerFactory(
+    SettingBloc,
+    () =>
+      new SettingBloc(locator.get(DeleteAccountUseCase), locator.get(LiLogProvider), () =>
+        settingLinks(docsBaseUrl(), discordInviteUrl(), siteBaseUrl()),
+      ),
+  );
   locator.registerFactory(GetWeavePatternUsecase, UsecaseModule.getWeavePatternUsecase);
   locator.registerFactory(IInspriteRepository, RepositoryModule.inspireRepository);
   locator.registerFactory(SplashCubit, () => new SplashCubit(locator.get(AutoLoginUsecase)));
@@ -178,6 +198,8 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(ReportPredictionUseCase, UsecaseModule.reportPredictionUseCase);
   locator.registerFactory(SharePredictionUseCase, UsecaseModule.sharePredictionUseCase);
   locator.registerFactory(GetHotShowcaseUsecase, UsecaseModule.getHotShowcaseUsecase);
+  locator.registerFactory(GetMyShowcaseUsecase, UsecaseModule.getMyShowcaseUsecase);
+  locator.registerFactory(ProfileBloc, () => new ProfileBloc(locator.get(GetMyShowcaseUsecase)));
   locator.registerFactory(GetLastestShowcaseUsecase, UsecaseModule.getLastestShowcaseUsecase);
   // The reward claims.
   locator.registerFactory(RewardService, ServiceModule.rewardService);
@@ -194,6 +216,10 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
     () => new CaseDetailBloc(locator.get(ReportPredictionUseCase), locator.get(BlockUserUsecase)),
   );
   locator.registerFactory(
+    ShowcaseItemCubit,
+    () => new ShowcaseItemCubit(locator.get(CheckPredictionUsecase)),
+  );
+  locator.registerFactory(
     DiscoveryCubit,
     () =>
       new DiscoveryCubit(
@@ -202,5 +228,4 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
         locator.get(DocumentStore),
       ),
   );
-  // Still to come: ProfileSettingCubit, SettingBloc, GetMyShowcaseUsecase, ProfileBloc.
 }

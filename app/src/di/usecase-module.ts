@@ -13,6 +13,7 @@ import { DeleteAccountUseCase } from '@/domain/usecases/delete-account-usecase';
 import { FetchUserUsecase } from '@/domain/usecases/fetch-user-usecase';
 import { GetHotShowcaseUsecase } from '@/domain/usecases/get-hot-showcase-usecase';
 import { GetLastestShowcaseUsecase } from '@/domain/usecases/get-lastest-showcase-usecase';
+import { GetMyShowcaseUsecase } from '@/domain/usecases/get-my-showcase-usecase';
 import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
 import { LoginUsecase } from '@/domain/usecases/login-usecase';
 import { LogoutUsecase } from '@/domain/usecases/logout-usecase';
@@ -28,9 +29,7 @@ import { UploadImageUsecase } from '@/generation/upload-image-usecase';
 import { UploadRepository } from '@/generation/upload-repository';
 import { locator } from './registry';
 
-/**
- * Use cases. Entries to come: the own creations.
- */
+/** Use cases. */
 export const UsecaseModule = {
   loginUsecase: () =>
     new LoginUsecase(
@@ -51,6 +50,7 @@ export const UsecaseModule = {
   generateInspireUsecase: () => new GenerateInspireUsecase(locator.get(IInspriteRepository)),
   getLastestShowcaseUsecase: () => new GetLastestShowcaseUsecase(locator.get(IShowcaseRepository)),
   getHotShowcaseUsecase: () => new GetHotShowcaseUsecase(locator.get(IShowcaseRepository)),
+  getMyShowcaseUsecase: () => new GetMyShowcaseUsecase(locator.get(IShowcaseRepository)),
   claimAdsRewardUseCase: () => new ClaimAdsRewardUseCase(locator.get(IRewardRepository)),
   sharePredictionUseCase: () => new SharePredictionUseCase(locator.get(IShowcaseRepository)),
   reportPredictionUseCase: () =>

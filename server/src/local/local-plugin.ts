@@ -172,7 +172,7 @@ export default fp(
 
     app.get<{ Params: { collection: string; docId: string } }>(
       '/local/firestore/:collection/:docId',
-      { preHandler: app.authenticate },
+      { onRequest: app.authenticate },
       async (request) => {
         const { collection, docId } = request.params;
         ownDocument(request.userId, collection, docId);
@@ -183,7 +183,7 @@ export default fp(
 
     app.post<{ Params: { collection: string; target: string }; Body: DocumentMerge }>(
       '/local/firestore/:collection/:target',
-      { preHandler: app.authenticate, schema: { body: mergeSchema } },
+      { onRequest: app.authenticate, schema: { body: mergeSchema } },
       async (request) => {
         const { collection, target } = request.params;
         if (!target.endsWith(':merge')) throw ApiError.notFound('Documents are written with {docId}:merge');

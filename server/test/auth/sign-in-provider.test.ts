@@ -119,6 +119,25 @@ describe('sign-in with the authorization code and PKCE', () => {
     expect(html).not.toContain(ada.email);
   });
 
+  it("serves the app's typeface to the sign-in pages, and nothing else from its folder", async () => {
+    const page = await browser.request(await browser.openSignInPage(pkcePair().challenge));
+    expect(page.headers.get('content-security-policy')).toContain("font-src 'self'");
+    const fonts = [...(await page.text()).matchAll(/url\(([^)]+\.woff2)\)/g)].map((match) => match[1]);
+    expect(fonts).not.toEqual([]);
+    for (const font of fonts) {
+      const response = await fetch(new URL(font, site.baseUrl));
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('font/woff2');
+      expect(
+        Buffer.from(await response.arrayBuffer())
+          .subarray(0, 4)
+          .toString('latin1'),
+      ).toBe('wOF2');
+    }
+    const other = await fetch(new URL(fonts[0].replace(/\.woff2$/, '.woff'), site.baseUrl));
+    expect(other.status).toBe(404);
+  });
+
   it('signs in with a demo account whose password needs escaping', async () => {
     const tokens = await browser.signInForTokens(grace.email, grace.password);
     expect(decodeJwt(tokens.id_token)[USER_ID_CLAIM]).toBe(grace.id);
@@ -309,6 +328,22 @@ describe('sign-out', () => {
     });
     expect(revoked.status).toBe(200);
     expect((await browser.refresh(tokens.refresh_token ?? '')).status).toBe(200);
+  });
+
+  it("asks before signing out when the ID token names someone else than the session's user", async () => {
+    // Anyone can sign in themselves and send a victim a logout link with their own ID token.
+    const stranger = new SignInBrowser(site.baseUrl);
+    const strangersTokens = await stranger.signInForTokens(grace.email, grace.password);
+    await browser.signInForTokens(ada.email, ada.password);
+    const query = new URLSearchParams({
+      id_token_hint: strangersTokens.id_token,
+      post_logout_redirect_uri: `${site.baseUrl}/sign-out-callback.html`,
+    });
+    const page = await browser.request(`/oidc/session/end?${query}`);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain('Do you want to sign out of Weave on this device?');
+    expect(html).not.toContain('<script');
   });
 
   it('asks before signing out when the request carries no ID token', async () => {

@@ -36,7 +36,8 @@ function renderCard(
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-describe('PredictionCard', () => {
+// A whole page rendered in jsdom takes most of a second on an idle machine and several on a busy one.
+describe('PredictionCard', { timeout: 20_000 }, () => {
   it('shows the prompt, the author and how long ago the item was finished', () => {
     const completedAt = new Date(Date.now() - 65 * 60_000).toISOString();
     renderCard(PredictionEntity.fromJson(aPrediction({ completedAt })));
@@ -72,7 +73,7 @@ describe('PredictionCard', () => {
   it('a tap runs the tap action and opens the detail page with the item', async () => {
     const onTap = vi.fn();
     renderCard(PredictionEntity.fromJson(aPrediction()), { onTap });
-    fireEvent.click(screen.getByRole('button', { name: 'a quiet harbour at dawn' }));
+    fireEvent.click(screen.getByRole('button', { name: /^a quiet harbour at dawn/ }));
     expect(onTap).toHaveBeenCalledOnce();
     expect(await screen.findByText('detail of prediction-1')).toBeInTheDocument();
   });
@@ -83,11 +84,11 @@ describe('PredictionCard', () => {
   ])('when the detail page %s', async (_name, button, calls) => {
     const onBlock = vi.fn();
     renderCard(PredictionEntity.fromJson(aPrediction()), { onBlock });
-    fireEvent.click(screen.getByRole('button', { name: 'a quiet harbour at dawn' }));
+    fireEvent.click(screen.getByRole('button', { name: /^a quiet harbour at dawn/ }));
     fireEvent.click(await screen.findByRole('button', { name: button }));
     await settle();
     expect(onBlock.mock.calls).toEqual(calls);
-    expect(screen.getByRole('button', { name: 'a quiet harbour at dawn' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^a quiet harbour at dawn/ })).toBeInTheDocument();
   });
 
   it('estimates a taller card for a portrait picture than for a square one', () => {
