@@ -6,7 +6,6 @@ import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 export const repoRoot = resolve(import.meta.dirname, '../..');
-export const tsxCli = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -84,8 +83,8 @@ export function weaveServerCommand(): { command: string; args: string[]; launche
   if (existsSync(built)) return { command: process.execPath, args: [built], launcher: 'node (built)' };
   return {
     command: process.execPath,
-    args: [tsxCli, join(repoRoot, 'server', 'src', 'main.ts')],
-    launcher: 'tsx',
+    args: ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
+    launcher: 'tsx as a loader',
   };
 }
 
