@@ -1,6 +1,6 @@
+import { precompressDir } from '../../app/vite-plugins/precompress';
 import { buildPage, launchChromium } from '../kit/browser';
 import { bareButtonUsable, homeTabsUsable, loadUntilUsable, scriptBytes } from '../kit/first-screen';
-import { precompressDir } from '../kit/precompress';
 import { freePort, removeDir, startBare, startWeave, tempDir } from '../kit/processes';
 import { record } from '../kit/report';
 import { interleaved } from '../kit/stats';
@@ -13,7 +13,7 @@ const ROUNDS = 5;
 
 const refDir = tempDir('bare-page');
 await buildPage('bare-react-mui', refDir);
-precompressDir(refDir);
+await precompressDir(refDir);
 const reference = await startBare({ BARE_STATIC_DIR: refDir });
 const dataDir = await seededDataDir();
 const port = await freePort();

@@ -1,8 +1,8 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { precompressDir } from '../../app/vite-plugins/precompress';
 import { chromiumArgs, findChromium } from '../../e2e/support/chromium';
 import { buildPage } from '../kit/browser';
-import { precompressDir } from '../kit/precompress';
 import { freePort, removeDir, startBare, startWeave, tempDir } from '../kit/processes';
 import { record } from '../kit/report';
 import { interleaved, summarize } from '../kit/stats';
@@ -62,7 +62,7 @@ async function audit(url: string): Promise<Run> {
 
 const refDir = tempDir('lh-bare');
 await buildPage('bare-react-mui', refDir);
-precompressDir(refDir);
+await precompressDir(refDir);
 const reference = await startBare({ BARE_STATIC_DIR: refDir });
 const dataDir = await seededDataDir();
 const port = await freePort();

@@ -1,9 +1,9 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { freePort } from '../helpers/server-process';
 
 // `npm start` runs the server as built JavaScript on node alone; this builds it the same way and
 // runs it, so a build that loses a file (a migration, a worker) or needs the TypeScript loader fails here.
@@ -13,17 +13,6 @@ let dataDir = '';
 let appDir = '';
 let child: ChildProcess | null = null;
 let baseUrl = '';
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 beforeAll(async () => {
   // Inside the workspace, so the build finds the packages in node_modules as dist/ does.
