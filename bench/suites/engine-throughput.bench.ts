@@ -57,7 +57,9 @@ function probeHealth(baseUrl: string, everyMs = 50): Probe {
   };
 }
 
-async function runWith(workers: number): Promise<{ perSecond: number; health: number[] }> {
+async function runWith(
+  workers: number,
+): Promise<{ perSecond: number; health: number[]; bareHealth: number[] }> {
   const dataDir = tempDir(`throughput-${workers}`);
   const port = await freePort();
   const publicUrl = `http://127.0.0.1:${port}`;
@@ -81,32 +83,34 @@ async function runWith(workers: number): Promise<{ perSecond: number; health: nu
   const done = () =>
     (db.prepare("select count(*) as n from predictions where status = 'succeeded'").get() as { n: number }).n;
   const weave = await startWeave({ port, dataDir, workers });
+  // The same probe of a bare Fastify at the same moments: what the busy machine costs any server.
+  const bare = await startBare();
   try {
     // The first pictures pay for warming up (pattern pictures drawn, code compiled).
     while (done() < workers * 2) await sleep(50);
     const probe = probeHealth(weave.baseUrl);
+    const bareProbe = probeHealth(bare.baseUrl);
     const startCount = done();
     const started = performance.now();
     await sleep(WINDOW_MS);
     const made = done() - startCount;
     const elapsed = performance.now() - started;
     await probe.stop();
+    await bareProbe.stop();
     if (made === 0) throw new Error(`no output in ${WINDOW_MS} ms with ${workers} workers`);
-    return { perSecond: (made / elapsed) * 1000, health: probe.latencies };
+    return { perSecond: (made / elapsed) * 1000, health: probe.latencies, bareHealth: bareProbe.latencies };
   } finally {
     db.close();
+    await bare.stop();
     await weave.stop();
     removeDir(dataDir);
   }
 }
 
-const bare = await startBare();
-const idleProbe = probeHealth(bare.baseUrl);
-await sleep(3_000);
-await idleProbe.stop();
-await bare.stop();
-
-const results = new Map<number, { perSecond: number; health: number[]; machine: number }>();
+const results = new Map<
+  number,
+  { perSecond: number; health: number[]; bareHealth: number[]; machine: number }
+>();
 for (const workers of counts) {
   const machine = await machinePasses(workers);
   results.set(workers, { ...(await runWith(workers)), machine });
@@ -135,7 +139,7 @@ for (const workers of counts) {
           ? null
           : ({ ratio }) => ratio !== null && ratio >= 0.8 && p99 <= 10,
     notes: [
-      `/healthz while generating: p99 ${p99.toFixed(1)} ms, median ${summarize(result.health).median.toFixed(1)} ms (n=${result.health.length}); a bare Fastify /healthz idle: p99 ${percentile(idleProbe.latencies, 0.99).toFixed(1)} ms`,
+      `/healthz while generating: p99 ${p99.toFixed(1)} ms, median ${summarize(result.health).median.toFixed(1)} ms (n=${result.health.length}); a bare Fastify /healthz probed at the same time: p99 ${percentile(result.bareHealth, 0.99).toFixed(1)} ms, median ${summarize(result.bareHealth).median.toFixed(1)} ms`,
       `scaling ${scaling.toFixed(2)}× of WORKERS 1; the machine itself gave ${machineScaling.toFixed(2)}× for ${workers} bare threads of a pixel loop during this run (${cores} cores seen)`,
     ],
   });

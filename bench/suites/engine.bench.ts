@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { createProceduralEngine } from '../../server/src/engine/procedural-engine';
+import { createScenePool } from '../../server/src/engine/scene-pool';
 import { PATTERN_DESIGNS } from '../../server/src/site/pattern-designs';
 import { renderPatternPng } from '../../server/src/site/pattern-renderer';
 import { record } from '../kit/report';
@@ -9,7 +10,8 @@ import { interleaved } from '../kit/stats';
 const SIDE = 768;
 const ROUNDS = 15;
 
-const engine = createProceduralEngine();
+const pool = createScenePool({ threads: 1 });
+const engine = createProceduralEngine(pool);
 const pattern = await renderPatternPng(PATTERN_DESIGNS.spiral, SIDE);
 const input = {
   prompt: 'a quiet lake at sunset',
@@ -56,4 +58,4 @@ record({
   target: '≤ 2×',
   met: ({ ratio }) => ratio !== null && ratio <= 2,
 });
-await (engine as { close?: () => Promise<void> }).close?.();
+await pool.close();

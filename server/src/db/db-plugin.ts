@@ -15,6 +15,7 @@ import pg from 'pg';
 import { type DbDialect, dialectOf } from './dialect';
 import { ReplaceNulCharacters } from './nul-characters';
 import type { Database } from './schema';
+import { withStatementCache } from './statement-cache';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,7 +68,7 @@ export async function openDatabase(
   sqlite.pragma('synchronous = NORMAL');
   return {
     db: new Kysely<Database>({
-      dialect: new SqliteDialect({ database: sqlite }),
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
       plugins: [new ReplaceNulCharacters()],
     }),
     dialect,

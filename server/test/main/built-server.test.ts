@@ -35,7 +35,7 @@ beforeAll(async () => {
       APP_DIR: appDir,
       DATABASE_URL: '',
       WORKERS: '1',
-      SEED: 'false',
+      SEED: 'true',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -57,15 +57,25 @@ afterAll(() => {
   for (const dir of [buildDir, dataDir, appDir]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-it('migrates a fresh database and serves the API and the app', async () => {
+it('migrates and seeds a fresh database and serves the API and the app', async () => {
   const health = await fetch(`${baseUrl}/healthz`);
   expect(health.status).toBe(200);
   expect(await health.json()).toMatchObject({ status: 'ok', database: 'ok', workers: { running: 1 } });
   const feed = await fetch(`${baseUrl}/v1/predictions/latest?offset=0&limit=5`);
   expect(feed.status).toBe(200);
-  expect(await feed.json()).toEqual([]);
+  expect(await feed.json()).toHaveLength(5);
   const page = await fetch(`${baseUrl}/generate`);
   expect(await page.text()).toContain('<title>Weave</title>');
+});
+
+it('draws a picture in its painting threads', async () => {
+  const [item] = (await (await fetch(`${baseUrl}/v1/predictions/latest?offset=0&limit=1`)).json()) as {
+    outputs: string[];
+  }[];
+  const picture = await fetch(item.outputs[0]);
+  expect(picture.status).toBe(200);
+  const png = Buffer.from(await picture.arrayBuffer());
+  expect(png.subarray(1, 4).toString()).toBe('PNG');
 });
 
 it('closes cleanly on SIGTERM', async () => {
