@@ -4,16 +4,14 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './src/app/pwa-options';
-import { precompress } from './vite-plugins/precompress';
+import { CHANGED_AFTER_BUILD, precompress } from './vite-plugins/precompress';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  // The deployment settings are rewritten after the build (npm start, a deployment's own edit), so they
-  // go out as they are, never from a stale compressed copy.
-  plugins: [react(), VitePWA(pwaOptions), precompress({ exclude: [/(^|\/)app_config\.json$/] })],
+  plugins: [react(), VitePWA(pwaOptions), precompress({ exclude: CHANGED_AFTER_BUILD })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

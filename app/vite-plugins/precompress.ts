@@ -11,6 +11,13 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 /** Below this the compressed copy saves less than the headers it costs. */
 const MIN_BYTES = 1024;
 
+/**
+ * Files that may change after the build go out as they are on disk, never from a stale compressed
+ * copy: the deployment settings (rewritten by npm start or a deployment's own edit) and the service
+ * worker (whose bytes are how a browser finds a new version).
+ */
+export const CHANGED_AFTER_BUILD = [/(^|\/)app_config\.json$/, /^sw\.js$/];
+
 export interface PrecompressOptions {
   /** Paths (relative to the output folder) that change after the build and must go out as they are. */
   exclude?: RegExp[];

@@ -1,4 +1,4 @@
-import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { freePort, removeDir, repoRoot, startWeave, tempDir } from './processes';
@@ -18,6 +18,11 @@ export function appCopyFor(baseUrl: string): string {
   }
   writeFileSync(file, JSON.stringify(config, null, 2));
   return dir;
+}
+
+function drawnPictures(dir: string): number {
+  const folder = join(dir, 'showcase');
+  return existsSync(folder) ? readdirSync(folder).filter((f) => f.endsWith('.png')).length : 0;
 }
 
 async function feedCount(baseUrl: string): Promise<number> {
@@ -44,13 +49,14 @@ async function seedInto(dir: string): Promise<void> {
   const port = await freePort();
   const server = await startWeave({ port, dataDir: dir, seed: true, workers: 0 });
   try {
-    let last = -1;
+    // The feed is written at once; its first pictures are drawn in the background after it.
+    let last = '';
     let steady = 0;
-    const deadline = Date.now() + 120_000;
+    const deadline = Date.now() + 180_000;
     while (steady < 6 && Date.now() < deadline) {
       await sleep(500);
-      const count = await feedCount(server.baseUrl);
-      steady = count > 0 && count === last ? steady + 1 : 0;
+      const count = `${await feedCount(server.baseUrl)} ${drawnPictures(dir)}`;
+      steady = !count.startsWith('0 ') && count === last ? steady + 1 : 0;
       last = count;
     }
   } finally {

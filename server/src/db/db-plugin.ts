@@ -11,7 +11,6 @@ import {
   PostgresDialect,
   SqliteDialect,
 } from 'kysely';
-import pg from 'pg';
 import { type DbDialect, dialectOf } from './dialect';
 import { ReplaceNulCharacters } from './nul-characters';
 import type { Database } from './schema';
@@ -33,6 +32,8 @@ export async function openDatabase(
 ): Promise<{ db: Kysely<Database>; dialect: DbDialect }> {
   const dialect = dialectOf(databaseUrl);
   if (dialect === 'postgres') {
+    // Loaded only for a PostgreSQL deployment: the embedded default has no use for the driver.
+    const { default: pg } = await import('pg');
     const pool = new pg.Pool({
       connectionString: databaseUrl,
       max: 10,

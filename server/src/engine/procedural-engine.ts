@@ -1,5 +1,5 @@
-import sharp from 'sharp';
 import type { GeneratedPicture, GenerationEngine, GenerationInput } from './generation-engine';
+import { loadSharp } from './load-sharp';
 import { isWithheldPrompt } from './nsfw-words';
 import { paletteFor } from './scene-palettes';
 import type { SceneRenderer } from './scene-pool';
@@ -15,6 +15,7 @@ function clampInt(value: number, min: number, max: number, fallback: number): nu
 
 /** The pattern's luminance at the output size, fitted like CSS "cover" around the centre. */
 async function patternLuminance(pattern: Buffer, width: number, height: number): Promise<Uint8Array> {
+  const sharp = await loadSharp();
   const { data, info } = await sharp(pattern)
     .flatten({ background: '#ffffff' })
     .resize(width, height, { fit: 'cover', position: 'centre' })
