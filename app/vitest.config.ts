@@ -10,6 +10,8 @@ export default mergeConfig(
       include: ['src/**/*.test.{ts,tsx}'],
       exclude: ['src/**/*.browser.test.{ts,tsx}', 'node_modules/**'],
       setupFiles: ['src/test/setup.ts'],
+      // A whole screen rendered in jsdom takes a second on an idle machine, several on a busy one.
+      testTimeout: 20_000,
     },
   }),
 );
