@@ -1,6 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,17 +7,6 @@ export interface PostgresCluster {
   /** Address of the cluster's `postgres` database, for administrative statements. */
   adminUrl: string;
   stop(): void;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
-    });
-  });
 }
 
 function binary(name: string): string {
@@ -45,7 +33,11 @@ function postgresUid(): { uid: number; gid: number } {
   return { uid: id('-u'), gid: id('-g') };
 }
 
-/** A throwaway cluster in a temp folder on a free port of 127.0.0.1, trusted local access, no fsync. */
+/**
+ * A throwaway cluster in a temp folder, trusted local access, no fsync. It listens on a Unix socket
+ * in that folder only: a TCP port picked as free could be taken by another process before the
+ * cluster binds it, on a machine that runs other suites at the same time.
+ */
 export async function startPostgresCluster(): Promise<PostgresCluster> {
   const initdb = binary('initdb');
   const pgCtl = binary('pg_ctl');
@@ -56,7 +48,6 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     chownSync(dir, uid, gid);
   }
   const dataDir = join(dir, 'data');
-  const port = await freePort();
   try {
     runAsOwner(initdb, [
       '-D',
@@ -78,14 +69,14 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       '-w',
       'start',
       '-o',
-      `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=300`,
+      `-c listen_addresses='' -k ${dir} -c fsync=off -c max_connections=300`,
     ]);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
   return {
-    adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    adminUrl: `postgres://postgres@localhost/postgres?host=${encodeURIComponent(dir)}`,
     stop() {
       try {
         runAsOwner(pgCtl, ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
