@@ -31,7 +31,9 @@ Demo sign-in: demo@weave.local (free credits), premium@weave.local (premium), em
 the password of each is shown on the sign-in page. Operator console: ${publicUrl}/console
 Stop with Ctrl+C.
 `);
-const code = await run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'], {
+// One process: tsx's command-line wrapper relays a stop signal to the server and kills it when the
+// server has not answered within a few milliseconds, as a busy machine's may not, cutting its close short.
+const code = await run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
   env: { ...process.env, PORT: port },
 });

@@ -71,26 +71,22 @@ type Started =
   { ok: true; child: ChildProcess } | { ok: false; portTaken: boolean; reason: string; output: string };
 
 async function startServer(port: number, baseUrl: string, appDir: string, dataDir: string): Promise<Started> {
-  const child = spawn(
-    process.execPath,
-    [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'server', 'src', 'main.ts')],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        PUBLIC_URL: baseUrl,
-        DATA_DIR: dataDir,
-        APP_DIR: appDir,
-        DATABASE_URL: '',
-        TEST_CONTROLS: 'true',
-        WORKERS: '2',
-        SEED: 'true',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: baseUrl,
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      DATABASE_URL: '',
+      TEST_CONTROLS: 'true',
+      WORKERS: '2',
+      SEED: 'true',
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const output: string[] = [];
   child.stdout?.on('data', (chunk) => output.push(String(chunk)));
   child.stderr?.on('data', (chunk) => output.push(String(chunk)));

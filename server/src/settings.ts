@@ -36,6 +36,8 @@ export interface Settings {
   demoPassword: string;
   /** A generation job whose worker sent no heartbeat for this long is taken up by another worker. */
   jobLeaseMs: number;
+  /** How long a stop signal waits for the close (a generation in progress is let finish) before exiting anyway. */
+  shutdownGraceMs: number;
 }
 
 function list(value: string | undefined): string[] {
@@ -81,5 +83,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     extraRedirectUris: list(env.EXTRA_REDIRECT_URIS),
     demoPassword: env.DEMO_PASSWORD || 'weave-demo',
     jobLeaseMs: positiveInteger(env.JOB_LEASE_MS, 60_000, 'JOB_LEASE_MS'),
+    shutdownGraceMs: positiveInteger(env.SHUTDOWN_GRACE_MS, 3_000, 'SHUTDOWN_GRACE_MS'),
   };
 }
