@@ -24,6 +24,7 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         authCallback: fileURLToPath(new URL('./auth-callback.html', import.meta.url)),
+        signOutCallback: fileURLToPath(new URL('./sign-out-callback.html', import.meta.url)),
       },
     },
   },

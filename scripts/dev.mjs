@@ -12,8 +12,6 @@ const env = {
     process.env.EXTRA_REDIRECT_URIS,
     `http://localhost:${vitePort}/auth-callback.html`,
     `http://127.0.0.1:${vitePort}/auth-callback.html`,
-    `http://localhost:${vitePort}/`,
-    `http://127.0.0.1:${vitePort}/`,
   ]
     .filter(Boolean)
     .join(','),

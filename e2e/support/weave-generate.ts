@@ -25,24 +25,55 @@ export async function waitForPressGate(page: Page): Promise<void> {
   await page.evaluate((ms) => new Promise<void>((done) => setTimeout(done, ms)), kThrottleMs);
 }
 
-/** With the sign-in dialog open: signs in through the provider's pop-up as `email`. */
-export async function signInThroughDialog(page: Page, email: string): Promise<void> {
+/** With the sign-in dialog open: opens the provider's pop-up from it. */
+async function openProviderPopup(page: Page): Promise<Page> {
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Welcome back!');
   await waitForPressGate(page);
   const popupOpened = page.waitForEvent('popup');
   await dialog.getByRole('button', { name: 'Sign in' }).click();
-  const popup = await popupOpened;
+  return popupOpened;
+}
+
+/** Fills the pop-up's form that `submit` sends, sends it and waits for the pop-up to close. */
+async function submitProviderForm(popup: Page, submit: string, email: string, password: string) {
   // The page may offer other forms (creating an account) with fields of the same names.
-  const form = popup.locator('form').filter({ has: popup.getByRole('button', { name: 'Sign in' }) });
+  const form = popup.locator('form').filter({ has: popup.getByRole('button', { name: submit }) });
   await form.getByLabel('E-mail').fill(email);
-  await form.getByLabel('Password').fill(DEMO_PASSWORD);
+  await form.getByLabel(/^Password/).fill(password);
   const closed = popup.waitForEvent('close', { timeout: 20_000 });
   await form
-    .getByRole('button', { name: 'Sign in' })
+    .getByRole('button', { name: submit })
     .click({ noWaitAfter: true })
     .catch(() => {});
   await closed;
+}
+
+/** With the sign-in dialog open: signs in through the provider's pop-up as `email`. */
+export async function signInThroughDialog(page: Page, email: string): Promise<void> {
+  const popup = await openProviderPopup(page);
+  await submitProviderForm(popup, 'Sign in', email, DEMO_PASSWORD);
+}
+
+let accounts = 0;
+
+/**
+ * With the sign-in dialog open: opens a new account through the provider's pop-up and is signed
+ * in with it. New accounts start with 40 free units (10 credits), and no other test touches them.
+ */
+export async function signUpThroughDialog(page: Page): Promise<string> {
+  const email = `e2e-${process.pid}-${Date.now()}-${++accounts}@weave.local`;
+  const popup = await openProviderPopup(page);
+  await popup.getByRole('link', { name: 'Create an account' }).click();
+  await submitProviderForm(popup, 'Create account', email, 'a-long-e2e-password');
+  return email;
+}
+
+/** Opens a new account from the Generate tab and waits for its 10 credits on the button. */
+export async function signUpFromGenerate(page: Page): Promise<void> {
+  await generateButton(page).click();
+  await signUpThroughDialog(page);
+  await expect(page.getByTestId('generate-subtitle')).toHaveText('( 10 credits left )', { timeout: 20_000 });
 }
 
 /** Signs in from the Generate tab: a signed-out press of Generate asks for it first. */

@@ -13,5 +13,5 @@ test('the built app starts and shows its first view', async ({ page }) => {
 test('the server answers its health route', async ({ request }) => {
   const response = await request.get('/healthz');
   expect(response.ok()).toBe(true);
-  expect(await response.json()).toEqual({ status: 'ok' });
+  expect(await response.json()).toMatchObject({ status: 'ok', database: 'ok', workers: { status: 'ok' } });
 });

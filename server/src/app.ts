@@ -11,7 +11,9 @@ import consolePlugin from './console/console-plugin';
 import dbPlugin from './db/db-plugin';
 import enginePlugin from './engine/engine-plugin';
 import { installErrorHandler } from './http/error-handler';
+import healthPlugin from './http/health-plugin';
 import { requestLogSerializer } from './http/log-redaction';
+import { installRateLimits } from './http/rate-limit';
 import localPlugin from './local/local-plugin';
 import predictionsPlugin from './predictions/predictions-plugin';
 import rewardsPlugin from './rewards/rewards-plugin';
@@ -40,9 +42,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ? { level: 'info', redact: ['req.headers.authorization'], serializers: { req: requestLogSerializer } }
       : false,
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
+    // A silent socket (no headers, a stalled body, an idle keep-alive) is closed, and a whole request
+    // must arrive in time; the long poll of the relay lengthens its own socket's allowance.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(settings.idleTimeoutMs, settings.requestTimeoutMs),
+      // Node checks those two deadlines on this beat (30 s by default, which would stretch short ones).
+      connectionsCheckingInterval: Math.min(5_000, Math.ceil(settings.requestTimeoutMs / 4)),
+    },
   });
   app.decorate('settings', settings);
   installErrorHandler(app);
+  await installRateLimits(app);
 
   const allowedOrigins = new Set([new URL(settings.publicUrl).origin, ...settings.corsOrigins]);
   await app.register(cors, {
@@ -62,8 +77,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('authenticate', createAuthenticate(accessTokens));
   app.decorateRequest('userId', '');
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
-
   // Order matters: later areas use what earlier ones decorate (db → patterns/engine → accounts → sign-in → API).
   await app.register(dbPlugin);
   await app.register(sitePlugin);
@@ -78,6 +91,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(botapiPlugin);
   await app.register(localPlugin);
   await app.register(consolePlugin);
+  await app.register(healthPlugin);
 
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });

@@ -36,6 +36,17 @@ export interface Settings {
   demoPassword: string;
   /** A generation job whose worker sent no heartbeat for this long is taken up by another worker. */
   jobLeaseMs: number;
+  /** A connection that sends nothing for this long is closed (also idle keep-alive connections). */
+  idleTimeoutMs: number;
+  /** The whole request, body included, must arrive within this long. */
+  requestTimeoutMs: number;
+  /** How often expired upload addresses and pictures nothing refers to are removed. */
+  janitorIntervalMs: number;
+  /**
+   * Fastify's `trustProxy`: false, true, or the addresses (or CIDR ranges) of the proxies in front.
+   * Per-address limits need it behind a load balancer, or every client shares the balancer's address.
+   */
+  trustProxy: boolean | string[];
   /** How long a stop signal waits for the close (a generation in progress is let finish) before exiting anyway. */
   shutdownGraceMs: number;
 }
@@ -53,6 +64,13 @@ function positiveInteger(value: string | undefined, fallback: number, name: stri
   if (!Number.isInteger(n) || n <= 0)
     throw new Error(`${name} must be a positive whole number, got ${value}`);
   return n;
+}
+
+function trustProxyOf(value: string | undefined): boolean | string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  return list(text);
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -82,7 +100,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed: (env.SEED ?? 'true') !== 'false',
     extraRedirectUris: list(env.EXTRA_REDIRECT_URIS),
     demoPassword: env.DEMO_PASSWORD || 'weave-demo',
-    jobLeaseMs: positiveInteger(env.JOB_LEASE_MS, 60_000, 'JOB_LEASE_MS'),
+    jobLeaseMs: positiveInteger(env.JOB_LEASE_MS, 10_000, 'JOB_LEASE_MS'),
+    idleTimeoutMs: positiveInteger(env.IDLE_TIMEOUT_MS, 30_000, 'IDLE_TIMEOUT_MS'),
+    requestTimeoutMs: positiveInteger(env.REQUEST_TIMEOUT_MS, 120_000, 'REQUEST_TIMEOUT_MS'),
+    janitorIntervalMs: positiveInteger(env.JANITOR_INTERVAL_MS, 15 * 60_000, 'JANITOR_INTERVAL_MS'),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     shutdownGraceMs: positiveInteger(env.SHUTDOWN_GRACE_MS, 3_000, 'SHUTDOWN_GRACE_MS'),
   };
 }

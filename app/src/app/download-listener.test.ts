@@ -1,8 +1,8 @@
-import type { DownloadStateView } from './app-wide-seams';
+import type { DownloadState } from '@/global/bloc/download/download-state';
 import { reactToDownloadState } from './download-listener';
 
 describe('reactToDownloadState', () => {
-  it.each<[DownloadStateView['type'], string | null, boolean]>([
+  it.each<[DownloadState['type'], string | null, boolean]>([
     ['success', 'Save image to Gallery success', false],
     ['failed', 'Save image to Gallery failed', false],
     ['needOpenSetting', null, true],

@@ -1,8 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { locator } from '@/di/registry';
+import { useBloc } from '@/base/react-bindings';
+import { DownloadBloc } from '@/global/bloc/download/download-bloc';
+import { DownloadEvent } from '@/global/bloc/download/download-event';
+import type { DownloadState } from '@/global/bloc/download/download-state';
 import { AppToast } from '@/presentation/widgets/app-toast';
-import { DownloadBlocKey, type DownloadBlocView, type DownloadStateView } from './app-wide-seams';
 
 export interface DownloadReactions {
   toast(text: string): void;
@@ -10,7 +12,7 @@ export interface DownloadReactions {
 }
 
 /** What a gallery save's outcome shows: a toast for success and failure, the settings page when needed. */
-export function reactToDownloadState(state: DownloadStateView, react: DownloadReactions): void {
+export function reactToDownloadState(state: DownloadState, react: DownloadReactions): void {
   switch (state.type) {
     case 'success':
       react.toast('Save image to Gallery success');
@@ -26,7 +28,9 @@ export function reactToDownloadState(state: DownloadStateView, react: DownloadRe
   }
 }
 
-function DownloadStates({ bloc }: { bloc: DownloadBlocView }) {
+/** Tells the user how each gallery save of the app went. */
+export function DownloadListener() {
+  const bloc = useBloc(DownloadBloc);
   const { t } = useTranslation();
   const translate = useRef(t);
   translate.current = t;
@@ -35,19 +39,10 @@ function DownloadStates({ bloc }: { bloc: DownloadBlocView }) {
       bloc.subscribe((state) =>
         reactToDownloadState(state, {
           toast: (text) => AppToast.show(translate.current(text)),
-          openSetting: () => bloc.add({ type: 'openSetting' }),
+          openSetting: () => bloc.add(DownloadEvent.openSetting()),
         }),
       ),
     [bloc],
   );
   return null;
-}
-
-/** Listens to the app-wide download holder once it is registered. */
-export function DownloadListener() {
-  const bloc = useRef<DownloadBlocView | null | undefined>(undefined);
-  if (bloc.current === undefined) {
-    bloc.current = locator.isRegistered(DownloadBlocKey) ? locator.get(DownloadBlocKey) : null;
-  }
-  return bloc.current ? <DownloadStates bloc={bloc.current} /> : null;
 }

@@ -2,10 +2,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AnimatePresence } from 'motion/react';
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import { BrowserRouter, Route, Routes, useLocation } from 'react-router';
+import { BrowserRouter, matchPath, Route, Routes, useLocation } from 'react-router';
 import { BlocProvider } from '@/base/react-bindings';
 import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
+import { DownloadBloc } from '@/global/bloc/download/download-bloc';
 import { tabOfPath } from '@/presentation/screens/home/home-tabs';
 import { SplashScreen } from '@/presentation/screens/splash/splash-screen';
 import '@/presentation/theme/app-fonts';
@@ -51,7 +52,7 @@ function Pages({ splash }: { splash: ReactNode }) {
       <AnimatePresence>
         <Routes
           location={location}
-          key={kPageRoutes.some((r) => r.path === location.pathname) ? location.pathname : 'home'}
+          key={kPageRoutes.some((r) => matchPath(r.path, location.pathname)) ? location.pathname : 'home'}
         >
           {kPageRoutes.map((route) => (
             <Route
@@ -84,16 +85,18 @@ export function MyApp({ splash = <SplashScreen /> }: { splash?: ReactNode }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <BlocProvider type={AuthenticationBloc} create={() => locator.get(AuthenticationBloc)}>
-        <BrowserRouter>
-          <BuildContextProvider>
-            <FocusClearer>
-              <PhoneFrame>
-                <Pages splash={splash} />
-              </PhoneFrame>
-            </FocusClearer>
-            <DownloadListener />
-          </BuildContextProvider>
-        </BrowserRouter>
+        <BlocProvider type={DownloadBloc} create={() => locator.get(DownloadBloc)}>
+          <BrowserRouter>
+            <BuildContextProvider>
+              <FocusClearer>
+                <PhoneFrame>
+                  <Pages splash={splash} />
+                </PhoneFrame>
+              </FocusClearer>
+              <DownloadListener />
+            </BuildContextProvider>
+          </BrowserRouter>
+        </BlocProvider>
         <LoadingOverlayHost />
         <ToastHost />
       </BlocProvider>

@@ -21,6 +21,7 @@ it.each([
   '/oidc-interaction/abc',
   '/oidc/session/end',
   '/auth-callback.html',
+  '/sign-out-callback.html',
   '/console',
   '/uploads/abc.png',
   '/v1/users/me',

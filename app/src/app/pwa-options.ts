@@ -1,4 +1,5 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
+import { kImageCacheName } from '../platform/image-cache/image-cache-name';
 
 const neverCached = [/^\/v1\//, /^\/oidc\//, /^\/local\//, /^\/api\//, /^\/bot/];
 
@@ -55,7 +56,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
           request.destination === 'image' && !neverCached.some((pattern) => pattern.test(url.pathname)),
         handler: 'CacheFirst',
         options: {
-          cacheName: 'weave-images',
+          cacheName: kImageCacheName,
           expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
           cacheableResponse: { statuses: [0, 200] },
         },

@@ -70,12 +70,24 @@ export function BlocProvider<B extends AnyBloc>(props: BlocProviderProps<B>) {
   return <ProvidedBlocs.Provider value={provided}>{children}</ProvidedBlocs.Provider>;
 }
 
-/** The nearest provided state holder of `type` (or a subclass of it). */
-export function useBloc<B>(type: BlocType<B>): B {
-  const provided = useContext(ProvidedBlocs);
+function findBloc<B>(provided: readonly ProvidedBloc[], type: BlocType<B>): B {
   const entry = provided.find((p) => p.type === type || p.type.prototype instanceof type);
   if (!entry) throw new Error(`No BlocProvider for ${type.name} above this component.`);
   return entry.get() as B;
+}
+
+/** The nearest provided state holder of `type` (or a subclass of it). */
+export function useBloc<B>(type: BlocType<B>): B {
+  return findBloc(useContext(ProvidedBlocs), type);
+}
+
+/**
+ * Looks the state holder up only when called, for actions: a missing provider is then an error of
+ * the action, which it can handle, rather than of the view that offers it.
+ */
+export function useBlocReader<B>(type: BlocType<B>): () => B {
+  const provided = useContext(ProvidedBlocs);
+  return useMemo(() => () => findBloc(provided, type), [provided, type]);
 }
 
 const identity = <T,>(value: T) => value;

@@ -2,6 +2,8 @@ import 'fake-indexeddb/auto';
 import type { AxiosInstance } from 'axios';
 import { HttpResponse, http } from 'msw';
 import { AppConfigError, AppConfigs } from '@/config/app-configs';
+import { LiLogProvider } from '@/core/live-log/li-log-provider';
+import { LiveLogMsgType } from '@/core/live-log/live-log-msg-type';
 import { Logger } from '@/core/logger';
 import { SessionEntity } from '@/core/records/session-entity';
 import { success } from '@/core/result';
@@ -11,6 +13,7 @@ import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { IStorage } from '@/domain/storage/storage';
 import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
 import { ConfigManager } from '@/global/config-manager';
+import { TeleBotManager } from '@/global/telebot-manager';
 import { startMswServer } from '@/test/msw-server';
 import { configureDi } from './configure-di';
 import { locator } from './registry';
@@ -113,5 +116,38 @@ describe('configureDi', () => {
     const response = await locator.get(HttpClient, 'auth').get(`${API}/v1/users/me/predictions`);
     expect(response.data).toEqual([{ id: 'p1' }]);
     expect(refreshToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands out the live log at once while it still connects, and it drops lines until then', async () => {
+    const bot = `${API}/botrelay-key`;
+    let connect!: () => void;
+    const connecting = new Promise<void>((resolve) => {
+      connect = resolve;
+    });
+    const sent: unknown[] = [];
+    server.use(
+      http.post(`${bot}/getMe`, async () => {
+        await connecting;
+        // A bot without a user name: the live log then stays silent, so no poller outlives the test.
+        return HttpResponse.json({ ok: true, result: { id: 1, is_bot: true, first_name: 'log' } });
+      }),
+      http.post(`${bot}/sendMessage`, async ({ request }) => {
+        sent.push(await request.json());
+        return HttpResponse.json({ ok: true, result: {} });
+      }),
+    );
+    const withLiveLog = new AppConfigs(
+      { ...configs.config, teleBotHost: API, teleBotToken: 'relay-key', teleBotChatId: '-1001' },
+      configs.appVersion,
+    );
+    await configureDi({ loadConfig: async () => withLiveLog });
+
+    const manager = locator.get(TeleBotManager);
+    expect(manager.state).toBe('starting');
+    expect(locator.get(LiLogProvider)).toBe(manager);
+    await expect(manager.sendMessage('early', LiveLogMsgType.Info)).resolves.toBeUndefined();
+    connect();
+    await vi.waitFor(() => expect(manager.state).toBe('failed'));
+    expect(sent).toEqual([]);
   });
 });

@@ -1,21 +1,31 @@
 import { AppConfigs } from '@/config/app-configs';
+import { LiLogProvider } from '@/core/live-log/li-log-provider';
 import { Logger } from '@/core/logger';
 import { AuthenInterceptor } from '@/data/network/authen-interceptor';
 import { HttpClient, HttpClientName } from '@/data/network/http-client';
+import { IBlockUserService } from '@/data/services/block-user-service';
 import { ConfigService } from '@/data/services/config-service';
+import { ShowcaseService } from '@/data/services/showcase-service';
 import { UserService } from '@/data/services/user-service';
 import { IAuthenRepository } from '@/domain/repositories/authen-repository';
+import { IBlockUserRepository } from '@/domain/repositories/block-user-repository';
 import { IConfigRepository } from '@/domain/repositories/config-repository';
+import { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import { IUserRepository } from '@/domain/repositories/user-repository';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { IStorage } from '@/domain/storage/storage';
 import { AutoLoginUsecase } from '@/domain/usecases/auto-login-usecase';
+import { BlockUserUsecase } from '@/domain/usecases/block-user-usecase';
 import { DeleteAccountUseCase } from '@/domain/usecases/delete-account-usecase';
 import { FetchUserUsecase } from '@/domain/usecases/fetch-user-usecase';
+import { GetHotShowcaseUsecase } from '@/domain/usecases/get-hot-showcase-usecase';
+import { GetLastestShowcaseUsecase } from '@/domain/usecases/get-lastest-showcase-usecase';
 import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
 import { LoginUsecase } from '@/domain/usecases/login-usecase';
 import { LogoutUsecase } from '@/domain/usecases/logout-usecase';
 import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
+import { ReportPredictionUseCase } from '@/domain/usecases/report-prediction-usecase';
+import { SharePredictionUseCase } from '@/domain/usecases/share-prediction-usecase';
 import { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
 import { GenerateInspireUsecase } from '@/generation/generate-inspire-usecase';
 import { GenerateRepository } from '@/generation/generate-repository';
@@ -25,12 +35,18 @@ import { IInspriteRepository } from '@/generation/inspire-repository';
 import { UploadImageUsecase } from '@/generation/upload-image-usecase';
 import { UploadRepository } from '@/generation/upload-repository';
 import { UploadService } from '@/generation/upload-service';
+import { AnalysisManager } from '@/global/analysis-manager';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
+import { DownloadBloc } from '@/global/bloc/download/download-bloc';
 import { ConfigManager } from '@/global/config-manager';
+import { TeleBotManager } from '@/global/telebot-manager';
+import { DocumentStore } from '@/platform/documents/document-store';
 import { ImageCodec } from '@/platform/image/image-codec';
 import { WorkerImageCodec } from '@/platform/image/worker-image-codec';
 import { createRemoteConfig } from '@/platform/remote-config/create-remote-config';
 import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
+import { CaseDetailBloc } from '@/presentation/screens/case-detail/case-detail-bloc';
+import { DiscoveryCubit } from '@/presentation/screens/discovery/discovery-cubit';
 import { SplashCubit } from '@/presentation/screens/splash/splash-cubit';
 import { WeaveBloc } from '@/presentation/screens/weave/bloc/weave-bloc';
 import { GenerateInspireCubit } from '@/presentation/screens/weave/generate-inspire-cubit';
@@ -56,7 +72,8 @@ export interface ConfigureDiOptions {
 export async function configureDi(options: ConfigureDiOptions = {}): Promise<void> {
   const loadConfig = options.loadConfig ?? (() => AppConfigs.loadConfig());
 
-  // 1. AnalysisManager (singleton): not built yet.
+  // 1. AnalysisManager (singleton).
+  locator.registerSingleton(AnalysisManager, ProviderModule.analysisManager());
 
   // 2. AppConfigs (async singleton, resolved): everything below may read the configuration.
   await locator.registerSingletonAsync(AppConfigs, loadConfig);
@@ -83,7 +100,8 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   // 8. The platform preferences store (async value, resolved).
   await locator.registerSingletonAsync(PreferencesStoreKey, ProviderModule.preferences);
 
-  // 9. TeleBotManager (singleton, init() started in the background): not built yet.
+  // 9. TeleBotManager (singleton, init() started in the background): lines sent before it is ready are dropped.
+  locator.registerSingleton(TeleBotManager, ProviderModule.teleBotManager());
 
   // 10. AdsManager (async singleton, background, waits for ConfigManager): not built yet.
 
@@ -92,6 +110,7 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
 
   // Factories.
   locator.registerFactory(AuthenInterceptor, NetWorkModule.authenInterceptor);
+  locator.registerFactory(LiLogProvider, () => locator.get(TeleBotManager));
   locator.registerFactory(IStorage, () => ProviderModule.storage(locator.get(PreferencesStoreKey)));
   locator.registerSingleton(ImageCodec, new WorkerImageCodec());
   locator.registerFactory(LogoutUsecase, UsecaseModule.logoutUsecase);
@@ -140,9 +159,32 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(GenerateInspireCubit, () =>
     ProviderModule.generateInspireCubit(locator.get(GenerateInspireUsecase)),
   );
-  // Still to come: DownloadBloc, IBlockUserService, LiLogProvider, IBlockUserRepository, RewardService,
-  // ShowcaseService, BlockUserUsecase, IRewardRepository, IShowcaseRepository, ProfileSettingCubit,
-  // ReportPredictionUseCase, SettingBloc, SharePredictionUseCase, CaseDetailBloc, ClaimAdsRewardUseCase,
-  // ClaimRewardsCubit, GetHotShowcaseUsecase, GetLastestShowcaseUsecase, GetMyShowcaseUsecase, ProfileBloc,
-  // DiscoveryCubit.
+  // The showcase: its service and repository, blocking over the document store, and the use cases.
+  locator.registerFactory(DocumentStore, ServiceModule.documentStore);
+  locator.registerFactory(IBlockUserService, ServiceModule.blockUserService);
+  locator.registerFactory(ShowcaseService, ServiceModule.showcaseService);
+  locator.registerFactory(IBlockUserRepository, RepositoryModule.blockUserRepository);
+  locator.registerFactory(IShowcaseRepository, RepositoryModule.showcaseRepository);
+  locator.registerFactory(BlockUserUsecase, UsecaseModule.blockUserUsecase);
+  locator.registerFactory(ReportPredictionUseCase, UsecaseModule.reportPredictionUseCase);
+  locator.registerFactory(SharePredictionUseCase, UsecaseModule.sharePredictionUseCase);
+  locator.registerFactory(GetHotShowcaseUsecase, UsecaseModule.getHotShowcaseUsecase);
+  locator.registerFactory(GetLastestShowcaseUsecase, UsecaseModule.getLastestShowcaseUsecase);
+  // The root takes one for the whole run; no state holder of its own is kept here.
+  locator.registerFactory(DownloadBloc, () => new DownloadBloc());
+  locator.registerFactory(
+    CaseDetailBloc,
+    () => new CaseDetailBloc(locator.get(ReportPredictionUseCase), locator.get(BlockUserUsecase)),
+  );
+  locator.registerFactory(
+    DiscoveryCubit,
+    () =>
+      new DiscoveryCubit(
+        locator.get(GetLastestShowcaseUsecase),
+        locator.get(GetHotShowcaseUsecase),
+        locator.get(DocumentStore),
+      ),
+  );
+  // Still to come: RewardService, IRewardRepository, ProfileSettingCubit, SettingBloc,
+  // ClaimAdsRewardUseCase, ClaimRewardsCubit, GetMyShowcaseUsecase, ProfileBloc.
 }

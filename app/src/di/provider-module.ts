@@ -1,14 +1,31 @@
+import { AppConfigs } from '@/config/app-configs';
+import { LiLogProvider } from '@/core/live-log/li-log-provider';
 import { Logger } from '@/core/logger';
 import { SecureStorageImplement } from '@/data/storage/secure-storage-implement';
 import { StorageImplement } from '@/data/storage/storage-implement';
 import type { ISecureStorage } from '@/domain/storage/secure-storage';
 import type { IStorage } from '@/domain/storage/storage';
 import type { GenerateInspireUsecase } from '@/generation/generate-inspire-usecase';
+import { AnalysisManager } from '@/global/analysis-manager';
+import { ConfigManager } from '@/global/config-manager';
+import { TeleBotManager } from '@/global/telebot-manager';
+import { readTeleBotSettings, type TeleBotSettings } from '@/global/telebot-settings';
+import { createAnalytics } from '@/platform/analytics/create-analytics';
 import { openPreferencesStore, type PreferencesStore } from '@/platform/preferences/preferences-store';
 import { WebSecureStore } from '@/platform/secure-store/web-secure-store';
 import { GoogleWebFontProvider } from '@/platform/web-fonts/google-web-font-provider';
 import type { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
 import { GenerateInspireCubit } from '@/presentation/screens/weave/generate-inspire-cubit';
+import { locator } from './registry';
+
+function teleBotSettings(): TeleBotSettings | null {
+  try {
+    return readTeleBotSettings(locator.get(AppConfigs));
+  } catch (error) {
+    console.debug('#TeleBotManager settings e', error);
+    return null;
+  }
+}
 
 /** Storage, the logger and the preferences store. */
 export const ProviderModule = {
@@ -16,6 +33,24 @@ export const ProviderModule = {
   logger: (): Logger => new Logger(),
   preferences: (): Promise<PreferencesStore> => openPreferencesStore(),
   storage: (preferences: PreferencesStore): IStorage => new StorageImplement(preferences),
+  /**
+   * The analytics front, built before the configuration exists: it reads the version, the remote
+   * switch and the live log at each event.
+   */
+  analysisManager: (): AnalysisManager =>
+    new AnalysisManager({
+      analytics: createAnalytics(() => locator.get(AppConfigs)),
+      isTelegramAnalytic: () =>
+        locator.isReady(ConfigManager) && locator.get(ConfigManager).isTelegramAnalytic,
+      appVersion: () => locator.get(AppConfigs).appVersion,
+      liveLog: () => locator.get(LiLogProvider),
+    }),
+  /** The live log, with its connection started; it drops lines until that has finished. */
+  teleBotManager: (): TeleBotManager => {
+    const manager = new TeleBotManager(teleBotSettings());
+    manager.init().catch((error: unknown) => console.debug('#TeleBotManager init e', error));
+    return manager;
+  },
   webFontProvider: (): WebFontProvider => new GoogleWebFontProvider(),
   /** Starts fetching the prompt list at once, so the first "Inspire" needs no request. */
   generateInspireCubit: (usecase: GenerateInspireUsecase): GenerateInspireCubit => {

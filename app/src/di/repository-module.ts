@@ -1,10 +1,16 @@
 import { AppConfigs } from '@/config/app-configs';
 import { AuthenRepository } from '@/data/repositories/authen-repository';
+import { BlockUserRepository } from '@/data/repositories/block-user-repository';
 import { ConfigRepository } from '@/data/repositories/config-repository';
+import { ShowcaseRepository } from '@/data/repositories/showcase-repository';
 import { UserRepository } from '@/data/repositories/user-repository';
+import { IBlockUserService } from '@/data/services/block-user-service';
 import { ConfigService } from '@/data/services/config-service';
+import { ShowcaseService } from '@/data/services/showcase-service';
 import { UserService } from '@/data/services/user-service';
 import type { IAuthenRepository } from '@/domain/repositories/authen-repository';
+import type { IBlockUserRepository } from '@/domain/repositories/block-user-repository';
+import type { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { GenerateRepository } from '@/generation/generate-repository';
 import { GenerateService } from '@/generation/generate-service';
@@ -14,7 +20,7 @@ import { UploadService } from '@/generation/upload-service';
 import { locator } from './registry';
 
 /**
- * Repositories. Entries to come: IRewardRepository, IShowcaseRepository, IBlockUserRepository.
+ * Repositories. Entries to come: IRewardRepository.
  */
 export const RepositoryModule = {
   /** The one sign-in repository of the run; the registry waits for it. */
@@ -31,4 +37,6 @@ export const RepositoryModule = {
   generateRepository: () => new GenerateRepository(locator.get(GenerateService)),
   uploadRepository: () => new UploadRepository(locator.get(UploadService)),
   inspireRepository: () => new InspireRepository(locator.get(UploadService)),
+  showcaseRepository: (): IShowcaseRepository => new ShowcaseRepository(locator.get(ShowcaseService)),
+  blockUserRepository: (): IBlockUserRepository => new BlockUserRepository(locator.get(IBlockUserService)),
 };

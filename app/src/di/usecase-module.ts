@@ -1,14 +1,22 @@
+import { LiLogProvider } from '@/core/live-log/li-log-provider';
 import { IAuthenRepository } from '@/domain/repositories/authen-repository';
+import { IBlockUserRepository } from '@/domain/repositories/block-user-repository';
 import { IConfigRepository } from '@/domain/repositories/config-repository';
+import { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import { IUserRepository } from '@/domain/repositories/user-repository';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { AutoLoginUsecase } from '@/domain/usecases/auto-login-usecase';
+import { BlockUserUsecase } from '@/domain/usecases/block-user-usecase';
 import { DeleteAccountUseCase } from '@/domain/usecases/delete-account-usecase';
 import { FetchUserUsecase } from '@/domain/usecases/fetch-user-usecase';
+import { GetHotShowcaseUsecase } from '@/domain/usecases/get-hot-showcase-usecase';
+import { GetLastestShowcaseUsecase } from '@/domain/usecases/get-lastest-showcase-usecase';
 import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
 import { LoginUsecase } from '@/domain/usecases/login-usecase';
 import { LogoutUsecase } from '@/domain/usecases/logout-usecase';
 import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
+import { ReportPredictionUseCase } from '@/domain/usecases/report-prediction-usecase';
+import { SharePredictionUseCase } from '@/domain/usecases/share-prediction-usecase';
 import { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
 import { GenerateInspireUsecase } from '@/generation/generate-inspire-usecase';
 import { GenerateRepository } from '@/generation/generate-repository';
@@ -19,7 +27,7 @@ import { UploadRepository } from '@/generation/upload-repository';
 import { locator } from './registry';
 
 /**
- * Use cases. Entries to come: the showcase use cases and the reward claims.
+ * Use cases. Entries to come: the reward claims and the own creations.
  */
 export const UsecaseModule = {
   loginUsecase: () =>
@@ -39,4 +47,10 @@ export const UsecaseModule = {
   checkPredictionUsecase: () => new CheckPredictionUsecase(locator.get(GenerateRepository)),
   uploadImageUsecase: () => new UploadImageUsecase(locator.get(UploadRepository)),
   generateInspireUsecase: () => new GenerateInspireUsecase(locator.get(IInspriteRepository)),
+  getLastestShowcaseUsecase: () => new GetLastestShowcaseUsecase(locator.get(IShowcaseRepository)),
+  getHotShowcaseUsecase: () => new GetHotShowcaseUsecase(locator.get(IShowcaseRepository)),
+  sharePredictionUseCase: () => new SharePredictionUseCase(locator.get(IShowcaseRepository)),
+  reportPredictionUseCase: () =>
+    new ReportPredictionUseCase(locator.get(IShowcaseRepository), locator.get(LiLogProvider)),
+  blockUserUsecase: () => new BlockUserUsecase(locator.get(IBlockUserRepository)),
 };

@@ -1,14 +1,10 @@
-import { locator, token } from '@/di/registry';
+import { AnalysisManager, type EventParameters } from '@/global/analysis-manager';
 
-/** Where usage events go; `AnalysisManager` takes this place once it is registered under the token. */
-export interface EventTracker {
-  trackEvent(name: string, params?: Record<string, unknown>): unknown;
-}
-export const EventTracker = token<EventTracker>('EventTracker');
-
-export function trackEvent(name: string, params?: Record<string, unknown>): void {
-  if (!locator.isRegistered(EventTracker)) return;
-  void Promise.resolve(locator.get(EventTracker).trackEvent(name, params)).catch((error: unknown) =>
-    console.debug('#trackEvent e', error),
-  );
+/** Records a usage event without waiting; tracking never gets in the way of what the user did. */
+export function trackEvent(name: string, params?: EventParameters): void {
+  try {
+    void AnalysisManager.instance.trackEvent(name, params);
+  } catch (error) {
+    console.debug('#trackEvent e', error);
+  }
 }

@@ -2,9 +2,10 @@
 export const APP_CLIENT_ID = 'weave-app';
 export const APP_SCOPE = 'openid profile email offline_access';
 export const NATIVE_CALLBACK_URI = 'weave://callback';
+/** The app's pages that the sign-in and sign-out pop-ups return to, beside each other in the app's folder. */
+export const SIGN_IN_CALLBACK_PAGE = 'auth-callback.html';
+export const SIGN_OUT_CALLBACK_PAGE = 'sign-out-callback.html';
 
-// The Vite dev server's origins, accepted only outside production.
-const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 export interface AppClientAddresses {
@@ -13,6 +14,7 @@ export interface AppClientAddresses {
    * https or loopback http, so a plain-http LAN address falls back to "web" without the custom scheme.
    */
   applicationType: 'native' | 'web';
+  /** Matched exactly, also for loopback addresses (see `requireExactRedirects`). */
   redirectUris: string[];
   postLogoutRedirectUris: string[];
   /** Browser origins the app runs on; they may call the token endpoint. */
@@ -31,17 +33,19 @@ function nativeAllows(url: URL): boolean {
   return true;
 }
 
+/**
+ * The app's own callback page, the native shells' scheme and the deployment's extra addresses; nothing
+ * else. Sign-out returns to the sign-out page beside each web callback, or to the custom scheme.
+ */
 export function appClientAddresses(options: {
   publicUrl: string;
   extraRedirectUris: string[];
   corsOrigins: string[];
-  production: boolean;
 }): AppClientAddresses {
   const candidates = [
     ...new Set([
-      `${options.publicUrl}/auth-callback.html`,
+      `${options.publicUrl}/${SIGN_IN_CALLBACK_PAGE}`,
       NATIVE_CALLBACK_URI,
-      ...(options.production ? [] : DEV_ORIGINS.map((origin) => `${origin}/auth-callback.html`)),
       ...options.extraRedirectUris,
     ]),
   ].map((uri) => new URL(uri));
@@ -52,8 +56,7 @@ export function appClientAddresses(options: {
     .filter((url) => !kept.includes(url))
     .map((url) => `${url.href} (custom schemes need https or loopback web addresses)`);
 
-  // A web callback page's folder is where the app itself lives, so logout returns there.
-  const postLogout = kept.map((url) => (isWeb(url) ? new URL('./', url).href : url.href));
+  const postLogout = kept.map((url) => (isWeb(url) ? new URL(SIGN_OUT_CALLBACK_PAGE, url).href : url.href));
   const origins = [
     new URL(options.publicUrl).origin,
     ...options.corsOrigins,
@@ -62,7 +65,7 @@ export function appClientAddresses(options: {
   return {
     applicationType,
     redirectUris: kept.map((url) => url.href),
-    postLogoutRedirectUris: [...new Set([`${options.publicUrl}/`, ...postLogout])],
+    postLogoutRedirectUris: [...new Set(postLogout)],
     origins: [...new Set(origins)],
     dropped,
   };

@@ -47,7 +47,6 @@ export default fp(
       publicUrl: settings.publicUrl,
       extraRedirectUris: settings.extraRedirectUris,
       corsOrigins: settings.corsOrigins,
-      production: process.env.NODE_ENV === 'production',
     });
     for (const dropped of addresses.dropped) app.log.warn(`sign-in redirect address left out: ${dropped}`);
 

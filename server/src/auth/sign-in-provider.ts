@@ -126,7 +126,24 @@ export function createSignInProvider(options: SignInProviderOptions): Provider {
     },
   };
 
-  return new Provider(options.issuer, configuration);
+  const provider = new Provider(options.issuer, configuration);
+  requireExactRedirects(provider);
+  return provider;
+}
+
+/**
+ * The provider lets a native client return to a loopback address on any port, so any page served on
+ * another local port could receive a code and trade it with its own PKCE verifier. Our client returns
+ * only to the addresses it registered, exactly. The class is this provider's own, so no other changes.
+ */
+function requireExactRedirects(provider: Provider): void {
+  const client = provider.Client.prototype;
+  client.redirectUriAllowed = function (this: typeof client, uri: string) {
+    return this.redirectUris?.includes(uri) ?? false;
+  };
+  client.postLogoutRedirectUriAllowed = function (this: typeof client, uri: string) {
+    return this.postLogoutRedirectUris?.includes(uri) ?? false;
+  };
 }
 
 /**

@@ -1,7 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
 import formbody from '@fastify/formbody';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { SINK_LIMITS, secondsOverLimit } from '../http/rate-limit';
 import type { LocalServicesTables } from '../local/local-services-schema';
 import { forwardLine } from './bot-forwarder';
 import { createLiveLogRepository, type LiveLogRepository } from './live-log-repository';
@@ -29,16 +31,29 @@ class BotApiError extends Error {
   constructor(
     readonly errorCode: number,
     readonly description: string,
+    readonly retryAfter?: number,
   ) {
     super(description);
   }
 }
+
+/** Methods that write: a plain link or picture on any page must not be able to post a line. */
+const POST_ONLY = new Set(['sendMessage']);
 
 function sameKey(given: string, expected: string): boolean {
   // Digests first: equal lengths for timingSafeEqual, and the compare time says nothing about the key's length.
   const a = createHash('sha256').update(given).digest();
   const b = createHash('sha256').update(expected).digest();
   return timingSafeEqual(a, b) && expected !== '';
+}
+
+function sendBotApiError(reply: FastifyReply, error: BotApiError) {
+  return reply.status(error.errorCode).send({
+    ok: false,
+    error_code: error.errorCode,
+    description: error.description,
+    ...(error.retryAfter !== undefined ? { parameters: { retry_after: error.retryAfter } } : {}),
+  });
 }
 
 /** Query parameters and a JSON or form body, as the Bot API accepts them; the body wins. */
@@ -78,6 +93,9 @@ export default fp(
       for (const finish of polls) finish();
     });
 
+    const lineLimit = app.createRateLimit(SINK_LIMITS.liveLogLines);
+    const readLimit = app.createRateLimit(SINK_LIMITS.relayReads);
+
     const methods: Record<
       string,
       (params: Record<string, unknown>, request: FastifyRequest) => Promise<unknown>
@@ -112,12 +130,20 @@ export default fp(
         };
       },
 
+      // Bot libraries clear any webhook before they start polling; the relay never has one.
+      async deleteWebhook() {
+        return true;
+      },
+
       // Nothing is ever sent to the relay's bot, so a poll waits out its time-out and answers no updates.
       async getUpdates(params, request) {
         const timeout = integerParam(params.timeout, 'timeout') ?? 0;
         const seconds = Math.min(MAX_POLL_SECONDS, Math.max(0, timeout));
         // A poll that reaches the server while it closes would hold the close up as well.
         if (seconds > 0 && !closing) {
+          // The server closes sockets that stay silent; a long poll is silent on purpose. (An injected
+          // request's stand-in socket has no timer.)
+          request.socket.setTimeout?.((seconds + 10) * 1000);
           await new Promise<void>((resolve) => {
             const finish = () => {
               clearTimeout(timer);
@@ -129,6 +155,7 @@ export default fp(
             request.raw.once('close', finish);
             polls.add(finish);
           });
+          request.socket.setTimeout?.(app.settings.idleTimeoutMs);
         }
         return [];
       },
@@ -139,22 +166,39 @@ export default fp(
       reply: FastifyReply,
     ) => {
       try {
+        const name = request.params.method;
+        const wait = await secondsOverLimit(POST_ONLY.has(name) ? lineLimit : readLimit, request);
+        if (wait !== null) throw new BotApiError(429, `Too Many Requests: retry after ${wait}`, wait);
         if (!sameKey(request.params.key, botRelayKey)) throw new BotApiError(401, 'Unauthorized');
-        const method = methods[request.params.method];
+        // Own entries only: "__proto__" or "constructor" name no method.
+        const method = Object.hasOwn(methods, name) ? methods[name] : undefined;
         if (!method) throw new BotApiError(404, 'Not Found');
+        if (POST_ONLY.has(name) && request.method !== 'POST') {
+          reply.header('allow', 'POST');
+          throw new BotApiError(405, 'Method Not Allowed: use POST');
+        }
         const result = await method(parameters(request), request);
         return reply.send({ ok: true, result });
       } catch (error) {
         if (!(error instanceof BotApiError)) throw error;
-        return reply
-          .status(error.errorCode)
-          .send({ ok: false, error_code: error.errorCode, description: error.description });
+        return sendBotApiError(reply, error);
       }
     };
 
-    // Its own scope: form bodies are parsed for the relay only.
+    // Its own scope: form bodies are parsed for the relay only, and every failure speaks the Bot API's form.
     await app.register(async (scope) => {
       await scope.register(formbody, { bodyLimit: 64 * 1024 });
+      scope.setErrorHandler((error: FastifyError, request, reply) => {
+        const status = error.statusCode ?? 500;
+        if (status >= 500) {
+          request.log.error({ err: error }, 'relay request failed');
+          return sendBotApiError(reply, new BotApiError(500, 'Internal Server Error'));
+        }
+        return sendBotApiError(
+          reply,
+          new BotApiError(status, `${STATUS_CODES[status] ?? 'Bad Request'}: ${error.message}`),
+        );
+      });
       scope.route({ method: ['GET', 'POST'], url: '/bot:key/:method', handler: handle });
     });
   },

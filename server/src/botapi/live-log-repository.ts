@@ -28,7 +28,7 @@ export function createLiveLogRepository(db: Kysely<LocalServicesTables>) {
         .insertInto('live_log_lines')
         .values({ ...row, delivery: 'stored' })
         .execute();
-      await pruneNowAndThen(db, 'live_log_lines');
+      await pruneNowAndThen(db, { table: 'live_log_lines' });
       return { ...line, id: row.id, delivery: 'stored', createdAt: row.created_at };
     },
 

@@ -12,9 +12,25 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest());
 }
 
+/** Headers by which proxies and CDNs pass a request on, under the names they use. */
+const FORWARDING_HEADERS = new Set([
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'x-client-ip',
+  'true-client-ip',
+  'client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-cluster-client-ip',
+  'x-original-forwarded-for',
+]);
+
 /** A reverse proxy on this machine connects from loopback too; what it forwards comes from elsewhere. */
 function isForwarded(request: FastifyRequest): boolean {
-  return ['forwarded', 'x-forwarded-for', 'x-real-ip'].some((name) => request.headers[name] !== undefined);
+  return Object.keys(request.headers).some(
+    (name) => FORWARDING_HEADERS.has(name) || name.startsWith('x-forwarded-'),
+  );
 }
 
 function rowLimit(request: FastifyRequest): number {

@@ -34,6 +34,8 @@ export async function openDatabase(
     const pool = new pg.Pool({
       connectionString: databaseUrl,
       max: 10,
+      // With the database away, a request fails (503) in bounded time instead of queueing for a connection.
+      connectionTimeoutMillis: 5_000,
       // Epoch-millisecond and count columns are bigint; they fit a double, so read them as numbers.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

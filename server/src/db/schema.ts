@@ -109,13 +109,21 @@ export interface SupportTicketsTable {
 
 export type UploadStatus = 'pending' | 'receiving' | 'stored';
 
+/** A picture the user sent through an upload address, or one the engine made. */
+export type UploadOrigin = 'upload' | 'output';
+
 export interface UploadsTable {
   id: string;
   user_id: string;
   status: UploadStatus;
+  origin: UploadOrigin;
   content_type: string | null;
   size: number | null;
   expires_at: Millis;
+  /** While "receiving": when the transfer's hold on the address ends (a crashed transfer lets go then). */
+  receiving_until: Millis | null;
+  /** When a prediction first used the picture; null for a picture nothing used (yet). */
+  referenced_at: Millis | null;
   created_at: Millis;
   stored_at: Millis | null;
 }

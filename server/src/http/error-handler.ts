@@ -1,5 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable } from '../db/unavailable';
 import { ApiError } from './api-error';
+
+/** Seconds a client is asked to wait when the database is away. */
+const RETRY_AFTER_SECONDS = 5;
 
 /** Every failure leaves as `{"code", "message"}`; internal details stay in the server log. */
 export function installErrorHandler(app: FastifyInstance): void {
@@ -9,6 +13,16 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (error.validation) {
       return reply.status(400).send({ code: 'VALIDATION_ERROR', message: error.message });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn(
+        { reason: (error as NodeJS.ErrnoException).code ?? error.message },
+        'database unavailable',
+      );
+      return reply.status(503).header('retry-after', RETRY_AFTER_SECONDS).send({
+        code: 'SERVICE_UNAVAILABLE',
+        message: 'The service is briefly unavailable; try again shortly',
+      });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

@@ -1,7 +1,19 @@
 import type { FastifyRequest } from 'fastify';
 
-/** Query values that grant something: console and upload keys, sign-in codes and ID-token hints. */
-const SECRET_QUERY_KEYS = new Set(['key', 'sig', 'code', 'id_token_hint', 'token']);
+/** Query values that grant something: console and upload keys, sign-in codes, tokens and ID-token hints. */
+const SECRET_QUERY_KEYS = new Set([
+  'key',
+  'sig',
+  'code',
+  'code_verifier',
+  'id_token_hint',
+  'id_token',
+  'token',
+  'access_token',
+  'refresh_token',
+  'client_secret',
+  'password',
+]);
 
 /** A request address fit for the log: the relay key of "/bot{key}/…" and secret query values are masked. */
 export function redactedUrl(url: string): string {
@@ -10,7 +22,7 @@ export function redactedUrl(url: string): string {
   if (mark === -1) return path;
   const query = new URLSearchParams(url.slice(mark + 1));
   for (const key of new Set(query.keys())) {
-    if (SECRET_QUERY_KEYS.has(key)) query.set(key, '[redacted]');
+    if (SECRET_QUERY_KEYS.has(key.toLowerCase())) query.set(key, '[redacted]');
   }
   return `${path}?${query}`;
 }

@@ -82,6 +82,19 @@ export function createJobRepository(db: Kysely<Database>, dialect: DbDialect, no
         : null;
     },
 
+    /**
+     * Puts every running job back in the queue. Only for a database that a single process uses (SQLite):
+     * at its start, no worker of the previous run is alive, so their jobs need not wait out a lease.
+     */
+    async requeueAllRunning(): Promise<number> {
+      const result = await db
+        .updateTable('jobs')
+        .set({ status: 'queued', lease_owner: null, lease_expires_at: null, updated_at: now() })
+        .where('status', '=', 'processing')
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows);
+    },
+
     async heartbeat(jobId: string, workerId: string, leaseMs: number): Promise<boolean> {
       const at = now();
       const result = await owned(db, jobId, workerId)

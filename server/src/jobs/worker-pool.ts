@@ -14,8 +14,18 @@ export interface WorkerPoolOptions {
   log?: (message: string, error?: unknown) => void;
 }
 
+export interface WorkerPoolStatus {
+  /** Worker loops running in this process. */
+  running: number;
+  /** Of those, the ones running a job right now. */
+  busy: number;
+  /** Since when every attempt to look for work failed (the database is away), or null. */
+  failingSince: number | null;
+}
+
 export interface WorkerPool {
   start(workers: number): void;
+  status(): WorkerPoolStatus;
   /** Wakes idle workers at once, e.g. right after a job was queued in this process. */
   nudge(): void;
   /** Claims and runs at most one job with a fresh worker id; answers whether there was one. */
@@ -27,6 +37,9 @@ export function createWorkerPool(options: WorkerPoolOptions): WorkerPool {
   const { repository, handler, onError, leaseMs, idlePollMs = 1000, log = () => {} } = options;
   let stopping = false;
   const loops: Promise<void>[] = [];
+  let running = 0;
+  let busy = 0;
+  let failingSince: number | null = null;
   const sleepers = new Set<() => void>();
 
   function sleep(ms: number): Promise<void> {
@@ -43,7 +56,9 @@ export function createWorkerPool(options: WorkerPoolOptions): WorkerPool {
 
   async function runOne(workerId: string): Promise<boolean> {
     const job = await repository.claim(workerId, leaseMs);
+    failingSince = null;
     if (!job) return false;
+    busy += 1;
     const beat = setInterval(
       () => {
         repository.heartbeat(job.id, workerId, leaseMs).catch((error) => log('job heartbeat failed', error));
@@ -56,24 +71,34 @@ export function createWorkerPool(options: WorkerPoolOptions): WorkerPool {
       await onError(job, workerId, error);
     } finally {
       clearInterval(beat);
+      busy -= 1;
     }
     return true;
   }
 
   async function loop(workerId: string): Promise<void> {
-    while (!stopping) {
-      try {
-        if (!(await runOne(workerId))) await sleep(idlePollMs);
-      } catch (error) {
-        log('job worker error', error);
-        await sleep(idlePollMs);
+    running += 1;
+    try {
+      while (!stopping) {
+        try {
+          if (!(await runOne(workerId))) await sleep(idlePollMs);
+        } catch (error) {
+          failingSince ??= Date.now();
+          log('job worker error', error);
+          await sleep(idlePollMs);
+        }
       }
+    } finally {
+      running -= 1;
     }
   }
 
   return {
     start(workers) {
       for (let i = 0; i < workers; i++) loops.push(loop(`w-${randomUUID()}`));
+    },
+    status() {
+      return { running, busy, failingSince };
     },
     nudge() {
       for (const wake of [...sleepers]) wake();

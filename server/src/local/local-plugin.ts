@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../http/api-error';
+import { SINK_LIMITS } from '../http/rate-limit';
 import {
   type ConfigValue,
   createLocalRepository,
@@ -113,7 +114,7 @@ export default fp(
 
     app.post<{ Body: { name: string; params?: Record<string, JsonValue>; userId?: string | null } }>(
       '/local/analytics/events',
-      { schema: { body: eventSchema } },
+      { schema: { body: eventSchema }, config: { rateLimit: SINK_LIMITS.analyticsEvents } },
       async (request, reply) => {
         const { name, params, userId } = request.body;
         requireScalars(Object.values(params ?? {}), 1000, 'Event parameters', true);
@@ -131,17 +132,21 @@ export default fp(
         appVersion?: string | null;
         reason?: string | null;
       };
-    }>('/local/crash-reports', { schema: { body: crashSchema } }, async (request, reply) => {
-      const body = request.body;
-      await repository.addCrashReport({
-        fatal: body.fatal,
-        message: clip(body.message, MAX_MESSAGE) ?? '',
-        stack: clip(body.stack, MAX_STACK),
-        appVersion: body.appVersion ?? null,
-        reason: body.reason ?? null,
-      });
-      return reply.status(204).send();
-    });
+    }>(
+      '/local/crash-reports',
+      { schema: { body: crashSchema }, config: { rateLimit: SINK_LIMITS.crashReports } },
+      async (request, reply) => {
+        const body = request.body;
+        await repository.addCrashReport({
+          fatal: body.fatal,
+          message: clip(body.message, MAX_MESSAGE) ?? '',
+          stack: clip(body.stack, MAX_STACK),
+          appVersion: body.appVersion ?? null,
+          reason: body.reason ?? null,
+        });
+        return reply.status(204).send();
+      },
+    );
 
     /*
      * Document store, one document per signed-in user and collection ("blockedUsers" only).

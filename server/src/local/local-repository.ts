@@ -3,7 +3,7 @@ import type { DbDialect } from '../db/dialect';
 import { ApiError } from '../http/api-error';
 import type { LocalServicesTables } from './local-services-schema';
 import { orderedId } from './ordered-id';
-import { pruneNowAndThen } from './retention';
+import { KEPT_ROWS, pruneNowAndThen } from './retention';
 
 export type ConfigValue = boolean | string | number;
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -51,7 +51,11 @@ export function unionInto(current: JsonValue | undefined, additions: JsonValue[]
   return base;
 }
 
-export function createLocalRepository(db: Kysely<LocalServicesTables>, dialect: DbDialect) {
+export function createLocalRepository(
+  db: Kysely<LocalServicesTables>,
+  dialect: DbDialect,
+  { keptRows = KEPT_ROWS }: { keptRows?: number } = {},
+) {
   return {
     async remoteConfig(): Promise<Record<string, ConfigValue>> {
       const rows = await db.selectFrom('remote_config_values').select(['key', 'value_json']).execute();
@@ -95,7 +99,7 @@ export function createLocalRepository(db: Kysely<LocalServicesTables>, dialect: 
           created_at: Date.now(),
         })
         .execute();
-      await pruneNowAndThen(db, 'analytics_events');
+      await pruneNowAndThen(db, { table: 'analytics_events' }, keptRows);
     },
 
     async recentEvents(limit: number): Promise<AnalyticsEvent[]> {
@@ -115,11 +119,12 @@ export function createLocalRepository(db: Kysely<LocalServicesTables>, dialect: 
     },
 
     async addCrashReport(report: Omit<CrashReport, 'id' | 'createdAt'>) {
+      const fatal = report.fatal ? 1 : 0;
       await db
         .insertInto('crash_reports')
         .values({
           id: orderedId(),
-          fatal: report.fatal ? 1 : 0,
+          fatal,
           message: report.message,
           stack: report.stack,
           app_version: report.appVersion,
@@ -127,7 +132,7 @@ export function createLocalRepository(db: Kysely<LocalServicesTables>, dialect: 
           created_at: Date.now(),
         })
         .execute();
-      await pruneNowAndThen(db, 'crash_reports');
+      await pruneNowAndThen(db, { table: 'crash_reports', fatal }, keptRows);
     },
 
     async recentCrashReports(limit: number): Promise<CrashReport[]> {

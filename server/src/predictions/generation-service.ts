@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../http/api-error';
 import { type ClaimedJob, createJobRepository, MAX_ATTEMPTS } from '../jobs/job-repository';
+import type { SavedOutput } from '../uploads/upload-service';
 import { UNITS_PER_PICTURE } from '../users/credit-ledger';
 import { predictionJson, type StoredInput } from './prediction-json';
 import { createPredictionRepository, NSFW_OUTPUT } from './prediction-repository';
@@ -67,6 +68,11 @@ export function createGenerationService(
       await app.db.transaction().execute(async (trx) => {
         if (!(await app.users.findById(userId, trx)))
           throw ApiError.unauthorized('The account of this token does not exist');
+        // A picture nothing uses is removed after a while; from here on this prediction uses it.
+        if (sitePatternOf(body.image) === null && !(await app.uploads.markReferenced(trx, body.image)))
+          throw ApiError.validation(
+            '"image" must be the address of an uploaded picture or of a catalogue pattern',
+          );
         const paidFrom = await app.creditLedger.charge(trx, userId, cost, id);
         await predictions.insert(
           {
@@ -121,17 +127,22 @@ export function createGenerationService(
         batchSize: input.batchSize,
         pattern: await patternBytes(input.image),
       });
-      const outputs: string[] = [];
-      for (const picture of pictures) {
-        outputs.push(
-          picture.kind === 'nsfw'
-            ? NSFW_OUTPUT
-            : await app.uploads.storeOutput(prediction.user_id, picture.png),
-        );
+      // Written first, named in the finishing transaction: a result that is dropped leaves no picture served.
+      const saved: SavedOutput[] = [];
+      try {
+        for (const picture of pictures)
+          if (picture.kind === 'image') saved.push(await app.uploads.saveOutput(picture.png));
+      } catch (error) {
+        await app.uploads.discardOutputs(saved);
+        throw error;
       }
-      await app.db.transaction().execute(async (trx) => {
+      const finished = await app.db.transaction().execute(async (trx) => {
         // A worker whose lease ran out must not overwrite the result of the worker that took over.
-        if (!(await jobs.complete(job.id, workerId, trx))) return;
+        if (!(await jobs.complete(job.id, workerId, trx))) return false;
+        const addresses = await app.uploads.recordOutputs(trx, prediction.user_id, saved);
+        const outputs = pictures.map((picture) =>
+          picture.kind === 'nsfw' ? NSFW_OUTPUT : addresses.shift(),
+        );
         await trx
           .updateTable('predictions')
           .set({
@@ -142,7 +153,9 @@ export function createGenerationService(
           })
           .where('id', '=', predictionId)
           .execute();
+        return true;
       });
+      if (!finished) await app.uploads.discardOutputs(saved);
     },
 
     /** Ends the job as failed, with no outputs, and gives the credits back once. */

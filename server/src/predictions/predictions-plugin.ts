@@ -56,7 +56,13 @@ export default fp(
     });
     app.decorate('generation', generation);
     app.decorate('generationWorkers', workers);
-    app.addHook('onReady', async () => workers.start(app.settings.workers));
+    app.addHook('onReady', async () => {
+      if (app.dbDialect === 'sqlite') {
+        const requeued = await generation.jobs.requeueAllRunning();
+        if (requeued > 0) app.log.warn(`${requeued} generation job(s) cut off by a stop were queued again`);
+      }
+      workers.start(app.settings.workers);
+    });
     app.addHook('onClose', async () => workers.stop());
 
     /** The caller's own prediction, or anyone's finished public one; otherwise as if it did not exist. */

@@ -8,14 +8,16 @@ export const queueBodySchema = {
     workflow: { type: 'string', enum: [WEAVE_WORKFLOW] },
     strength: { type: 'number', minimum: 0, maximum: 5 },
     steps: { type: 'number', minimum: 1, maximum: 50 },
-    prompt: { type: 'string', minLength: 1, maxLength: MAX_PROMPT_LENGTH, pattern: '\\S' },
+    // Any prompt the app's form lets through (a prompt of spaces included) is taken.
+    prompt: { type: 'string', minLength: 1, maxLength: MAX_PROMPT_LENGTH },
     image: { type: 'string', minLength: 1, maxLength: 2048 },
     seed: { type: 'number', minimum: 0, maximum: 4_294_967_295 },
     batchSize: { type: 'number', enum: [1, 2, 4] },
     position: { type: 'string', maxLength: 32 },
     fillContainer: { type: 'boolean' },
-    width: { type: 'integer', minimum: 64, maximum: 1536 },
-    height: { type: 'integer', minimum: 64, maximum: 1536 },
+    // A very long or tall pattern asks for a side of a few pixels; the engine clamps each side.
+    width: { type: 'integer', exclusiveMinimum: 0 },
+    height: { type: 'integer', exclusiveMinimum: 0 },
     metadata: {
       type: 'object',
       properties: { weave_pattern: { type: 'string', maxLength: 200 } },

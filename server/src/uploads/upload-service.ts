@@ -1,15 +1,24 @@
 import { randomBytes } from 'node:crypto';
-import type { Readable } from 'node:stream';
-import type { Kysely } from 'kysely';
+import type { Readable, Transform } from 'node:stream';
+import type { Kysely, Transaction } from 'kysely';
+import type { DbDialect } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { ApiError } from '../http/api-error';
-import type { BlobStorage } from './blob-storage';
+import { type BlobStorage, isStorageFault } from './blob-storage';
 import { EXTENSION_OF, type ImageType } from './image-type';
 import { createUploadGuard, tooLarge } from './upload-guard';
 import type { UploadSigner } from './upload-signer';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024 + 64 * 1024;
 export const UPLOAD_URL_LIFETIME_MS = 15 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/**
+ * Bytes one account may send in a day, counting each open address as a whole picture's worth until it is
+ * used or expires. A generation sends one picture, most far below a megabyte.
+ */
+export const DAILY_UPLOAD_BYTES = 100 * 1024 * 1024;
+
+type Executor = Kysely<Database> | Transaction<Database>;
 
 const ID = /^[A-Za-z0-9_-]{8,64}$/;
 const PUBLIC_FILE = /^([A-Za-z0-9_-]{8,64})\.(png|jpg|jpeg|webp)$/;
@@ -22,19 +31,57 @@ function refused(status: number, code: string, message: string): ApiError {
   return new ApiError(status, code, message);
 }
 
+/**
+ * `body` piped into `guard`, failing when the body does: `pipe` alone passes no failure on, so a
+ * connection cut mid-transfer would leave the write waiting for an end that never comes.
+ */
+function guarded(body: Readable, guard: Transform): Transform {
+  const cutOff = (error?: Error) => guard.destroy(error ?? new Error('The upload was cut off'));
+  body.once('error', cutOff);
+  body.once('close', () => {
+    if (!body.readableEnded) cutOff();
+  });
+  return body.pipe(guard);
+}
+
+const usedUp = () => refused(409, 'UPLOAD_URL_USED', 'The upload address was already used');
+
+export function uploadQuotaExceeded(): ApiError {
+  return new ApiError(
+    429,
+    'UPLOAD_QUOTA_EXCEEDED',
+    'This account has uploaded as much as it may today; try again tomorrow',
+  );
+}
+
+export function storageUnavailable(): ApiError {
+  return new ApiError(503, 'STORAGE_UNAVAILABLE', 'Pictures cannot be stored right now; try again later');
+}
+
 export interface UploadServiceOptions {
   db: Kysely<Database>;
+  dialect: DbDialect;
   storage: BlobStorage;
   signer: UploadSigner;
   publicUrl: string;
+  /** How long a transfer holds its address: past the longest a request may take to arrive. */
+  receivingHoldMs: number;
   now?: () => number;
+}
+
+/** A generated picture in storage that no row names yet. */
+export interface SavedOutput {
+  id: string;
+  size: number;
 }
 
 export function createUploadService({
   db,
+  dialect,
   storage,
   signer,
   publicUrl,
+  receivingHoldMs,
   now = Date.now,
 }: UploadServiceOptions) {
   const publicAddress = (id: string, type: ImageType) => `${publicUrl}/uploads/${id}.${EXTENSION_OF[type]}`;
@@ -56,10 +103,36 @@ export function createUploadService({
       .executeTakeFirst();
   }
 
+  /** Makes saved pictures servable, in the caller's transaction; answers their public addresses. */
+  async function recordOutputs(executor: Executor, userId: string, saved: SavedOutput[]): Promise<string[]> {
+    if (saved.length === 0) return [];
+    const at = now();
+    await executor
+      .insertInto('uploads')
+      .values(
+        saved.map(({ id, size }) => ({
+          id,
+          user_id: userId,
+          status: 'stored' as const,
+          origin: 'output' as const,
+          content_type: 'image/png',
+          size,
+          expires_at: at,
+          receiving_until: null,
+          referenced_at: at,
+          created_at: at,
+          stored_at: at,
+        })),
+      )
+      .execute();
+    return saved.map(({ id }) => publicAddress(id, 'image/png'));
+  }
+
   return {
     publicAddress,
     idOfAddress,
 
+    /** Throws UPLOAD_QUOTA_EXCEEDED when the account's day of uploads is used up. */
     async createUploadUrl(
       userId: string,
       type: ImageType,
@@ -67,19 +140,41 @@ export function createUploadService({
       const id = newBlobId();
       const created = now();
       const expires = created + UPLOAD_URL_LIFETIME_MS;
-      await db
-        .insertInto('uploads')
-        .values({
-          id,
-          user_id: userId,
-          status: 'pending',
-          content_type: type,
-          size: null,
-          expires_at: expires,
-          created_at: created,
-          stored_at: null,
-        })
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        // One account's requests take turns here, so parallel ones cannot all pass the same check.
+        if (dialect === 'postgres')
+          await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+        const recent = await trx
+          .selectFrom('uploads')
+          .select(['status', 'size', 'expires_at'])
+          .where('user_id', '=', userId)
+          .where('origin', '=', 'upload')
+          .where('created_at', '>', created - DAY_MS)
+          .execute();
+        const used = recent.reduce(
+          (sum, row) =>
+            sum +
+            (row.status === 'stored' ? (row.size ?? 0) : row.expires_at > created ? MAX_UPLOAD_BYTES : 0),
+          0,
+        );
+        if (used + MAX_UPLOAD_BYTES > DAILY_UPLOAD_BYTES) throw uploadQuotaExceeded();
+        await trx
+          .insertInto('uploads')
+          .values({
+            id,
+            user_id: userId,
+            status: 'pending',
+            origin: 'upload',
+            content_type: type,
+            size: null,
+            expires_at: expires,
+            receiving_until: null,
+            referenced_at: null,
+            created_at: created,
+            stored_at: null,
+          })
+          .execute();
+      });
       const sig = signer.sign(id, expires, userId);
       return {
         uploadUrl: `${publicUrl}/uploads/put/${id}?expires=${expires}&sig=${sig}`,
@@ -107,56 +202,104 @@ export function createUploadService({
       if (!row || row.expires_at !== expires || !signer.verify(id, expires, row.user_id, sig))
         throw refused(403, 'INVALID_SIGNATURE', 'The upload address is not valid');
       if (expires <= now()) throw refused(403, 'UPLOAD_URL_EXPIRED', 'The upload address has expired');
-      if (row.status !== 'pending')
-        throw refused(409, 'UPLOAD_URL_USED', 'The upload address was already used');
+      if (row.status === 'stored') throw usedUp();
       if (declaredLength !== null && declaredLength > MAX_UPLOAD_BYTES) throw tooLarge(MAX_UPLOAD_BYTES);
 
+      // A transfer holds the address for a bounded time, so one cut off by a crash lets go of it by itself.
+      const claimedAt = now();
+      const holdUntil = claimedAt + receivingHoldMs;
       const claimed = await db
         .updateTable('uploads')
-        .set({ status: 'receiving' })
+        .set({ status: 'receiving', receiving_until: holdUntil })
         .where('id', '=', id)
-        .where('status', '=', 'pending')
+        .where((eb) =>
+          eb.or([
+            eb('status', '=', 'pending'),
+            eb.and([eb('status', '=', 'receiving'), eb('receiving_until', '<', claimedAt)]),
+          ]),
+        )
         .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1)
-        throw refused(409, 'UPLOAD_URL_USED', 'The upload address was already used');
+      if (Number(claimed.numUpdatedRows) !== 1) throw usedUp();
+      const ours = () =>
+        db
+          .updateTable('uploads')
+          .where('id', '=', id)
+          .where('status', '=', 'receiving')
+          .where('receiving_until', '=', holdUntil);
 
       let size: number;
       try {
-        size = await storage.put(id, body.pipe(createUploadGuard(type, MAX_UPLOAD_BYTES)));
+        size = await storage.put(id, guarded(body, createUploadGuard(type, MAX_UPLOAD_BYTES)));
       } catch (error) {
         // A failed transfer may be repeated on the same address until it expires.
-        await db.updateTable('uploads').set({ status: 'pending' }).where('id', '=', id).execute();
+        await ours().set({ status: 'pending', receiving_until: null }).execute();
         body.resume();
-        throw error instanceof ApiError
-          ? error
-          : refused(400, 'UPLOAD_FAILED', 'The upload did not complete');
+        if (error instanceof ApiError) throw error;
+        if (isStorageFault(error)) throw storageUnavailable();
+        throw refused(400, 'UPLOAD_FAILED', 'The upload did not complete');
       }
-      await db
-        .updateTable('uploads')
-        .set({ status: 'stored', content_type: type, size, stored_at: now() })
-        .where('id', '=', id)
+      await ours()
+        .set({ status: 'stored', content_type: type, size, receiving_until: null, stored_at: now() })
         .execute();
+    },
+
+    /**
+     * Writes a generated picture under a fresh id; it is served only once `recordOutputs` names it, and
+     * the janitor removes it if that never happens (a job that lost its lease, a crash in between).
+     */
+    async saveOutput(png: Buffer): Promise<SavedOutput> {
+      const id = newBlobId();
+      return { id, size: await storage.put(id, png) };
+    },
+
+    recordOutputs,
+
+    /** Throws away saved pictures no row names (best effort: the janitor gets whatever is left). */
+    async discardOutputs(saved: SavedOutput[]): Promise<void> {
+      await Promise.allSettled(saved.map(({ id }) => storage.delete(id)));
     },
 
     /** Stores a generated picture under a fresh id and answers its public address. */
     async storeOutput(userId: string, png: Buffer): Promise<string> {
       const id = newBlobId();
-      const size = await storage.put(id, png);
-      const at = now();
-      await db
-        .insertInto('uploads')
-        .values({
-          id,
-          user_id: userId,
-          status: 'stored',
-          content_type: 'image/png',
-          size,
-          expires_at: at,
-          created_at: at,
-          stored_at: at,
-        })
+      const [address] = await recordOutputs(db, userId, [{ id, size: await storage.put(id, png) }]);
+      return address;
+    },
+
+    /**
+     * Notes that a prediction uses the stored picture at `address`, so the janitor keeps it; answers false
+     * when there is no such picture (any more).
+     */
+    async markReferenced(executor: Executor, address: string): Promise<boolean> {
+      const id = idOfAddress(address);
+      if (!id) return false;
+      await executor
+        .updateTable('uploads')
+        .set({ referenced_at: now() })
+        .where('id', '=', id)
+        .where('status', '=', 'stored')
+        .where('referenced_at', 'is', null)
         .execute();
-      return publicAddress(id, 'image/png');
+      const row = await executor
+        .selectFrom('uploads')
+        .select('id')
+        .where('id', '=', id)
+        .where('status', '=', 'stored')
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /**
+     * With one process on the database (SQLite), no transfer survives a restart: every address still
+     * "receiving" belongs to a transfer that died with the last process.
+     */
+    async releaseInterruptedTransfers(): Promise<number> {
+      const result = await db
+        .updateTable('uploads')
+        .set({ status: 'pending', receiving_until: null })
+        .where('status', '=', 'receiving')
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows);
     },
 
     /** For GET /uploads/{file}: the stored picture's type and bytes, or null. */

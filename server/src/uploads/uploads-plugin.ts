@@ -4,6 +4,7 @@ import { ApiError } from '../http/api-error';
 import type { BlobStorage } from './blob-storage';
 import { imageTypeOf } from './image-type';
 import { createLocalDiskStorage } from './local-disk-storage';
+import { createUploadJanitor, type UploadJanitor } from './upload-janitor';
 import { createUploadService, type UploadService } from './upload-service';
 import { createUploadSigner, loadUploadSecret } from './upload-signer';
 
@@ -11,6 +12,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     blobStorage: BlobStorage;
     uploads: UploadService;
+    uploadJanitor: UploadJanitor;
   }
 }
 
@@ -29,9 +31,42 @@ export default fp(
     const signer = createUploadSigner(
       await loadUploadSecret(app.settings.uploadSigningSecret, app.settings.dataDir),
     );
-    const uploads = createUploadService({ db: app.db, storage, signer, publicUrl: app.settings.publicUrl });
+    const uploads = createUploadService({
+      db: app.db,
+      dialect: app.dbDialect,
+      storage,
+      signer,
+      publicUrl: app.settings.publicUrl,
+      receivingHoldMs: app.settings.requestTimeoutMs + 5_000,
+    });
+    const janitor = createUploadJanitor(app.db, storage);
     app.decorate('blobStorage', storage);
     app.decorate('uploads', uploads);
+    app.decorate('uploadJanitor', janitor);
+
+    // SQLite serves one process, so a transfer still marked as running died with the previous one.
+    if (app.dbDialect === 'sqlite') {
+      const released = await uploads.releaseInterruptedTransfers();
+      if (released > 0) app.log.warn(`${released} upload address(es) cut off by a stop were opened again`);
+    }
+
+    let sweeping: Promise<void> = Promise.resolve();
+    const sweep = () => {
+      sweeping = janitor.run().then(
+        (report) => app.log.info({ report }, 'uploads janitor'),
+        (error) => app.log.error({ err: error }, 'uploads janitor failed'),
+      );
+    };
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      sweep();
+      timer = setInterval(sweep, app.settings.janitorIntervalMs);
+      timer.unref();
+    });
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await sweeping;
+    });
 
     await app.register(async (scope) => {
       // The body is streamed by the handler itself, so no parser buffers it and any type reaches the checks.

@@ -2,6 +2,7 @@ import { finished } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import fp from 'fastify-plugin';
 import { ApiError } from '../http/api-error';
+import { ACCOUNT_LIMITS, secondsOverLimit, tooManyRequests } from '../http/rate-limit';
 import { imageTypeOf } from '../uploads/image-type';
 import { MAX_UPLOAD_BYTES } from '../uploads/upload-service';
 import { INSPIRE_PROMPTS } from './inspire-prompts';
@@ -11,13 +12,23 @@ export default fp(
     // Fixed suggestions, public: the Generate tab fetches them before anyone signs in.
     app.get('/v1/utils/weave-art-inspire-list', async () => INSPIRE_PROMPTS);
 
+    const addressesPerAccount = app.createRateLimit({
+      ...ACCOUNT_LIMITS.uploadAddresses,
+      keyGenerator: (request) => request.userId,
+    });
+
     await app.register(async (scope) => {
       await scope.register(multipart, {
         limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
       });
 
       // The picture itself arrives later through the signed PUT; the "data" part only hints at its type.
-      scope.post('/v1/utils/create-upload-url', { preHandler: app.authenticate }, async (request) => {
+      scope.post('/v1/utils/create-upload-url', { preHandler: app.authenticate }, async (request, reply) => {
+        const wait = await secondsOverLimit(addressesPerAccount, request);
+        if (wait !== null) {
+          reply.header('retry-after', wait);
+          throw tooManyRequests(`${wait} seconds`);
+        }
         if (!request.isMultipart())
           throw ApiError.validation('Expected multipart form data with a "data" part');
         let hint: string | undefined;

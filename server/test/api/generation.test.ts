@@ -194,9 +194,11 @@ describe(`generation on ${currentTestDb()}`, () => {
     ['an upload that was never stored', { image: 'http://weave.test/uploads/abcdefghijklmnop.png' }],
     ['a path outside the catalogue', { image: 'http://weave.test/img/weaveart/../../etc/passwd.png' }],
     ['an unknown catalogue value', { image: 'http://weave.test/img/weaveart/no-such-pattern.png' }],
-    ['a blank prompt', { prompt: '   ' }],
+    ['an empty prompt', { prompt: '' }],
+    ['a prompt over 2,000 characters', { prompt: 'x'.repeat(2001) }],
     ['a batch size of 3', { batchSize: 3 }],
-    ['a width beyond the bound', { width: 4096 }],
+    ['a width of 0', { width: 0 }],
+    ['a negative height', { height: -5 }],
     ['another workflow', { workflow: 'other' }],
     ['a missing seed', { seed: undefined }],
   ])('refuses %s with VALIDATION_ERROR and charges nothing', async (_case, overrides) => {
@@ -210,6 +212,27 @@ describe(`generation on ${currentTestDb()}`, () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().code).toBe('VALIDATION_ERROR');
     expect(await balances(t, user.id)).toEqual({ free: 40, monthly: 0 });
+  });
+
+  it.each([
+    ['a prompt of one space', { prompt: ' ' }],
+    ['a prompt of 2,000 characters', { prompt: 'é'.repeat(2000) }],
+    ['a picture 20 times wider than tall', { width: 768, height: 38 }],
+    ['a picture of one pixel across', { width: 1, height: 768 }],
+    ['a side beyond what the engine draws', { width: 4096, height: 512 }],
+  ])('takes %s, as the app may send it, and the engine makes it', async (_case, overrides) => {
+    const user = await createTestUser(t.app, { freeCredits: 40 });
+    const call = await asUser(t, user.id);
+    const res = await call({
+      method: 'POST',
+      url: '/v1/predictions/queue',
+      payload: aQueueBody(t.app, overrides),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().input).toMatchObject(overrides);
+    await t.app.generationWorkers.runOnce();
+    const done = (await call({ method: 'GET', url: `/v1/predictions/${res.json().id}` })).json();
+    expect(done.status).toBe('succeeded');
   });
 
   it('ignores unknown fields', async () => {

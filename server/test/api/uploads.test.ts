@@ -4,15 +4,7 @@ import { asUser } from '../helpers/api-client';
 import { tinyPng } from '../helpers/fake-engine';
 import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
 import { createTestUser } from '../helpers/test-users';
-
-function multipartBody(bytes: Buffer, type = 'image/png') {
-  const boundary = '----weave-test-boundary';
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="data"\r\nContent-Type: ${type}\r\n\r\n`;
-  return {
-    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
+import { multipartBody, putPicture } from '../helpers/uploads';
 
 const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0]);
@@ -37,15 +29,7 @@ describe(`uploads on ${currentTestDb()}`, () => {
     return res.json() as { uploadUrl: string; downloadUrl: string };
   }
 
-  const put = (uploadUrl: string, body: Buffer, type = 'image/png') => {
-    const url = new URL(uploadUrl);
-    return t.app.inject({
-      method: 'PUT',
-      url: url.pathname + url.search,
-      payload: body,
-      headers: { 'content-type': type },
-    });
-  };
+  const put = (uploadUrl: string, body: Buffer, type = 'image/png') => putPicture(t, uploadUrl, body, type);
 
   it('signs an upload address whose PUT stores the picture under the download address', async () => {
     const { uploadUrl, downloadUrl } = await createUploadUrl();

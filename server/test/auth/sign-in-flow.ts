@@ -20,11 +20,10 @@ export function pkcePair() {
 export class SignInBrowser {
   readonly jar = new CookieJar();
 
-  constructor(readonly baseUrl: string) {}
-
-  get callbackUri(): string {
-    return `${this.baseUrl}/auth-callback.html`;
-  }
+  constructor(
+    readonly baseUrl: string,
+    readonly callbackUri = `${baseUrl}/auth-callback.html`,
+  ) {}
 
   async request(url: string, init: RequestInit = {}): Promise<Response> {
     const absolute = new URL(url, this.baseUrl).href;

@@ -176,12 +176,17 @@ describe('sign-in with the authorization code and PKCE', () => {
 });
 
 describe('authorization requests that are refused', () => {
+  // A page on another local port must not receive a code it could trade with its own PKCE verifier.
+  const otherPort = () => String(Number(new URL(site.baseUrl).port) + 1);
   it.each([
-    ['another host', 'http://evil.example/auth-callback.html'],
-    ['another page of our origin', '/other.html'],
-    ['a prefix of the registered address', '/auth-callback'],
+    ['another host', () => 'http://evil.example/auth-callback.html'],
+    ['another page of our origin', () => `${site.baseUrl}/other.html`],
+    ['a prefix of the registered address', () => `${site.baseUrl}/auth-callback`],
+    ['another loopback port', () => `http://127.0.0.1:${otherPort()}/auth-callback.html`],
+    ['the other loopback name', () => `http://localhost:${new URL(site.baseUrl).port}/auth-callback.html`],
+    ['the Vite dev server, not registered here', () => 'http://localhost:5173/auth-callback.html'],
   ])('refuses a redirect address on %s without redirecting', async (_label, uri) => {
-    const redirectUri = new URL(uri, site.baseUrl).href;
+    const redirectUri = uri();
     const response = await browser.request(
       browser.authorizeUrl({
         redirect_uri: redirectUri,
@@ -243,7 +248,7 @@ describe('sign-out', () => {
     const tokens = await browser.signInForTokens(ada.email, ada.password);
     const query = new URLSearchParams({
       id_token_hint: tokens.id_token,
-      post_logout_redirect_uri: `${site.baseUrl}/`,
+      post_logout_redirect_uri: `${site.baseUrl}/sign-out-callback.html`,
     });
     const page = await browser.request(`/oidc/session/end?${query}`);
     expect(page.status).toBe(200);
@@ -254,7 +259,7 @@ describe('sign-out', () => {
 
     const confirmed = await browser.postForm(action, { xsrf, logout: 'yes' });
     expect(confirmed.status).toBe(303);
-    expect(confirmed.headers.get('location')).toBe(`${site.baseUrl}/`);
+    expect(confirmed.headers.get('location')).toBe(`${site.baseUrl}/sign-out-callback.html`);
 
     // With the session gone, the next authorization asks for credentials again.
     await expect(browser.openSignInPage(pkcePair().challenge)).resolves.toContain('/oidc-interaction/');
@@ -269,11 +274,14 @@ describe('sign-out', () => {
     expect(html).not.toContain('<script');
   });
 
-  it('refuses an unregistered address to return to', async () => {
+  it.each([
+    ['another host', () => 'http://evil.example/'],
+    ['another loopback port', () => `http://127.0.0.1:${Number(new URL(site.baseUrl).port) + 1}/`],
+  ])('refuses an unregistered address to return to on %s', async (_label, uri) => {
     const tokens = await browser.signInForTokens(ada.email, ada.password);
     const query = new URLSearchParams({
       id_token_hint: tokens.id_token,
-      post_logout_redirect_uri: 'http://evil.example/',
+      post_logout_redirect_uri: uri(),
     });
     const response = await browser.request(`/oidc/session/end?${query}`);
     expect(response.status).toBe(400);
@@ -284,7 +292,7 @@ describe('sign-out', () => {
 describe('cross-origin calls to the token endpoint', () => {
   it.each([
     ['the app origin', () => site.baseUrl, true],
-    ['the Vite dev origin', () => 'http://localhost:5173', true],
+    ['the Vite dev origin, not registered here', () => 'http://localhost:5173', false],
     ['a foreign origin', () => 'http://evil.example', false],
   ])('from %s', async (_label, origin, allowed) => {
     const response = await fetch(`${site.baseUrl}/oidc/token`, {
@@ -297,6 +305,51 @@ describe('cross-origin calls to the token endpoint', () => {
       }),
     });
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
+  });
+});
+
+describe('extra redirect addresses', () => {
+  const devCallback = 'http://localhost:5173/auth-callback.html';
+  let devSite: ProviderTestSite;
+
+  beforeEach(async () => {
+    devSite = await createProviderTestSite({ EXTRA_REDIRECT_URIS: devCallback });
+    await devSite.start(directory());
+  });
+  afterEach(() => devSite.dispose());
+
+  it('sends the code to an extra callback, lets its origin call the token endpoint and return there', async () => {
+    const devBrowser = new SignInBrowser(devSite.baseUrl, devCallback);
+    const { code, verifier } = await devBrowser.signIn(ada.email, ada.password);
+    const exchanged = await fetch(`${devSite.baseUrl}/oidc/token`, {
+      method: 'POST',
+      headers: { origin: 'http://localhost:5173', 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        grant_type: 'authorization_code',
+        client_id: APP_CLIENT_ID,
+        code,
+        code_verifier: verifier,
+        redirect_uri: devCallback,
+      }),
+    });
+    expect(exchanged.status).toBe(200);
+    expect(exchanged.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+
+    const tokens = (await exchanged.json()) as TokenSet;
+    const query = new URLSearchParams({
+      id_token_hint: tokens.id_token,
+      post_logout_redirect_uri: 'http://localhost:5173/sign-out-callback.html',
+    });
+    expect((await devBrowser.request(`/oidc/session/end?${query}`)).status).toBe(200);
+  });
+
+  it('still refuses the same callback on another port', async () => {
+    const stranger = new SignInBrowser(devSite.baseUrl, 'http://localhost:5174/auth-callback.html');
+    const response = await stranger.request(
+      stranger.authorizeUrl({ code_challenge: pkcePair().challenge, code_challenge_method: 'S256' }),
+    );
+    expect(response.status).toBe(400);
+    expect(response.headers.get('location')).toBeNull();
   });
 });
 

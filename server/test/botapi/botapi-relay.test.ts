@@ -87,10 +87,73 @@ describe('Bot API relay', () => {
     },
   );
 
-  it('answers 404 in the Bot API form for a method it does not speak', async () => {
-    const res = await plain.app.inject({ method: 'GET', url: `/bot${KEY}/deleteWebhook` });
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toMatchObject({ ok: false, error_code: 404 });
+  it.each(['sendPhoto', '__proto__', 'constructor', 'toString', 'hasOwnProperty', '__defineGetter__'])(
+    'answers 404 in the Bot API form for %s, a method it does not speak',
+    async (method) => {
+      for (const verb of ['GET', 'POST'] as const) {
+        const res = await plain.app.inject({
+          method: verb,
+          url: `/bot${KEY}/${method}`,
+          payload: verb === 'POST' ? {} : undefined,
+        });
+        expect(res.statusCode).toBe(404);
+        expect(res.json()).toEqual({ ok: false, error_code: 404, description: 'Not Found' });
+      }
+    },
+  );
+
+  it('refuses sendMessage by GET, so a link or picture on any page cannot post a line', async () => {
+    const before = await plain.app.liveLog.recent(1);
+    const res = await plain.app.inject({
+      method: 'GET',
+      url: `/bot${KEY}/sendMessage?chat_id=-100&text=from+an+img+tag`,
+    });
+    expect(res.statusCode).toBe(405);
+    expect(res.headers.allow).toBe('POST');
+    expect(res.json()).toMatchObject({ ok: false, error_code: 405 });
+    expect(await plain.app.liveLog.recent(1)).toEqual(before);
+  });
+
+  it('answers a body it cannot parse in the Bot API form', async () => {
+    const res = await plain.app.inject({
+      method: 'POST',
+      url: `/bot${KEY}/sendMessage`,
+      payload: '{"chat_id": 5, "text": ',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ ok: false, error_code: 400 });
+  });
+
+  it('refuses lines from one address past its limit, with the Bot API retry hint, and not the others', async () => {
+    const send = (remoteAddress: string) =>
+      plain.app.inject({
+        method: 'POST',
+        url: `/bot${KEY}/sendMessage`,
+        payload: { chat_id: 5, text: 'flood' },
+        remoteAddress,
+      });
+    const statuses = [];
+    for (let i = 0; i < 125; i++) statuses.push((await send('198.51.100.77')).statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(120);
+    expect(statuses.slice(120)).toEqual([429, 429, 429, 429, 429]);
+    const refused = (await send('198.51.100.77')).json();
+    expect(refused).toMatchObject({
+      ok: false,
+      error_code: 429,
+      parameters: { retry_after: expect.any(Number) },
+    });
+    expect((await send('203.0.113.51')).statusCode).toBe(200);
+  });
+
+  it('deleteWebhook, which a bot library sends before it starts polling, answers true', async () => {
+    const res = await plain.app.inject({
+      method: 'POST',
+      url: `/bot${KEY}/deleteWebhook`,
+      payload: { drop_pending_updates: false },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true, result: true });
   });
 
   it.each([

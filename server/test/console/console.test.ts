@@ -74,6 +74,12 @@ describe('operator console', () => {
     ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.9' }, 403],
     ['Forwarded', { forwarded: 'for=203.0.113.9' }, 403],
     ['X-Real-IP', { 'x-real-ip': '203.0.113.9' }, 403],
+    ['Via', { via: '1.1 proxy.example' }, 403],
+    ['X-Client-IP', { 'x-client-ip': '203.0.113.9' }, 403],
+    ['True-Client-IP', { 'true-client-ip': '203.0.113.9' }, 403],
+    ['X-Forwarded-Host', { 'x-forwarded-host': 'weave.example' }, 403],
+    ['X-Forwarded-Proto', { 'x-forwarded-proto': 'https' }, 403],
+    ['CF-Connecting-IP', { 'cf-connecting-ip': '203.0.113.9' }, 403],
   ])('without a console key, a loopback request with %s answers %i', async (_case, headers, status) => {
     const res = await plain.app.inject({
       method: 'GET',

@@ -76,6 +76,21 @@ describe('procedural engine', () => {
     expect(meta).toMatchObject({ format: 'png', width, height });
   });
 
+  it.each([
+    [768, 20, 768, 64],
+    [1, 768, 64, 768],
+    [4096, 512, 2048, 512],
+  ])('clamps a %i × %i request to a %i × %i picture', async (width, height, drawnWidth, drawnHeight) => {
+    const [picture] = await engine.generate(job({ width, height }));
+    const meta = await sharp(png(picture)).metadata();
+    expect([meta.width, meta.height]).toEqual([drawnWidth, drawnHeight]);
+  });
+
+  it('draws a prompt of spaces', async () => {
+    const [picture] = await engine.generate(job({ prompt: '  ' }));
+    expect((await sharp(png(picture)).metadata()).format).toBe('png');
+  });
+
   it('answers one picture per batch item, each different', async () => {
     const pictures = await engine.generate(job({ batchSize: 4 }));
     expect(pictures).toHaveLength(4);

@@ -9,6 +9,12 @@ describe('request addresses in the log', () => {
     ['/uploads/put/abcdefgh?expires=1&sig=c2ln', '/uploads/put/abcdefgh?expires=1&sig=%5Bredacted%5D'],
     ['/auth-callback.html?code=abc&state=s1', '/auth-callback.html?code=%5Bredacted%5D&state=s1'],
     ['/oidc/session/end?id_token_hint=eyJ.x.y', '/oidc/session/end?id_token_hint=%5Bredacted%5D'],
+    ['/v1/users/me?access_token=eyJ.a.b', '/v1/users/me?access_token=%5Bredacted%5D'],
+    [
+      '/oidc/token?refresh_token=r1&grant_type=refresh_token',
+      '/oidc/token?refresh_token=%5Bredacted%5D&grant_type=refresh_token',
+    ],
+    ['/x?Access_Token=eyJ.a.b', '/x?Access_Token=%5Bredacted%5D'],
     ['/v1/predictions/latest?offset=0&limit=40', '/v1/predictions/latest?offset=0&limit=40'],
     ['/v1/users/me', '/v1/users/me'],
     ['/v1/bots/key', '/v1/bots/key'],

@@ -152,3 +152,50 @@ describe('crash reports', () => {
     );
   });
 });
+
+describe('flooding the sinks', () => {
+  it.each([
+    ['/local/crash-reports', { fatal: false, message: 'junk' }, 60],
+    ['/local/analytics/events', { name: 'JUNK_EVENT' }, 300],
+  ])(
+    '%s refuses an address past its limit with RATE_LIMITED, and serves other addresses',
+    async (url, payload, max) => {
+      const flooder = `198.51.100.${max % 250}`;
+      const send = (remoteAddress: string) => t.app.inject({ method: 'POST', url, payload, remoteAddress });
+      const statuses = [];
+      for (let i = 0; i < max + 5; i++) statuses.push((await send(flooder)).statusCode);
+      expect(statuses.slice(0, max).every((s) => s === 204)).toBe(true);
+      expect(statuses.slice(max)).toEqual([429, 429, 429, 429, 429]);
+      const refused = await send(flooder);
+      expect(refused.json()).toEqual({ code: 'RATE_LIMITED', message: expect.stringMatching(/try again/) });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await send('203.0.113.50')).statusCode).toBe(204);
+    },
+  );
+
+  it('keeps fatal crash reports in a window of their own, so junk cannot push them out', async () => {
+    const { createLocalRepository } = await import('../../src/local/local-repository');
+    const repository = createLocalRepository(t.app.db.withTables(), t.app.dbDialect, { keptRows: 20 });
+    await repository.addCrashReport({
+      fatal: true,
+      message: 'the real crash',
+      stack: null,
+      appVersion: '1.0 (1)',
+      reason: null,
+    });
+    for (let i = 0; i < 250; i++) {
+      await repository.addCrashReport({
+        fatal: false,
+        message: `junk ${i}`,
+        stack: null,
+        appVersion: null,
+        reason: null,
+      });
+    }
+    const kept = await repository.recentCrashReports(1000);
+    expect(kept.filter((r) => r.fatal).map((r) => r.message)).toContain('the real crash');
+    // Junk is pruned within its own window (every hundred writes), so it never grows far past it.
+    expect(kept.filter((r) => !r.fatal).length).toBeLessThanOrEqual(20 + 100);
+    expect(kept.filter((r) => !r.fatal).length).toBeGreaterThanOrEqual(20);
+  });
+});

@@ -1,9 +1,10 @@
 import { AppConfigs } from '@/config/app-configs';
+import { LiLogProvider } from '@/core/live-log/li-log-provider';
+import { LiveLogMsgType } from '@/core/live-log/live-log-msg-type';
 import { locator } from '@/di/registry';
 import type { CrashReporter } from '@/platform/crash/crash-reporter';
 import { errorStack, errorText } from '@/platform/crash/crash-reporter';
 import { LocalCrashSink } from '@/platform/crash/local-crash-sink';
-import { fatalLogSink } from './fatal-log-sink';
 
 let crashReporter: CrashReporter | null = null;
 
@@ -33,13 +34,11 @@ export function fatalLiveLogText(appVersion: string | null, error: unknown): str
 /** An error no code caught: one fatal record, one live-log line, and the page keeps running. */
 export function handleUncaughtError(error: unknown, reporter: CrashReporter = appCrashReporter()): void {
   void reporter.recordError({ error, stack: errorStack(error), fatal: true });
-  const sendToLiveLog = fatalLogSink();
-  if (sendToLiveLog) {
-    try {
-      sendToLiveLog(fatalLiveLogText(locator.get(AppConfigs).appVersion, error));
-    } catch {
-      // The live log must never turn one uncaught error into two.
-    }
+  try {
+    const text = fatalLiveLogText(locator.get(AppConfigs).appVersion, error);
+    void locator.get(LiLogProvider).sendMessage(text, LiveLogMsgType.FatalError);
+  } catch {
+    // The live log must never turn one uncaught error into two.
   }
 }
 

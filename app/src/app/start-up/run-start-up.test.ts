@@ -1,10 +1,11 @@
 import 'fake-indexeddb/auto';
 import { createElement } from 'react';
 import { AppConfigs } from '@/config/app-configs';
+import { LiveLogMsgType } from '@/core/live-log/live-log-msg-type';
 import { locator } from '@/di/registry';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
+import { TeleBotManager } from '@/global/telebot-manager';
 import { configureSignInClient } from './configure-sign-in-client';
-import { registerFatalLogSink } from './fatal-log-sink';
 import { uninstallErrorHooks } from './install-error-hooks';
 import { runStartUp, type StartUpStep } from './run-start-up';
 import { imageCacheSettings } from './set-image-cache-limit';
@@ -63,7 +64,6 @@ beforeEach(() => {
 afterEach(() => {
   app.renderFails = false;
   uninstallErrorHooks();
-  registerFatalLogSink(null);
   root.remove();
   locator.reset();
   vi.unstubAllGlobals();
@@ -95,8 +95,7 @@ describe('runStartUp', () => {
 
   it('after start-up, records an uncaught error as fatal, sends the live-log line and keeps running', async () => {
     const posted = stubNetwork(JSON.stringify(CONFIG));
-    const liveLog = vi.fn();
-    registerFatalLogSink(liveLog);
+    const liveLog = vi.spyOn(TeleBotManager.prototype, 'sendMessage');
     await runStartUp(root);
 
     const event = new ErrorEvent('error', { error: new Error('boom'), cancelable: true });
@@ -104,7 +103,10 @@ describe('runStartUp', () => {
 
     expect(event.defaultPrevented).toBe(true);
     const version = locator.get(AppConfigs).appVersion;
-    expect(liveLog).toHaveBeenCalledExactlyOnceWith(`[FirebaseCrashlytics][${version}] Error: boom`);
+    expect(liveLog).toHaveBeenCalledExactlyOnceWith(
+      `[FirebaseCrashlytics][${version}] Error: boom`,
+      LiveLogMsgType.FatalError,
+    );
     await vi.waitFor(() => expect(posted).toHaveLength(1));
     expect(posted[0]).toMatchObject({
       url: 'https://api.test/local/crash-reports',
@@ -114,8 +116,7 @@ describe('runStartUp', () => {
 
   it('handles an unhandled rejection the same way', async () => {
     const posted = stubNetwork(JSON.stringify(CONFIG));
-    const liveLog = vi.fn();
-    registerFatalLogSink(liveLog);
+    const liveLog = vi.spyOn(TeleBotManager.prototype, 'sendMessage');
     await runStartUp(root);
 
     const event = Object.assign(new Event('unhandledrejection', { cancelable: true }), {
@@ -126,14 +127,14 @@ describe('runStartUp', () => {
     expect(event.defaultPrevented).toBe(true);
     expect(liveLog).toHaveBeenCalledExactlyOnceWith(
       expect.stringMatching(/^\[FirebaseCrashlytics\]\[.*\] TypeError: lost$/),
+      LiveLogMsgType.FatalError,
     );
     await vi.waitFor(() => expect(posted).toHaveLength(1));
   });
 
   it('records a view that fails to render as a non-fatal framework error and keeps the page alive', async () => {
     const posted = stubNetwork(JSON.stringify(CONFIG));
-    const liveLog = vi.fn();
-    registerFatalLogSink(liveLog);
+    const liveLog = vi.spyOn(TeleBotManager.prototype, 'sendMessage');
     app.renderFails = true;
     expect(await runStartUp(root)).toBe(true);
 

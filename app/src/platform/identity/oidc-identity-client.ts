@@ -13,6 +13,8 @@ import { SignOutPopup } from './sign-out-popup';
 
 export const LOGIN_SCOPES = 'openid profile email offline_access';
 export const AUTH_CALLBACK_PATH = '/auth-callback.html';
+/** A small page of its own, so the sign-out window does not load the whole app before it closes. */
+export const SIGN_OUT_CALLBACK_PATH = '/sign-out-callback.html';
 
 export interface OidcIdentityClientOptions {
   readonly domain: string;
@@ -37,7 +39,7 @@ export class OidcIdentityClient implements IdentityClient {
       authority: issuerUrl(domain),
       client_id: clientId,
       redirect_uri: `${origin}${AUTH_CALLBACK_PATH}`,
-      post_logout_redirect_uri: `${origin}/`,
+      post_logout_redirect_uri: `${origin}${SIGN_OUT_CALLBACK_PATH}`,
       response_type: 'code',
       scope: LOGIN_SCOPES,
       loadUserInfo: false,
@@ -82,10 +84,10 @@ export class OidcIdentityClient implements IdentityClient {
       .createSignoutRequest({
         id_token_hint: this.#lastIdToken,
         client_id: this.#settings.client_id,
-        post_logout_redirect_uri: `${this.#origin}/`,
+        post_logout_redirect_uri: `${this.#origin}${SIGN_OUT_CALLBACK_PATH}`,
       })
       .then((request) => request.url);
-    await new SignOutPopup(`${this.#origin}/`).run(address);
+    await new SignOutPopup(`${this.#origin}${SIGN_OUT_CALLBACK_PATH}`).run(address);
     this.#lastIdToken = undefined;
   }
 }

@@ -64,3 +64,50 @@ describe('WorkerImageCodec in a real browser', () => {
     await expect(codec.render(text, { width: 10, height: 10, grayscale: true })).rejects.toThrow();
   });
 });
+
+/** A worker made from `source`, standing in for one that misbehaves. */
+function workerFrom(source: string): Worker {
+  return new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+}
+
+describe('WorkerImageCodec with a worker that misbehaves', () => {
+  it.each<[string, () => Worker]>([
+    ['fails to load', () => new Worker('/no-such-image-worker.js', { type: 'module' })],
+    ['throws as it starts', () => workerFrom('throw new Error("broken build");')],
+    [
+      'crashes while it works',
+      () => workerFrom('self.onmessage = () => setTimeout(() => { throw new Error("out of memory"); });'),
+    ],
+  ])('a worker that %s rejects the calls waiting on it', async (_name, startWorker) => {
+    const broken = new WorkerImageCodec(startWorker);
+    onTestFinished(() => broken.dispose());
+    const picture = await colourPicture(8, 8);
+    const calls = [
+      broken.readSize(picture),
+      broken.render(picture, { width: 4, height: 4, grayscale: true }),
+    ];
+    const outcomes = await Promise.allSettled(calls);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+  });
+
+  it('a worker that stops answering rejects its call once the limit is reached', async () => {
+    const silent = new WorkerImageCodec(() => workerFrom('self.onmessage = () => {};'), 50);
+    onTestFinished(() => silent.dispose());
+    await expect(silent.readSize(await colourPicture(8, 8))).rejects.toThrow('stopped answering');
+  });
+
+  it('after a crash the next call gets a fresh worker that works', async () => {
+    const started: string[] = [];
+    const codecAfterCrash = new WorkerImageCodec(() => {
+      started.push(started.length === 0 ? 'broken' : 'real');
+      return started.length === 1
+        ? workerFrom('throw new Error("broken build");')
+        : new Worker(new URL('./image-codec.worker.ts', import.meta.url), { type: 'module' });
+    });
+    onTestFinished(() => codecAfterCrash.dispose());
+    const picture = await colourPicture(40, 30);
+    await expect(codecAfterCrash.readSize(picture)).rejects.toThrow();
+    expect(await codecAfterCrash.readSize(picture)).toEqual({ width: 40, height: 30 });
+    expect(started).toEqual(['broken', 'real']);
+  });
+});

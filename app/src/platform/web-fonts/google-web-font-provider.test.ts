@@ -1,17 +1,46 @@
-import { GoogleWebFontProvider, googleFontsCssUrls } from './google-web-font-provider';
+import { type Deferred, deferred } from '@/domain/testing/deferred';
+import { GoogleWebFontProvider, googleFontsCssUrl } from './google-web-font-provider';
 
-function stylesheets(): HTMLLinkElement[] {
-  return [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
+function addedSheets(): HTMLStyleElement[] {
+  return [...document.head.querySelectorAll<HTMLStyleElement>('style[data-font-family]')];
 }
 
-async function nextStylesheet(): Promise<HTMLLinkElement> {
-  await vi.waitFor(() => expect(stylesheets().length).toBeGreaterThan(0));
-  return stylesheets().at(-1)!;
+/** A font service whose answers the test gives, request by request. */
+function fontService() {
+  const requests: { url: string; answer: Deferred<Response> }[] = [];
+  let clock = 0;
+  const provider = new GoogleWebFontProvider({
+    loadUrbanist: async () => {},
+    fetchCss: (url) => {
+      const answer = deferred<Response>();
+      requests.push({ url, answer });
+      return answer.promise;
+    },
+    now: () => clock,
+  });
+  const families = () => requests.map(({ url }) => new URL(url).searchParams.get('family'));
+  const answer = (index: number, css = '@font-face{}') =>
+    requests[index]!.answer.resolve(new Response(css, { status: 200 }));
+  const refuse = (index: number) => requests[index]!.answer.resolve(new Response('', { status: 400 }));
+  const cutOff = (index: number) => requests[index]!.answer.reject(new TypeError('Failed to fetch'));
+  return {
+    provider,
+    requests,
+    families,
+    answer,
+    refuse,
+    cutOff,
+    later: (ms: number) => {
+      clock += ms;
+    },
+  };
 }
+
+const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('GoogleWebFontProvider', () => {
   afterEach(() => {
-    for (const link of stylesheets()) link.remove();
+    for (const sheet of addedSheets()) sheet.remove();
   });
 
   it('ships the catalogue with "ABeeZee" first and "Urbanist" in it, without duplicates', async () => {
@@ -22,34 +51,80 @@ describe('GoogleWebFontProvider', () => {
     expect(families.length).toBeGreaterThan(1500);
   });
 
-  it('adds the family stylesheet once, however often it is asked for', async () => {
-    const provider = new GoogleWebFontProvider();
+  it('asks for a family once, regular and bold in one stylesheet, however often and however it is asked for', async () => {
+    const { provider, requests, answer } = fontService();
     const first = provider.ensureFamily('Noto Sans');
+    provider.requestFamily('Noto Sans');
     const second = provider.ensureFamily('Noto Sans');
-    const link = await nextStylesheet();
-    expect(link.href).toBe('https://fonts.googleapis.com/css2?family=Noto+Sans:wght@400;700&display=swap');
-    link.dispatchEvent(new Event('load'));
+    await settle();
+    expect(requests.map((r) => r.url)).toEqual([
+      'https://fonts.googleapis.com/css?family=Noto+Sans:400,700&display=swap',
+    ]);
+    expect(googleFontsCssUrl('Noto Sans')).toBe(requests[0]!.url);
+    answer(0, '@font-face{font-family:"Noto Sans"}');
     await expect(first).resolves.toBe(true);
     await expect(second).resolves.toBe(true);
-    expect(stylesheets()).toHaveLength(1);
+    provider.requestFamily('Noto Sans');
+    await settle();
+    expect(requests).toHaveLength(1);
+    expect(addedSheets().map((sheet) => sheet.textContent)).toEqual(['@font-face{font-family:"Noto Sans"}']);
+    expect(provider.reachable).toBe(true);
   });
 
-  it('falls back to the plain stylesheet for a family without a bold face, then reports an offline failure quietly', async () => {
-    const provider = new GoogleWebFontProvider();
-    const result = provider.ensureFamily('Aladin');
-    const bold = await nextStylesheet();
-    bold.dispatchEvent(new Event('error'));
-    await vi.waitFor(() => expect(stylesheets()[0]?.href).toBe(googleFontsCssUrls('Aladin')[1]));
-    stylesheets()[0]!.dispatchEvent(new Event('error'));
+  it('a family the service does not have stays failed without a second request', async () => {
+    const { provider, requests, refuse } = fontService();
+    const result = provider.ensureFamily('No Such Family');
+    await settle();
+    refuse(0);
     await expect(result).resolves.toBe(false);
-    expect(stylesheets()).toHaveLength(0);
+    await expect(provider.ensureFamily('No Such Family')).resolves.toBe(false);
+    provider.requestFamily('No Such Family');
+    await settle();
+    expect(requests).toHaveLength(1);
+    expect(provider.reachable).toBe(true);
+  });
+
+  it('offline, a whole screen of names costs one request, and says the service is out of reach', async () => {
+    const { provider, families, cutOff } = fontService();
+    const changes: (boolean | null)[] = [];
+    provider.subscribe(() => changes.push(provider.reachable));
+    const shown = ['ABeeZee', 'Abel', 'Aclonica', 'Acme', 'Actor', 'Adamina'];
+    for (const family of shown) provider.requestFamily(family);
+    const preview = provider.ensureFamily('Abel');
+    await settle();
+    expect(families()).toEqual(['ABeeZee:400,700']);
+    cutOff(0);
+    await expect(preview).resolves.toBe(false);
+    for (const family of ['Aladin', 'Alata', ...shown]) provider.requestFamily(family);
+    await settle();
+    expect(families()).toEqual(['ABeeZee:400,700']);
+    expect(changes).toEqual([false]);
+  });
+
+  it('once the service is back, a family asked for while offline is fetched after all', async () => {
+    const { provider, families, cutOff, answer, later } = fontService();
+    provider.requestFamily('ABeeZee');
+    provider.requestFamily('Abel');
+    await settle();
+    cutOff(0);
+    await settle();
+    expect(families()).toEqual(['ABeeZee:400,700']);
+
+    later(30_000);
+    const abel = provider.ensureFamily('Abel');
+    await settle();
+    expect(families()).toEqual(['ABeeZee:400,700', 'Abel:400,700']);
+    answer(1);
+    await expect(abel).resolves.toBe(true);
+    expect(provider.reachable).toBe(true);
   });
 
   it('serves "Urbanist" from the app itself, never from the network', async () => {
     const loadUrbanist = vi.fn(async () => {});
-    const provider = new GoogleWebFontProvider(document, loadUrbanist);
+    const fetchCss = vi.fn();
+    const provider = new GoogleWebFontProvider({ loadUrbanist, fetchCss });
     await expect(provider.ensureFamily('Urbanist')).resolves.toBe(true);
     expect(loadUrbanist).toHaveBeenCalledOnce();
-    expect(stylesheets()).toHaveLength(0);
+    expect(fetchCss).not.toHaveBeenCalled();
   });
 });

@@ -1,16 +1,19 @@
 import { DEFAULT_FONT_FAMILY, type WebFontProvider } from './web-font-provider';
 
-const CSS_API = 'https://fonts.googleapis.com/css2';
-const STYLESHEET_TIMEOUT_MS = 10_000;
+const CSS_API = 'https://fonts.googleapis.com/css';
+/** While the service cannot be reached, one request in this long finds out whether it is back. */
+const RETRY_AFTER_MS = 30_000;
+/** Requests at a time once the service has answered; before that, one, so offline costs one request. */
+const PARALLEL_REQUESTS = 6;
 
-function familyQuery(family: string): string {
-  return encodeURIComponent(family).replace(/%20/g, '+');
-}
-
-/** The family's stylesheet with regular and bold faces; the plain one serves families without a bold face. */
-export function googleFontsCssUrls(family: string): string[] {
-  const query = familyQuery(family);
-  return [`${CSS_API}?family=${query}:wght@400;700&display=swap`, `${CSS_API}?family=${query}&display=swap`];
+/**
+ * One stylesheet with the regular and the bold face. Unlike the newer API this one leaves out a
+ * weight the family does not have instead of refusing the whole request, so one request serves
+ * every family.
+ */
+export function googleFontsCssUrl(family: string): string {
+  const query = encodeURIComponent(family).replace(/%20/g, '+');
+  return `${CSS_API}?family=${query}:400,700&display=swap`;
 }
 
 async function loadSelfHostedUrbanist(): Promise<void> {
@@ -21,17 +24,58 @@ async function loadSelfHostedUrbanist(): Promise<void> {
   ]);
 }
 
+/** `unreachable`: the request never got an answer; it may be asked again once the service is back. */
+type SheetOutcome = 'added' | 'missing' | 'unreachable';
+
+export interface GoogleWebFontProviderOptions {
+  doc?: Document;
+  loadUrbanist?: () => Promise<void>;
+  fetchCss?: (url: string) => Promise<Response>;
+  now?: () => number;
+}
+
 /**
- * Google Fonts through its CSS API, "Urbanist" self-hosted so that it works offline. A family's
- * stylesheet is added once; a failed fetch is remembered as failed until the next page load.
+ * Google Fonts through its CSS API, "Urbanist" self-hosted so that it works offline. Each family's
+ * stylesheet is asked for once; a family the service does not have stays failed until the next
+ * page load. While the service cannot be reached no other family is asked for (one probe every
+ * 30 seconds, or when the browser says it is back online), and `reachable` tells the screens.
  */
 export class GoogleWebFontProvider implements WebFontProvider {
-  readonly #loading = new Map<string, Promise<boolean>>();
+  readonly #sheets = new Map<string, Promise<SheetOutcome>>();
+  readonly #faces = new Map<string, Promise<boolean>>();
+  readonly #listeners = new Set<() => void>();
+  readonly #waiting: (() => void)[] = [];
+  #inFlight = 0;
+  #reachable: boolean | null = null;
+  #unreachableAt = 0;
+  readonly #doc: Document;
+  readonly #loadUrbanist: () => Promise<void>;
+  readonly #fetchCss: (url: string) => Promise<Response>;
+  readonly #now: () => number;
 
-  constructor(
-    private readonly doc: Document = document,
-    private readonly loadUrbanist: () => Promise<void> = loadSelfHostedUrbanist,
-  ) {}
+  constructor({
+    doc = document,
+    loadUrbanist = loadSelfHostedUrbanist,
+    fetchCss = (url) => fetch(url, { mode: 'cors', credentials: 'omit' }),
+    now = Date.now,
+  }: GoogleWebFontProviderOptions = {}) {
+    this.#doc = doc;
+    this.#loadUrbanist = loadUrbanist;
+    this.#fetchCss = fetchCss;
+    this.#now = now;
+    doc.defaultView?.addEventListener('online', () => {
+      this.#unreachableAt = Number.NEGATIVE_INFINITY;
+    });
+  }
+
+  get reachable(): boolean | null {
+    return this.#reachable;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
 
   async families(): Promise<readonly string[]> {
     const { GOOGLE_FONT_FAMILIES } = await import('./google-font-families');
@@ -42,46 +86,99 @@ export class GoogleWebFontProvider implements WebFontProvider {
     return `"${family.replace(/"/g, '')}", sans-serif`;
   }
 
+  requestFamily(family: string): void {
+    void this.#stylesheet(family);
+  }
+
   ensureFamily(family: string): Promise<boolean> {
-    let loading = this.#loading.get(family);
+    let loading = this.#faces.get(family);
     if (!loading) {
-      loading = this.#load(family).catch(() => false);
-      this.#loading.set(family, loading);
+      loading = this.#loadFaces(family).catch(() => false);
+      this.#faces.set(family, loading);
     }
     return loading;
   }
 
-  async #load(family: string): Promise<boolean> {
-    if (family === DEFAULT_FONT_FAMILY) await this.loadUrbanist();
-    else {
-      let added = false;
-      for (const url of googleFontsCssUrls(family)) {
-        added = await this.#addStylesheet(url);
-        if (added) break;
-      }
-      if (!added) return false;
+  async #loadFaces(family: string): Promise<boolean> {
+    const sheet = await this.#stylesheet(family);
+    if (sheet !== 'added') {
+      if (sheet === 'unreachable') this.#faces.delete(family);
+      return false;
     }
-    const fonts = this.doc.fonts as FontFaceSet | undefined;
+    const fonts = this.#doc.fonts as FontFaceSet | undefined;
     if (!fonts?.load) return true;
     const faces = await fonts.load(`700 16px ${this.cssFamily(family)}`);
     return faces.length > 0;
   }
 
-  #addStylesheet(href: string): Promise<boolean> {
-    return new Promise((done) => {
-      const link = this.doc.createElement('link');
-      link.rel = 'stylesheet';
-      link.href = href;
-      link.crossOrigin = 'anonymous';
-      const timer = setTimeout(() => finish(false), STYLESHEET_TIMEOUT_MS);
-      const finish = (ok: boolean) => {
-        clearTimeout(timer);
-        if (!ok) link.remove();
-        done(ok);
-      };
-      link.addEventListener('load', () => finish(true), { once: true });
-      link.addEventListener('error', () => finish(false), { once: true });
-      this.doc.head.append(link);
-    });
+  #stylesheet(family: string): Promise<SheetOutcome> {
+    let outcome = this.#sheets.get(family);
+    if (!outcome) {
+      outcome =
+        family === DEFAULT_FONT_FAMILY
+          ? this.#loadUrbanist().then(
+              (): SheetOutcome => 'added',
+              (): SheetOutcome => 'missing',
+            )
+          : this.#fetchStylesheet(family);
+      this.#sheets.set(family, outcome);
+      void outcome.then((result) => {
+        if (result === 'unreachable') this.#sheets.delete(family);
+      });
+    }
+    return outcome;
+  }
+
+  async #fetchStylesheet(family: string): Promise<SheetOutcome> {
+    await this.#turn();
+    try {
+      if (this.#reachable === false && this.#now() - this.#unreachableAt < RETRY_AFTER_MS)
+        return 'unreachable';
+      let response: Response;
+      try {
+        response = await this.#fetchCss(googleFontsCssUrl(family));
+      } catch {
+        this.#setReachable(false);
+        return 'unreachable';
+      }
+      this.#setReachable(true);
+      if (!response.ok) return 'missing';
+      const style = this.#doc.createElement('style');
+      style.dataset.fontFamily = family;
+      style.textContent = await response.text();
+      this.#doc.head.append(style);
+      return 'added';
+    } catch {
+      return 'missing';
+    } finally {
+      this.#release();
+    }
+  }
+
+  #setReachable(reachable: boolean): void {
+    if (!reachable) this.#unreachableAt = this.#now();
+    if (this.#reachable === reachable) return;
+    this.#reachable = reachable;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  #limit(): number {
+    return this.#reachable === true ? PARALLEL_REQUESTS : 1;
+  }
+
+  #turn(): Promise<void> {
+    if (this.#inFlight < this.#limit()) {
+      this.#inFlight++;
+      return Promise.resolve();
+    }
+    return new Promise((start) => this.#waiting.push(start));
+  }
+
+  #release(): void {
+    this.#inFlight--;
+    while (this.#waiting.length > 0 && this.#inFlight < this.#limit()) {
+      this.#inFlight++;
+      this.#waiting.shift()?.();
+    }
   }
 }

@@ -15,6 +15,8 @@ export interface DefaultPickerProps<T> {
   itemBuilder: (item: T) => ReactNode;
   /** Build rows only as they scroll into view: for long lists. */
   lazy?: boolean;
+  /** Shown between the title and the rows (a note about the list). */
+  notice?: ReactNode;
 }
 
 const kRowHeight = 52;
@@ -55,7 +57,11 @@ function PickerRow<T>({
   );
 }
 
-function LazyRows<T>({ items, selectedItem, itemBuilder }: Omit<DefaultPickerProps<T>, 'title' | 'lazy'>) {
+function LazyRows<T>({
+  items,
+  selectedItem,
+  itemBuilder,
+}: Omit<DefaultPickerProps<T>, 'title' | 'lazy' | 'notice'>) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -99,12 +105,14 @@ export function DefaultPicker<T>({
   items,
   itemBuilder,
   lazy = false,
+  notice,
 }: DefaultPickerProps<T>) {
   return (
     <Box
       sx={{ display: 'flex', flexDirection: 'column', px: '20px', pb: '24px', height: '100%', minHeight: 0 }}
     >
       <BottomSheetTitle title={title} />
+      {notice}
       {lazy ? (
         <LazyRows items={items} selectedItem={selectedItem} itemBuilder={itemBuilder} />
       ) : (

@@ -5,17 +5,27 @@ import { AppColors } from '@/presentation/theme/app-colors';
 
 export const kSegmentLabels = ['1', '2', '4'] as const;
 
-/** Three equal segments; the selection starts on the first one whenever the control is created. */
+/**
+ * Three equal segments. The selection starts on `selectedIndex` (the first segment when none is
+ * given) and follows taps; a caller that rebuilds with another index wins over the tapped one.
+ */
 export function SegmentedTab({
   tabs = kSegmentLabels,
+  selectedIndex = 0,
   onTap,
   ariaLabel,
 }: {
   tabs?: readonly string[];
+  selectedIndex?: number;
   onTap: (index: number) => void;
   ariaLabel?: string;
 }) {
-  const [selected, setSelected] = useState(0);
+  const [selected, setSelected] = useState(selectedIndex);
+  const [given, setGiven] = useState(selectedIndex);
+  if (selectedIndex !== given) {
+    setGiven(selectedIndex);
+    setSelected(selectedIndex);
+  }
   return (
     <Box
       role="group"

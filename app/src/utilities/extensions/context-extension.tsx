@@ -30,6 +30,7 @@ import { tryLaunchURL } from '@/utilities/launch-url';
 import { siteBaseUrl as configuredSiteBaseUrl } from '@/utilities/site-links';
 import { hasCreditsRemain, isUserPremium } from './credit-checks';
 import { isErrorDialogShowing } from './error-dialog-flag';
+import { ModalHistory } from './modal-history';
 
 export const kSnackBarMs = 10_000;
 export const kDefaultSnackBarMs = 4_000;
@@ -254,13 +255,27 @@ export function BuildContextProvider({
     setModals((all) => all.filter((m) => m.id !== id));
   }, []);
 
-  const pop = useCallback((id: number, result?: unknown) => {
-    const entry = live.current.get(id);
-    if (!entry?.open) return;
-    entry.open = false;
-    entry.resolve(result);
-    setModals((all) => all.map((m) => (m.id === id ? { ...m, open: false } : m)));
-  }, []);
+  const backClosed = useRef<(id: number) => void>(() => {});
+  const [modalHistory] = useState(
+    () =>
+      new ModalHistory((top) => {
+        for (const entry of live.current.values()) {
+          if (entry.open && (top === undefined || entry.id > top)) backClosed.current(entry.id);
+        }
+      }),
+  );
+
+  const pop = useCallback(
+    (id: number, result?: unknown) => {
+      const entry = live.current.get(id);
+      if (!entry?.open) return;
+      entry.open = false;
+      setModals((all) => all.map((m) => (m.id === id ? { ...m, open: false } : m)));
+      void modalHistory.closed(id).finally(() => entry.resolve(result));
+    },
+    [modalHistory],
+  );
+  backClosed.current = pop;
 
   // However a modal goes (its buttons, the back action, the whole host going away), its clean-up runs.
   useEffect(() => {
@@ -274,13 +289,8 @@ export function BuildContextProvider({
     };
   }, []);
 
-  useEffect(() => {
-    const onBack = () => {
-      for (const entry of live.current.values()) pop(entry.id);
-    };
-    window.addEventListener('popstate', onBack);
-    return () => window.removeEventListener('popstate', onBack);
-  }, [pop]);
+  // The back action closes the top dialog or sheet only; the page under it stays.
+  useEffect(() => modalHistory.listen(), [modalHistory]);
 
   const openModal = useCallback(
     <R,>(
@@ -304,9 +314,10 @@ export function BuildContextProvider({
           onGone,
         };
         live.current.set(entry.id, entry);
+        modalHistory.opened(entry.id);
         setModals((all) => [...all, { ...entry }]);
       }),
-    [],
+    [modalHistory],
   );
 
   const pushSnack = useCallback((snack: DistributiveOmit<SnackEntry, 'id'>) => {

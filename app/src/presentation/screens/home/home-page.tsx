@@ -95,6 +95,7 @@ export function HomePage({ lastTab }: { lastTab: number }) {
         <BottomNavigation
           showLabels
           value={current}
+          // Called for every tap, the shown tab's too: Discover is tracked on each one.
           onChange={(_, index: number) => onTap(index)}
           sx={{
             '& .MuiBottomNavigationAction-root': { color: kIconMuted, minWidth: 0 },
@@ -110,8 +111,6 @@ export function HomePage({ lastTab }: { lastTab: number }) {
               value={tab.index}
               icon={iconFor(tab.index, tab.index === current)}
               aria-current={tab.index === current ? 'page' : undefined}
-              // A tap on the shown tab must still reach us: Discover is tracked on every tap.
-              onClick={tab.index === current ? () => onTap(tab.index) : undefined}
             />
           ))}
         </BottomNavigation>

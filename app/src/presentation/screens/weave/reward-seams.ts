@@ -24,12 +24,6 @@ export interface RewardClaims {
 }
 export const RewardClaims = token<RewardClaims>('ClaimRewardsCubit');
 
-/** Saving a picture to the gallery, once the app-wide download state holder is there. */
-export interface ImageDownloads {
-  downloadImageUrl(url: string): void;
-}
-export const ImageDownloads = token<ImageDownloads>('DownloadBloc');
-
 /** The seam's implementation, or null while nobody has registered one. */
 export function registered<T>(key: Token<T>): T | null {
   return locator.isRegistered(key) ? locator.get(key) : null;

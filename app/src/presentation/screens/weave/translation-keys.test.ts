@@ -4,6 +4,7 @@ import { weaveTypeLabel, weaveTypes } from '@/models/weave-type';
 import { WeaveMessages } from './bloc/weave-messages';
 import { GENERATE_BUTTON_TEXT } from './generate-button-model';
 import { RESULT_TEXT } from './widgets/result-cards';
+import { FONT_TEXT } from './widgets/text-to-image-widget';
 import { ADVANCED_CONTROLS } from './widgets/weave-advance-form-widget';
 import { kProductName, PROMPT_REQUIRED } from './widgets/weave-form-widget';
 
@@ -29,6 +30,7 @@ const heldKeys = [
   PROMPT_REQUIRED,
   ...Object.values(GENERATE_BUTTON_TEXT),
   ...Object.values(RESULT_TEXT),
+  ...Object.values(FONT_TEXT),
   ...Object.values(WeaveMessages),
   ...Object.values(ADVANCED_CONTROLS).map((control) => control.label),
   ...weaveTypes.map(weaveTypeLabel),

@@ -12,8 +12,8 @@ import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state'
 import type { ImageCodec } from '@/platform/image/image-codec';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import { aPrediction } from '@/test/builders';
+import { recordTrackedEvents } from '@/test/tracked-events';
 import { EasyThrottle } from '@/utilities/easy-throttle';
-import { EventTracker } from '@/utilities/track-event';
 import { WeaveBloc } from './bloc/weave-bloc';
 import { GenerateInspireCubit } from './generate-inspire-cubit';
 import { RewardClaims, RewardedAds } from './reward-seams';
@@ -69,7 +69,7 @@ function setUp(prompts: string[] = ['a lighthouse in fog']): Fakes {
     GenerateInspireCubit,
     () => new GenerateInspireCubit({ call: async () => success(queue.shift() ?? null) }),
   );
-  locator.registerSingleton(EventTracker, { trackEvent: (name: string) => void fakes.events.push(name) });
+  fakes.events = recordTrackedEvents();
   locator.registerFactory(GetWeavePatternUsecase, () => ({}) as GetWeavePatternUsecase);
   if (PatternConstant.I.patterns.length === 0)
     PatternConstant.I.patterns.push(aPattern(), aPattern('chess', 'Chess'));
@@ -238,21 +238,22 @@ describe('WeaveGenerateScreen', () => {
     expect(await screen.findByText('Rewarded ads are not available yet.')).toBeInTheDocument();
   });
 
-  it('reopening the advanced section shows count "1" and an empty negative prompt while the settings keep 4', async () => {
+  it('reopening the advanced section shows the image count and negative prompt that will be used', async () => {
     const fakes = setUp();
     renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
     fireEvent.change(promptField(), { target: { value: 'a red fox' } });
     await openAdvanced();
-    fireEvent.click(screen.getByRole('button', { name: '4' }));
+    fireEvent.click(screen.getByRole('button', { name: '2' }));
     fireEvent.change(screen.getByLabelText('Negative prompt (optional)'), { target: { value: 'blurry' } });
     fireEvent.click(screen.getByRole('button', { name: 'Advanced' }));
     await waitFor(() => expect(screen.queryByText('Image count')).toBeNull());
     await openAdvanced();
-    expect(screen.getByRole('button', { name: '1' })).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByLabelText('Negative prompt (optional)')).toHaveValue('');
+    expect(screen.getByRole('button', { name: '2' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: '1' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByLabelText('Negative prompt (optional)')).toHaveValue('blurry');
     press(generateButton());
     await queuedJobs(fakes, 1);
-    expect(fakes.queued[0]?.batchSize).toBe(4);
+    expect(fakes.queued[0]?.batchSize).toBe(2);
   });
 
   it.each([
@@ -400,6 +401,29 @@ describe('WeaveGenerateScreen capture', () => {
       expect(screen.getByTestId('generate-subtitle')).toHaveTextContent('( 10 credits left )'),
     );
   });
+});
+
+it("a press refused while a job is being sent fetches the account again, so the button shows the server's credits", async () => {
+  const fakes = setUp();
+  let serverFree = 40;
+  fakes.queue = () => {
+    serverFree = 36;
+    return new Promise(() => {});
+  };
+  renderScreen(
+    new UserEntity({ id: 'u', freeCredits: 40 }),
+    () => new UserEntity({ id: 'u', freeCredits: serverFree }),
+  );
+  fireEvent.change(promptField(), { target: { value: 'a red fox' } });
+  press(generateButton());
+  await queuedJobs(fakes, 1);
+  expect(screen.getByTestId('generate-subtitle')).toHaveTextContent('( 9 credits left )');
+  press(generateButton());
+  expect(await screen.findByText('The system is processing, please wait a moment.')).toBeInTheDocument();
+  await waitFor(() =>
+    expect(screen.getByTestId('generate-subtitle')).toHaveTextContent('( 9 credits left )'),
+  );
+  expect(fakes.queued).toHaveLength(1);
 });
 
 it("when the job ends the account is fetched again, so the button shows the server's credits", async () => {

@@ -25,7 +25,7 @@ import { GenerateButton } from './widgets/generate-button';
 import { TEXT_PREVIEW } from './widgets/paint-text-preview';
 import type { TextPreviewHandle } from './widgets/text-preview-canvas';
 import { WeaveAdvanceFormWidget } from './widgets/weave-advance-form-widget';
-import { type WeaveFormHandle, WeaveFormWidget } from './widgets/weave-form-widget';
+import { PROMPT_MAX_LENGTH, type WeaveFormHandle, WeaveFormWidget } from './widgets/weave-form-widget';
 import { WeaveImageWidget } from './widgets/weave-image-widget';
 
 const kScrollToEndMs = 300;
@@ -82,16 +82,18 @@ function WeaveGenerateContent() {
       (current.status === WeaveStatus.success || current.status === WeaveStatus.failed),
   );
 
-  useBlocListener(inspire, (picked) => {
-    if (picked === null) return;
-    setPrompt(picked);
-    writer.change({ prompt: picked });
-  });
+  // A press that queued nothing may have taken credits off locally: show the server's balance again.
+  useEffect(() => bloc.noJobQueued.listen(() => auth.add(AuthenticationEvent.fetchUserInfo())), [bloc, auth]);
 
   const changePrompt = (text: string) => {
     setPrompt(text);
     writer.change({ prompt: text });
   };
+
+  useBlocListener(inspire, (picked) => {
+    if (picked === null) return;
+    changePrompt(picked.slice(0, PROMPT_MAX_LENGTH));
+  });
 
   const consumeCredit = (batchSize: number) => {
     const user = AuthenticationStateX.user(auth.state);
@@ -198,11 +200,15 @@ function WeaveGenerateContent() {
             />
             <WeaveAdvanceFormWidget
               open={state.toggleAdvance}
-              viewModel={state.viewModel}
+              viewModel={writer.current}
               writer={writer}
               onToggle={() => bloc.add(WeaveEvent.toggledSetting({ toggledAdvance: true }))}
             />
-            <WeaveImageWidget state={state} onCheckStatus={() => bloc.add(WeaveEvent.checkStatus())} />
+            <WeaveImageWidget
+              state={state}
+              beforeImage={bloc.sentPatternOf(state.predictionEntity)}
+              onCheckStatus={() => bloc.add(WeaveEvent.checkStatus())}
+            />
           </Box>
         </Box>
         <Box data-testid="generate-bar" sx={{ pt: '12px', pb: '16px' }}>

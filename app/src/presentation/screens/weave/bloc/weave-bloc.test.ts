@@ -1,3 +1,4 @@
+import { BlocObserver, setBlocObserver } from '@/base/bloc-observer';
 import { AppException } from '@/core/app-exception';
 import { PredictionEntity } from '@/core/records/prediction-entity';
 import { failure, type Result, success } from '@/core/result';
@@ -9,7 +10,7 @@ import type { UploadImageUsecase } from '@/generation/upload-image-usecase';
 import { WeaveType } from '@/models/weave-type';
 import type { ImageCodec, PixelSize, RenderOptions } from '@/platform/image/image-codec';
 import { aPrediction } from '@/test/builders';
-import { WeaveBloc } from './weave-bloc';
+import { uploadTargetSize, WeaveBloc } from './weave-bloc';
 import { WeaveEvent } from './weave-event';
 import { type WeaveState, WeaveStatus } from './weave-state';
 
@@ -27,18 +28,32 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 
 interface Setup {
   size?: PixelSize;
+  /** A codec that cannot decode the picture. */
+  unreadable?: boolean;
   queue?: (params: GenerateWeaveParams) => Promise<Result<PredictionEntity>>;
   checks?: Result<PredictionEntity>[];
+  /** Answers the checks instead of `checks`, each when the test decides. */
+  check?: (id: string) => Promise<Result<PredictionEntity>>;
   upload?: (file: File) => Promise<Result<string>>;
 }
 
-function setUp({ size = { width: 100, height: 100 }, queue, checks = [], upload }: Setup = {}) {
+function setUp({
+  size = { width: 100, height: 100 },
+  unreadable = false,
+  queue,
+  checks = [],
+  check,
+  upload,
+}: Setup = {}) {
   const queued: GenerateWeaveParams[] = [];
   const checked: string[] = [];
   const uploaded: File[] = [];
   const rendered: [Blob, RenderOptions][] = [];
   const codec: ImageCodec = {
-    readSize: async () => size,
+    readSize: async () => {
+      if (unreadable) throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
+      return size;
+    },
     render: async (image, options) => {
       rendered.push([image, options]);
       return new Blob([`png ${Math.trunc(options.width)}x${Math.trunc(options.height)}`], {
@@ -56,6 +71,7 @@ function setUp({ size = { width: 100, height: 100 }, queue, checks = [], upload 
     {
       call: async (id: string) => {
         checked.push(id);
+        if (check) return check(id);
         return checks.shift() ?? success(job({ id, outputs: [], status: 'processing' }));
       },
     } as CheckPredictionUsecase,
@@ -70,8 +86,12 @@ function setUp({ size = { width: 100, height: 100 }, queue, checks = [], upload 
   );
   const errors: string[] = [];
   const loading: boolean[] = [];
+  let unqueuedPresses = 0;
   bloc.showError.listen((message) => errors.push(message));
   bloc.showLoading.listen((on) => loading.push(on));
+  bloc.noJobQueued.listen(() => {
+    unqueuedPresses++;
+  });
   const states: WeaveState[] = [];
   bloc.subscribe((state) => states.push(state));
   const withPrompt = (
@@ -81,7 +101,18 @@ function setUp({ size = { width: 100, height: 100 }, queue, checks = [], upload 
     // The debounce is not under test here: set the settings directly through a settled edit.
     bloc.add(WeaveEvent.changedSetting(bloc.state.viewModel.copyWith({ prompt, ...extra })));
   };
-  return { bloc, queued, checked, uploaded, rendered, errors, loading, states, withPrompt };
+  return {
+    bloc,
+    queued,
+    checked,
+    uploaded,
+    rendered,
+    errors,
+    loading,
+    states,
+    withPrompt,
+    unqueuedPresses: () => unqueuedPresses,
+  };
 }
 
 beforeAll(() => setSiteBaseUrlSource(() => 'https://site.test'));
@@ -274,6 +305,114 @@ describe('WeaveBloc generation', () => {
     await flush();
     expect(checked).toEqual([]);
   });
+
+  it("a late answer about an earlier job is dropped: the running job's result is what shows", async () => {
+    const late: Deferred<Result<PredictionEntity>> = deferred();
+    const checks: Promise<Result<PredictionEntity>>[] = [
+      Promise.resolve(success(job({ id: 'job-1', outputs: [], status: 'processing' }))),
+      late.promise,
+      Promise.resolve(success(job({ id: 'job-1', outputs: ['first-out'] }))),
+      Promise.resolve(success(job({ id: 'job-2', outputs: [], status: 'processing' }))),
+      Promise.resolve(success(job({ id: 'job-2', outputs: ['second-out'] }))),
+    ];
+    const ids = ['job-1', 'job-2'];
+    const { bloc, errors, withPrompt } = setUp({
+      queue: async () => success(job({ id: ids.shift(), outputs: [] })),
+      check: () => checks.shift() ?? Promise.resolve(failure(AppException.general())),
+    });
+    withPrompt();
+    await settle();
+    bloc.add(WeaveEvent.generated());
+    await flush();
+    // The poller asks twice about job 1; the first of these answers only much later.
+    bloc.add(WeaveEvent.checkStatus());
+    bloc.add(WeaveEvent.checkStatus());
+    await flush();
+    expect(bloc.state.predictionEntity?.outputs).toEqual(['first-out']);
+
+    bloc.add(WeaveEvent.generated());
+    await flush();
+    expect([bloc.state.status, bloc.state.predictionEntity?.id]).toEqual([WeaveStatus.inProgress, 'job-2']);
+    late.resolve(success(job({ id: 'job-1', outputs: ['first-out'] })));
+    await flush();
+    expect([bloc.state.status, bloc.state.predictionEntity?.id]).toEqual([WeaveStatus.inProgress, 'job-2']);
+
+    bloc.add(WeaveEvent.checkStatus());
+    await flush();
+    expect(bloc.state.predictionEntity?.outputs).toEqual(['second-out']);
+    expect(errors).toEqual([]);
+  });
+
+  it('a late failure about an earlier job shows nothing', async () => {
+    const late: Deferred<Result<PredictionEntity>> = deferred();
+    const checks = [
+      Promise.resolve(success(job({ id: 'job-1', outputs: [], status: 'processing' }))),
+      late.promise,
+      Promise.resolve(success(job({ id: 'job-1', status: 'failed', outputs: [] }))),
+    ];
+    const { bloc, errors, withPrompt } = setUp({ check: () => checks.shift() ?? new Promise(() => {}) });
+    withPrompt();
+    await settle();
+    bloc.add(WeaveEvent.generated());
+    await flush();
+    bloc.add(WeaveEvent.checkStatus());
+    bloc.add(WeaveEvent.checkStatus());
+    await flush();
+    expect(bloc.state.status).toBe(WeaveStatus.failed);
+    late.resolve(failure(AppException.unauthorized()));
+    await flush();
+    expect(errors).toEqual(['Something went wrong. Please try again later']);
+  });
+});
+
+describe('WeaveBloc presses that queue no job', () => {
+  it.each<[string, Setup, (bloc: WeaveBloc) => void]>([
+    [
+      'a press while a job runs',
+      {},
+      (bloc) => {
+        bloc.add(WeaveEvent.generated());
+        bloc.add(WeaveEvent.generated());
+      },
+    ],
+    [
+      'a failed upload',
+      { upload: async () => failure(AppException.general()) },
+      (bloc) => bloc.add(WeaveEvent.uploadImage({ file: new Blob(['t']) })),
+    ],
+    ['an upload without a picture', {}, (bloc) => bloc.add(WeaveEvent.uploadImage({}))],
+    [
+      'a picture that cannot be decoded',
+      { unreadable: true },
+      (bloc) => bloc.add(WeaveEvent.uploadImage({ uploadFile: new File(['<html>'], 'fake.jpg') })),
+    ],
+  ])('%s is told, so the screen can show the real balance again', async (_name, options, press) => {
+    const { bloc, withPrompt, unqueuedPresses } = setUp(options);
+    withPrompt();
+    await settle();
+    press(bloc);
+    await flush();
+    expect(unqueuedPresses()).toBe(1);
+  });
+
+  it('a press with an empty prompt is told too', async () => {
+    const { bloc, unqueuedPresses } = setUp();
+    bloc.add(WeaveEvent.generated());
+    await flush();
+    expect(unqueuedPresses()).toBe(1);
+  });
+
+  it.each<[string, Setup]>([
+    ['a queued job', {}],
+    ['a refused queue request, which ends in failed', { queue: async () => failure(AppException.general()) }],
+  ])('%s is not', async (_name, options) => {
+    const { bloc, withPrompt, unqueuedPresses } = setUp(options);
+    withPrompt();
+    await settle();
+    bloc.add(WeaveEvent.generated());
+    await flush();
+    expect(unqueuedPresses()).toBe(0);
+  });
 });
 
 describe('WeaveBloc upload', () => {
@@ -344,22 +483,51 @@ describe('WeaveBloc upload', () => {
     expect(loading).toEqual([true, false]);
   });
 
-  it('after an upload, a preset generation still weaves the preset', async () => {
+  it('after an upload, a preset generation weaves the preset in its own 512 x 512 square', async () => {
+    const ids = ['job-1', 'job-2'];
     const { bloc, queued, withPrompt } = setUp({
-      size: { width: 10, height: 10 },
-      checks: [success(job({ outputs: ['o'] }))],
+      size: { width: 4000, height: 3000 },
+      queue: async () => success(job({ id: ids.shift(), outputs: [] })),
+      checks: [success(job({ id: 'job-1', outputs: ['o'] }))],
     });
-    withPrompt('x', { weaveType: WeaveType.text });
+    withPrompt('x', { weaveType: WeaveType.image });
     await settle();
-    bloc.add(WeaveEvent.uploadImage({ file: new Blob(['t']) }));
+    bloc.add(WeaveEvent.uploadImage({ uploadFile: new File(['p'], 'photo.jpg') }));
     await flush();
+    expect(bloc.sentPatternOf(bloc.state.predictionEntity)).toBe('https://cdn.test/uploaded.png');
     bloc.add(WeaveEvent.toggledSetting({ weaveType: WeaveType.pattern }));
     bloc.add(WeaveEvent.generated());
     await flush();
-    expect(queued.map((q) => [q.pattern, q.image])).toEqual([
-      ['none', 'https://cdn.test/uploaded.png'],
-      ['spiral', 'https://site.test/img/weaveart/spiral.png'],
+    expect(queued.map((q) => [q.pattern, q.image, q.containerWidth, q.containerHeight])).toEqual([
+      ['none', 'https://cdn.test/uploaded.png', 768, 576],
+      ['spiral', 'https://site.test/img/weaveart/spiral.png', 512, 512],
     ]);
+    expect(bloc.sentPatternOf(bloc.state.predictionEntity)).toBe('https://site.test/img/weaveart/spiral.png');
+    // The upload's address stays in the settings for the next upload.
+    expect(bloc.state.viewModel.image).toBe('https://cdn.test/uploaded.png');
+  });
+
+  it('a picture the codec cannot decode is refused plainly and takes the overlay down', async () => {
+    const { bloc, errors, loading, uploaded, states, withPrompt } = setUp({ unreadable: true });
+    withPrompt('x', { weaveType: WeaveType.image });
+    await settle();
+    const seen = states.length;
+    const uncaught = vi.fn();
+    setBlocObserver(
+      new (class extends BlocObserver {
+        override onError(_bloc: unknown, error: unknown) {
+          uncaught(error);
+        }
+      })(),
+    );
+    onTestFinished(() => setBlocObserver(new BlocObserver()));
+    bloc.add(WeaveEvent.uploadImage({ uploadFile: new File(['<html></html>'], 'holiday.jpg') }));
+    await flush();
+    expect(errors).toEqual(['This picture cannot be read. Please choose a JPG or PNG picture.']);
+    expect(loading).toEqual([true, false]);
+    expect(uploaded).toEqual([]);
+    expect(states).toHaveLength(seen);
+    expect(uncaught).not.toHaveBeenCalled();
   });
 
   it('nothing is emitted after close', async () => {
@@ -374,6 +542,16 @@ describe('WeaveBloc upload', () => {
     await flush();
     expect(states).toHaveLength(seen);
   });
+});
+
+it.each([
+  [4000, 3000, 768, 576],
+  [600, 900, 512, 768],
+  [10_000, 5, 768, 1],
+  [3, 20_000, 1, 768],
+])('a %i x %i picture goes up at %i x %i', (width, height, tw, th) => {
+  const target = uploadTargetSize({ width, height });
+  expect([Math.trunc(target.width), Math.trunc(target.height)]).toEqual([tw, th]);
 });
 
 it('states compare the settings and the job by identity', () => {

@@ -1,6 +1,8 @@
 import { BaseBloc } from '@/base/base-bloc';
 import { debounceSequential } from '@/base/event-transformer';
+import { SingleListenerChannel } from '@/base/single-listener-channel';
 import { PatternConstant } from '@/config/pattern-constant';
+import type { PredictionEntity } from '@/core/records/prediction-entity';
 import type { WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
 import type { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
 import type { GenerateWeaveUsecase } from '@/generation/generate-weave-usecase';
@@ -13,6 +15,7 @@ import { WeaveEvent } from './weave-event';
 import {
   CHANGED_SETTING_DEBOUNCE_MS,
   MAX_PICKED_FILE_BYTES,
+  PRESET_SIDE,
   UPLOAD_LONG_SIDE,
   WeaveMessages,
 } from './weave-messages';
@@ -21,15 +24,30 @@ import { WeaveState, WeaveStatus } from './weave-state';
 /** The rendered text or drawing is saved under this name before it is resized. */
 const CUSTOM_FILE_NAME = 'image.png';
 
-/** Long side 768, the other in proportion; the values stay fractional until the resize. */
+/**
+ * Long side 768, the other in proportion; the values stay fractional until the resize. A very long
+ * and thin picture keeps at least one pixel across, so it can still be drawn and sent.
+ */
 export function uploadTargetSize({ width, height }: PixelSize): PixelSize {
-  if (width > height) return { width: UPLOAD_LONG_SIDE, height: (height / width) * UPLOAD_LONG_SIDE };
-  if (width < height) return { width: (width / height) * UPLOAD_LONG_SIDE, height: UPLOAD_LONG_SIDE };
+  const across = (short: number, long: number) => Math.max(1, (short / long) * UPLOAD_LONG_SIDE);
+  if (width > height) return { width: UPLOAD_LONG_SIDE, height: across(height, width) };
+  if (width < height) return { width: across(width, height), height: UPLOAD_LONG_SIDE };
   return { width: UPLOAD_LONG_SIDE, height: UPLOAD_LONG_SIDE };
 }
 
+class UnreadablePicture extends Error {}
+
 /** The generation screen's state holder: settings, pattern upload, queueing and following the job. */
 export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
+  /**
+   * A press of Generate ended without a queued job, while the screen may already have taken the
+   * credits off locally. (An attempt that ends in `failed` is told by the status instead.)
+   */
+  readonly noJobQueued = new SingleListenerChannel<void>();
+
+  /** The pattern address the current job was queued with, for the "before" side of its result. */
+  #sent: { readonly jobId: string; readonly image: string } | null = null;
+
   constructor(
     private readonly generateWeaveUsecase: GenerateWeaveUsecase,
     private readonly checkPredictionUsecase: CheckPredictionUsecase,
@@ -85,16 +103,44 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
     this.on('checkStatus', (_event, emit) => this.#handleCheckStatus(emit));
   }
 
+  /** The pattern that `prediction` was queued with, as this state holder sent it; null for another job. */
+  sentPatternOf(prediction: PredictionEntity | null): string | null {
+    return prediction !== null && this.#sent?.jobId === prediction.id ? this.#sent.image : null;
+  }
+
+  override async close(): Promise<void> {
+    this.noJobQueued.close();
+    await super.close();
+  }
+
+  /** Refuses the press with `message`; nothing was queued. */
+  #refuse(message: string): void {
+    this.showError.add(message);
+    this.noJobQueued.add();
+  }
+
+  /** The picture at the upload size as a PNG; a picture the codec cannot decode is unreadable. */
+  async #preparePattern(source: File, grayscale: boolean): Promise<{ png: Blob; target: PixelSize }> {
+    try {
+      const target = uploadTargetSize(await this.imageCodec.readSize(source));
+      const png = await this.imageCodec.render(source, { ...target, grayscale });
+      return { png, target };
+    } catch (error) {
+      console.debug('#preparePattern e ', error);
+      throw new UnreadablePicture();
+    }
+  }
+
   async #handleUploadImage(
     { uploadFile, file }: Extract<WeaveEvent, { type: 'uploadImage' }>,
     emit: (state: WeaveState) => void,
   ): Promise<void> {
     if (uploadFile === null && file === null) {
-      this.showError.add(WeaveMessages.somethingWrong);
+      this.#refuse(WeaveMessages.somethingWrong);
       return;
     }
     if (this.state.viewModel.prompt === '') {
-      this.showError.add(WeaveMessages.promptRequired);
+      this.#refuse(WeaveMessages.promptRequired);
       return;
     }
     this.showLoading.add(true);
@@ -104,11 +150,10 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
         file === null ? (uploadFile as File) : new File([file], CUSTOM_FILE_NAME, { type: 'image/png' });
       const grayscale = file === null;
       const name = derivedPngName(grayscale ? derivedPngName(source.name, '_bw') : source.name, '_resized');
-      const target = uploadTargetSize(await this.imageCodec.readSize(source));
-      const png = await this.imageCodec.render(source, { ...target, grayscale });
+      const { png, target } = await this.#preparePattern(source, grayscale);
       const uploaded = await this.uploadImageUsecase.call(new File([png], name, { type: 'image/png' }));
       if (!uploaded.ok) {
-        this.showError.add(uploaded.error.message);
+        this.#refuse(uploaded.error.message);
         return;
       }
       emit(
@@ -123,6 +168,13 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
         }),
       );
       this.add(WeaveEvent.generated());
+    } catch (error) {
+      if (error instanceof UnreadablePicture) {
+        this.#refuse(WeaveMessages.unreadablePicture);
+        return;
+      }
+      this.noJobQueued.add();
+      throw error;
     } finally {
       this.showLoading.add(false);
     }
@@ -131,33 +183,36 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
   async #handleGenerate(emit: (state: WeaveState) => void): Promise<void> {
     const { status, viewModel } = this.state;
     if (status === WeaveStatus.loading || status === WeaveStatus.inProgress) {
-      this.showError.add(WeaveMessages.processing);
+      this.#refuse(WeaveMessages.processing);
       return;
     }
     if (viewModel.prompt === '') {
-      this.showError.add(WeaveMessages.promptRequired);
+      this.#refuse(WeaveMessages.promptRequired);
       return;
     }
     emit(this.state.copyWith({ status: WeaveStatus.loading }));
     try {
-      // A preset always weaves the preset: an earlier upload's address would otherwise linger.
+      // A preset always weaves the preset, in its own square: an earlier upload's address and
+      // size stay in the settings for the next upload but are not the preset's.
       const ownImage = viewModel.weaveType !== WeaveType.pattern && viewModel.image !== '';
+      const image = ownImage ? viewModel.image : viewModel.weavePattern.link;
       const result = await this.generateWeaveUsecase.call({
         strength: viewModel.strength,
         steps: viewModel.steps,
         batchSize: viewModel.batchSize,
         prompt: viewModel.prompt,
         seed: Math.trunc(viewModel.seed),
-        containerWidth: viewModel.width,
-        containerHeight: viewModel.height,
+        containerWidth: ownImage ? viewModel.width : PRESET_SIDE,
+        containerHeight: ownImage ? viewModel.height : PRESET_SIDE,
         pattern: ownImage ? 'none' : viewModel.weavePattern.value,
-        image: ownImage ? viewModel.image : viewModel.weavePattern.link,
+        image,
       });
       if (!result.ok) {
         this.showError.add(result.error.message);
         emit(this.state.copyWith({ status: WeaveStatus.failed }));
         return;
       }
+      this.#sent = { jobId: result.value.id, image };
       emit(this.state.copyWith({ status: WeaveStatus.inProgress, predictionEntity: result.value }));
       this.add(WeaveEvent.checkStatus());
     } catch {
@@ -169,6 +224,9 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
     const { status, predictionEntity } = this.state;
     if (status !== WeaveStatus.inProgress || predictionEntity === null) return;
     const result = await this.checkPredictionUsecase.call(predictionEntity.id);
+    // A slow answer about an earlier job must not take the place of the one now running.
+    const now = this.state;
+    if (now.status !== WeaveStatus.inProgress || now.predictionEntity?.id !== predictionEntity.id) return;
     if (!result.ok) {
       this.showError.add(result.error.message);
       return;

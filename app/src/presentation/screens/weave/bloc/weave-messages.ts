@@ -4,6 +4,7 @@ export const WeaveMessages = {
   somethingWrong: 'Something went wrong. Please try again later',
   promptRequired: 'You must enter prompt to continue.',
   processing: 'The system is processing, please wait a moment.',
+  unreadablePicture: 'This picture cannot be read. Please choose a JPG or PNG picture.',
 } as const;
 
 /** 5 MiB; a file of exactly this size is accepted. */
@@ -13,3 +14,6 @@ export const CHANGED_SETTING_DEBOUNCE_MS = 300;
 
 /** The long side of an uploaded pattern picture. */
 export const UPLOAD_LONG_SIDE = 768;
+
+/** The side of the square a preset pattern is woven into. */
+export const PRESET_SIDE = 512;

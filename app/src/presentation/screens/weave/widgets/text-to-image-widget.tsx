@@ -11,20 +11,41 @@ import { Seeker } from '@/presentation/widgets/seeker';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { TEXT_PREVIEW } from './paint-text-preview';
 import { TextPreviewCanvas, type TextPreviewHandle } from './text-preview-canvas';
-import { webFonts } from './web-fonts';
+import { useFontsReachable, webFonts } from './web-fonts';
 
 export const FONT_SIZE = { min: 30, max: 150, divisions: 100, initial: 60 } as const;
+
+export const FONT_TEXT = {
+  needConnection: 'Fonts need an internet connection. Until then, text shows in the standard font.',
+  catalogueUnavailable: 'The list of fonts cannot be loaded. Check your connection and try again.',
+} as const;
 
 const labelSx = { fontSize: 14, fontWeight: 700, color: AppColors.darkText, mb: '4px' } as const;
 
 /** The style of `family` (fetched on first use), or of the current family when none is given. */
 export function mapStringToGoogleFont(current: string, family?: string): CSSProperties {
   const name = family ?? current;
-  void webFonts().ensureFamily(name);
+  webFonts().requestFamily(name);
   return { fontFamily: webFonts().cssFamily(name) };
 }
 
+function FontNotice({ text }: { text: string }) {
+  const { t } = useTranslation();
+  return (
+    <Typography role="status" sx={{ fontSize: 13, color: AppColors.iconMuted, pb: '8px' }}>
+      {t(text)}
+    </Typography>
+  );
+}
+
+/** Says that fonts need a connection while the font service cannot be reached. */
+function FontsOfflineNotice() {
+  return useFontsReachable() === false ? <FontNotice text={FONT_TEXT.needConnection} /> : null;
+}
+
 function FontName({ family }: { family: string }) {
+  // Drawn again once the service is back, so a name asked for while offline gets its font.
+  useFontsReachable();
   return (
     <Typography
       component="span"
@@ -60,14 +81,25 @@ export function TextToImageWidget({ previewRef }: { previewRef: Ref<TextPreviewH
   }, [fontFamily]);
 
   const pickFont = async (shown: string): Promise<string | undefined> => {
-    const list = families ?? (await webFonts().families());
-    if (!families) setFamilies(list);
+    let list = families;
+    if (!list) {
+      try {
+        list = await webFonts().families();
+        setFamilies(list);
+      } catch (error) {
+        console.debug('#pickFont e ', error);
+        list = [];
+      }
+    }
     return context.showBottomSheet<string>(
       <DefaultPicker
         title={t('Choose Font')}
         items={list}
         selectedItem={shown}
         lazy
+        notice={
+          list.length === 0 ? <FontNotice text={FONT_TEXT.catalogueUnavailable} /> : <FontsOfflineNotice />
+        }
         itemBuilder={(family) => <FontName family={family} />}
       />,
       true,
@@ -120,6 +152,9 @@ export function TextToImageWidget({ previewRef }: { previewRef: Ref<TextPreviewH
           onOpen={pickFont}
           onChanged={setFontFamily}
         />
+        <Box sx={{ pt: '8px' }}>
+          <FontsOfflineNotice />
+        </Box>
       </Box>
     </Box>
   );

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
+import { WeaveMessages } from '../bloc/weave-messages';
 import { kDeleteRed } from './delete-red';
 
 function useObjectUrl(file: Blob | null): string | null {
@@ -42,6 +43,8 @@ export function UploadImageWidget({
   const { t } = useTranslation();
   const input = useRef<HTMLInputElement>(null);
   const preview = useObjectUrl(file);
+  // The preview address the browser could not draw: no picture it knows, or no picture at all.
+  const [unreadable, setUnreadable] = useState<string | null>(null);
 
   const area = {
     position: 'relative',
@@ -69,19 +72,38 @@ export function UploadImageWidget({
       />
       {file ? (
         <Box sx={area}>
-          {preview && (
+          {preview !== null && unreadable === preview ? (
             <Box
-              component="img"
-              src={preview}
-              alt={t('Picked pattern')}
+              role="alert"
               sx={{
-                width: '100%',
                 height: '100%',
-                objectFit: 'contain',
-                filter: grayscale ? 'grayscale(1)' : 'none',
-                display: 'block',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                textAlign: 'center',
+                px: '48px',
               }}
-            />
+            >
+              <Typography sx={{ fontSize: 15, fontWeight: 600, color: AppColors.darkText }}>
+                {t(WeaveMessages.unreadablePicture)}
+              </Typography>
+            </Box>
+          ) : (
+            preview && (
+              <Box
+                component="img"
+                src={preview}
+                onError={() => setUnreadable(preview)}
+                alt={t('Picked pattern')}
+                sx={{
+                  width: '100%',
+                  height: '100%',
+                  objectFit: 'contain',
+                  filter: grayscale ? 'grayscale(1)' : 'none',
+                  display: 'block',
+                }}
+              />
+            )
           )}
           <IconButton
             aria-label={t('Remove picture')}

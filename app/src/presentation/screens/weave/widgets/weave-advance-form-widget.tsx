@@ -24,6 +24,7 @@ export const IMAGE_COUNTS = [1, 2, 4] as const;
 const kOpenCurve = 'cubic-bezier(0.35, 0.91, 0.33, 0.97)';
 const kOpenMs = 300;
 
+/** The advanced section; each control shows the settings the next generation sends, also after a reopen. */
 export function WeaveAdvanceFormWidget({
   open,
   viewModel,
@@ -57,6 +58,7 @@ export function WeaveAdvanceFormWidget({
           <TextFormFieldLabel
             label={t('Negative prompt (optional)')}
             maxLines={5}
+            defaultValue={viewModel.negativePrompt}
             onChanged={(negativePrompt) => writer.change({ negativePrompt })}
           />
           <Seeker
@@ -84,6 +86,10 @@ export function WeaveAdvanceFormWidget({
             <Box sx={{ flex: 1 }}>
               <SegmentedTab
                 ariaLabel={t('Image count')}
+                selectedIndex={Math.max(
+                  0,
+                  IMAGE_COUNTS.indexOf(viewModel.batchSize as (typeof IMAGE_COUNTS)[number]),
+                )}
                 onTap={(index) => writer.change({ batchSize: IMAGE_COUNTS[index] })}
               />
             </Box>

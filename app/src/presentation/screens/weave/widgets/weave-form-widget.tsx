@@ -20,6 +20,10 @@ import { UploadImageWidget } from './upload-image-widget';
 import { WeaveTypePicker } from './weave-type-picker';
 
 export const PROMPT_REQUIRED = 'Please enter a prompt';
+/** The longest prompt the backend takes. */
+export const PROMPT_MAX_LENGTH = 2000;
+/** The counter shows once this few characters are left. */
+const kPromptCounterFrom = PROMPT_MAX_LENGTH - 200;
 export const kProductName = 'Weave Art';
 
 /** The form as the screen reaches it at Generate time. */
@@ -126,9 +130,19 @@ export function WeaveFormWidget(props: WeaveFormWidgetProps) {
         placeholder={t('Enter prompt')}
         value={props.prompt}
         error={promptError !== null}
-        helperText={promptError === null ? undefined : t(promptError)}
+        helperText={
+          promptError !== null
+            ? t(promptError)
+            : props.prompt.length >= kPromptCounterFrom
+              ? `${props.prompt.length}/${PROMPT_MAX_LENGTH}`
+              : undefined
+        }
+        slotProps={{
+          htmlInput: { maxLength: PROMPT_MAX_LENGTH },
+          formHelperText: { sx: promptError === null ? { textAlign: 'right', mr: 0 } : undefined },
+        }}
         onChange={(event) => {
-          const text = event.target.value;
+          const text = event.target.value.slice(0, PROMPT_MAX_LENGTH);
           if (promptError !== null) setPromptError(validatePrompt(text));
           props.onPromptChange(text);
         }}

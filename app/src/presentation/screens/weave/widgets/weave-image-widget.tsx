@@ -6,8 +6,8 @@ import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
 import type { WeaveGenerateModel } from '@/models/weave-generate-model';
 import { AppToast } from '@/presentation/widgets/app-toast';
+import { useDownloadImageUrl } from '@/utilities/extensions/download-extension';
 import { RewardClaims, registered, type SocialEnum } from '../reward-seams';
-import { downloadImageUrl } from './download-output';
 import { formatElapsed, JobProgressClock } from './job-progress-clock';
 import { isNsfw } from './output-image';
 import { ResultPlaceholderCard, ResultProcessingCard } from './result-cards';
@@ -30,13 +30,17 @@ const kMiddle = 0.5;
  */
 export function WeaveImageWidget({
   state,
+  beforeImage,
   onCheckStatus,
 }: {
   state: WeavePanelState;
+  /** The pattern the shown job was queued with; the settings' pattern when it is not known. */
+  beforeImage?: string | null;
   onCheckStatus: () => void;
 }) {
   const { t } = useTranslation();
   const auth = useBlocState(useBloc(AuthenticationBloc));
+  const downloadImageUrl = useDownloadImageUrl();
   const [elapsed, setElapsed] = useState(0);
   const [compareMode, setCompareMode] = useState(false);
   const [compareKey, setCompareKey] = useState(0);
@@ -84,12 +88,10 @@ export function WeaveImageWidget({
   const index = selectedFor === state ? selectedIndex : 0;
   const current = outputs[index] ?? null;
 
-  const download = async () => {
+  const download = () => {
     if (current === null) return AppToast.show(t('There is no picture to download yet'));
     if (isNsfw(current)) return AppToast.show(t('This picture cannot be downloaded'));
-    const outcome = await downloadImageUrl(current);
-    if (outcome === 'saved') AppToast.show(t('Save image to Gallery success'));
-    if (outcome === 'failed') AppToast.show(t('Save image to Gallery failed'));
+    downloadImageUrl(current);
   };
 
   const shared = (social: SocialEnum) => {
@@ -108,7 +110,10 @@ export function WeaveImageWidget({
       selectedIndex={index}
       onSelect={setSelectedIndex}
       showThumbnails={state.viewModel.batchSize >= 2}
-      beforeImage={state.viewModel.image !== '' ? state.viewModel.image : state.viewModel.weavePattern.link}
+      beforeImage={
+        beforeImage ??
+        (state.viewModel.image !== '' ? state.viewModel.image : state.viewModel.weavePattern.link)
+      }
       compareMode={compareMode}
       onCompareModeChange={(on) => {
         comparePosition.current = kMiddle;
@@ -120,7 +125,7 @@ export function WeaveImageWidget({
       onComparePositionChange={(position) => {
         comparePosition.current = position;
       }}
-      onDownload={() => void download()}
+      onDownload={download}
       onShared={shared}
     />
   );

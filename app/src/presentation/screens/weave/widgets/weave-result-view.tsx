@@ -70,7 +70,18 @@ export function WeaveResultView(props: WeaveResultViewProps) {
           />
         </Box>
         <Box
-          sx={{ flex: 1, minHeight: 0, borderRadius: '12px', overflow: 'hidden', backgroundColor: '#F4F5F7' }}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            borderRadius: '12px',
+            overflow: 'hidden',
+            backgroundColor: '#F4F5F7',
+            // The divider's own styles take its focus outline away; a keyboard user needs to see it.
+            '& [data-rcs="handle-root"]:focus-visible .__rcs-handle-button': {
+              outline: `3px solid ${AppColors.accent}`,
+              outlineOffset: '2px',
+            },
+          }}
         >
           {compareMode && !withheld ? (
             <ReactCompareSlider

@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { locator } from '@/di/registry';
 import { GoogleWebFontProvider } from '@/platform/web-fonts/google-web-font-provider';
 import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
@@ -9,4 +10,13 @@ export function webFonts(): WebFontProvider {
   if (locator.isRegistered(WebFontProvider)) return locator.get(WebFontProvider);
   fallback ??= new GoogleWebFontProvider();
   return fallback;
+}
+
+/** Whether the font service can be reached (null before it was asked), kept current. */
+export function useFontsReachable(): boolean | null {
+  const fonts = webFonts();
+  return useSyncExternalStore(
+    (listener) => fonts.subscribe(listener),
+    () => fonts.reachable,
+  );
 }

@@ -1,0 +1,14 @@
+import { valueRecord } from '@/base/value-record';
+
+export type DownloadUrl = { readonly type: 'download'; readonly url: string };
+export type DownloadUrls = { readonly type: 'downloadUrls'; readonly lstUrl: readonly string[] };
+export type DownloadEventOpenSetting = { readonly type: 'openSetting' };
+
+export type DownloadEvent = DownloadUrl | DownloadUrls | DownloadEventOpenSetting;
+
+export const DownloadEvent = {
+  download: (url: string): DownloadEvent => valueRecord('DownloadEvent', { type: 'download', url }),
+  downloadUrls: (lstUrl: readonly string[]): DownloadEvent =>
+    Object.freeze({ type: 'downloadUrls', lstUrl: Object.freeze([...lstUrl]) }),
+  openSetting: (): DownloadEvent => valueRecord('DownloadEvent', { type: 'openSetting' }),
+};

@@ -1,0 +1,128 @@
+import { Cubit } from '@/base/cubit';
+import { AppException } from '@/core/app-exception';
+import { BaseStatus } from '@/core/base-status';
+import type { PredictionEntity } from '@/core/records/prediction-entity';
+import type { Result } from '@/core/result';
+import { kBlockedUsersCollection, kBlockedUsersField } from '@/data/services/block-user-service';
+import type { GetHotShowcaseUsecase } from '@/domain/usecases/get-hot-showcase-usecase';
+import type { GetLastestShowcaseUsecase } from '@/domain/usecases/get-lastest-showcase-usecase';
+import type { DocumentStore } from '@/platform/documents/document-store';
+import { DiscoveryState } from './discovery-state';
+import { ShowCaseFilter } from './show-case-filter';
+
+type PageRead = () => Promise<Result<PredictionEntity[]>>;
+
+/**
+ * The Discover feed: the first page, further pages in the current order, refresh, the order switch,
+ * and the authors the signed-in user has blocked.
+ *
+ * An answer for a feed that a refresh (or an order switch) has replaced since it was asked for is
+ * dropped: it would otherwise be mixed into the new feed and count its pages twice.
+ */
+export class DiscoveryCubit extends Cubit<DiscoveryState> {
+  readonly pageSize = 40;
+  #feed = 0;
+  #blockedRead = 0;
+
+  constructor(
+    private readonly getLastestShowcaseUsecase: GetLastestShowcaseUsecase,
+    private readonly getHotShowcaseUsecase: GetHotShowcaseUsecase,
+    private readonly documents: DocumentStore,
+  ) {
+    super(DiscoveryState.initial());
+  }
+
+  getLatestShowcase(): Promise<void> {
+    return this.#firstPage(() => this.getLastestShowcaseUsecase.call({ offset: 0 }));
+  }
+
+  getHotShowcase(): Promise<void> {
+    return this.#firstPage(() =>
+      this.getHotShowcaseUsecase.call({ offset: this.state.offset * this.pageSize }),
+    );
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.state.status === BaseStatus.loading || !this.state.canLoadMore) return;
+    this.emit(this.state.copyWith({ status: BaseStatus.loading }));
+    const offset = this.state.offset * this.pageSize;
+    const read: PageRead =
+      this.state.showCaseFilter === ShowCaseFilter.hot
+        ? () => this.getHotShowcaseUsecase.call({ offset })
+        : () => this.getLastestShowcaseUsecase.call({ offset });
+    await this.#page(read, (received) => [...this.state.showcases, ...received]);
+  }
+
+  async onRefresh(): Promise<void> {
+    this.#feed++;
+    this.emit(DiscoveryState.initial().copyWith({ showCaseFilter: this.state.showCaseFilter }));
+    void (this.state.showCaseFilter === ShowCaseFilter.hot
+      ? this.getHotShowcase()
+      : this.getLatestShowcase());
+  }
+
+  switchFilter(filter: ShowCaseFilter): void {
+    const { status, showCaseFilter } = this.state;
+    if (filter === showCaseFilter || status === BaseStatus.loading || status === BaseStatus.initial) return;
+    this.emit(this.state.copyWith({ showCaseFilter: filter }));
+    void this.onRefresh();
+  }
+
+  /** Hides one more author at once; the durable block has been written before. */
+  blockUser(userId: string): void {
+    this.emit(this.state.copyWith({ lstBlockedUserIds: new Set([...this.state.lstBlockedUserIds, userId]) }));
+  }
+
+  /**
+   * Reads the blocked ids of `currentUserId` (empty when signed out, which shows every author). A
+   * failed read is not caught: it reaches the caller and the set stays as it was. A read that a later
+   * one has overtaken is dropped, so a quick sign-out is not undone by the earlier account's list.
+   */
+  async getBlockedUserIds(currentUserId: string): Promise<void> {
+    const read = ++this.#blockedRead;
+    if (currentUserId === '') {
+      this.emit(this.state.copyWith({ lstBlockedUserIds: new Set() }));
+      return;
+    }
+    const snapshot = await this.documents.get(kBlockedUsersCollection, currentUserId);
+    if (read !== this.#blockedRead || !snapshot.exists) return;
+    const field = snapshot.data?.[kBlockedUsersField];
+    const ids = Array.isArray(field) ? field.map((id) => String(id)) : [];
+    this.emit(this.state.copyWith({ lstBlockedUserIds: new Set(ids) }));
+  }
+
+  #firstPage(read: PageRead): Promise<void> {
+    return this.#page(read, (received) => received);
+  }
+
+  async #page(read: PageRead, shown: (received: PredictionEntity[]) => PredictionEntity[]): Promise<void> {
+    const feed = this.#feed;
+    try {
+      const result = await read();
+      if (feed !== this.#feed) return;
+      if (!result.ok) {
+        this.emit(this.state.copyWith({ status: BaseStatus.error, appException: result.error }));
+        return;
+      }
+      const full = result.value.length === this.pageSize;
+      this.emit(
+        this.state.copyWith({
+          showcases: shown(result.value),
+          offset: full ? this.state.offset + 1 : this.state.offset,
+          canLoadMore: full,
+          status: BaseStatus.success,
+        }),
+      );
+    } catch (error) {
+      if (feed !== this.#feed) return;
+      console.debug(error instanceof Error ? error.stack : error);
+      this.emit(
+        this.state.copyWith({
+          status: BaseStatus.error,
+          canLoadMore: false,
+          appException: AppException.general(),
+        }),
+      );
+    }
+  }
+}

@@ -1,0 +1,100 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { usePageRoute } from '@/app/page-navigation';
+import { PredictionEntity } from '@/core/records/prediction-entity';
+import { anInput, aPrediction, aUser } from '@/test/builders';
+import { estimatePredictionCardHeight, PredictionCard } from './prediction-card';
+
+function DetailStandIn() {
+  const route = usePageRoute<PredictionEntity>();
+  return (
+    <div>
+      <p>detail of {route.args?.id ?? 'nothing'}</p>
+      <button type="button" onClick={() => route.pop(route.args?.userId)}>
+        Block author
+      </button>
+      <button type="button" onClick={() => route.pop()}>
+        Back
+      </button>
+    </div>
+  );
+}
+
+function renderCard(
+  item: PredictionEntity,
+  actions: { onTap?: () => void; onBlock?: (id: string) => void } = {},
+) {
+  return render(
+    <MemoryRouter>
+      <Routes>
+        <Route path="/" element={<PredictionCard item={item} {...actions} />} />
+        <Route path="/showcase/:id" element={<DetailStandIn />} />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+describe('PredictionCard', () => {
+  it('shows the prompt, the author and how long ago the item was finished', () => {
+    const completedAt = new Date(Date.now() - 65 * 60_000).toISOString();
+    renderCard(PredictionEntity.fromJson(aPrediction({ completedAt })));
+    expect(screen.getByText('a quiet harbour at dawn')).toBeInTheDocument();
+    expect(screen.getByText('Ada Weaver')).toBeInTheDocument();
+    expect(screen.getByText('about 1 hour ago')).toBeInTheDocument();
+    const pictures = screen.getAllByRole('presentation', { hidden: true });
+    expect(pictures.map((img) => img.getAttribute('src'))).toContain('https://example.test/avatars/ada.png');
+  });
+
+  it.each([
+    ['no prompt: the QR text', { input: anInput({ prompt: null, qrText: 'hello' }) }, 'hello'],
+    ['no input at all: nothing', { input: null }, ''],
+  ])('prompt with %s', (_name, overrides, shown) => {
+    const { container } = renderCard(PredictionEntity.fromJson(aPrediction(overrides)));
+    expect(container.querySelector('p')?.textContent).toBe(shown);
+  });
+
+  it('leaves out the author picture and name it does not have, and the time when there is none', () => {
+    const { container } = renderCard(
+      PredictionEntity.fromJson(aPrediction({ completedAt: null, user: aUser({ image: null, name: null }) })),
+    );
+    expect(container.querySelector('img[src*="avatars"]')).toBeNull();
+    expect(screen.queryByText('Ada Weaver')).toBeNull();
+    expect(screen.queryByText(/ago$/)).toBeNull();
+  });
+
+  it('an item without outputs keeps the loading placeholder', () => {
+    renderCard(PredictionEntity.fromJson(aPrediction({ outputs: [] })));
+    expect(screen.getByTestId('picture-placeholder')).toBeInTheDocument();
+  });
+
+  it('a tap runs the tap action and opens the detail page with the item', async () => {
+    const onTap = vi.fn();
+    renderCard(PredictionEntity.fromJson(aPrediction()), { onTap });
+    fireEvent.click(screen.getByRole('button', { name: 'a quiet harbour at dawn' }));
+    expect(onTap).toHaveBeenCalledOnce();
+    expect(await screen.findByText('detail of prediction-1')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['closes with the author id: the block action gets it', 'Block author', [['user-1']]],
+    ['goes back: nothing more happens', 'Back', []],
+  ])('when the detail page %s', async (_name, button, calls) => {
+    const onBlock = vi.fn();
+    renderCard(PredictionEntity.fromJson(aPrediction()), { onBlock });
+    fireEvent.click(screen.getByRole('button', { name: 'a quiet harbour at dawn' }));
+    fireEvent.click(await screen.findByRole('button', { name: button }));
+    await settle();
+    expect(onBlock.mock.calls).toEqual(calls);
+    expect(screen.getByRole('button', { name: 'a quiet harbour at dawn' })).toBeInTheDocument();
+  });
+
+  it('estimates a taller card for a portrait picture than for a square one', () => {
+    const square = PredictionEntity.fromJson(aPrediction());
+    const portrait = PredictionEntity.fromJson(aPrediction({ input: anInput({ width: 512, height: 1024 }) }));
+    expect(
+      estimatePredictionCardHeight(portrait, 175) - estimatePredictionCardHeight(square, 175),
+    ).toBeCloseTo(175);
+  });
+});

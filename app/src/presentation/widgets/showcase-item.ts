@@ -1,0 +1,24 @@
+import { isOutputNSFW, type PredictionEntity } from '@/core/records/prediction-entity';
+
+/** The item's picture: its first output, or null when it has none. */
+export function pictureOf(item: PredictionEntity): string | null {
+  return item.outputs[0] ?? null;
+}
+
+/** A picture that can be saved or shared: a real address, not the withheld-picture marker. */
+export function savablePictureOf(item: PredictionEntity): string | null {
+  const picture = pictureOf(item);
+  return picture === null || picture === '' || isOutputNSFW(picture) ? null : picture;
+}
+
+/** The prompt, or the QR text when the item has no prompt; null when it has neither. */
+export function promptOf(item: PredictionEntity): string | null {
+  return item.input?.prompt ?? item.input?.qrText ?? null;
+}
+
+/** Width over height of the pictures the item was asked for; square when unknown. */
+export function aspectRatioOf(item: PredictionEntity): number {
+  const width = item.input?.width ?? 0;
+  const height = item.input?.height ?? 0;
+  return width > 0 && height > 0 ? width / height : 1;
+}

@@ -1,0 +1,49 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError } from './api-error';
+
+export interface Limit {
+  max: number;
+  timeWindow: number;
+}
+
+const MINUTE = 60_000;
+
+/**
+ * Anonymous sinks, per client address. Far above what one app sends (a few events a minute, a crash
+ * report now and then), far below what fills a sink's kept window in minutes.
+ */
+export const SINK_LIMITS = {
+  crashReports: { max: 60, timeWindow: MINUTE },
+  analyticsEvents: { max: 300, timeWindow: MINUTE },
+  liveLogLines: { max: 120, timeWindow: MINUTE },
+  /** getMe and getUpdates: a client polls about twice a minute. */
+  relayReads: { max: 60, timeWindow: MINUTE },
+} as const satisfies Record<string, Limit>;
+
+/** Per signed-in account. A generation asks for one upload address. */
+export const ACCOUNT_LIMITS = {
+  uploadAddresses: { max: 30, timeWindow: 10 * MINUTE },
+} as const satisfies Record<string, Limit>;
+
+export function tooManyRequests(after: string): ApiError {
+  return new ApiError(429, 'RATE_LIMITED', `Too many requests; try again in ${after}`);
+}
+
+/** Counters live in this process; nothing is limited until a route or a handler asks for a limit. */
+export async function installRateLimits(app: FastifyInstance): Promise<void> {
+  await app.register(rateLimit, {
+    global: false,
+    // Enough distinct clients that a flood from many addresses does not evict the counters of the others.
+    cache: 20_000,
+    errorResponseBuilder: (_request, context) => tooManyRequests(context.after),
+  });
+}
+
+export type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+
+/** Counts the request against the limiter; answers the seconds to wait when it is over, else null. */
+export async function secondsOverLimit(limiter: Limiter, request: FastifyRequest): Promise<number | null> {
+  const result = await limiter(request);
+  return !result.isAllowed && result.isExceeded ? result.ttlInSeconds : null;
+}
