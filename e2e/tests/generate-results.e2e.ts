@@ -34,12 +34,15 @@ async function dismissError(page: Page, message: string | RegExp) {
 
 /** Job checks answer "still processing", so the job stays in progress for as long as the test needs. */
 async function holdJobsInProgress(page: Page) {
-  await page.route(/\/v1\/predictions\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/, async (route) => {
-    if (route.request().method() !== 'GET') return route.fallback();
-    const response = await route.fetch();
-    const job = (await response.json()) as Record<string, unknown>;
-    await route.fulfill({ response, json: { ...job, status: 'processing', outputs: [] } });
-  });
+  await page.route(
+    /\/v1\/predictions\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+    async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      const response = await route.fetch();
+      const job = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: { ...job, status: 'processing', outputs: [] } });
+    },
+  );
 }
 
 const subtitle = (page: Page) => page.getByTestId('generate-subtitle');
