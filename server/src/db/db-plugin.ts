@@ -47,6 +47,9 @@ export async function openDatabase(
     // An idle connection dropped by the server (restart, failover) is discarded by the pool; without a
     // listener the 'error' event would end the process.
     pool.on('error', () => {});
+    // So would a connection dropped while a query runs on it: the pool listens on idle connections only.
+    // The query itself fails (and its request answers 503), and the pool discards the connection.
+    pool.on('connect', (client) => client.on('error', () => {}));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect };
   }
   await mkdir(dataDir, { recursive: true });
