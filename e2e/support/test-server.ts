@@ -9,6 +9,8 @@ export const repoRoot = resolve(import.meta.dirname, '../..');
 export interface RunningServer {
   baseUrl: string;
   dataDir: string;
+  /** The copy of the built app the server serves. */
+  appDir: string;
   stop(): Promise<void>;
 }
 
@@ -54,6 +56,7 @@ export async function startTestServer(): Promise<RunningServer> {
       return {
         baseUrl,
         dataDir,
+        appDir,
         async stop() {
           await stopChild(started.child);
           await rm(root, { recursive: true, force: true });
@@ -82,6 +85,8 @@ async function startServer(port: number, baseUrl: string, appDir: string, dataDi
       APP_DIR: appDir,
       DATABASE_URL: '',
       TEST_CONTROLS: 'true',
+      // Every page of the run reaches the server from 127.0.0.1, like many phones behind one address.
+      SINK_LIMIT_SCALE: '20',
       WORKERS: '2',
       SEED: 'true',
     },

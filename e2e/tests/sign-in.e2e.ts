@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { signInThroughDialog } from '../support/weave-generate';
+import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { signInThroughDialog, waitForPressGate } from '../support/weave-generate';
 
 const CLIENT_ID = 'weave-app';
 
@@ -26,11 +26,26 @@ async function openHome(page: Page, path = '/'): Promise<void> {
   await expect(page.getByText(/^Version /)).toHaveCount(0, { timeout: 20_000 });
 }
 
-/** A signed-out press of the Profile tab asks for a sign-in; the tab opens once the account is known. */
-async function signInFromProfile(page: Page): Promise<void> {
+interface ReceivedTokens {
+  idToken: string;
+  refreshToken: string;
+}
+
+/**
+ * A signed-out press of the Profile tab asks for a sign-in; the tab opens once the account is known.
+ * Answers the tokens that the app received.
+ */
+async function signInFromProfile(page: Page, email = 'demo@weave.local'): Promise<ReceivedTokens> {
   await openHome(page);
   await tab(page, 'Profile').click();
-  await signInThroughDialog(page, 'demo@weave.local');
+  const exchanged = page.waitForResponse(
+    (response) =>
+      new URL(response.url()).pathname === '/oidc/token' &&
+      (response.request().postData() ?? '').includes('grant_type=authorization_code'),
+  );
+  await signInThroughDialog(page, email);
+  const tokens = (await (await exchanged).json()) as { id_token?: string; refresh_token?: string };
+  expect(tokens).toMatchObject({ id_token: expect.any(String), refresh_token: expect.any(String) });
   // The account arrives after the pop-up closes; the Generate button shows it with its credits.
   await tab(page, 'Generate').click();
   await expect(page.getByTestId('generate-subtitle')).toHaveText(/^\( [1-9]\d* credits left \)\s*$/, {
@@ -38,15 +53,29 @@ async function signInFromProfile(page: Page): Promise<void> {
   });
   await tab(page, 'Profile').click();
   await expect(page).toHaveURL(/\/profile$/);
-  await expect(page.getByText('demo@weave.local')).toBeVisible();
+  await expect(page.getByText(email)).toBeVisible();
+  return { idToken: tokens.id_token ?? '', refreshToken: tokens.refresh_token ?? '' };
 }
 
-test('signs in on the provider page, is restored after a reload, and signs out', async ({
+function renew(request: APIRequestContext, refreshToken: string) {
+  return request.post('/oidc/token', {
+    form: { grant_type: 'refresh_token', client_id: CLIENT_ID, refresh_token: refreshToken },
+  });
+}
+
+test('signs in on the provider page, is restored after a reload, and signs out for good', async ({
   page,
   context,
+  request,
 }) => {
   const notFound = collectNotFound(context);
-  await signInFromProfile(page);
+  // A sign-out that fails underneath still signs the user out, but the app reports it as a crash.
+  const crashReports: string[] = [];
+  page.on('request', (sent) => {
+    if (new URL(sent.url()).pathname === '/local/crash-reports') crashReports.push(sent.postData() ?? '');
+  });
+  const { refreshToken } = await signInFromProfile(page);
+  expect((await renew(request, refreshToken)).status()).toBe(200);
 
   // The session lives in the secure store only: a reload goes through the start screen again.
   await page.goto('/profile');
@@ -54,8 +83,12 @@ test('signs in on the provider page, is restored after a reload, and signs out',
   await expect(page.getByText('demo@weave.local')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText(/^Version /)).toHaveCount(0);
 
-  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
+  await waitForPressGate(page);
+  const popupOpened = page.waitForEvent('popup');
+  const revocation = page.waitForResponse((response) => response.url().endsWith('/oidc/token/revocation'));
+  await page.getByRole('dialog', { name: 'Confirmation' }).getByRole('button', { name: 'Yes' }).click();
   const popup = await popupOpened;
   const visited: string[] = [];
   popup.on('framenavigated', (frame) => {
@@ -74,10 +107,16 @@ test('signs in on the provider page, is restored after a reload, and signs out',
   expect(visited).not.toContain('/');
   await expect(page.getByText('demo@weave.local')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  // The app handed its refresh token back; whoever copied it cannot renew the session any more.
+  expect((await revocation).status()).toBe(200);
+  const renewal = await renew(request, refreshToken);
+  expect(renewal.status()).toBe(400);
+  expect(await renewal.json()).toMatchObject({ error: 'invalid_grant' });
 
   await openHome(page, '/profile');
   await expect(page.getByText('demo@weave.local')).toHaveCount(0);
   expect(notFound).toEqual([]);
+  expect(crashReports).toEqual([]);
 });
 
 /** Stands in for whatever listens on another port of this machine; it records what reaches it. */
@@ -120,5 +159,28 @@ test('a page on another local port gets no sign-in code for the signed-in user',
     expect(foreign.received).toEqual([]);
   } finally {
     await foreign.close();
+  }
+});
+
+test("a logout link carrying someone else's ID token asks before it signs anyone out", async ({
+  page,
+  browser,
+}) => {
+  const strangersBrowser = await browser.newContext();
+  try {
+    const { idToken: strangersIdToken } = await signInFromProfile(
+      await strangersBrowser.newPage(),
+      'premium@weave.local',
+    );
+    await signInFromProfile(page);
+
+    const query = new URLSearchParams({ id_token_hint: strangersIdToken });
+    const link = await page.context().newPage();
+    await link.goto(`/oidc/session/end?${query}`);
+    await expect(link.getByText('Do you want to sign out of Weave on this device?')).toBeVisible();
+    await expect(link.getByRole('button', { name: 'Sign out' })).toBeVisible();
+    expect(new URL(link.url()).pathname).toBe('/oidc/session/end');
+  } finally {
+    await strangersBrowser.close();
   }
 });

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccessTokenVerifier, tokenSettings } from './auth/access-token-verifier';
 import authPlugin from './auth/auth-plugin';
-import { createAuthenticate } from './auth/authenticate';
+import { installAuthentication } from './auth/authenticate';
 import { loadOrCreateSigningKeys, type SigningKeys } from './auth/signing-keys';
 import botapiPlugin from './botapi/botapi-plugin';
 import consolePlugin from './console/console-plugin';
@@ -18,6 +18,7 @@ import localPlugin from './local/local-plugin';
 import predictionsPlugin from './predictions/predictions-plugin';
 import rewardsPlugin from './rewards/rewards-plugin';
 import seedPlugin from './seed/seed-plugin';
+import testAccountsPlugin from './seed/test-accounts-plugin';
 import type { Settings } from './settings';
 import sitePlugin from './site/site-plugin';
 import uploadsPlugin from './uploads/uploads-plugin';
@@ -73,9 +74,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...tokenSettings(settings.publicUrl),
   });
   app.decorate('signingKeys', signingKeys);
-  app.decorate('accessTokens', accessTokens);
-  app.decorate('authenticate', createAuthenticate(accessTokens));
-  app.decorateRequest('userId', '');
+  installAuthentication(app, accessTokens);
 
   // Order matters: later areas use what earlier ones decorate (db → patterns/engine → accounts → sign-in → API).
   await app.register(dbPlugin);
@@ -88,6 +87,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(predictionsPlugin);
   await app.register(rewardsPlugin);
   await app.register(seedPlugin);
+  await app.register(testAccountsPlugin);
   await app.register(botapiPlugin);
   await app.register(localPlugin);
   await app.register(consolePlugin);

@@ -47,6 +47,8 @@ export interface Settings {
    * Per-address limits need it behind a load balancer, or every client shares the balancer's address.
    */
   trustProxy: boolean | string[];
+  /** Multiplies the per-address limits of the anonymous sinks (crash reports, events, the relay). */
+  sinkLimitScale: number;
   /** How long a stop signal waits for the close (a generation in progress is let finish) before exiting anyway. */
   shutdownGraceMs: number;
 }
@@ -105,6 +107,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs: positiveInteger(env.REQUEST_TIMEOUT_MS, 120_000, 'REQUEST_TIMEOUT_MS'),
     janitorIntervalMs: positiveInteger(env.JANITOR_INTERVAL_MS, 15 * 60_000, 'JANITOR_INTERVAL_MS'),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    sinkLimitScale: positiveInteger(env.SINK_LIMIT_SCALE, 1, 'SINK_LIMIT_SCALE'),
     shutdownGraceMs: positiveInteger(env.SHUTDOWN_GRACE_MS, 3_000, 'SHUTDOWN_GRACE_MS'),
   };
 }

@@ -7,6 +7,7 @@ import { BlocProvider } from '@/base/react-bindings';
 import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { DownloadBloc } from '@/global/bloc/download/download-bloc';
+import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { tabOfPath } from '@/presentation/screens/home/home-tabs';
 import { SplashScreen } from '@/presentation/screens/splash/splash-screen';
 import '@/presentation/theme/app-fonts';
@@ -86,16 +87,18 @@ export function MyApp({ splash = <SplashScreen /> }: { splash?: ReactNode }) {
       <CssBaseline />
       <BlocProvider type={AuthenticationBloc} create={() => locator.get(AuthenticationBloc)}>
         <BlocProvider type={DownloadBloc} create={() => locator.get(DownloadBloc)}>
-          <BrowserRouter>
-            <BuildContextProvider>
-              <FocusClearer>
-                <PhoneFrame>
-                  <Pages splash={splash} />
-                </PhoneFrame>
-              </FocusClearer>
-              <DownloadListener />
-            </BuildContextProvider>
-          </BrowserRouter>
+          <BlocProvider type={ClaimRewardsCubit} create={() => locator.get(ClaimRewardsCubit)}>
+            <BrowserRouter>
+              <BuildContextProvider>
+                <FocusClearer>
+                  <PhoneFrame>
+                    <Pages splash={splash} />
+                  </PhoneFrame>
+                </FocusClearer>
+                <DownloadListener />
+              </BuildContextProvider>
+            </BrowserRouter>
+          </BlocProvider>
         </BlocProvider>
         <LoadingOverlayHost />
         <ToastHost />

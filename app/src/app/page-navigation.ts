@@ -24,9 +24,13 @@ function settle(pageId: string | undefined, result: unknown): void {
 }
 
 /** The router keeps the position in its own history entries; 0 is the first address of this visit. */
-function hasAppPageBehind(): boolean {
+function historyIndex(): number | undefined {
   const idx = (window.history.state as { idx?: unknown } | null)?.idx;
-  return typeof idx === 'number' && idx > 0;
+  return typeof idx === 'number' ? idx : undefined;
+}
+
+function hasAppPageBehind(): boolean {
+  return (historyIndex() ?? 0) > 0;
 }
 
 /**
@@ -53,10 +57,14 @@ export interface PageRoute<A> {
   pop(result?: unknown): void;
 }
 
-/** For a pushed page: its arguments and how it closes. */
-export function usePageRoute<A>(): PageRoute<A> {
+/**
+ * For a pushed page: its arguments and how it closes. A page opened by its address alone has nothing
+ * of ours below it and closes to `fallback`.
+ */
+export function usePageRoute<A>(fallback = '/'): PageRoute<A> {
   const location = useLocation();
   const navigate = useNavigate();
+  const ownIndex = useRef(historyIndex());
   const pageId = (location.state as PageState | null)?.pageId;
   const args = useRef<{ value: A | undefined } | null>(null);
   args.current ??= { value: (pageId ? openPages.get(pageId)?.args : undefined) as A | undefined };
@@ -76,10 +84,14 @@ export function usePageRoute<A>(): PageRoute<A> {
   const pop = useCallback(
     (result?: unknown) => {
       settle(pageId, result);
+      // Left already (the back action, which also closes an open dialog whose end may call this):
+      // going back again would leave the page below too.
+      const index = historyIndex();
+      if (ownIndex.current !== undefined && index !== ownIndex.current) return;
       if (hasAppPageBehind()) navigate(-1);
-      else navigate('/', { replace: true });
+      else navigate(fallback, { replace: true });
     },
-    [navigate, pageId],
+    [navigate, pageId, fallback],
   );
   return { args: args.current.value, pop };
 }

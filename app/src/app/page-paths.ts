@@ -5,3 +5,6 @@ export const kShowcaseDetailPath = '/showcase/:id';
 export function showcaseDetailPath(id: string): string {
   return `/showcase/${encodeURIComponent(id)}`;
 }
+
+/** The settings page, pushed over the profile. */
+export const kSettingsPath = '/settings';

@@ -5,21 +5,25 @@ import { AuthenInterceptor } from '@/data/network/authen-interceptor';
 import { HttpClient, HttpClientName } from '@/data/network/http-client';
 import { IBlockUserService } from '@/data/services/block-user-service';
 import { ConfigService } from '@/data/services/config-service';
+import { RewardService } from '@/data/services/reward-service';
 import { ShowcaseService } from '@/data/services/showcase-service';
 import { UserService } from '@/data/services/user-service';
 import { IAuthenRepository } from '@/domain/repositories/authen-repository';
 import { IBlockUserRepository } from '@/domain/repositories/block-user-repository';
 import { IConfigRepository } from '@/domain/repositories/config-repository';
+import { IRewardRepository } from '@/domain/repositories/reward-repository';
 import { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import { IUserRepository } from '@/domain/repositories/user-repository';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { IStorage } from '@/domain/storage/storage';
 import { AutoLoginUsecase } from '@/domain/usecases/auto-login-usecase';
 import { BlockUserUsecase } from '@/domain/usecases/block-user-usecase';
+import { ClaimAdsRewardUseCase } from '@/domain/usecases/claim-ads-reward-usecase';
 import { DeleteAccountUseCase } from '@/domain/usecases/delete-account-usecase';
 import { FetchUserUsecase } from '@/domain/usecases/fetch-user-usecase';
 import { GetHotShowcaseUsecase } from '@/domain/usecases/get-hot-showcase-usecase';
 import { GetLastestShowcaseUsecase } from '@/domain/usecases/get-lastest-showcase-usecase';
+import { GetMyShowcaseUsecase } from '@/domain/usecases/get-my-showcase-usecase';
 import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
 import { LoginUsecase } from '@/domain/usecases/login-usecase';
 import { LogoutUsecase } from '@/domain/usecases/logout-usecase';
@@ -35,9 +39,11 @@ import { IInspriteRepository } from '@/generation/inspire-repository';
 import { UploadImageUsecase } from '@/generation/upload-image-usecase';
 import { UploadRepository } from '@/generation/upload-repository';
 import { UploadService } from '@/generation/upload-service';
+import { AdsManager } from '@/global/ads-manager';
 import { AnalysisManager } from '@/global/analysis-manager';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { DownloadBloc } from '@/global/bloc/download/download-bloc';
+import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { ConfigManager } from '@/global/config-manager';
 import { TeleBotManager } from '@/global/telebot-manager';
 import { DocumentStore } from '@/platform/documents/document-store';
@@ -47,9 +53,13 @@ import { createRemoteConfig } from '@/platform/remote-config/create-remote-confi
 import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
 import { CaseDetailBloc } from '@/presentation/screens/case-detail/case-detail-bloc';
 import { DiscoveryCubit } from '@/presentation/screens/discovery/discovery-cubit';
+import { ProfileBloc } from '@/presentation/screens/profile/profile-bloc';
+import { ProfileSettingCubit } from '@/presentation/screens/profile/profile-setting-cubit';
+import { SettingBloc, settingLinks } from '@/presentation/screens/setting/setting-bloc';
 import { SplashCubit } from '@/presentation/screens/splash/splash-cubit';
 import { WeaveBloc } from '@/presentation/screens/weave/bloc/weave-bloc';
 import { GenerateInspireCubit } from '@/presentation/screens/weave/generate-inspire-cubit';
+import { discordInviteUrl, docsBaseUrl, siteBaseUrl } from '@/utilities/site-links';
 import { NetWorkModule } from './network-module';
 import { PreferencesStoreKey } from './preferences-store-key';
 import { ProviderModule } from './provider-module';
@@ -103,7 +113,11 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   // 9. TeleBotManager (singleton, init() started in the background): lines sent before it is ready are dropped.
   locator.registerSingleton(TeleBotManager, ProviderModule.teleBotManager());
 
-  // 10. AdsManager (async singleton, background, waits for ConfigManager): not built yet.
+  // 10. AdsManager (async singleton, background): built once ConfigManager is ready, never if it fails.
+  void locator.registerSingletonAsync(AdsManager, async () => {
+    await locator.getAsync(ConfigManager);
+    return ProviderModule.adsManager();
+  });
 
   // 11. HTTP client "auth" (factory), refreshing through RefreshTokenUseCase once it is registered.
   locator.registerFactory(HttpClient, NetWorkModule.authClient, { instanceName: HttpClientName.auth });
@@ -126,6 +140,18 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(DeleteAccountUseCase, UsecaseModule.deleteAccountUseCase);
   locator.registerFactory(FetchUserUsecase, UsecaseModule.fetchUserUsecase);
   locator.registerFactory(GenerateRepository, RepositoryModule.generateRepository);
+  locator.registerFactory(ProfileSettingCubit, () => {
+    // Asked for and dropped: the cubit keeps nothing.
+    locator.get(DeleteAccountUseCase);
+    return new ProfileSettingCubit();
+  });
+  locator.registerFactory(
+    SettingBloc,
+    () =>
+      new SettingBloc(locator.get(DeleteAccountUseCase), locator.get(LiLogProvider), () =>
+        settingLinks(docsBaseUrl(), discordInviteUrl(), siteBaseUrl()),
+      ),
+  );
   locator.registerFactory(GetWeavePatternUsecase, UsecaseModule.getWeavePatternUsecase);
   locator.registerFactory(IInspriteRepository, RepositoryModule.inspireRepository);
   locator.registerFactory(SplashCubit, () => new SplashCubit(locator.get(AutoLoginUsecase)));
@@ -169,7 +195,17 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(ReportPredictionUseCase, UsecaseModule.reportPredictionUseCase);
   locator.registerFactory(SharePredictionUseCase, UsecaseModule.sharePredictionUseCase);
   locator.registerFactory(GetHotShowcaseUsecase, UsecaseModule.getHotShowcaseUsecase);
+  locator.registerFactory(GetMyShowcaseUsecase, UsecaseModule.getMyShowcaseUsecase);
+  locator.registerFactory(ProfileBloc, () => new ProfileBloc(locator.get(GetMyShowcaseUsecase)));
   locator.registerFactory(GetLastestShowcaseUsecase, UsecaseModule.getLastestShowcaseUsecase);
+  // The reward claims.
+  locator.registerFactory(RewardService, ServiceModule.rewardService);
+  locator.registerFactory(IRewardRepository, RepositoryModule.rewardRepository);
+  locator.registerFactory(ClaimAdsRewardUseCase, UsecaseModule.claimAdsRewardUseCase);
+  locator.registerFactory(
+    ClaimRewardsCubit,
+    () => new ClaimRewardsCubit(locator.get(SharePredictionUseCase), locator.get(ClaimAdsRewardUseCase)),
+  );
   // The root takes one for the whole run; no state holder of its own is kept here.
   locator.registerFactory(DownloadBloc, () => new DownloadBloc());
   locator.registerFactory(
@@ -185,6 +221,4 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
         locator.get(DocumentStore),
       ),
   );
-  // Still to come: RewardService, IRewardRepository, ProfileSettingCubit, SettingBloc,
-  // ClaimAdsRewardUseCase, ClaimRewardsCubit, GetMyShowcaseUsecase, ProfileBloc.
 }

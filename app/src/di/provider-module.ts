@@ -1,3 +1,4 @@
+import { SingleListenerChannel } from '@/base/single-listener-channel';
 import { AppConfigs } from '@/config/app-configs';
 import { LiLogProvider } from '@/core/live-log/li-log-provider';
 import { Logger } from '@/core/logger';
@@ -6,10 +7,13 @@ import { StorageImplement } from '@/data/storage/storage-implement';
 import type { ISecureStorage } from '@/domain/storage/secure-storage';
 import type { IStorage } from '@/domain/storage/storage';
 import type { GenerateInspireUsecase } from '@/generation/generate-inspire-usecase';
+import { type AdCompletion, AdsManager } from '@/global/ads-manager';
+import { readAdsSettings } from '@/global/ads-settings';
 import { AnalysisManager } from '@/global/analysis-manager';
 import { ConfigManager } from '@/global/config-manager';
 import { TeleBotManager } from '@/global/telebot-manager';
 import { readTeleBotSettings, type TeleBotSettings } from '@/global/telebot-settings';
+import { createRewardedAdsSdk } from '@/platform/ads/create-rewarded-ads-sdk';
 import { createAnalytics } from '@/platform/analytics/create-analytics';
 import { openPreferencesStore, type PreferencesStore } from '@/platform/preferences/preferences-store';
 import { WebSecureStore } from '@/platform/secure-store/web-secure-store';
@@ -50,6 +54,17 @@ export const ProviderModule = {
     const manager = new TeleBotManager(teleBotSettings());
     manager.init().catch((error: unknown) => console.debug('#TeleBotManager init e', error));
     return manager;
+  },
+  /** The rewarded-ads manager; the registry builds it once the remote configuration is ready. */
+  adsManager: (): AdsManager => {
+    const configs = locator.get(AppConfigs);
+    return new AdsManager(
+      createRewardedAdsSdk(configs),
+      readAdsSettings(configs),
+      locator.get(AnalysisManager),
+      locator.get(LiLogProvider),
+      new SingleListenerChannel<AdCompletion>(),
+    );
   },
   webFontProvider: (): WebFontProvider => new GoogleWebFontProvider(),
   /** Starts fetching the prompt list at once, so the first "Inspire" needs no request. */

@@ -2,14 +2,17 @@ import { AppConfigs } from '@/config/app-configs';
 import { AuthenRepository } from '@/data/repositories/authen-repository';
 import { BlockUserRepository } from '@/data/repositories/block-user-repository';
 import { ConfigRepository } from '@/data/repositories/config-repository';
+import { RewardRepository } from '@/data/repositories/reward-repository';
 import { ShowcaseRepository } from '@/data/repositories/showcase-repository';
 import { UserRepository } from '@/data/repositories/user-repository';
 import { IBlockUserService } from '@/data/services/block-user-service';
 import { ConfigService } from '@/data/services/config-service';
+import { RewardService } from '@/data/services/reward-service';
 import { ShowcaseService } from '@/data/services/showcase-service';
 import { UserService } from '@/data/services/user-service';
 import type { IAuthenRepository } from '@/domain/repositories/authen-repository';
 import type { IBlockUserRepository } from '@/domain/repositories/block-user-repository';
+import type { IRewardRepository } from '@/domain/repositories/reward-repository';
 import type { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { GenerateRepository } from '@/generation/generate-repository';
@@ -19,9 +22,7 @@ import { UploadRepository } from '@/generation/upload-repository';
 import { UploadService } from '@/generation/upload-service';
 import { locator } from './registry';
 
-/**
- * Repositories. Entries to come: IRewardRepository.
- */
+/** Repositories. */
 export const RepositoryModule = {
   /** The one sign-in repository of the run; the registry waits for it. */
   authenRepository: async (): Promise<IAuthenRepository> => {
@@ -37,6 +38,7 @@ export const RepositoryModule = {
   generateRepository: () => new GenerateRepository(locator.get(GenerateService)),
   uploadRepository: () => new UploadRepository(locator.get(UploadService)),
   inspireRepository: () => new InspireRepository(locator.get(UploadService)),
+  rewardRepository: (): IRewardRepository => new RewardRepository(locator.get(RewardService)),
   showcaseRepository: (): IShowcaseRepository => new ShowcaseRepository(locator.get(ShowcaseService)),
   blockUserRepository: (): IBlockUserRepository => new BlockUserRepository(locator.get(IBlockUserService)),
 };

@@ -2,6 +2,7 @@ import { AppConfigs } from '@/config/app-configs';
 import { HttpClient, HttpClientName } from '@/data/network/http-client';
 import { BlockUserService, type IBlockUserService } from '@/data/services/block-user-service';
 import { ConfigService } from '@/data/services/config-service';
+import { RewardService } from '@/data/services/reward-service';
 import { ShowcaseService } from '@/data/services/showcase-service';
 import { UserService } from '@/data/services/user-service';
 import { GenerateService } from '@/generation/generate-service';
@@ -17,13 +18,13 @@ export const configBaseUrl = () => `${locator.get(AppConfigs).getString('siteBas
 
 /**
  * HTTP services, each on its own client from the registry and "apiUrl" read when it is built.
- * Entries to come: RewardService ("auth").
  */
 export const ServiceModule = {
   userService: () => new UserService(locator.get(HttpClient, HttpClientName.nonAuth), apiUrl()),
   configService: () => new ConfigService(locator.get(HttpClient, HttpClientName.nonAuth), configBaseUrl()),
   generateService: () => new GenerateService(locator.get(HttpClient, HttpClientName.auth), apiUrl()),
   uploadService: () => new UploadService(locator.get(HttpClient, HttpClientName.auth), apiUrl()),
+  rewardService: () => new RewardService(locator.get(HttpClient, HttpClientName.auth), apiUrl()),
   showcaseService: () => new ShowcaseService(locator.get(HttpClient, HttpClientName.auth), apiUrl()),
   /** Firestore of the default Firebase app, else the backend's stand-in, which needs the bearer token. */
   documentStore: (): DocumentStore =>

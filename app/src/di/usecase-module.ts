@@ -2,15 +2,18 @@ import { LiLogProvider } from '@/core/live-log/li-log-provider';
 import { IAuthenRepository } from '@/domain/repositories/authen-repository';
 import { IBlockUserRepository } from '@/domain/repositories/block-user-repository';
 import { IConfigRepository } from '@/domain/repositories/config-repository';
+import { IRewardRepository } from '@/domain/repositories/reward-repository';
 import { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import { IUserRepository } from '@/domain/repositories/user-repository';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { AutoLoginUsecase } from '@/domain/usecases/auto-login-usecase';
 import { BlockUserUsecase } from '@/domain/usecases/block-user-usecase';
+import { ClaimAdsRewardUseCase } from '@/domain/usecases/claim-ads-reward-usecase';
 import { DeleteAccountUseCase } from '@/domain/usecases/delete-account-usecase';
 import { FetchUserUsecase } from '@/domain/usecases/fetch-user-usecase';
 import { GetHotShowcaseUsecase } from '@/domain/usecases/get-hot-showcase-usecase';
 import { GetLastestShowcaseUsecase } from '@/domain/usecases/get-lastest-showcase-usecase';
+import { GetMyShowcaseUsecase } from '@/domain/usecases/get-my-showcase-usecase';
 import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
 import { LoginUsecase } from '@/domain/usecases/login-usecase';
 import { LogoutUsecase } from '@/domain/usecases/logout-usecase';
@@ -26,9 +29,7 @@ import { UploadImageUsecase } from '@/generation/upload-image-usecase';
 import { UploadRepository } from '@/generation/upload-repository';
 import { locator } from './registry';
 
-/**
- * Use cases. Entries to come: the reward claims and the own creations.
- */
+/** Use cases. */
 export const UsecaseModule = {
   loginUsecase: () =>
     new LoginUsecase(
@@ -49,6 +50,8 @@ export const UsecaseModule = {
   generateInspireUsecase: () => new GenerateInspireUsecase(locator.get(IInspriteRepository)),
   getLastestShowcaseUsecase: () => new GetLastestShowcaseUsecase(locator.get(IShowcaseRepository)),
   getHotShowcaseUsecase: () => new GetHotShowcaseUsecase(locator.get(IShowcaseRepository)),
+  getMyShowcaseUsecase: () => new GetMyShowcaseUsecase(locator.get(IShowcaseRepository)),
+  claimAdsRewardUseCase: () => new ClaimAdsRewardUseCase(locator.get(IRewardRepository)),
   sharePredictionUseCase: () => new SharePredictionUseCase(locator.get(IShowcaseRepository)),
   reportPredictionUseCase: () =>
     new ReportPredictionUseCase(locator.get(IShowcaseRepository), locator.get(LiLogProvider)),

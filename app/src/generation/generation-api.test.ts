@@ -31,6 +31,7 @@ function authClient(renewed = 'T-new') {
   const authen: IAuthenRepository = {
     login: () => Promise.reject(new Error('unused')),
     logout: async () => {},
+    revokeRefreshToken: async () => {},
     refreshToken: async (refreshToken) => {
       renewals.push(refreshToken);
       return new SessionEntity({ idToken: '', accessToken: renewed, refreshToken: '', userId: 'u' });

@@ -155,7 +155,8 @@ export function expiredInteractionPage(): HtmlPage {
 
 /**
  * `form` is the provider's own form (its action and anti-forgery field). It submits itself only when the
- * request carried an ID token of ours; a bare link to the logout address must not sign anyone out unasked.
+ * request carried an ID token of the signed-in user; any other link to the logout address must not sign
+ * anyone out unasked.
  */
 export function logoutPage(form: string, autoSubmit: boolean): HtmlPage {
   const body = `<h1>Sign out of Weave</h1>

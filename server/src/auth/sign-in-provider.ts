@@ -1,4 +1,9 @@
-import Provider, { type AdapterFactory, type Configuration, errors } from 'oidc-provider';
+import Provider, {
+  type AdapterFactory,
+  type Configuration,
+  errors,
+  type KoaContextWithOIDC,
+} from 'oidc-provider';
 import type { AccountDirectory } from './account-directory';
 import { APP_CLIENT_ID, APP_SCOPE, type AppClientAddresses } from './app-client';
 import { logoutPage, providerErrorPage, signedOutPage } from './sign-in-pages';
@@ -80,12 +85,19 @@ export function createSignInProvider(options: SignInProviderOptions): Provider {
     pkce: { required: () => true },
     // The app stores the first refresh token it gets and keeps using it.
     rotateRefreshToken: false,
+    // Offline access would otherwise outlive the browser session: signing out must end the refresh token too.
+    expiresWithSession: async () => true,
     clientBasedCORS: (_ctx, origin) => origins.has(origin),
     interactions: {
       url: (_ctx, interaction) => `${INTERACTION_PATH}/${interaction.uid}`,
     },
     features: {
       devInteractions: { enabled: false },
+      // The app hands its refresh token back when it signs out; a client may revoke only its own tokens.
+      revocation: {
+        enabled: true,
+        allowedPolicy: async (_ctx, client, token) => token.clientId === client.clientId,
+      },
       resourceIndicators: {
         enabled: true,
         defaultResource: () => apiResource,
@@ -98,7 +110,7 @@ export function createSignInProvider(options: SignInProviderOptions): Provider {
       rpInitiatedLogout: {
         enabled: true,
         async logoutSource(ctx, form) {
-          const rendered = logoutPage(form, Boolean(ctx.oidc.entities.IdTokenHint));
+          const rendered = logoutPage(form, hintNamesSessionUser(ctx));
           ctx.set(rendered.headers);
           ctx.body = rendered.html;
         },
@@ -129,6 +141,16 @@ export function createSignInProvider(options: SignInProviderOptions): Provider {
   const provider = new Provider(options.issuer, configuration);
   requireExactRedirects(provider);
   return provider;
+}
+
+/**
+ * Anyone can link to the logout page with an ID token of their own (the provider checks only that we
+ * signed it); only a token of the session's own user signs out without asking.
+ */
+function hintNamesSessionUser(ctx: KoaContextWithOIDC): boolean {
+  const hint = ctx.oidc.entities.IdTokenHint as { payload?: { sub?: unknown } } | undefined;
+  const accountId = ctx.oidc.session?.accountId;
+  return Boolean(accountId) && hint?.payload?.sub === accountId;
 }
 
 /**

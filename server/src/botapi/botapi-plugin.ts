@@ -3,7 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { SINK_LIMITS, secondsOverLimit } from '../http/rate-limit';
+import { secondsOverLimit, sinkLimit } from '../http/rate-limit';
 import type { LocalServicesTables } from '../local/local-services-schema';
 import { forwardLine } from './bot-forwarder';
 import { createLiveLogRepository, type LiveLogRepository } from './live-log-repository';
@@ -93,8 +93,8 @@ export default fp(
       for (const finish of polls) finish();
     });
 
-    const lineLimit = app.createRateLimit(SINK_LIMITS.liveLogLines);
-    const readLimit = app.createRateLimit(SINK_LIMITS.relayReads);
+    const lineLimit = app.createRateLimit(sinkLimit('liveLogLines', app.settings.sinkLimitScale));
+    const readLimit = app.createRateLimit(sinkLimit('relayReads', app.settings.sinkLimitScale));
 
     const methods: Record<
       string,

@@ -1,11 +1,13 @@
 import type { LiveLogLine } from '../botapi/live-log-repository';
 import type { AnalyticsEvent, CrashReport } from '../local/local-repository';
+import type { SupportTicket } from '../users/support-ticket-repository';
 import { topicName } from './topic-names';
 
 export interface ConsoleData {
   liveLog: LiveLogLine[];
   events: AnalyticsEvent[];
   crashReports: CrashReport[];
+  supportTickets: SupportTicket[];
 }
 
 export const REFRESH_SECONDS = 5;
@@ -46,6 +48,13 @@ export function renderConsolePage(data: ConsoleData): string {
       `${report.reason ? `<small>${escapeHtml(report.reason)}</small>` : ''}` +
       `${report.stack ? `<details><summary>stack</summary><pre>${escapeHtml(report.stack)}</pre></details>` : ''}</td></tr>`,
   );
+  const tickets = data.supportTickets.map(
+    (ticket) =>
+      `<tr><td class="when">${when(ticket.createdAt)}</td><td class="tag">${escapeHtml(ticket.type)}` +
+      `<br><small>${escapeHtml(ticket.email ?? ticket.userId)}</small></td>` +
+      `<td><strong>${escapeHtml(ticket.title ?? '')}</strong><pre>${escapeHtml(ticket.description ?? '')}</pre>` +
+      `<small>user ${escapeHtml(ticket.userId)}</small></td></tr>`,
+  );
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -73,6 +82,7 @@ export function renderConsolePage(data: ConsoleData): string {
 ${section('Live log', lines.length, lines, 'No live-log lines yet')}
 ${section('Tracked events', events.length, events, 'No events yet')}
 ${section('Crash reports', crashes.length, crashes, 'No crash reports yet')}
+${section('Support tickets', tickets.length, tickets, 'No support tickets yet')}
 </body>
 </html>
 `;

@@ -40,7 +40,7 @@ function rowLimit(request: FastifyRequest): number {
 
 /**
  * The operator console and the test helpers that read what the app sent. The console shows user feedback,
- * account ids and crash texts, so it is for loopback callers only unless a console key is configured.
+ * support tickets, account ids and crash texts, so it is for loopback callers only unless a console key is configured.
  */
 export default fp(
   async function consolePlugin(app: FastifyInstance) {
@@ -58,12 +58,13 @@ export default fp(
     };
 
     const load = async (limit: number): Promise<ConsoleData> => {
-      const [liveLog, events, crashReports] = await Promise.all([
+      const [liveLog, events, crashReports, supportTickets] = await Promise.all([
         app.liveLog.recent(limit),
         app.localServices.recentEvents(limit),
         app.localServices.recentCrashReports(limit),
+        app.supportTickets.recent(limit),
       ]);
-      return { liveLog, events, crashReports };
+      return { liveLog, events, crashReports, supportTickets };
     };
 
     const noStore = { 'Cache-Control': 'no-store' };
@@ -89,7 +90,8 @@ export default fp(
       app.get('/local/test/crash-reports', async (request) =>
         app.localServices.recentCrashReports(rowLimit(request)),
       );
+      app.get('/local/test/support-tickets', async (request) => app.supportTickets.recent(rowLimit(request)));
     }
   },
-  { name: 'console', dependencies: ['botapi', 'local'] },
+  { name: 'console', dependencies: ['botapi', 'local', 'users'] },
 );

@@ -21,6 +21,15 @@ export const SINK_LIMITS = {
   relayReads: { max: 60, timeWindow: MINUTE },
 } as const satisfies Record<string, Limit>;
 
+/**
+ * A sink's limit for this deployment: `scale` clients' worth per address, for deployments whose
+ * clients reach the server from few addresses (a carrier's NAT, one test machine).
+ */
+export function sinkLimit(name: keyof typeof SINK_LIMITS, scale: number): Limit {
+  const limit = SINK_LIMITS[name];
+  return { max: limit.max * scale, timeWindow: limit.timeWindow };
+}
+
 /** Per signed-in account. A generation asks for one upload address. */
 export const ACCOUNT_LIMITS = {
   uploadAddresses: { max: 30, timeWindow: 10 * MINUTE },

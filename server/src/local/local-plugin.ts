@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../http/api-error';
-import { SINK_LIMITS } from '../http/rate-limit';
+import { sinkLimit } from '../http/rate-limit';
 import {
   type ConfigValue,
   createLocalRepository,
@@ -114,7 +114,10 @@ export default fp(
 
     app.post<{ Body: { name: string; params?: Record<string, JsonValue>; userId?: string | null } }>(
       '/local/analytics/events',
-      { schema: { body: eventSchema }, config: { rateLimit: SINK_LIMITS.analyticsEvents } },
+      {
+        schema: { body: eventSchema },
+        config: { rateLimit: sinkLimit('analyticsEvents', app.settings.sinkLimitScale) },
+      },
       async (request, reply) => {
         const { name, params, userId } = request.body;
         requireScalars(Object.values(params ?? {}), 1000, 'Event parameters', true);
@@ -134,7 +137,10 @@ export default fp(
       };
     }>(
       '/local/crash-reports',
-      { schema: { body: crashSchema }, config: { rateLimit: SINK_LIMITS.crashReports } },
+      {
+        schema: { body: crashSchema },
+        config: { rateLimit: sinkLimit('crashReports', app.settings.sinkLimitScale) },
+      },
       async (request, reply) => {
         const body = request.body;
         await repository.addCrashReport({
@@ -166,7 +172,7 @@ export default fp(
 
     app.get<{ Params: { collection: string; docId: string } }>(
       '/local/firestore/:collection/:docId',
-      { preHandler: app.authenticate },
+      { onRequest: app.authenticate },
       async (request) => {
         const { collection, docId } = request.params;
         ownDocument(request.userId, collection, docId);
@@ -177,7 +183,7 @@ export default fp(
 
     app.post<{ Params: { collection: string; target: string }; Body: DocumentMerge }>(
       '/local/firestore/:collection/:target',
-      { preHandler: app.authenticate, schema: { body: mergeSchema } },
+      { onRequest: app.authenticate, schema: { body: mergeSchema } },
       async (request) => {
         const { collection, target } = request.params;
         if (!target.endsWith(':merge')) throw ApiError.notFound('Documents are written with {docId}:merge');

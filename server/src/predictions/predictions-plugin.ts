@@ -73,7 +73,7 @@ export default fp(
       return row;
     }
 
-    const auth = { preHandler: app.authenticate };
+    const auth = { onRequest: app.authenticate };
 
     app.post<{ Body: QueueBody }>(
       '/v1/predictions/queue',

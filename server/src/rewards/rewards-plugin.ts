@@ -7,7 +7,7 @@ export const AD_CLAIMS_PER_DAY = 5;
 
 export default fp(
   async function rewardsPlugin(app) {
-    app.post('/v1/rewards/claim-ads-reward', { preHandler: app.authenticate }, async (request) => {
+    app.post('/v1/rewards/claim-ads-reward', { onRequest: app.authenticate }, async (request) => {
       const userId = request.userId;
       await app.db.transaction().execute(async (trx) => {
         if (!(await app.users.findById(userId, trx)))

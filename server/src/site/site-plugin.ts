@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import type { PatternLibrary } from '../engine/generation-engine';
 import { ApiError } from '../http/api-error';
 import { createPatternLibrary } from './pattern-library';
+import { renderSitePage, SITE_PAGES } from './site-pages';
 import { WEAVE_ART_CATALOGUE } from './weave-art-catalogue';
 
 declare module 'fastify' {
@@ -24,6 +25,17 @@ export default fp(
       reply.header('Cache-Control', 'public, max-age=300');
       return { success: true, data: WEAVE_ART_CATALOGUE };
     });
+
+    for (const [path, page] of Object.entries(SITE_PAGES)) {
+      const html = renderSitePage(page);
+      app.get(path, async (_request, reply) =>
+        reply
+          .header('Content-Type', 'text/html; charset=utf-8')
+          .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+          .header('Cache-Control', 'public, max-age=300')
+          .send(html),
+      );
+    }
 
     app.get<{ Params: { file: string } }>('/img/weaveart/:file', async (request, reply) => {
       const match = PICTURE_NAME.exec(request.params.file);

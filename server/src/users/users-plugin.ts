@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { AccountDirectory } from '../auth/account-directory';
 import { ApiError } from '../http/api-error';
@@ -7,6 +6,8 @@ import { predictionJson } from '../predictions/prediction-json';
 import { createPredictionRepository } from '../predictions/prediction-repository';
 import { type CreditLedger, createCreditLedger } from './credit-ledger';
 import { createLocalAccountDirectory } from './local-account-directory';
+import { createSupportTicketRepository, type SupportTicketRepository } from './support-ticket-repository';
+import { registerTestCreations } from './test-creations';
 import { ownUserJson } from './user-json';
 import { createUserRepository, type UserRepository } from './user-repository';
 
@@ -15,6 +16,7 @@ declare module 'fastify' {
     accountDirectory: AccountDirectory;
     users: UserRepository;
     creditLedger: CreditLedger;
+    supportTickets: SupportTicketRepository;
   }
 }
 
@@ -44,6 +46,8 @@ export default fp(
       }),
     );
     const predictions = createPredictionRepository(app.db);
+    const supportTickets = createSupportTicketRepository(app.db);
+    app.decorate('supportTickets', supportTickets);
 
     const currentUser = async (userId: string) => {
       const user = await users.findById(userId);
@@ -52,13 +56,13 @@ export default fp(
       return user;
     };
 
-    app.get('/v1/users/me', { preHandler: app.authenticate }, async (request) =>
+    app.get('/v1/users/me', { onRequest: app.authenticate }, async (request) =>
       ownUserJson(await currentUser(request.userId)),
     );
 
     app.get<{ Querystring: PageQuery }>(
       '/v1/users/me/predictions',
-      { preHandler: app.authenticate, schema: { querystring: pageQuerySchema } },
+      { onRequest: app.authenticate, schema: { querystring: pageQuerySchema } },
       async (request) => {
         await currentUser(request.userId);
         const rows = await predictions.ownedBy(request.userId, pageOf(request.query));
@@ -68,23 +72,21 @@ export default fp(
 
     app.post<{ Body: { type: string; title?: string; description?: string } }>(
       '/v1/user-support/create-ticket',
-      { preHandler: app.authenticate, schema: { body: ticketSchema } },
+      { onRequest: app.authenticate, schema: { body: ticketSchema } },
       async (request) => {
         const user = await currentUser(request.userId);
         const { type, title, description } = request.body;
-        await app.db
-          .insertInto('support_tickets')
-          .values({
-            id: randomUUID(),
-            user_id: user.id,
-            type,
-            body_json: JSON.stringify({ type, title: title ?? null, description: description ?? null }),
-            created_at: Date.now(),
-          })
-          .execute();
+        await supportTickets.add({
+          userId: user.id,
+          type,
+          title: title ?? null,
+          description: description ?? null,
+        });
         return ownUserJson(user);
       },
     );
+
+    if (app.settings.testControls) registerTestCreations(app, users, predictions);
   },
-  { name: 'users', dependencies: ['db'] },
+  { name: 'users', dependencies: ['db', 'site'] },
 );

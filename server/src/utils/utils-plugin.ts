@@ -23,7 +23,7 @@ export default fp(
       });
 
       // The picture itself arrives later through the signed PUT; the "data" part only hints at its type.
-      scope.post('/v1/utils/create-upload-url', { preHandler: app.authenticate }, async (request, reply) => {
+      scope.post('/v1/utils/create-upload-url', { onRequest: app.authenticate }, async (request, reply) => {
         const wait = await secondsOverLimit(addressesPerAccount, request);
         if (wait !== null) {
           reply.header('retry-after', wait);

@@ -79,7 +79,7 @@ export async function createProviderTestSite(env: Record<string, string> = {}): 
       const app = await buildApp(settings);
       if (accounts && app.hasDecorator('accountDirectory')) app.accountDirectory = accounts;
       else if (accounts) app.decorate('accountDirectory', accounts);
-      app.get(WHOAMI_PATH, { preHandler: app.authenticate }, async (request) => ({ userId: request.userId }));
+      app.get(WHOAMI_PATH, { onRequest: app.authenticate }, async (request) => ({ userId: request.userId }));
       app.addHook('onClose', async () => {
         running.delete(app);
       });

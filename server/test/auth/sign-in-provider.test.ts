@@ -53,6 +53,7 @@ describe('discovery', () => {
       authorization_endpoint: `${site.baseUrl}/oidc/auth`,
       token_endpoint: `${site.baseUrl}/oidc/token`,
       end_session_endpoint: `${site.baseUrl}/oidc/session/end`,
+      revocation_endpoint: `${site.baseUrl}/oidc/token/revocation`,
       jwks_uri: `${site.baseUrl}/oidc/jwks`,
       code_challenge_methods_supported: ['S256'],
     });
@@ -244,6 +245,18 @@ describe('refresh', () => {
 });
 
 describe('sign-out', () => {
+  /** Opens the logout page with the hint and confirms it, as the page's own script does. */
+  async function signOut(idToken: string): Promise<Response> {
+    const query = new URLSearchParams({
+      id_token_hint: idToken,
+      post_logout_redirect_uri: `${site.baseUrl}/sign-out-callback.html`,
+    });
+    const html = await (await browser.request(`/oidc/session/end?${query}`)).text();
+    const action = /action="([^"]+)"/.exec(html)?.[1] ?? '';
+    const xsrf = /name="xsrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
+    return browser.postForm(action, { xsrf, logout: 'yes' });
+  }
+
   it('ends the session with the ID token hint and returns to the app', async () => {
     const tokens = await browser.signInForTokens(ada.email, ada.password);
     const query = new URLSearchParams({
@@ -263,6 +276,55 @@ describe('sign-out', () => {
 
     // With the session gone, the next authorization asks for credentials again.
     await expect(browser.openSignInPage(pkcePair().challenge)).resolves.toContain('/oidc-interaction/');
+  });
+
+  it('refuses the refresh token of the ended session, and every other one of that sign-in', async () => {
+    const tokens = await browser.signInForTokens(ada.email, ada.password);
+    const again = await browser.signInForTokens(ada.email, ada.password);
+    await signOut(tokens.id_token);
+    for (const refreshToken of [tokens.refresh_token, again.refresh_token]) {
+      const response = await browser.refresh(refreshToken ?? '');
+      expect(response.status).toBe(400);
+      expect(((await response.json()) as { error: string }).error).toBe('invalid_grant');
+    }
+  });
+
+  it('revokes a refresh token handed back by the app, before the session ends', async () => {
+    const tokens = await browser.signInForTokens(ada.email, ada.password);
+    const revoked = await browser.postForm('/oidc/token/revocation', {
+      client_id: APP_CLIENT_ID,
+      token: tokens.refresh_token ?? '',
+      token_type_hint: 'refresh_token',
+    });
+    expect(revoked.status).toBe(200);
+    expect(await revoked.text()).toBe('');
+    expect((await browser.refresh(tokens.refresh_token ?? '')).status).toBe(400);
+  });
+
+  it('answers a revocation of an unknown token as done, and keeps the real one', async () => {
+    const tokens = await browser.signInForTokens(ada.email, ada.password);
+    const revoked = await browser.postForm('/oidc/token/revocation', {
+      client_id: APP_CLIENT_ID,
+      token: 'not-a-token',
+    });
+    expect(revoked.status).toBe(200);
+    expect((await browser.refresh(tokens.refresh_token ?? '')).status).toBe(200);
+  });
+
+  it("asks before signing out when the ID token names someone else than the session's user", async () => {
+    // Anyone can sign in themselves and send a victim a logout link with their own ID token.
+    const stranger = new SignInBrowser(site.baseUrl);
+    const strangersTokens = await stranger.signInForTokens(grace.email, grace.password);
+    await browser.signInForTokens(ada.email, ada.password);
+    const query = new URLSearchParams({
+      id_token_hint: strangersTokens.id_token,
+      post_logout_redirect_uri: `${site.baseUrl}/sign-out-callback.html`,
+    });
+    const page = await browser.request(`/oidc/session/end?${query}`);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain('Do you want to sign out of Weave on this device?');
+    expect(html).not.toContain('<script');
   });
 
   it('asks before signing out when the request carries no ID token', async () => {

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../helpers/test-app';
+import { createTestUser } from '../helpers/test-users';
 
 const KEY = 'relay-key';
 let t: TestApp;
 let keyed: TestApp;
 let plain: TestApp;
+let ticketEmail: string;
 
 beforeAll(async () => {
   t = await createTestApp({ settings: { botRelayKey: KEY, testControls: true } });
@@ -24,6 +26,14 @@ beforeAll(async () => {
     url: '/local/crash-reports',
     payload: { fatal: true, message: 'Boom & <b>bust</b>', appVersion: '1.0 (1)' },
   });
+  const user = await createTestUser(t.app);
+  ticketEmail = user.email;
+  await t.app.inject({
+    method: 'POST',
+    url: '/v1/user-support/create-ticket',
+    headers: { authorization: `Bearer ${await t.tokenFor(user.id)}` },
+    payload: { type: 'delete_account', description: 'Too <i>many</i> mails', title: 'Leaving' },
+  });
 });
 
 afterAll(async () => {
@@ -41,6 +51,14 @@ describe('operator console', () => {
     expect(data.liveLog[0].text).toContain('reason=<script>');
     expect(data.events[0].name).toBe('GENERATE_EVENT');
     expect(data.crashReports[0]).toMatchObject({ fatal: true, message: 'Boom & <b>bust</b>' });
+    expect(data.supportTickets).toEqual([
+      expect.objectContaining({
+        type: 'delete_account',
+        email: ticketEmail,
+        title: 'Leaving',
+        description: 'Too <i>many</i> mails',
+      }),
+    ]);
   });
 
   it('bounds the rows by ?limit', async () => {
@@ -59,6 +77,9 @@ describe('operator console', () => {
     expect(html).not.toContain('<b>bust</b>');
     expect(html).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');
     expect(html).toContain('Boom &#38; &#60;b&#62;bust');
+    expect(html).toContain('Support tickets');
+    expect(html).toContain('Too &#60;i&#62;many&#60;/i&#62; mails');
+    expect(html).not.toContain('<i>many</i>');
     expect(html).toContain('UserFeedback');
     expect(html).toContain('FatalError');
     expect(html.indexOf('UserReport')).toBeLessThan(html.indexOf('FirebaseCrashlytics'));
@@ -106,6 +127,7 @@ describe('test helpers', () => {
     ['/local/test/live-log', (rows: { text: string }[]) => rows[0].text.includes('UserReport')],
     ['/local/test/events', (rows: { name: string }[]) => rows[0].name === 'GENERATE_EVENT'],
     ['/local/test/crash-reports', (rows: { fatal: boolean }[]) => rows[0].fatal],
+    ['/local/test/support-tickets', (rows: { type: string }[]) => rows[0].type === 'delete_account'],
   ])('%s lists what was stored when test controls are on', async (url, check) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);

@@ -123,3 +123,16 @@ describe('patternLibrary', () => {
     expect(await app.patternLibrary.picture('not-a-pattern', false)).toBeNull();
   });
 });
+
+describe('pages the app links to', () => {
+  it.each([
+    ['/docs/policies/privacy-policy', 'Privacy Policy'],
+    ['/docs/policies/terms-of-service', 'Terms of Service'],
+    ['/community', 'Weave community'],
+  ])('%s answers an HTML page titled "%s"', async (url, title) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain(`<h1>${title}</h1>`);
+  });
+});

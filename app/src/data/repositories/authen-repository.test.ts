@@ -14,6 +14,7 @@ function repositoryWith(client: Partial<IdentityClient>) {
       webLogin: () => Promise.reject(new Error('not faked')),
       renew: () => Promise.reject(new Error('not faked')),
       webLogout: async () => {},
+      revoke: () => Promise.reject(new Error('not faked')),
       ...client,
     };
   });
@@ -100,6 +101,16 @@ describe('AuthenRepository', () => {
     const closed = new Error('closed');
     const { repository } = repositoryWith({ webLogout: () => Promise.reject(closed) });
     await expect(repository.logout()).rejects.toBe(closed);
+  });
+
+  it('hands the refresh token to the client to revoke, and passes its error on unchanged', async () => {
+    const revoked: string[] = [];
+    const { repository } = repositoryWith({ revoke: async (token) => void revoked.push(token) });
+    await repository.revokeRefreshToken('r-9');
+    expect(revoked).toEqual(['r-9']);
+    const offline = new Error('offline');
+    const failing = repositoryWith({ revoke: () => Promise.reject(offline) }).repository;
+    await expect(failing.revokeRefreshToken('r-9')).rejects.toBe(offline);
   });
 });
 

@@ -50,6 +50,10 @@ export class AuthenRepository extends BaseRepository implements IAuthenRepositor
   logout(): Promise<void> {
     return this.#identityClient.webLogout();
   }
+
+  revokeRefreshToken(refreshToken: string): Promise<void> {
+    return this.#identityClient.revoke(refreshToken);
+  }
 }
 
 function sessionOf(credentials: IdentityCredentials): SessionEntity {

@@ -9,6 +9,8 @@ export interface IAuthenRepository {
   refreshToken(refreshToken: string): Promise<SessionEntity>;
   /** Throws the identity client's error unchanged. */
   logout(): Promise<void>;
+  /** Ends a refresh token at the identity service. Throws the identity client's error unchanged. */
+  revokeRefreshToken(refreshToken: string): Promise<void>;
 }
 
 export const IAuthenRepository = token<IAuthenRepository>('IAuthenRepository');

@@ -8,12 +8,23 @@ export class LogoutUsecase {
     private readonly secureStorage: ISecureStorage,
   ) {}
 
-  /** The local session goes even when the identity service cannot be reached; then this throws. */
+  /**
+   * The local session goes even when the identity service cannot be reached; then this throws.
+   * The stored refresh token is handed back to the identity service too, so that nobody who copied
+   * it can renew the session afterwards.
+   */
   async call(): Promise<void> {
+    // The sign-out page opens first, while the user's press still allows a pop-up.
+    const signOut = this.authenRepository.logout();
+    const refreshToken = this.secureStorage.readString(SecureStorageKeys.refreshToken);
     const outcomes = await Promise.allSettled([
-      this.authenRepository.logout(),
+      signOut,
+      refreshToken.then((stored) => (stored ? this.authenRepository.revokeRefreshToken(stored) : undefined)),
       this.secureStorage.writeString(SecureStorageKeys.token, null),
-      this.secureStorage.writeString(SecureStorageKeys.refreshToken, null),
+      // Deleted once it has been read for the revocation, whether that read worked or not.
+      refreshToken
+        .catch(() => null)
+        .then(() => this.secureStorage.writeString(SecureStorageKeys.refreshToken, null)),
       this.secureStorage.writeString(SecureStorageKeys.userId, null),
     ]);
     const failed = outcomes.find((outcome) => outcome.status === 'rejected');

@@ -23,16 +23,22 @@ const session = (fields: Partial<ConstructorParameters<typeof SessionEntity>[0]>
 
 function fakeAuthen(overrides: Partial<IAuthenRepository> = {}): IAuthenRepository & {
   refreshedWith: string[];
+  revoked: string[];
 } {
   const refreshedWith: string[] = [];
+  const revoked: string[] = [];
   return {
     refreshedWith,
+    revoked,
     login: async () => session(),
     refreshToken: async (token) => {
       refreshedWith.push(token);
       return session({ accessToken: 'access-2', refreshToken: 'rotated', userId: 'u-2' });
     },
     logout: async () => {},
+    revokeRefreshToken: async (token) => {
+      revoked.push(token);
+    },
     ...overrides,
   };
 }
@@ -92,9 +98,57 @@ describe('LoginUsecase', () => {
 });
 
 describe('LogoutUsecase', () => {
-  it('deletes the three keys', async () => {
+  it('deletes the three keys and revokes the stored refresh token', async () => {
     const storage = new FakeSecureStorage(fullSession);
-    await new LogoutUsecase(fakeAuthen(), storage).call();
+    const authen = fakeAuthen();
+    await new LogoutUsecase(authen, storage).call();
+    expect(storage.snapshot()).toEqual({});
+    expect(authen.revoked).toEqual(['refresh-1']);
+  });
+
+  it('opens the sign-out page before it reads anything from the store', async () => {
+    const storage = new FakeSecureStorage(fullSession);
+    const order: string[] = [];
+    const read = storage.readString.bind(storage);
+    storage.readString = (key) => {
+      order.push(`read ${key}`);
+      return read(key);
+    };
+    const authen = fakeAuthen({
+      logout: async () => {
+        order.push('logout');
+      },
+    });
+    await new LogoutUsecase(authen, storage).call();
+    expect(order).toEqual(['logout', 'read refresh_token']);
+  });
+
+  it('revokes nothing when the sign-in issued no refresh token', async () => {
+    const storage = new FakeSecureStorage({ ...fullSession, refresh_token: '' });
+    const authen = fakeAuthen();
+    await new LogoutUsecase(authen, storage).call();
+    expect(authen.revoked).toEqual([]);
+    expect(storage.snapshot()).toEqual({});
+  });
+
+  it.each([
+    [
+      'the revocation fails',
+      (storage: FakeSecureStorage) => storage,
+      () => Promise.reject(new Error('offline')),
+    ],
+    [
+      'the refresh token cannot be read',
+      (storage: FakeSecureStorage) => {
+        storage.failReadsOf.add('refresh_token');
+        return storage;
+      },
+      async () => {},
+    ],
+  ])('deletes the keys and throws the general failure when %s', async (_label, prepare, revoke) => {
+    const storage = prepare(new FakeSecureStorage(fullSession));
+    const call = new LogoutUsecase(fakeAuthen({ revokeRefreshToken: revoke }), storage).call();
+    await expect(call).rejects.toMatchObject({ code: '10000' });
     expect(storage.snapshot()).toEqual({});
   });
 

@@ -1,4 +1,7 @@
+import { HttpResponse, http } from 'msw';
+import { setupServer } from 'msw/node';
 import { issuerUrl } from './issuer-url';
+import { OidcIdentityClient } from './oidc-identity-client';
 import { SignOutPopup } from './sign-out-popup';
 
 it.each([
@@ -91,5 +94,57 @@ describe('SignOutPopup', () => {
     await expect(
       new SignOutPopup('https://app.test/', () => null).run(Promise.resolve('u')),
     ).rejects.toThrow();
+  });
+});
+
+describe('OidcIdentityClient.revoke', () => {
+  const issuer = 'https://idp.test/oidc';
+  const server = setupServer(
+    http.get(`${issuer}/.well-known/openid-configuration`, () =>
+      HttpResponse.json({
+        issuer,
+        authorization_endpoint: `${issuer}/auth`,
+        token_endpoint: `${issuer}/token`,
+        revocation_endpoint: `${issuer}/token/revocation`,
+        jwks_uri: `${issuer}/jwks`,
+      }),
+    ),
+  );
+  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+  afterAll(() => server.close());
+
+  // The revocation answer has no body; providers send it as text/plain or as JSON.
+  it.each(['text/plain; charset=utf-8', 'application/json'])(
+    'hands the refresh token back and accepts an empty answer sent as %s',
+    async (contentType) => {
+      const forms: Record<string, string>[] = [];
+      server.use(
+        http.post(`${issuer}/token/revocation`, async ({ request }) => {
+          forms.push(Object.fromEntries(new URLSearchParams(await request.text())));
+          return new HttpResponse('', { status: 200, headers: { 'content-type': contentType } });
+        }),
+      );
+      const client = new OidcIdentityClient({
+        domain: issuer,
+        clientId: 'weave-app',
+        origin: 'https://app.test',
+      });
+      await client.revoke('r-1');
+      expect(forms).toEqual([{ token: 'r-1', token_type_hint: 'refresh_token', client_id: 'weave-app' }]);
+    },
+  );
+
+  it('fails when the provider refuses', async () => {
+    server.use(
+      http.post(`${issuer}/token/revocation`, () =>
+        HttpResponse.json({ error: 'invalid_request' }, { status: 400 }),
+      ),
+    );
+    const client = new OidcIdentityClient({
+      domain: issuer,
+      clientId: 'weave-app',
+      origin: 'https://app.test',
+    });
+    await expect(client.revoke('r-1')).rejects.toThrow();
   });
 });

@@ -13,6 +13,7 @@ export interface IdentityClient {
   webLogin(): Promise<IdentityCredentials>;
   renew(refreshToken: string): Promise<IdentityCredentials>;
   webLogout(): Promise<void>;
+  revoke(refreshToken: string): Promise<void>;
 }
 
 /** A failed or cancelled hosted login, with the identity service's own text. */

@@ -43,6 +43,8 @@ export class OidcIdentityClient implements IdentityClient {
       response_type: 'code',
       scope: LOGIN_SCOPES,
       loadUserInfo: false,
+      // A revocation answers an empty body, which providers label as they like (ours: text/plain).
+      revokeTokenAdditionalContentTypes: ['text/plain'],
       stateStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),
     };
     this.#manager = new UserManager({
@@ -89,6 +91,10 @@ export class OidcIdentityClient implements IdentityClient {
       .then((request) => request.url);
     await new SignOutPopup(`${this.#origin}${SIGN_OUT_CALLBACK_PATH}`).run(address);
     this.#lastIdToken = undefined;
+  }
+
+  revoke(refreshToken: string): Promise<void> {
+    return this.#client.revokeToken(refreshToken, 'refresh_token');
   }
 }
 

@@ -72,7 +72,7 @@ describe('PredictionCard', () => {
   it('a tap runs the tap action and opens the detail page with the item', async () => {
     const onTap = vi.fn();
     renderCard(PredictionEntity.fromJson(aPrediction()), { onTap });
-    fireEvent.click(screen.getByRole('button', { name: 'a quiet harbour at dawn' }));
+    fireEvent.click(screen.getByRole('button', { name: /^a quiet harbour at dawn/ }));
     expect(onTap).toHaveBeenCalledOnce();
     expect(await screen.findByText('detail of prediction-1')).toBeInTheDocument();
   });
@@ -83,11 +83,11 @@ describe('PredictionCard', () => {
   ])('when the detail page %s', async (_name, button, calls) => {
     const onBlock = vi.fn();
     renderCard(PredictionEntity.fromJson(aPrediction()), { onBlock });
-    fireEvent.click(screen.getByRole('button', { name: 'a quiet harbour at dawn' }));
+    fireEvent.click(screen.getByRole('button', { name: /^a quiet harbour at dawn/ }));
     fireEvent.click(await screen.findByRole('button', { name: button }));
     await settle();
     expect(onBlock.mock.calls).toEqual(calls);
-    expect(screen.getByRole('button', { name: 'a quiet harbour at dawn' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^a quiet harbour at dawn/ })).toBeInTheDocument();
   });
 
   it('estimates a taller card for a portrait picture than for a square one', () => {

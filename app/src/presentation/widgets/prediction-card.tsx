@@ -45,7 +45,6 @@ export function PredictionCard({ item, onTap, onBlock }: PredictionCardProps) {
     <ButtonBase
       component="div"
       onClick={() => void open()}
-      aria-label={prompt || authorName || 'Showcase item'}
       sx={{
         display: 'flex',
         flexDirection: 'column',

@@ -1,7 +1,7 @@
 export const kMark = 'weaveModal';
 
 /** Never wait longer than this for the browser to step back; the modal's result is not held up for good. */
-const kStepBackLimitMs = 1_000;
+const kStepBackLimitMs = 5_000;
 
 function markOf(state: unknown): number | undefined {
   if (typeof state !== 'object' || state === null) return undefined;

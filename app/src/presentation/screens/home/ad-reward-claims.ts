@@ -1,20 +1,25 @@
 import { useEffect } from 'react';
-import { AdCompletionsKey, type ClaimRewardsCubitView } from '@/app/app-wide-seams';
-import { locator } from '@/di/registry';
+import { AdsManager } from '@/global/ads-manager';
+import type { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 
-/** While the home page is mounted, every finished rewarded ad becomes an ad-reward claim. */
-export function useAdRewardClaims(cubit: ClaimRewardsCubitView | null): void {
+/**
+ * While the home page is mounted, every rewarded ad watched to its end and closed becomes an
+ * ad-reward claim; one closed early earns nothing. The ads manager may still be starting: the
+ * subscription is made once it is there, and never when it cannot be built.
+ */
+export function useAdRewardClaims(
+  cubit: Pick<ClaimRewardsCubit, 'claimWatchAdsReward'>,
+  whenReady: () => Promise<AdsManager> = AdsManager.whenReady,
+): void {
   useEffect(() => {
-    if (!cubit || !locator.isRegistered(AdCompletionsKey)) return;
     let mounted = true;
     let cancel: (() => void) | undefined;
-    locator.getAsync(AdCompletionsKey).then(
+    whenReady().then(
       (ads) => {
         if (!mounted) return;
-        const subscription = ads.adCompletedStream.subscribe(() => {
-          if (mounted) void cubit.claimWatchAdsReward();
+        cancel = ads.adCompletionStream.listen(({ rewardEarned }) => {
+          if (mounted && rewardEarned) void cubit.claimWatchAdsReward();
         });
-        cancel = () => subscription.unsubscribe();
       },
       (error: unknown) => console.debug('#useAdRewardClaims e', error),
     );
@@ -22,5 +27,5 @@ export function useAdRewardClaims(cubit: ClaimRewardsCubitView | null): void {
       mounted = false;
       cancel?.();
     };
-  }, [cubit]);
+  }, [cubit, whenReady]);
 }

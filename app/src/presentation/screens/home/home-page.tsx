@@ -11,6 +11,7 @@ import { FrameworkErrorBoundary } from '@/app/framework-error-boundary';
 import { useBloc } from '@/base/react-bindings';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
 import { DiscoveryScreen } from '@/presentation/screens/discovery/discovery-screen';
 import { ProfileScreen } from '@/presentation/screens/profile/profile-screen';
@@ -21,7 +22,8 @@ import { trackEvent } from '@/utilities/track-event';
 import { useAdRewardClaims } from './ad-reward-claims';
 import { kHomeTabs, tabOfPath, tabTapOutcome } from './home-tabs';
 import { IndexedTransitionSwitcher } from './indexed-transition-switcher';
-import { RewardClaimListener, useClaimRewardsCubit } from './reward-claim-listener';
+import { RewardClaimListener } from './reward-claim-listener';
+import { UpdatePromptGate } from './update-prompt-gate';
 
 const kIconMuted = '#9AA0AD';
 
@@ -45,8 +47,7 @@ export function HomePage({ lastTab }: { lastTab: number }) {
   const auth = useBloc(AuthenticationBloc);
   const screen = useBuildContext();
   const { t } = useTranslation();
-  const cubit = useClaimRewardsCubit();
-  useAdRewardClaims(cubit);
+  useAdRewardClaims(useBloc(ClaimRewardsCubit));
 
   const current = tabOfPath(location.pathname) ?? lastTab;
 
@@ -68,53 +69,55 @@ export function HomePage({ lastTab }: { lastTab: number }) {
   };
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          pt: 'env(safe-area-inset-top)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
-        <RewardClaimListener>
-          <IndexedTransitionSwitcher index={current}>{pages}</IndexedTransitionSwitcher>
-        </RewardClaimListener>
-      </Box>
-      <Box
-        component="nav"
-        aria-label={t('Home tabs')}
-        sx={{
-          borderTop: `1px solid ${AppColors.pickerDivider}`,
-          pb: 'env(safe-area-inset-bottom)',
-          backgroundColor: AppColors.white,
-        }}
-      >
-        <BottomNavigation
-          showLabels
-          value={current}
-          // Called for every tap, the shown tab's too: Discover is tracked on each one.
-          onChange={(_, index: number) => onTap(index)}
+    <UpdatePromptGate>
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          component="main"
           sx={{
-            '& .MuiBottomNavigationAction-root': { color: kIconMuted, minWidth: 0 },
-            '& .MuiBottomNavigationAction-root.Mui-selected': { color: AppColors.brand },
-            '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 600, color: '#6B7280' },
-            '& .Mui-selected .MuiBottomNavigationAction-label': { fontSize: 12, color: AppColors.brand },
+            flex: 1,
+            minHeight: 0,
+            pt: 'env(safe-area-inset-top)',
+            pl: 'env(safe-area-inset-left)',
+            pr: 'env(safe-area-inset-right)',
           }}
         >
-          {kHomeTabs.map((tab) => (
-            <BottomNavigationAction
-              key={tab.index}
-              label={t(tab.label)}
-              value={tab.index}
-              icon={iconFor(tab.index, tab.index === current)}
-              aria-current={tab.index === current ? 'page' : undefined}
-            />
-          ))}
-        </BottomNavigation>
+          <RewardClaimListener>
+            <IndexedTransitionSwitcher index={current}>{pages}</IndexedTransitionSwitcher>
+          </RewardClaimListener>
+        </Box>
+        <Box
+          component="nav"
+          aria-label={t('Home tabs')}
+          sx={{
+            borderTop: `1px solid ${AppColors.pickerDivider}`,
+            pb: 'env(safe-area-inset-bottom)',
+            backgroundColor: AppColors.white,
+          }}
+        >
+          <BottomNavigation
+            showLabels
+            value={current}
+            // Called for every tap, the shown tab's too: Discover is tracked on each one.
+            onChange={(_, index: number) => onTap(index)}
+            sx={{
+              '& .MuiBottomNavigationAction-root': { color: kIconMuted, minWidth: 0 },
+              '& .MuiBottomNavigationAction-root.Mui-selected': { color: AppColors.brand },
+              '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 600, color: '#6B7280' },
+              '& .Mui-selected .MuiBottomNavigationAction-label': { fontSize: 12, color: AppColors.brand },
+            }}
+          >
+            {kHomeTabs.map((tab) => (
+              <BottomNavigationAction
+                key={tab.index}
+                label={t(tab.label)}
+                value={tab.index}
+                icon={iconFor(tab.index, tab.index === current)}
+                aria-current={tab.index === current ? 'page' : undefined}
+              />
+            ))}
+          </BottomNavigation>
+        </Box>
       </Box>
-    </Box>
+    </UpdatePromptGate>
   );
 }

@@ -1,5 +1,5 @@
-import type { ClaimRewardsStateView } from '@/app/app-wide-seams';
 import { AppException } from '@/core/app-exception';
+import { ClaimRewardsState } from '@/global/bloc/reward/claim-rewards-state';
 import { reactToClaimState } from './reward-claim-listener';
 
 function reactions() {
@@ -18,40 +18,35 @@ const alreadyShared = AppException.outOfFreeReceive();
 describe('reactToClaimState', () => {
   it('shows the overlay while loading and nothing else', () => {
     const react = reactions();
-    reactToClaimState({ type: 'loading' }, react);
+    reactToClaimState(ClaimRewardsState.loading(), react);
     expect(react.showLoading).toHaveBeenCalledOnce();
     expect(react.fetchUserInfo).not.toHaveBeenCalled();
     expect(react.dismissLoading).not.toHaveBeenCalled();
   });
 
-  it.each<[string, ClaimRewardsStateView, unknown[] | null, unknown[] | null]>([
+  it.each<[string, ClaimRewardsState, unknown[] | null, unknown[] | null]>([
     [
       'ad reward',
-      { type: 'claimAdsRewardSuccess', isAutoGenerate: false },
+      ClaimRewardsState.claimAdsRewardSuccess(false),
       ['Successful', 'You receive free credits.'],
       null,
     ],
     [
       'share reward',
-      { type: 'claimShareRewardSuccess' },
+      ClaimRewardsState.claimShareRewardSuccess(),
       ['Successful', 'You receive 5 credits for today.'],
       null,
     ],
     [
       'share already rewarded today',
-      { type: 'claimShareRewardFailed', appException: alreadyShared },
+      ClaimRewardsState.claimShareRewardFailed(alreadyShared),
       ['Prediction shared', alreadyShared.message],
       null,
     ],
-    [
-      'other share failure',
-      { type: 'claimShareRewardFailed', appException: AppException.general() },
-      null,
-      null,
-    ],
-    ['ad claim limit', { type: 'claimAdsRewardFailed', appException: limit }, null, ['Only 3 ads a day']],
-    ['other ad failure', { type: 'claimAdsRewardFailed', appException: AppException.general() }, null, null],
-    ['initial', { type: 'initial' }, null, null],
+    ['other share failure', ClaimRewardsState.claimShareRewardFailed(AppException.general()), null, null],
+    ['ad claim limit', ClaimRewardsState.claimAdsRewardFailed(limit), null, ['Only 3 ads a day']],
+    ['other ad failure', ClaimRewardsState.claimAdsRewardFailed(AppException.general()), null, null],
+    ['initial', ClaimRewardsState.initial(), null, null],
   ])(
     '%s: dismisses the overlay, refreshes the account and shows its message',
     (_name, state, snack, actionSnack) => {

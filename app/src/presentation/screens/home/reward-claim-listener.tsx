@@ -1,13 +1,9 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import {
-  ClaimRewardsCubitKey,
-  type ClaimRewardsCubitView,
-  type ClaimRewardsStateView,
-} from '@/app/app-wide-seams';
 import { useBloc } from '@/base/react-bindings';
-import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
+import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
+import type { ClaimRewardsState } from '@/global/bloc/reward/claim-rewards-state';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import { type BuildContextX, useBuildContext } from '@/utilities/extensions/context-extension';
 
@@ -20,7 +16,7 @@ export interface ClaimReactions {
 }
 
 /** What each reward-claim outcome shows; every outcome also refreshes the account. */
-export function reactToClaimState(state: ClaimRewardsStateView, react: ClaimReactions): void {
+export function reactToClaimState(state: ClaimRewardsState, react: ClaimReactions): void {
   if (state.type === 'loading') {
     react.showLoading();
     return;
@@ -46,7 +42,9 @@ export function reactToClaimState(state: ClaimRewardsStateView, react: ClaimReac
   }
 }
 
-function ClaimStates({ cubit }: { cubit: ClaimRewardsCubitView }) {
+/** Turns reward-claim results into messages around the home page's body. */
+export function RewardClaimListener({ children }: { children: ReactNode }) {
+  const cubit = useBloc(ClaimRewardsCubit);
   const auth = useBloc(AuthenticationBloc);
   const screen = useBuildContext();
   const latest = useRef({ auth, screen });
@@ -64,25 +62,5 @@ function ClaimStates({ cubit }: { cubit: ClaimRewardsCubitView }) {
       ),
     [cubit],
   );
-  return null;
-}
-
-/** The app-wide claim holder, once it is registered; null until then. */
-export function useClaimRewardsCubit(): ClaimRewardsCubitView | null {
-  const cubit = useRef<ClaimRewardsCubitView | null | undefined>(undefined);
-  if (cubit.current === undefined) {
-    cubit.current = locator.isRegistered(ClaimRewardsCubitKey) ? locator.get(ClaimRewardsCubitKey) : null;
-  }
-  return cubit.current;
-}
-
-/** Turns reward-claim results into messages around the home page's body. */
-export function RewardClaimListener({ children }: { children: ReactNode }) {
-  const cubit = useClaimRewardsCubit();
-  return (
-    <>
-      {cubit && <ClaimStates cubit={cubit} />}
-      {children}
-    </>
-  );
+  return children;
 }

@@ -1,57 +1,207 @@
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useBloc, useBlocState } from '@/base/react-bindings';
+import { usePushPage } from '@/app/page-navigation';
+import { kSettingsPath } from '@/app/page-paths';
+import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
+import { BaseStatus } from '@/core/base-status';
+import type { UserEntity } from '@/core/records/user-entity';
+import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
-import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
+import type { AuthenticationState } from '@/global/bloc/authen/authentication-state';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import { AssetsSvgsGen } from '@/presentation/assets.gen';
 import { AppColors } from '@/presentation/theme/app-colors';
-import { AppButton } from '@/presentation/widgets/app-button';
 import { AvatarWidget } from '@/presentation/widgets/avatar-widget';
+import { ConfirmDialog } from '@/presentation/widgets/confirm-dialog';
+import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
+import { MasonryGrid } from '@/presentation/widgets/masonry-grid';
+import { estimatePredictionCardHeight, PredictionCard } from '@/presentation/widgets/prediction-card';
 import { SignInDialog } from '@/presentation/widgets/sign-in-dialog';
+import { TitleBar } from '@/presentation/widgets/title-bar';
+import { useBuildContext } from '@/utilities/extensions/context-extension';
+import { ProfileBloc } from './profile-bloc';
+import { ProfileEvent } from './profile-event';
 
-/**
- * Placeholder for the profile: the account (with a way to sign out until the settings screen exists)
- * when signed in, else the sign-in panel.
- */
-export function ProfileScreen() {
-  const auth = useBloc(AuthenticationBloc);
-  const user = useBlocState(auth, AuthenticationStateX.user);
+export const ProfileTexts = {
+  title: 'Profile',
+  noName: 'N/A',
+  premium: 'Premium Member',
+  sessionExpired: 'Session has expired, please log in again.',
+  creations: 'My creations',
+  noCreations: 'Your creations will show here.',
+  loadingMore: 'Loading more creations',
+} as const;
+
+export const kAvatarSize = 80;
+const kGridSpacing = 8;
+const kGridSidePadding = 8;
+const kGridEndPadding = 12;
+const kMoreIndicatorSize = 60;
+const kMoreIndicatorMs = 350;
+
+function AccountPanel({ user }: { user: UserEntity }) {
   const { t } = useTranslation();
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-      <Box
-        component="header"
-        sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: AppColors.brand }}>
-          {t('Profile')}
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2.5, py: 2 }}>
+      <AvatarWidget image={user.image ?? ''} size={kAvatarSize} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>
+          {user.name ?? t(ProfileTexts.noName)}
         </Typography>
-      </Box>
-      {user ? (
-        <>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2.5, py: 2 }}>
-            <AvatarWidget image={user.image ?? ''} size={80} />
-            <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontSize: 20, fontWeight: 700 }}>{user.name ?? t('N/A')}</Typography>
-              <Typography sx={{ color: AppColors.darkText }}>{user.email ?? ''}</Typography>
-              {user.isPremUser && (
-                <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.premium }}>
-                  {t('Premium Member')}
-                </Typography>
-              )}
-            </Box>
-          </Box>
-          <AppButton
-            variant="secondary"
-            padding="8px 20px"
-            onPressed={() => auth.add(AuthenticationEvent.logout())}
+        <Typography sx={{ color: AppColors.darkText, overflowWrap: 'anywhere' }}>
+          {user.email ?? ''}
+        </Typography>
+        {user.isPremUser && (
+          // Amber text on white cannot be read (1.9:1): the amber marks the badge, the text is dark on it.
+          <Typography
+            component="span"
+            sx={{
+              display: 'inline-block',
+              mt: 0.5,
+              px: 1,
+              borderRadius: '6px',
+              fontSize: 14,
+              fontWeight: 600,
+              color: AppColors.darkText,
+              backgroundColor: AppColors.premium,
+            }}
           >
-            {t('Logout')}
-          </AppButton>
-        </>
+            {t(ProfileTexts.premium)}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** Grows to its full size while a page is on its way, and shrinks away otherwise. */
+function MoreIndicator({ loading }: { loading: boolean }) {
+  const { t } = useTranslation();
+  const size = loading ? kMoreIndicatorSize : 0;
+  return (
+    <Box
+      sx={{
+        mx: 'auto',
+        mb: `${kGridEndPadding}px`,
+        width: size,
+        height: size,
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        transition: `width ${kMoreIndicatorMs}ms, height ${kMoreIndicatorMs}ms`,
+      }}
+    >
+      {loading && (
+        <CircularProgress size={kMoreIndicatorSize - 24} aria-label={t(ProfileTexts.loadingMore)} />
+      )}
+    </Box>
+  );
+}
+
+function CreationsGrid() {
+  const bloc = useBloc(ProfileBloc);
+  const state = useBlocState(bloc);
+  const { t } = useTranslation();
+  if (state.status === BaseStatus.initial) {
+    return (
+      <Box sx={{ height: '50vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label={t(ProfileTexts.creations)} />
+      </Box>
+    );
+  }
+  const empty = state.showcases.length === 0 && state.status === BaseStatus.success;
+  return (
+    <MasonryGrid
+      items={state.showcases}
+      itemKey={(item) => item.id}
+      estimateItemHeight={estimatePredictionCardHeight}
+      renderItem={(item) => <PredictionCard item={item} />}
+      label={t(ProfileTexts.creations)}
+      spacing={kGridSpacing}
+      sidePadding={kGridSidePadding}
+      header={
+        <Box sx={{ height: kGridEndPadding }}>
+          {empty && (
+            <Typography sx={{ mt: 3, textAlign: 'center', color: AppColors.darkText }}>
+              {t(ProfileTexts.noCreations)}
+            </Typography>
+          )}
+        </Box>
+      }
+      footer={<MoreIndicator loading={state.status === BaseStatus.loading} />}
+      // The pull only starts the reload: the grid gives way to the large indicator at once.
+      onRefresh={() => bloc.add(ProfileEvent.refreshMyShowCase())}
+      onLoadMore={() => bloc.add(ProfileEvent.fetchMoreMyShowCase())}
+    />
+  );
+}
+
+/** The Profile tab: the account and its creations when signed in, else the sign-in panel. */
+export function ProfileScreen() {
+  return (
+    <BlocProvider type={ProfileBloc} create={() => locator.get(ProfileBloc)}>
+      <ProfileScreenView />
+    </BlocProvider>
+  );
+}
+
+function ProfileScreenView() {
+  const profile = useBloc(ProfileBloc);
+  const auth = useBloc(AuthenticationBloc);
+  const authState = useBlocState(auth);
+  const context = useBuildContext();
+  const pushPage = usePushPage();
+  const { t } = useTranslation();
+  const showingLoading = useRef(false);
+
+  useBlocListener(auth, (state: AuthenticationState) => {
+    if (state.type === 'loading') {
+      showingLoading.current = true;
+      LoadingOverlay.show();
+    } else if (showingLoading.current) {
+      // Only the overlay this tab raised: another screen's overlay (an upload) stays up.
+      showingLoading.current = false;
+      LoadingOverlay.dismiss();
+    }
+    if (state.type === 'authen' && state.userEntity.id) {
+      profile.add(ProfileEvent.fetchMyShowCase(state.userEntity.id));
+    }
+    if (state.type === 'refreshSessionFailed') {
+      void ConfirmDialog.show(context, t(ProfileTexts.sessionExpired), 'Error');
+    }
+  });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the creations of an account signed in before this tab existed
+  useEffect(() => {
+    const id = AuthenticationStateX.user(auth.state)?.id;
+    if (id) profile.add(ProfileEvent.fetchMyShowCase(id));
+  }, []);
+
+  const user = AuthenticationStateX.user(authState);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TitleBar
+        title={t(ProfileTexts.title)}
+        trailing={
+          user && (
+            <IconButton aria-label={t('Settings')} onClick={() => void pushPage(kSettingsPath)}>
+              {AssetsSvgsGen.icSetting.svg({ size: 24, color: AppColors.brand })}
+            </IconButton>
+          )
+        }
+      />
+      {user ? (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <AccountPanel user={user} />
+          <CreationsGrid />
+        </Box>
       ) : (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', px: 2.5 }}>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', px: 2.5, overflowY: 'auto' }}>
           <Box sx={{ width: '100%' }}>
             <SignInDialog variant="profile" />
           </Box>

@@ -8,7 +8,9 @@ import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usec
 import type { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
 import type { GenerateWeaveParams, GenerateWeaveUsecase } from '@/generation/generate-weave-usecase';
 import type { UploadImageUsecase } from '@/generation/upload-image-usecase';
+import { AdsManager } from '@/global/ads-manager';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import type { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import type { ImageCodec } from '@/platform/image/image-codec';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import { aPrediction } from '@/test/builders';
@@ -16,8 +18,13 @@ import { recordTrackedEvents } from '@/test/tracked-events';
 import { EasyThrottle } from '@/utilities/easy-throttle';
 import { WeaveBloc } from './bloc/weave-bloc';
 import { GenerateInspireCubit } from './generate-inspire-cubit';
-import { RewardClaims, RewardedAds } from './reward-seams';
-import { aPattern, fakeAuthenticationBloc, signIn, WeaveTestApp } from './testing/weave-test-app';
+import {
+  aPattern,
+  fakeAuthenticationBloc,
+  fakeClaimRewardsCubit,
+  signIn,
+  WeaveTestApp,
+} from './testing/weave-test-app';
 import { WeaveGenerateScreen } from './weave-generate-screen';
 
 const future = new Date(Date.now() + 86_400_000).toISOString();
@@ -76,11 +83,16 @@ function setUp(prompts: string[] = ['a lighthouse in fog']): Fakes {
   return fakes;
 }
 
-function renderScreen(user?: UserEntity, fetched?: () => UserEntity, translations?: Record<string, string>) {
+function renderScreen(
+  user?: UserEntity,
+  fetched?: () => UserEntity,
+  translations?: Record<string, string>,
+  claims: ClaimRewardsCubit = fakeClaimRewardsCubit(),
+) {
   const auth = fakeAuthenticationBloc({ user, fetched });
   if (user) signIn(auth, user);
   render(
-    <WeaveTestApp auth={auth} translations={translations}>
+    <WeaveTestApp auth={auth} claims={claims} translations={translations}>
       <WeaveGenerateScreen />
     </WeaveTestApp>,
   );
@@ -218,11 +230,11 @@ describe('WeaveGenerateScreen', () => {
   ])('%s, and nothing is generated', async (_name, user, expected) => {
     const fakes = setUp();
     const ads = { loadAds: vi.fn(async () => {}), showRewardedAd: vi.fn(async () => {}) };
-    const claims = { claimWatchAdsReward: vi.fn(async () => {}), shareSocial: vi.fn(async () => {}) };
-    locator.registerSingleton(RewardedAds, ads);
-    locator.registerSingleton(RewardClaims, claims);
-    renderScreen(user);
-    expect(ads.loadAds).toHaveBeenCalledOnce();
+    locator.registerSingleton(AdsManager, ads as unknown as AdsManager);
+    const claims = fakeClaimRewardsCubit();
+    vi.spyOn(claims, 'claimWatchAdsReward').mockResolvedValue();
+    renderScreen(user, undefined, undefined, claims);
+    await waitFor(() => expect(ads.loadAds).toHaveBeenCalledOnce());
     fireEvent.change(promptField(), { target: { value: 'a red fox' } });
     press(generateButton());
     expect(ads.showRewardedAd).toHaveBeenCalledTimes(expected === 'ad' ? 1 : 0);
@@ -231,11 +243,12 @@ describe('WeaveGenerateScreen', () => {
     expect(fakes.queued).toEqual([]);
   });
 
-  it('without an ads manager the press says so instead of failing', async () => {
+  it('while the ads manager is still starting, the press skips the ad step and says so', async () => {
     setUp();
+    void locator.registerSingletonAsync(AdsManager, () => new Promise<AdsManager>(() => {}));
     renderScreen(new UserEntity({ id: 'u', freeCredits: 0 }));
     press(generateButton());
-    expect(await screen.findByText('Rewarded ads are not available yet.')).toBeInTheDocument();
+    expect(await screen.findByText('No ad is ready yet. Please try again in a moment.')).toBeInTheDocument();
   });
 
   it('reopening the advanced section shows the image count and negative prompt that will be used', async () => {

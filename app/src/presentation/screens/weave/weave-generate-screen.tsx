@@ -4,9 +4,11 @@ import { useTranslation } from 'react-i18next';
 import { BlocListenerWidget } from '@/base/bloc-listener-widget';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
 import { locator } from '@/di/registry';
+import { AdsManager } from '@/global/ads-manager';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { WeaveType } from '@/models/weave-type';
 import { DrawingController } from '@/platform/drawing/drawing-controller';
 import { exportDrawingPng } from '@/platform/drawing/export-drawing';
@@ -19,7 +21,6 @@ import { WeaveMessages } from './bloc/weave-messages';
 import { WeaveStatus } from './bloc/weave-state';
 import { generateButtonModel } from './generate-button-model';
 import { GenerateInspireCubit } from './generate-inspire-cubit';
-import { RewardClaims, RewardedAds, registered } from './reward-seams';
 import { SettingsWriter } from './settings-writer';
 import { GenerateButton } from './widgets/generate-button';
 import { TEXT_PREVIEW } from './widgets/paint-text-preview';
@@ -55,6 +56,7 @@ function WeaveGenerateContent() {
   const bloc = useBloc(WeaveBloc);
   const inspire = useBloc(GenerateInspireCubit);
   const auth = useBloc(AuthenticationBloc);
+  const claims = useBloc(ClaimRewardsCubit);
   const authState = useBlocState(auth);
   const state = useBlocState(bloc);
   const context = useBuildContext();
@@ -68,10 +70,12 @@ function WeaveGenerateContent() {
   const writer = useMemo(() => new SettingsWriter(bloc), [bloc]);
   const buttonModel = generateButtonModel(authState);
 
+  // The first ad loads while the form is filled in; the manager may still be starting.
   useEffect(() => {
-    void registered(RewardedAds)
-      ?.loadAds()
-      .catch(() => {});
+    AdsManager.whenReady().then(
+      (ads) => ads.loadAds(),
+      (error: unknown) => console.debug('#loadAds e', error),
+    );
   }, []);
 
   useBlocListener(
@@ -157,16 +161,14 @@ function WeaveGenerateContent() {
           case 'generate':
             void startGenerate();
             return;
-          case 'claimFreeCredit': {
-            const claims = registered(RewardClaims);
-            if (claims) void claims.claimWatchAdsReward();
-            else context.showSnackBar('Information', t('Free credit claims are not available yet.'));
+          case 'claimFreeCredit':
+            void claims.claimWatchAdsReward();
             return;
-          }
           case 'watchAd': {
-            const ads = registered(RewardedAds);
+            // Until the ads manager is there the ad step is skipped; the press can be repeated.
+            const ads = AdsManager.instance;
             if (ads) void ads.showRewardedAd();
-            else context.showSnackBar('Information', t('Rewarded ads are not available yet.'));
+            else context.showSnackBar('Information', t('No ad is ready yet. Please try again in a moment.'));
             return;
           }
           case 'signIn':

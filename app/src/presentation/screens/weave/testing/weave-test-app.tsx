@@ -5,12 +5,15 @@ import { UserEntity } from '@/core/records/user-entity';
 import { success } from '@/core/result';
 import { setSiteBaseUrlSource, WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
 import type { AutoLoginUsecase } from '@/domain/usecases/auto-login-usecase';
+import type { ClaimAdsRewardUseCase } from '@/domain/usecases/claim-ads-reward-usecase';
 import type { FetchUserUsecase } from '@/domain/usecases/fetch-user-usecase';
 import type { LoginUsecase } from '@/domain/usecases/login-usecase';
 import type { LogoutUsecase } from '@/domain/usecases/logout-usecase';
 import type { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
+import type { SharePredictionUseCase } from '@/domain/usecases/share-prediction-usecase';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
+import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { testI18n } from '@/presentation/widgets/widget-test-harness';
 import { BuildContextProvider } from '@/utilities/extensions/context-extension';
 
@@ -46,24 +49,37 @@ export function signIn(bloc: AuthenticationBloc, user: UserEntity): void {
   bloc.add(AuthenticationEvent.autoLogin(user));
 }
 
+/** The app-wide reward claims, with use cases that grant everything at once and call nothing. */
+export function fakeClaimRewardsCubit(): ClaimRewardsCubit {
+  return new ClaimRewardsCubit(
+    { share: async () => success({ creditsEarned: 20 }) } as unknown as SharePredictionUseCase,
+    { claimAdsReward: async () => success(true) } as unknown as ClaimAdsRewardUseCase,
+  );
+}
+
 /**
  * The app-wide pieces a Generate tab view needs: the translation table (empty unless given, so the
- * English keys show), the sign-in state and the screen functions.
+ * English keys show), the sign-in state, the reward claims and the screen functions.
  */
 export function WeaveTestApp({
   auth,
+  claims,
   translations,
   children,
 }: {
   auth: AuthenticationBloc;
+  claims?: ClaimRewardsCubit;
   translations?: Record<string, string>;
   children: ReactNode;
 }) {
   const [i18n] = useState(() => testI18n(translations));
+  const [rewards] = useState(() => claims ?? fakeClaimRewardsCubit());
   return (
     <I18nextProvider i18n={i18n}>
       <BlocProvider type={AuthenticationBloc} value={auth}>
-        <BuildContextProvider siteBaseUrl={() => testSiteBase}>{children}</BuildContextProvider>
+        <BlocProvider type={ClaimRewardsCubit} value={rewards}>
+          <BuildContextProvider siteBaseUrl={() => testSiteBase}>{children}</BuildContextProvider>
+        </BlocProvider>
       </BlocProvider>
     </I18nextProvider>
   );

@@ -2,12 +2,12 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
+import { SocialEnum } from '@/global/bloc/reward/social-enum';
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { AppToast } from '@/presentation/widgets/app-toast';
 import type { SvgGenImage } from '@/presentation/widgets/asset-gen-image';
 import { trackEvent } from '@/utilities/track-event';
-import { SocialEnum } from '../reward-seams';
 
 const targets: readonly { social: SocialEnum; label: string; icon: SvgGenImage }[] = [
   { social: SocialEnum.facebook, label: 'Facebook', icon: AssetsSvgsGen.icFacebook },

@@ -7,8 +7,13 @@ import { AssetsImagesGen } from '@/presentation/assets.gen';
 import { AppToast } from '@/presentation/widgets/app-toast';
 import { aPrediction } from '@/test/builders';
 import { EasyThrottle } from '@/utilities/easy-throttle';
-import { RewardClaims } from '../reward-seams';
-import { aPattern, fakeAuthenticationBloc, signIn, WeaveTestApp } from '../testing/weave-test-app';
+import {
+  aPattern,
+  fakeAuthenticationBloc,
+  fakeClaimRewardsCubit,
+  signIn,
+  WeaveTestApp,
+} from '../testing/weave-test-app';
 import { NSFW_MARKER } from './output-image';
 import { WeaveImageWidget, type WeavePanelState } from './weave-image-widget';
 
@@ -24,11 +29,13 @@ function panelState(overrides: Partial<WeavePanelState> & { outputs?: string[]; 
   } as WeavePanelState;
 }
 
+const claims = fakeClaimRewardsCubit();
+
 function renderPanel(initial: WeavePanelState, onCheckStatus = vi.fn(), user?: UserEntity) {
   const auth = fakeAuthenticationBloc();
   if (user) signIn(auth, user);
   const view = (state: WeavePanelState) => (
-    <WeaveTestApp auth={auth}>
+    <WeaveTestApp auth={auth} claims={claims}>
       <WeaveImageWidget state={state} onCheckStatus={onCheckStatus} />
     </WeaveTestApp>
   );
@@ -151,12 +158,11 @@ describe('WeaveImageWidget', () => {
 });
 
 describe('WeaveImageWidget sharing and saving', () => {
-  const claims = { claimWatchAdsReward: vi.fn(async () => {}), shareSocial: vi.fn(async () => {}) };
+  const shareSocial = vi.spyOn(claims, 'shareSocial').mockResolvedValue();
 
   beforeEach(() => {
     locator.reset();
-    locator.registerSingleton(RewardClaims, claims);
-    claims.shareSocial.mockClear();
+    shareSocial.mockClear();
     EasyThrottle.reset();
     Object.defineProperty(navigator, 'share', { configurable: true, value: vi.fn(async () => {}) });
   });
@@ -172,7 +178,7 @@ describe('WeaveImageWidget sharing and saving', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Share on LinkedIn' }));
     await waitFor(() => expect(navigator.share).toHaveBeenCalledWith({ text: outputs[0] }));
     await act(() => Promise.resolve());
-    expect(claims.shareSocial.mock.calls).toEqual(claimed ? [['prediction-1', 'linkedin']] : []);
+    expect(shareSocial.mock.calls).toEqual(claimed ? [['prediction-1', 'linkedin']] : []);
   });
 
   it('with no outputs, Download and share say there is nothing yet and fetch or share nothing', async () => {
@@ -185,7 +191,7 @@ describe('WeaveImageWidget sharing and saving', () => {
     await act(() => Promise.resolve());
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(navigator.share).not.toHaveBeenCalled();
-    expect(claims.shareSocial).not.toHaveBeenCalled();
+    expect(shareSocial).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
   });
 });

@@ -4,10 +4,11 @@ import { useBloc, useBlocState } from '@/base/react-bindings';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
+import type { SocialEnum } from '@/global/bloc/reward/social-enum';
 import type { WeaveGenerateModel } from '@/models/weave-generate-model';
 import { AppToast } from '@/presentation/widgets/app-toast';
 import { useDownloadImageUrl } from '@/utilities/extensions/download-extension';
-import { RewardClaims, registered, type SocialEnum } from '../reward-seams';
 import { formatElapsed, JobProgressClock } from './job-progress-clock';
 import { isNsfw } from './output-image';
 import { ResultPlaceholderCard, ResultProcessingCard } from './result-cards';
@@ -40,6 +41,7 @@ export function WeaveImageWidget({
 }) {
   const { t } = useTranslation();
   const auth = useBlocState(useBloc(AuthenticationBloc));
+  const claims = useBloc(ClaimRewardsCubit);
   const downloadImageUrl = useDownloadImageUrl();
   const [elapsed, setElapsed] = useState(0);
   const [compareMode, setCompareMode] = useState(false);
@@ -96,11 +98,6 @@ export function WeaveImageWidget({
 
   const shared = (social: SocialEnum) => {
     if (!AuthenticationStateX.isAuthen(auth) || predictionId === '') return;
-    const claims = registered(RewardClaims);
-    if (!claims) {
-      AppToast.show(t('Share rewards are not available yet'));
-      return;
-    }
     void claims.shareSocial(predictionId, social);
   };
 

@@ -1,0 +1,8 @@
+import { token } from '@/di/registry';
+
+/** Reward claims; every failure is thrown as an `AppException`. */
+export interface IRewardRepository {
+  claimAdsReward(): Promise<void>;
+}
+
+export const IRewardRepository = token<IRewardRepository>('IRewardRepository');
