@@ -31,12 +31,13 @@ export function liveLogConnected(page: Page) {
   });
 }
 
-/** The names of the events `page` has sent to the analytics sink, in the order it sent them. */
+/** The names of the events `page` has sent to the analytics sink and the sink has taken, in order. */
 export function eventsSentBy(page: Page): string[] {
   const names: string[] = [];
-  page.on('request', (request) => {
+  page.on('response', (response) => {
+    const request = response.request();
     if (request.method() === 'POST' && new URL(request.url()).pathname === '/local/analytics/events') {
-      names.push((request.postDataJSON() as TrackedEvent).name);
+      if (response.ok()) names.push((request.postDataJSON() as TrackedEvent).name);
     }
   });
   return names;

@@ -1,5 +1,5 @@
 import { lazy, type ReactNode, Suspense } from 'react';
-import { kSettingsPath } from './page-paths';
+import { kSettingsPath, kShowcaseDetailPath } from './page-paths';
 
 /** Pages pushed over the home page, each at its own address. */
 export interface PageRoute {
@@ -9,6 +9,11 @@ export interface PageRoute {
 }
 
 // Loaded when first opened: a pushed page never weighs on the first screen.
+const CaseDetailPage = lazy(() =>
+  import('@/presentation/screens/case-detail/case-detail-view').then((module) => ({
+    default: module.CaseDetailPage,
+  })),
+);
 const SettingScreen = lazy(() =>
   import('@/presentation/screens/setting/setting-screen').then((module) => ({
     default: module.SettingScreen,
@@ -16,6 +21,15 @@ const SettingScreen = lazy(() =>
 );
 
 export const kPageRoutes: readonly PageRoute[] = [
+  {
+    path: kShowcaseDetailPath,
+    label: 'Showcase item',
+    element: (
+      <Suspense fallback={null}>
+        <CaseDetailPage />
+      </Suspense>
+    ),
+  },
   {
     path: kSettingsPath,
     label: 'Settings',

@@ -12,6 +12,7 @@ import { HttpClient } from '@/data/network/http-client';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { IStorage } from '@/domain/storage/storage';
 import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
+import { AdsManager } from '@/global/ads-manager';
 import { ConfigManager } from '@/global/config-manager';
 import { TeleBotManager } from '@/global/telebot-manager';
 import { startMswServer } from '@/test/msw-server';
@@ -149,5 +150,41 @@ describe('configureDi', () => {
     connect();
     await vi.waitFor(() => expect(manager.state).toBe('failed'));
     expect(sent).toEqual([]);
+  });
+
+  describe('AdsManager', () => {
+    const withAds = new AppConfigs(
+      {
+        ...configs.config,
+        adUnitIdRewarded: 'local-rewarded',
+        adTestDeviceIds: `${'A'.repeat(32)},${'B'.repeat(32)}`,
+      },
+      configs.appVersion,
+    );
+
+    it('is built only once ConfigManager is ready; until then callers find none', async () => {
+      let answer!: () => void;
+      const released = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      remoteConfig(async () => {
+        await released;
+        return HttpResponse.json({ isTelegramAnalytic: false });
+      });
+      await configureDi({ loadConfig: async () => withAds });
+      expect(AdsManager.instance).toBeNull();
+      expect(() => locator.get(AdsManager)).toThrow(/not ready/);
+      answer();
+      const ads = await AdsManager.whenReady();
+      expect(AdsManager.instance).toBe(ads);
+      expect(ads.state).toBe('empty');
+    });
+
+    it('is never built when the remote configuration cannot be fetched', async () => {
+      remoteConfig(() => HttpResponse.error());
+      await configureDi({ loadConfig: async () => withAds });
+      await expect(AdsManager.whenReady()).rejects.toThrow();
+      expect(AdsManager.instance).toBeNull();
+    });
   });
 });

@@ -52,6 +52,7 @@ import { WorkerImageCodec } from '@/platform/image/worker-image-codec';
 import { createRemoteConfig } from '@/platform/remote-config/create-remote-config';
 import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
 import { CaseDetailBloc } from '@/presentation/screens/case-detail/case-detail-bloc';
+import { ShowcaseItemCubit } from '@/presentation/screens/case-detail/showcase-item-cubit';
 import { DiscoveryCubit } from '@/presentation/screens/discovery/discovery-cubit';
 import { ProfileBloc } from '@/presentation/screens/profile/profile-bloc';
 import { ProfileSettingCubit } from '@/presentation/screens/profile/profile-setting-cubit';
@@ -114,10 +115,12 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerSingleton(TeleBotManager, ProviderModule.teleBotManager());
 
   // 10. AdsManager (async singleton, background): built once ConfigManager is ready, never if it fails.
-  void locator.registerSingletonAsync(AdsManager, async () => {
-    await locator.getAsync(ConfigManager);
-    return ProviderModule.adsManager();
-  });
+  locator
+    .registerSingletonAsync(AdsManager, async () => {
+      await locator.getAsync(ConfigManager);
+      return ProviderModule.adsManager();
+    })
+    .catch((error: unknown) => console.debug('#AdsManager is not available', error));
 
   // 11. HTTP client "auth" (factory), refreshing through RefreshTokenUseCase once it is registered.
   locator.registerFactory(HttpClient, NetWorkModule.authClient, { instanceName: HttpClientName.auth });
@@ -211,6 +214,10 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(
     CaseDetailBloc,
     () => new CaseDetailBloc(locator.get(ReportPredictionUseCase), locator.get(BlockUserUsecase)),
+  );
+  locator.registerFactory(
+    ShowcaseItemCubit,
+    () => new ShowcaseItemCubit(locator.get(CheckPredictionUsecase)),
   );
   locator.registerFactory(
     DiscoveryCubit,

@@ -1,5 +1,6 @@
 import type { LiveLogLine } from '../botapi/live-log-repository';
 import type { AnalyticsEvent, CrashReport } from '../local/local-repository';
+import type { Report } from '../predictions/report-repository';
 import type { SupportTicket } from '../users/support-ticket-repository';
 import { topicName } from './topic-names';
 
@@ -7,6 +8,7 @@ export interface ConsoleData {
   liveLog: LiveLogLine[];
   events: AnalyticsEvent[];
   crashReports: CrashReport[];
+  reports: Report[];
   supportTickets: SupportTicket[];
 }
 
@@ -48,6 +50,13 @@ export function renderConsolePage(data: ConsoleData): string {
       `${report.reason ? `<small>${escapeHtml(report.reason)}</small>` : ''}` +
       `${report.stack ? `<details><summary>stack</summary><pre>${escapeHtml(report.stack)}</pre></details>` : ''}</td></tr>`,
   );
+  const reports = data.reports.map(
+    (report) =>
+      `<tr><td class="when">${when(report.createdAt)}</td><td class="tag">${escapeHtml(report.predictionId)}` +
+      `<br><small>by ${escapeHtml(report.authorId ?? 'unknown')}</small></td>` +
+      `<td><pre>${escapeHtml(report.reason)}</pre>` +
+      `<small>reported by ${escapeHtml(report.reporterEmail ?? report.userId)}</small></td></tr>`,
+  );
   const tickets = data.supportTickets.map(
     (ticket) =>
       `<tr><td class="when">${when(ticket.createdAt)}</td><td class="tag">${escapeHtml(ticket.type)}` +
@@ -82,6 +91,7 @@ export function renderConsolePage(data: ConsoleData): string {
 ${section('Live log', lines.length, lines, 'No live-log lines yet')}
 ${section('Tracked events', events.length, events, 'No events yet')}
 ${section('Crash reports', crashes.length, crashes, 'No crash reports yet')}
+${section('Reported pictures', reports.length, reports, 'No reported pictures yet')}
 ${section('Support tickets', tickets.length, tickets, 'No support tickets yet')}
 </body>
 </html>

@@ -58,13 +58,14 @@ export default fp(
     };
 
     const load = async (limit: number): Promise<ConsoleData> => {
-      const [liveLog, events, crashReports, supportTickets] = await Promise.all([
+      const [liveLog, events, crashReports, reports, supportTickets] = await Promise.all([
         app.liveLog.recent(limit),
         app.localServices.recentEvents(limit),
         app.localServices.recentCrashReports(limit),
+        app.reports.recent(limit),
         app.supportTickets.recent(limit),
       ]);
-      return { liveLog, events, crashReports, supportTickets };
+      return { liveLog, events, crashReports, reports, supportTickets };
     };
 
     const noStore = { 'Cache-Control': 'no-store' };
@@ -90,8 +91,9 @@ export default fp(
       app.get('/local/test/crash-reports', async (request) =>
         app.localServices.recentCrashReports(rowLimit(request)),
       );
+      app.get('/local/test/reports', async (request) => app.reports.recent(rowLimit(request)));
       app.get('/local/test/support-tickets', async (request) => app.supportTickets.recent(rowLimit(request)));
     }
   },
-  { name: 'console', dependencies: ['botapi', 'local', 'users'] },
+  { name: 'console', dependencies: ['botapi', 'local', 'predictions', 'users'] },
 );

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { bearerToken } from '../auth/authenticate';
 import { ApiError } from '../http/api-error';
 import { createWorkerPool, type WorkerPool } from '../jobs/worker-pool';
 import { takeDailyAllowance } from '../rewards/daily-allowance';
@@ -8,11 +10,13 @@ import { createGenerationService, GENERATE_JOB, type GenerationService } from '.
 import { type PageQuery, pageOf, pageQuerySchema, workflowsOf } from './page-query';
 import { type PredictionWithAuthor, predictionJson } from './prediction-json';
 import { type QueueBody, queueBodySchema } from './queue-request';
+import { createReportRepository, type ReportRepository } from './report-repository';
 
 declare module 'fastify' {
   interface FastifyInstance {
     generation: GenerationService;
     generationWorkers: WorkerPool;
+    reports: ReportRepository;
   }
 }
 
@@ -54,7 +58,9 @@ export default fp(
       onError: (job, workerId, error) => generation.fail(job, workerId, error),
       log: (message, error) => app.log.error({ err: error }, message),
     });
+    const reports = createReportRepository(app.db);
     app.decorate('generation', generation);
+    app.decorate('reports', reports);
     app.decorate('generationWorkers', workers);
     app.addHook('onReady', async () => {
       if (app.dbDialect === 'sqlite') {
@@ -102,8 +108,17 @@ export default fp(
         ),
     );
 
-    app.get<IdRequest>('/v1/predictions/:id', { ...auth, schema: { params: idParams } }, async (request) =>
-      predictionJson(await visible(request.params.id, request.userId)),
+    // A shared link to a showcase item opens for anyone; one's own unfinished or private jobs need the token.
+    const authIfGiven = {
+      preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+        if (bearerToken(request) !== null) await app.authenticate(request, reply);
+      },
+    };
+
+    app.get<IdRequest>(
+      '/v1/predictions/:id',
+      { ...authIfGiven, schema: { params: idParams } },
+      async (request) => predictionJson(await visible(request.params.id, request.userId)),
     );
 
     app.put<IdRequest & { Body: { destination: string } }>(
@@ -152,17 +167,11 @@ export default fp(
       { ...auth, schema: { params: idParams, body: reportBody } },
       async (request) => {
         const prediction = await visible(request.params.id, request.userId);
-        await app.db
-          .insertInto('reports')
-          .values({
-            id: randomUUID(),
-            prediction_id: prediction.id,
-            user_id: request.userId,
-            reason: request.body.reason,
-            created_at: Date.now(),
-          })
-          .onConflict((oc) => oc.columns(['user_id', 'prediction_id']).doNothing())
-          .execute();
+        await reports.add({
+          predictionId: prediction.id,
+          userId: request.userId,
+          reason: request.body.reason,
+        });
         return { success: true };
       },
     );

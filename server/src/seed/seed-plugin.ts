@@ -1,11 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { isWithheldPrompt } from '../engine/nsfw-words';
+import { ApiError } from '../http/api-error';
 import { NSFW_OUTPUT } from '../predictions/prediction-repository';
 import { WEAVE_WORKFLOW } from '../predictions/queue-request';
 import { SIGNUP_FREE_CREDITS } from '../users/credit-ledger';
 import { DEMO_ACCOUNTS } from '../users/local-account-directory';
 import { hashPassword } from '../users/password-hash';
-import { SHOWCASE_AUTHORS, showcaseSeeds } from './showcase-seeds';
+import {
+  createShowcasePictures,
+  SEED_STEPS,
+  SEED_STRENGTH,
+  type ShowcasePictures,
+  seedPatternValue,
+} from './showcase-pictures';
+import { SHOWCASE_AUTHORS, seedOfFile, showcaseSeeds } from './showcase-seeds';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -44,8 +53,8 @@ export async function seedDemoAccounts(app: FastifyInstance): Promise<void> {
   });
 }
 
-/** Makes the missing showcase items with the engine; stops between items when the app closes. */
-export async function seedShowcase(app: FastifyInstance, stopped: () => boolean): Promise<void> {
+/** Adds the showcase items an earlier start did not make; their pictures are drawn when first asked for. */
+export async function seedShowcase(app: FastifyInstance): Promise<void> {
   for (const author of SHOWCASE_AUTHORS) {
     if (!(await app.users.findById(author.id))) {
       await app.users.insert({
@@ -56,75 +65,101 @@ export async function seedShowcase(app: FastifyInstance, stopped: () => boolean)
     }
   }
   const values = app.patternLibrary.values();
-  if (values.length === 0) return;
   const startedAt = Date.now();
-  for (const item of showcaseSeeds()) {
-    if (stopped()) return;
-    const exists = await app.db
-      .selectFrom('predictions')
-      .select('id')
-      .where('id', '=', item.id)
-      .executeTakeFirst();
-    if (exists) continue;
-    const value = values[item.patternIndex % values.length];
-    const pattern = await app.patternLibrary.picture(value, false);
-    if (!pattern) continue;
+  const rows = showcaseSeeds().flatMap((item) => {
+    const value = seedPatternValue(item, values);
+    if (value === null) return [];
     const input = {
       workflow: WEAVE_WORKFLOW,
-      strength: 1.3,
-      steps: 16,
+      strength: SEED_STRENGTH,
+      steps: SEED_STEPS,
       prompt: item.prompt,
       image: `${app.settings.publicUrl}/img/weaveart/${value}.png`,
       seed: item.seed,
       batchSize: 1,
       position: 'center',
       fillContainer: true,
-      width: 512,
-      height: 512,
+      width: item.width,
+      height: item.height,
     };
-    const pictures = await app.engine.generate({ ...input, pattern });
-    const outputs: string[] = [];
-    for (const picture of pictures) {
-      outputs.push(
-        picture.kind === 'nsfw' ? NSFW_OUTPUT : await app.uploads.storeOutput(item.authorId, picture.png),
-      );
-    }
+    const outputs = isWithheldPrompt(item.prompt) ? [NSFW_OUTPUT] : [showcasePictureAddress(app, item.id)];
     const completedAt = startedAt - item.ageMs;
-    await app.db
-      .insertInto('predictions')
-      .values({
+    return [
+      {
         id: item.id,
         user_id: item.authorId,
-        status: 'succeeded',
+        status: 'succeeded' as const,
         workflow: WEAVE_WORKFLOW,
         input_json: JSON.stringify(input),
         metadata_json: JSON.stringify({ weave_pattern: value }),
         outputs_json: JSON.stringify(outputs),
         credits: 4,
-        credit_type: 'free',
-        show_in_public_showcase: 1,
+        credit_type: 'free' as const,
+        show_in_public_showcase: 1 as const,
         heart_count: item.hearts,
         thumbup_count: item.thumbsUp,
         thumbdown_count: item.thumbsDown,
         error: null,
         created_at: completedAt - 20_000,
         completed_at: completedAt,
-      })
-      .onConflict((oc) => oc.column('id').doNothing())
-      .execute();
+      },
+    ];
+  });
+  if (rows.length === 0) return;
+  await app.db
+    .insertInto('predictions')
+    .values(rows)
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+}
+
+export function showcasePictureAddress(app: FastifyInstance, id: string): string {
+  return `${app.settings.publicUrl}/img/showcase/${id}.png`;
+}
+
+/** The first page's worth: what a visitor sees first is ready, the rest is drawn when it is looked at. */
+const DRAWN_AHEAD = 40;
+
+/** Draws the newest pictures nobody has asked for yet, one after the other, in the background. */
+async function drawAhead(pictures: ShowcasePictures, stopped: () => boolean): Promise<void> {
+  for (const seed of showcaseSeeds().slice(0, DRAWN_AHEAD)) {
+    if (stopped()) return;
+    await pictures.picture(seed);
   }
 }
 
 export default fp(
   async function seedPlugin(app) {
+    const pictures = createShowcasePictures({
+      dataDir: app.settings.dataDir,
+      engine: app.engine,
+      patternLibrary: app.patternLibrary,
+    });
+
+    app.addHook('onClose', async () => pictures.close());
+
+    // Served whatever the seed setting: the rows of an earlier seeded start stay in the database.
+    app.get<{ Params: { file: string } }>('/img/showcase/:file', async (request, reply) => {
+      const seed = seedOfFile(request.params.file);
+      const png = seed ? await pictures.picture(seed) : null;
+      if (!png && seed && pictures.isClosed) throw new ApiError(503, 'UNAVAILABLE', 'The server is closing');
+      if (!png) throw ApiError.notFound('No such picture');
+      return reply
+        .header('content-type', 'image/png')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .send(png);
+    });
+
     if (!app.settings.seed) return;
     let stopped = false;
     let running: Promise<void> | null = null;
     app.addHook('onReady', async () => {
       await seedDemoAccounts(app);
-      // The showcase takes a while to draw; the server answers meanwhile and the feed fills up.
-      running = seedShowcase(app, () => stopped).catch((error) => {
-        app.log.error({ err: error }, 'seeding the showcase failed');
+      await seedShowcase(app);
+      // The feed is complete at once; its first pictures are drawn ahead meanwhile.
+      running = drawAhead(pictures, () => stopped).catch((error) => {
+        app.log.error({ err: error }, 'drawing the showcase pictures failed');
       });
     });
     app.addHook('onClose', async () => {

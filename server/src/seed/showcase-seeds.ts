@@ -8,7 +8,12 @@ export const SHOWCASE_AUTHORS: ReadonlyArray<{ id: string; name: string }> = [
   { id: 'seed-author-5', name: 'Priya Nair' },
 ];
 
-export const SHOWCASE_SIZE = 30;
+/** Three full pages of the feed and then some, so that paging through it really pages. */
+export const SHOWCASE_SIZE = 130;
+
+/** Seed pictures are small: a card is a half-width column on a phone. */
+const SEED_WIDTH = 384;
+const SEED_HEIGHTS = [384, 480, 288, 512, 384, 432] as const;
 
 export interface ShowcaseSeed {
   id: string;
@@ -16,6 +21,8 @@ export interface ShowcaseSeed {
   prompt: string;
   patternIndex: number;
   seed: number;
+  width: number;
+  height: number;
   hearts: number;
   thumbsUp: number;
   thumbsDown: number;
@@ -23,17 +30,36 @@ export interface ShowcaseSeed {
   ageMs: number;
 }
 
-/** The same list on every start, so seeding can resume where a restart interrupted it. */
+/** Each round through the prompt list gets its own style, so no two items share a prompt. */
+const ROUND_STYLES = [
+  '',
+  ', as a watercolor painting',
+  ', in soft pastel tones',
+  ', as a woodcut print',
+  ', at night',
+];
+
+/** The same list on every start, so a later start adds only what an earlier one did not have. */
 export function showcaseSeeds(): ShowcaseSeed[] {
   return Array.from({ length: SHOWCASE_SIZE }, (_, i) => ({
     id: `seed-showcase-${String(i + 1).padStart(2, '0')}`,
     authorId: SHOWCASE_AUTHORS[i % SHOWCASE_AUTHORS.length].id,
-    prompt: INSPIRE_PROMPTS[(i * 7) % INSPIRE_PROMPTS.length],
+    prompt: `${INSPIRE_PROMPTS[(i * 7) % INSPIRE_PROMPTS.length]}${ROUND_STYLES[Math.floor(i / INSPIRE_PROMPTS.length) % ROUND_STYLES.length]}`,
     patternIndex: i,
     seed: 1000 + i * 7919,
+    width: SEED_WIDTH,
+    height: SEED_HEIGHTS[i % SEED_HEIGHTS.length],
     hearts: (i * 37) % 53,
     thumbsUp: (i * 17) % 23,
     thumbsDown: (i * 5) % 4,
     ageMs: (i * 97 + 13) * 60_000,
   }));
+}
+
+const SEED_FILE = /^(seed-showcase-\d+)\.png$/;
+
+/** The seed a picture file name belongs to, or undefined. */
+export function seedOfFile(file: string): ShowcaseSeed | undefined {
+  const id = SEED_FILE.exec(file)?.[1];
+  return id === undefined ? undefined : showcaseSeeds().find((seed) => seed.id === id);
 }

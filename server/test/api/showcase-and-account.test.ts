@@ -179,6 +179,27 @@ describe(`showcase and account on ${currentTestDb()}`, () => {
     }
   });
 
+  it('without a token a finished public item opens (a shared link); anything else is not found', async () => {
+    const owner = await createTestUser(t.app);
+    const [publicOne, privateOne, running] = await insert(
+      aPrediction(owner.id),
+      aPrediction(owner.id, { show_in_public_showcase: 0 }),
+      aPrediction(owner.id, { status: 'processing', completed_at: null }),
+    );
+    const anonymous = await t.app.inject({ method: 'GET', url: `/v1/predictions/${publicOne.id}` });
+    expect(anonymous.statusCode).toBe(200);
+    expect(anonymous.json()).toMatchObject({ id: publicOne.id, userId: owner.id });
+    for (const p of [privateOne, running]) {
+      expect((await t.app.inject({ method: 'GET', url: `/v1/predictions/${p.id}` })).statusCode).toBe(404);
+    }
+    const forged = await t.app.inject({
+      method: 'GET',
+      url: `/v1/predictions/${publicOne.id}`,
+      headers: { authorization: 'Bearer not-a-token' },
+    });
+    expect(forged.statusCode).toBe(401);
+  });
+
   it('the first share of a UTC day earns 5 credits, later shares that day earn 0', async () => {
     const author = await createTestUser(t.app);
     const [p] = await insert(aPrediction(author.id));
@@ -261,6 +282,25 @@ describe(`showcase and account on ${currentTestDb()}`, () => {
       .where('prediction_id', '=', p.id)
       .execute();
     expect(rows).toEqual([{ reason }]);
+  });
+
+  it('reports reach the operator console, newest first and escaped', async () => {
+    const author = await createTestUser(t.app);
+    const [p] = await insert(aPrediction(author.id));
+    const reporter = await createTestUser(t.app);
+    const call = await asUser(t, reporter.id);
+    await call({ method: 'POST', url: `v1/predictions/${p.id}/report`, payload: { reason: '<b>rude</b>' } });
+    const data = (await t.app.inject({ method: 'GET', url: '/console/data.json' })).json();
+    expect(data.reports[0]).toMatchObject({
+      predictionId: p.id,
+      userId: reporter.id,
+      authorId: author.id,
+      reason: '<b>rude</b>',
+    });
+    const html = (await t.app.inject({ method: 'GET', url: '/console' })).body;
+    expect(html).toContain('Reported pictures');
+    expect(html).toContain('&#60;b&#62;rude&#60;/b&#62;');
+    expect(html).not.toContain('<b>rude</b>');
   });
 
   it('grants 8 free credits per ad claim up to 5 a day, then answers MAX_CLAIMS_REACHED with a message', async () => {

@@ -18,7 +18,6 @@ describe('protected routes', () => {
         (
           [
             ['POST', '/v1/predictions/queue'],
-            ['GET', '/v1/predictions/:id'],
             ['GET', '/v1/users/me'],
             ['POST', '/v1/user-support/create-ticket'],
             ['POST', '/v1/rewards/claim-ads-reward'],

@@ -48,10 +48,10 @@ function startServer(): Promise<ChildProcess> {
   });
 }
 
-/** Waits until the seeding has stored its first showcase picture: from then on the engine is drawing. */
+/** Waits until the first showcase picture is stored: from then on the engine is drawing the others. */
 async function untilShowcaseDrawing(): Promise<void> {
-  const uploads = join(dataDir, 'uploads');
-  while (!existsSync(uploads) || readdirSync(uploads).filter((f) => !f.endsWith('.part')).length === 0) {
+  const pictures = join(dataDir, 'showcase');
+  while (!existsSync(pictures) || readdirSync(pictures).filter((f) => !f.endsWith('.part')).length === 0) {
     await sleep(20);
   }
 }

@@ -1,8 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { seedDemoAccounts, seedShowcase } from '../../src/seed/seed-plugin';
-import { SHOWCASE_SIZE } from '../../src/seed/showcase-seeds';
+import { createShowcasePictures } from '../../src/seed/showcase-pictures';
+import { SHOWCASE_SIZE, showcaseSeeds } from '../../src/seed/showcase-seeds';
 import { asUser } from '../helpers/api-client';
-import { FakePatternLibrary } from '../helpers/fake-engine';
+import { FakeEngine, FakePatternLibrary } from '../helpers/fake-engine';
 import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
 
 async function showcaseCount(t: TestApp): Promise<number> {
@@ -12,15 +17,6 @@ async function showcaseCount(t: TestApp): Promise<number> {
     .where('id', 'like', 'seed-showcase-%')
     .execute();
   return rows.length;
-}
-
-async function waitForShowcase(t: TestApp): Promise<number> {
-  for (let i = 0; i < 400; i++) {
-    const n = await showcaseCount(t);
-    if (n === SHOWCASE_SIZE) return n;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  return showcaseCount(t);
 }
 
 describe(`seed data on ${currentTestDb()}`, () => {
@@ -57,24 +53,92 @@ describe(`seed data on ${currentTestDb()}`, () => {
     expect(stored?.password_hash).not.toContain('test-demo-pass');
   });
 
-  it('fills the feed in the background with finished public items by several authors', async () => {
-    expect(await waitForShowcase(t)).toBe(SHOWCASE_SIZE);
-    const demo = await t.app.users.findByEmail('demo@weave.local');
-    const call = await asUser(t, demo!.id);
-    const feed = (
-      await call({ method: 'GET', url: '/v1/predictions/latest?offset=0&limit=40&workflows=weave_art_v1' })
-    ).json();
-    expect(feed).toHaveLength(SHOWCASE_SIZE);
+  it('fills the feed at once, three full pages and more, with finished public items by several authors', async () => {
+    expect(await showcaseCount(t)).toBe(SHOWCASE_SIZE);
+    expect(SHOWCASE_SIZE).toBeGreaterThan(120);
+    const call = await asUser(t, (await t.app.users.findByEmail('demo@weave.local'))!.id);
+    const pages = [];
+    for (const offset of [0, 40, 80, 120]) {
+      pages.push(
+        (
+          await call({
+            method: 'GET',
+            url: `/v1/predictions/latest?offset=${offset}&limit=40&workflows=weave_art_v1`,
+          })
+        ).json(),
+      );
+    }
+    expect(pages.map((page) => page.length)).toEqual([40, 40, 40, SHOWCASE_SIZE - 120]);
+    const feed = pages.flat();
+    expect(new Set(feed.map((p: { id: string }) => p.id)).size).toBe(SHOWCASE_SIZE);
+    expect(new Set(feed.map((p: { input: { prompt: string } }) => p.input.prompt)).size).toBe(SHOWCASE_SIZE);
     expect(new Set(feed.map((p: { userId: string }) => p.userId)).size).toBeGreaterThan(2);
+    expect(new Set(feed.map((p: { input: { height: number } }) => p.input.height)).size).toBeGreaterThan(1);
     expect(feed.every((p: { outputs: string[] }) => p.outputs.length === 1)).toBe(true);
   });
 
+  it('draws a seed picture when it is first asked for, and answers the same bytes after', async () => {
+    const [item] = (
+      await t.app.inject({ method: 'GET', url: '/v1/predictions/latest?offset=0&limit=1' })
+    ).json() as { outputs: string[]; input: { width: number; height: number } }[];
+    const path = new URL(item.outputs[0]).pathname;
+    expect(path).toMatch(/^\/img\/showcase\/seed-showcase-\d+\.png$/);
+
+    const first = await t.app.inject({ method: 'GET', url: path });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('image/png');
+    const meta = await sharp(first.rawPayload).metadata();
+    expect(meta.format).toBe('png');
+    const again = await t.app.inject({ method: 'GET', url: path });
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
+  it('asked for many times at once, a picture is drawn once', async () => {
+    const engine = t.engine as FakeEngine;
+    const path = '/img/showcase/seed-showcase-77.png';
+    await rm(join(t.settings.dataDir, 'showcase', 'seed-showcase-77.png'), { force: true });
+    const before = engine.calls.filter((c) => c.seed === showcaseSeeds()[76].seed).length;
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => t.app.inject({ method: 'GET', url: path })),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    expect(
+      engine.calls.filter((c) => c.seed === showcaseSeeds()[76].seed).length - before,
+    ).toBeLessThanOrEqual(1);
+  });
+
+  it.each(['seed-showcase-999.png', 'other.png', '..%2Fkeys.json'])('no picture for %s', async (file) => {
+    expect((await t.app.inject({ method: 'GET', url: `/img/showcase/${file}` })).statusCode).toBe(404);
+  });
+
   it('seeding again on the same data adds neither accounts nor showcase items', async () => {
-    expect(await waitForShowcase(t)).toBe(SHOWCASE_SIZE);
     const before = await t.app.users.count();
     await seedDemoAccounts(t.app);
-    await seedShowcase(t.app, () => false);
+    await seedShowcase(t.app);
     expect(await t.app.users.count()).toBe(before);
     expect(await showcaseCount(t)).toBe(SHOWCASE_SIZE);
+  });
+});
+
+describe('showcase pictures drawn on demand', () => {
+  it('draws two at a time, and once closed finishes those under way but starts no more', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'weave-pictures-'));
+    const engine = new FakeEngine();
+    let open = () => {};
+    engine.gate = new Promise((resolve) => (open = resolve));
+    const pictures = createShowcasePictures({ dataDir, engine, patternLibrary: new FakePatternLibrary() });
+    try {
+      const [a, b, c] = showcaseSeeds();
+      const asked = [a, b, c].map((seed) => pictures.picture(seed));
+      await vi.waitFor(() => expect(engine.calls).toHaveLength(2));
+      pictures.close();
+      open();
+      // Which two got a turn first is up to the file system; one was still waiting.
+      const drawn = (await Promise.all(asked)).filter((png) => png !== null);
+      expect(drawn).toHaveLength(2);
+      expect(engine.calls).toHaveLength(2);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

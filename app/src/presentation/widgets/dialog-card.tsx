@@ -26,7 +26,16 @@ export function DialogCard({
       >
         {title}
       </Typography>
-      <Typography sx={{ fontSize: 16, fontWeight: 500, color: AppColors.darkText, textAlign, mb: 1 }}>
+      <Typography
+        sx={{
+          fontSize: 16,
+          fontWeight: 500,
+          color: AppColors.darkText,
+          textAlign,
+          mb: 1,
+          whiteSpace: 'pre-line',
+        }}
+      >
         {message}
       </Typography>
       {children}

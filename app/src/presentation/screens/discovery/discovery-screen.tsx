@@ -1,39 +1,149 @@
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AssetsImagesGen } from '@/presentation/assets.gen';
+import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
+import { BaseStatus } from '@/core/base-status';
+import type { PredictionEntity } from '@/core/records/prediction-entity';
+import { locator } from '@/di/registry';
+import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
+import { type AuthenticationState, AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
 import { AppColors } from '@/presentation/theme/app-colors';
+import { MasonryGrid } from '@/presentation/widgets/masonry-grid';
+import { estimatePredictionCardHeight, PredictionCard } from '@/presentation/widgets/prediction-card';
+import { trackEvent } from '@/utilities/track-event';
+import { DiscoveryCubit } from './discovery-cubit';
+import { DiscoverStateX } from './discovery-state';
+import { ShowCaseFilter } from './show-case-filter';
+import { ShowCaseFilterOption } from './show-case-filter-option';
 
-/** Placeholder for the showcase feed, which arrives with its own round of work. */
+export const DISCOVERY_TEXT = {
+  title: 'Discover',
+  latest: 'Latest',
+  hot: 'Hot',
+  feed: 'Showcase',
+} as const;
+
+const kLoadingCollapseMs = 350;
+const kLoadingBox = 60;
+
+/** The signed-in user's id, '' when signed out; null while sign-in is still being worked out. */
+function blockingUserOf(state: AuthenticationState): string | null {
+  if (state.type === 'authen') return state.userEntity.id ?? '';
+  if (state.type === 'initial' || state.type === 'loading') return null;
+  return '';
+}
+
+/** The public feed of other users' creations, in two orders, paged, refreshed by pulling. */
 export function DiscoveryScreen() {
-  const { t } = useTranslation();
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+    <BlocProvider type={DiscoveryCubit} create={() => locator.get(DiscoveryCubit)}>
+      <DiscoveryView />
+    </BlocProvider>
+  );
+}
+
+function DiscoveryView() {
+  const { t } = useTranslation();
+  const cubit = useBloc(DiscoveryCubit);
+  const auth = useBloc(AuthenticationBloc);
+  const state = useBlocState(cubit);
+  const shown = DiscoverStateX.lstShowcase(state);
+
+  // A refresh forgets the blocked authors; reading them again keeps a block from wearing off.
+  const readBlocked = () => {
+    if (AuthenticationStateX.isAuthen(auth.state)) {
+      void cubit.getBlockedUserIds(AuthenticationStateX.user(auth.state)?.id ?? '');
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen is created
+  useEffect(() => {
+    readBlocked();
+    void cubit.getLatestShowcase();
+  }, [cubit]);
+
+  useBlocListener(auth, (next) => {
+    const userId = blockingUserOf(next);
+    if (userId !== null) void cubit.getBlockedUserIds(userId);
+  });
+
+  const switchTo = (filter: ShowCaseFilter) => {
+    const before = cubit.state.showCaseFilter;
+    cubit.switchFilter(filter);
+    if (cubit.state.showCaseFilter !== before) readBlocked();
+  };
+
+  const refresh = () => {
+    trackEvent('REFRESH_DISCOVER_EVENT');
+    void cubit.onRefresh();
+    readBlocked();
+  };
+
+  const loadMore = () => {
+    trackEvent('LOAD_MORE_DISCOVER_EVENT');
+    void cubit.loadMore();
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#F7F7FB' }}>
       <Box
         component="header"
-        sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: AppColors.brand }}>
-          {t('Discover')}
+          {t(DISCOVERY_TEXT.title)}
         </Typography>
       </Box>
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          px: 3,
-          textAlign: 'center',
-        }}
-      >
-        {AssetsImagesGen.iconLoading.image({ width: 120, height: 120, style: { borderRadius: 16 } })}
-        <Typography sx={{ fontSize: 16, fontWeight: 600, color: AppColors.darkText }}>
-          {t('Explore what others have woven')}
-        </Typography>
+      <Box sx={{ flex: 'none', display: 'flex', gap: '12px', px: '12px', pb: '12px' }}>
+        <ShowCaseFilterOption
+          label={t(DISCOVERY_TEXT.latest)}
+          selected={state.showCaseFilter === ShowCaseFilter.latest}
+          onTap={() => switchTo(ShowCaseFilter.latest)}
+        />
+        <ShowCaseFilterOption
+          label={t(DISCOVERY_TEXT.hot)}
+          selected={state.showCaseFilter === ShowCaseFilter.hot}
+          onTap={() => switchTo(ShowCaseFilter.hot)}
+        />
       </Box>
+      {state.status === BaseStatus.initial ? (
+        <Box sx={{ height: '50vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label={t('Loading')} />
+        </Box>
+      ) : (
+        <MasonryGrid<PredictionEntity>
+          label={t(DISCOVERY_TEXT.feed)}
+          items={shown}
+          itemKey={(item) => item.id}
+          estimateItemHeight={estimatePredictionCardHeight}
+          renderItem={(item) => (
+            <PredictionCard
+              item={item}
+              onTap={() => trackEvent('VIEW_DETAIL_IN_DISCOVER_EVENT')}
+              onBlock={() => cubit.blockUser(item.userId)}
+            />
+          )}
+          onRefresh={refresh}
+          onLoadMore={loadMore}
+          footer={
+            <Collapse in={state.status === BaseStatus.loading} timeout={kLoadingCollapseMs} unmountOnExit>
+              <Box
+                sx={{
+                  height: kLoadingBox,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <CircularProgress size={28} aria-label={t('Loading')} />
+              </Box>
+            </Collapse>
+          }
+        />
+      )}
     </Box>
   );
 }

@@ -23,7 +23,7 @@ import { useAdRewardClaims } from './ad-reward-claims';
 import { kHomeTabs, tabOfPath, tabTapOutcome } from './home-tabs';
 import { IndexedTransitionSwitcher } from './indexed-transition-switcher';
 import { RewardClaimListener } from './reward-claim-listener';
-import { UpdatePromptGate } from './update-prompt-gate';
+import { useUpdatePrompt } from './use-update-prompt';
 
 const kIconMuted = '#9AA0AD';
 
@@ -48,6 +48,7 @@ export function HomePage({ lastTab }: { lastTab: number }) {
   const screen = useBuildContext();
   const { t } = useTranslation();
   useAdRewardClaims(useBloc(ClaimRewardsCubit));
+  useUpdatePrompt();
 
   const current = tabOfPath(location.pathname) ?? lastTab;
 
@@ -69,55 +70,53 @@ export function HomePage({ lastTab }: { lastTab: number }) {
   };
 
   return (
-    <UpdatePromptGate>
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box
-          component="main"
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            pt: 'env(safe-area-inset-top)',
-            pl: 'env(safe-area-inset-left)',
-            pr: 'env(safe-area-inset-right)',
-          }}
-        >
-          <RewardClaimListener>
-            <IndexedTransitionSwitcher index={current}>{pages}</IndexedTransitionSwitcher>
-          </RewardClaimListener>
-        </Box>
-        <Box
-          component="nav"
-          aria-label={t('Home tabs')}
-          sx={{
-            borderTop: `1px solid ${AppColors.pickerDivider}`,
-            pb: 'env(safe-area-inset-bottom)',
-            backgroundColor: AppColors.white,
-          }}
-        >
-          <BottomNavigation
-            showLabels
-            value={current}
-            // Called for every tap, the shown tab's too: Discover is tracked on each one.
-            onChange={(_, index: number) => onTap(index)}
-            sx={{
-              '& .MuiBottomNavigationAction-root': { color: kIconMuted, minWidth: 0 },
-              '& .MuiBottomNavigationAction-root.Mui-selected': { color: AppColors.brand },
-              '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 600, color: '#6B7280' },
-              '& .Mui-selected .MuiBottomNavigationAction-label': { fontSize: 12, color: AppColors.brand },
-            }}
-          >
-            {kHomeTabs.map((tab) => (
-              <BottomNavigationAction
-                key={tab.index}
-                label={t(tab.label)}
-                value={tab.index}
-                icon={iconFor(tab.index, tab.index === current)}
-                aria-current={tab.index === current ? 'page' : undefined}
-              />
-            ))}
-          </BottomNavigation>
-        </Box>
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          pt: 'env(safe-area-inset-top)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        <RewardClaimListener>
+          <IndexedTransitionSwitcher index={current}>{pages}</IndexedTransitionSwitcher>
+        </RewardClaimListener>
       </Box>
-    </UpdatePromptGate>
+      <Box
+        component="nav"
+        aria-label={t('Home tabs')}
+        sx={{
+          borderTop: `1px solid ${AppColors.pickerDivider}`,
+          pb: 'env(safe-area-inset-bottom)',
+          backgroundColor: AppColors.white,
+        }}
+      >
+        <BottomNavigation
+          showLabels
+          value={current}
+          // Called for every tap, the shown tab's too: Discover is tracked on each one.
+          onChange={(_, index: number) => onTap(index)}
+          sx={{
+            '& .MuiBottomNavigationAction-root': { color: kIconMuted, minWidth: 0 },
+            '& .MuiBottomNavigationAction-root.Mui-selected': { color: AppColors.brand },
+            '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 600, color: '#6B7280' },
+            '& .Mui-selected .MuiBottomNavigationAction-label': { fontSize: 12, color: AppColors.brand },
+          }}
+        >
+          {kHomeTabs.map((tab) => (
+            <BottomNavigationAction
+              key={tab.index}
+              label={t(tab.label)}
+              value={tab.index}
+              icon={iconFor(tab.index, tab.index === current)}
+              aria-current={tab.index === current ? 'page' : undefined}
+            />
+          ))}
+        </BottomNavigation>
+      </Box>
+    </Box>
   );
 }

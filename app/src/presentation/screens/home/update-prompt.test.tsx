@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { Fragment, StrictMode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { BlocProvider } from '@/base/react-bindings';
 import type { IStorage } from '@/domain/storage/storage';
@@ -8,7 +9,7 @@ import { testAuthenticationBloc, testI18n } from '@/presentation/widgets/widget-
 import { EasyThrottle } from '@/utilities/easy-throttle';
 import { BuildContextProvider } from '@/utilities/extensions/context-extension';
 import { kUpdatePromptIntervalMs, kUpdatePromptShownAtKey, UpdatePrompt } from './update-prompt';
-import { UpdatePromptGate } from './update-prompt-gate';
+import { useUpdatePrompt } from './use-update-prompt';
 
 function memoryStorage(values: Record<string, string> = {}): IStorage & { values: Record<string, string> } {
   return {
@@ -62,18 +63,24 @@ describe('UpdatePrompt', () => {
   });
 });
 
-describe('UpdatePromptGate', () => {
-  function renderGate(prompt: UpdatePrompt) {
+function Home({ prompt }: { prompt: UpdatePrompt }) {
+  useUpdatePrompt(() => prompt);
+  return <p>home</p>;
+}
+
+describe('useUpdatePrompt', () => {
+  function renderGate(prompt: UpdatePrompt, strict = false) {
+    const Root = strict ? StrictMode : Fragment;
     render(
-      <I18nextProvider i18n={testI18n()}>
-        <BlocProvider type={AuthenticationBloc} value={testAuthenticationBloc()}>
-          <BuildContextProvider>
-            <UpdatePromptGate prompt={() => prompt}>
-              <p>home</p>
-            </UpdatePromptGate>
-          </BuildContextProvider>
-        </BlocProvider>
-      </I18nextProvider>,
+      <Root>
+        <I18nextProvider i18n={testI18n()}>
+          <BlocProvider type={AuthenticationBloc} value={testAuthenticationBloc()}>
+            <BuildContextProvider>
+              <Home prompt={prompt} />
+            </BuildContextProvider>
+          </BlocProvider>
+        </I18nextProvider>
+      </Root>,
     );
   }
 
@@ -85,6 +92,15 @@ describe('UpdatePromptGate', () => {
     EasyThrottle.reset();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Update' }));
     expect(source.performUpdate).toHaveBeenCalledOnce();
+  });
+
+  it("asks once and shows one dialog through a development build's double mount", async () => {
+    const source = updates();
+    renderGate(new UpdatePrompt(source, memoryStorage(), () => start), true);
+    await screen.findByRole('dialog', { name: 'Update available' });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(source.checkForUpdate).toHaveBeenCalledOnce();
   });
 
   it('the back action closes it without updating', async () => {

@@ -6,10 +6,10 @@ import { ReactCompareSlider, ReactCompareSliderImage } from 'react-compare-slide
 import { useTranslation } from 'react-i18next';
 import type { SocialEnum } from '@/global/bloc/reward/social-enum';
 import { AppColors } from '@/presentation/theme/app-colors';
+import { ShareableWidget } from '@/presentation/widgets/shareable-widget';
 import { isNsfw, outputSrc } from './output-image';
 import { OutputThumbnails } from './output-thumbnails';
 import { kScreenWideHeight, resultCardSx } from './result-cards';
-import { ShareableWidget } from './shareable-widget';
 
 export interface WeaveResultViewProps {
   outputs: readonly string[];

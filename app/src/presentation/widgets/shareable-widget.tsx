@@ -3,6 +3,8 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { SocialEnum } from '@/global/bloc/reward/social-enum';
+import { copyToClipboard } from '@/platform/clipboard/clipboard-adapter';
+import { showShareSheet } from '@/platform/share/share-sheet-adapter';
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { AppToast } from '@/presentation/widgets/app-toast';
@@ -17,39 +19,28 @@ const targets: readonly { social: SocialEnum; label: string; icon: SvgGenImage }
   { social: SocialEnum.pinterest, label: 'Pinterest', icon: AssetsSvgsGen.icPinterest },
 ];
 
-async function copyText(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
+/**
+ * The system share sheet with the address as text; where there is none (most desktop browsers)
+ * the address is copied instead. Resolves once the sheet has closed, however it closed.
+ */
+export async function shareLink(url: string): Promise<'shared' | 'copied' | 'none'> {
+  if ((await showShareSheet(url)) === 'closed') return 'shared';
+  return (await copyToClipboard(url)) ? 'copied' : 'none';
 }
 
 /**
- * The system share sheet with the address as text; where there is none (most desktop browsers)
- * the address is copied instead. Resolves once the sheet has closed, however it closed, with
- * whether the address went to the clipboard.
+ * The share row: copy the link, or share it to a social network, after which `onShared` runs with
+ * the network tapped. `url` null means there is nothing to share: with `disabled` the buttons are
+ * off, otherwise a tap says so.
  */
-export async function shareLink(url: string): Promise<'shared' | 'copied' | 'none'> {
-  if (typeof navigator.share === 'function') {
-    try {
-      await navigator.share({ text: url });
-      return 'shared';
-    } catch (error) {
-      if ((error as { name?: string }).name === 'AbortError') return 'none';
-    }
-  }
-  return (await copyText(url)) ? 'copied' : 'none';
-}
-
-/** The share row: copy the link, or share it to a social network. `url` null means nothing to share. */
 export function ShareableWidget({
   url,
   onShared,
+  disabled = false,
 }: {
   url: string | null;
   onShared: (social: SocialEnum) => void;
+  disabled?: boolean;
 }) {
   const { t } = useTranslation();
   const nothing = () => AppToast.show(t('There is no picture to share yet'));
@@ -57,7 +48,7 @@ export function ShareableWidget({
 
   const copyLink = async () => {
     if (!url) return nothing();
-    if (await copyText(url)) copied();
+    if (await copyToClipboard(url)) copied();
   };
 
   const share = async (social: SocialEnum) => {
@@ -72,14 +63,20 @@ export function ShareableWidget({
       <Typography sx={{ fontSize: 14, color: AppColors.darkText, textAlign: 'center' }}>
         {t('Share link or directly share it on a social network')}
       </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'center', gap: '12px' }}>
-        <IconButton aria-label={t('Copy link')} onClick={() => void copyLink()} sx={{ p: '6px' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: '12px', opacity: disabled ? 0.4 : 1 }}>
+        <IconButton
+          aria-label={t('Copy link')}
+          disabled={disabled}
+          onClick={() => void copyLink()}
+          sx={{ p: '6px' }}
+        >
           {AssetsSvgsGen.icLink.svg({ size: 28 })}
         </IconButton>
         {targets.map(({ social, label, icon }) => (
           <IconButton
             key={social}
             aria-label={t('Share on {{network}}', { network: label })}
+            disabled={disabled}
             onClick={() => void share(social)}
             sx={{ p: '6px' }}
           >

@@ -1,0 +1,376 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useParams } from 'react-router';
+import { usePageRoute } from '@/app/page-navigation';
+import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
+import type { PredictionEntity } from '@/core/records/prediction-entity';
+import { locator } from '@/di/registry';
+import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
+import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
+import type { SocialEnum } from '@/global/bloc/reward/social-enum';
+import { copyToClipboard } from '@/platform/clipboard/clipboard-adapter';
+import { dayMonthYear } from '@/platform/date-time/date-time-format';
+import { AssetsSvgsGen } from '@/presentation/assets.gen';
+import { AppColors } from '@/presentation/theme/app-colors';
+import { AppToast } from '@/presentation/widgets/app-toast';
+import { AvatarWidget } from '@/presentation/widgets/avatar-widget';
+import { ConfirmDialog } from '@/presentation/widgets/confirm-dialog';
+import { DialogActions } from '@/presentation/widgets/dialog-actions';
+import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
+import { ShareableWidget } from '@/presentation/widgets/shareable-widget';
+import { ShowcaseImage } from '@/presentation/widgets/showcase-image';
+import { aspectRatioOf, pictureOf, promptOf, savablePictureOf } from '@/presentation/widgets/showcase-item';
+import { SquaredIconButton } from '@/presentation/widgets/squared-icon-button';
+import { useBuildContext } from '@/utilities/extensions/context-extension';
+import { useDownloadImageUrl } from '@/utilities/extensions/download-extension';
+import { trackEvent } from '@/utilities/track-event';
+import { CaseDetailBloc } from './case-detail-bloc';
+import { CaseDetailEvent } from './case-detail-event';
+import type { CaseDetailState } from './case-detail-state';
+import { ReportReasonDialog } from './report-reason-dialog';
+import { ShowcaseItemCubit } from './showcase-item-cubit';
+
+/** The choices of the "more" menu, in order. */
+export const ShowCaseDetailMenuOpts = { report: 'report', block: 'block' } as const;
+export type ShowCaseDetailMenuOpts = (typeof ShowCaseDetailMenuOpts)[keyof typeof ShowCaseDetailMenuOpts];
+
+export const CASE_DETAIL_TEXT = {
+  report: 'Report',
+  block: 'Block',
+  reportTitle: 'Report form',
+  reportDescription:
+    'Please provide a reason for reporting this image. Your feedback helps us maintain a safe and respectful community.',
+  blockTitle: 'Block User',
+  blockMessage:
+    'Are you sure you want to block this user?\n\nBlocking will prevent further contact and notifications from this user. This action is irreversible.',
+  cancel: 'Cancel',
+  reported: 'Your report have been sent successfully.',
+  completed: 'Completed',
+  successful: 'Successful',
+  blocked: 'You have blocked this user.',
+  copied: 'Copied to clipboard',
+  info: 'INFO',
+  size: 'Size',
+  date: 'Date',
+  type: 'Type',
+  notAvailable: 'N/A',
+  missing: 'This picture is no longer in the showcase.',
+  back: 'Back',
+  more: 'More',
+  download: 'Download',
+  copyPrompt: 'Copy prompt',
+} as const;
+
+const kNoInputSize = '768x768';
+
+/** The detail page at "/showcase/:id": the item handed over by its card, or read by its id. */
+export function CaseDetailPage() {
+  return (
+    <BlocProvider type={ShowcaseItemCubit} create={() => locator.get(ShowcaseItemCubit)}>
+      <BlocProvider type={CaseDetailBloc} create={() => locator.get(CaseDetailBloc)}>
+        <CaseDetailContent />
+      </BlocProvider>
+    </BlocProvider>
+  );
+}
+
+function CaseDetailContent() {
+  const { id = '' } = useParams();
+  const route = usePageRoute<PredictionEntity>();
+  const cubit = useBloc(ShowcaseItemCubit);
+  const shown = useBlocState(cubit);
+  const { t } = useTranslation();
+
+  useEffect(() => {
+    void cubit.show(id, route.args);
+  }, [cubit, id, route.args]);
+
+  if (shown.type === 'ready') return <CaseDetailView item={shown.item} onClose={route.pop} />;
+  return (
+    <Box
+      sx={{ position: 'relative', flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <BackBar onBack={() => route.pop()} />
+      {shown.type === 'loading' ? (
+        <CircularProgress aria-label={t('Loading')} />
+      ) : (
+        <Typography sx={{ px: 3, textAlign: 'center', fontSize: 16, color: AppColors.darkText }}>
+          {t(CASE_DETAIL_TEXT.missing)}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/** The transparent, flat bar drawn over the content, with only the back control. */
+function BackBar({ onBack }: { onBack: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <Box
+      component="header"
+      sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2, p: '8px', pointerEvents: 'none' }}
+    >
+      <IconButton
+        aria-label={t(CASE_DETAIL_TEXT.back)}
+        onClick={onBack}
+        sx={{
+          pointerEvents: 'auto',
+          backgroundColor: 'rgba(255, 255, 255, 0.85)',
+          color: AppColors.darkText,
+          '&:hover': { backgroundColor: AppColors.white },
+        }}
+      >
+        <ArrowBackIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** Shows what the item's actions lead to: the overlay while one runs, then its outcome. */
+function useCaseDetailOutcomes(
+  bloc: CaseDetailBloc,
+  item: PredictionEntity,
+  onClose: (result?: unknown) => void,
+) {
+  const screen = useBuildContext();
+  const { t } = useTranslation();
+  const showing = useRef(false);
+
+  useBlocListener(bloc, (state: CaseDetailState) => {
+    showing.current = state.type === 'loading';
+    if (showing.current) LoadingOverlay.show();
+    else LoadingOverlay.dismiss();
+    switch (state.type) {
+      case 'reportSuccess':
+        ConfirmDialog.show(screen, t(CASE_DETAIL_TEXT.reported), CASE_DETAIL_TEXT.completed);
+        return;
+      case 'blockSuccess':
+        screen.showSnackBar(CASE_DETAIL_TEXT.successful, t(CASE_DETAIL_TEXT.blocked));
+        onClose(item.userId);
+        return;
+      case 'error':
+        screen.showErrorDialog(state.error.message);
+        return;
+      default:
+        return;
+    }
+  });
+
+  // A page closed while an action runs must not leave the app behind the overlay.
+  useEffect(
+    () => () => {
+      if (showing.current) LoadingOverlay.dismiss();
+    },
+    [],
+  );
+}
+
+export function CaseDetailView({
+  item,
+  onClose,
+}: {
+  item: PredictionEntity;
+  onClose: (result?: unknown) => void;
+}) {
+  const { t } = useTranslation();
+  const screen = useBuildContext();
+  const bloc = useBloc(CaseDetailBloc);
+  const auth = useBloc(AuthenticationBloc);
+  const claims = useBloc(ClaimRewardsCubit);
+  const downloadImageUrl = useDownloadImageUrl();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useCaseDetailOutcomes(bloc, item, onClose);
+
+  const picture = pictureOf(item);
+  const savable = savablePictureOf(item);
+  const prompt = promptOf(item) ?? CASE_DETAIL_TEXT.notAvailable;
+  const author = item.userInfo;
+
+  const copyPrompt = async () => {
+    trackEvent('COPY_PROMPT_EVENT');
+    if (await copyToClipboard(prompt)) AppToast.show(t(CASE_DETAIL_TEXT.copied));
+  };
+
+  const choose = (option: ShowCaseDetailMenuOpts) => {
+    setMenuAnchor(null);
+    if (option === ShowCaseDetailMenuOpts.report) {
+      ReportReasonDialog.show(screen, {
+        title: t(CASE_DETAIL_TEXT.reportTitle),
+        description: t(CASE_DETAIL_TEXT.reportDescription),
+        onSubmit: (reason) => bloc.add(CaseDetailEvent.submitReport(item, reason)),
+      });
+      return;
+    }
+    DialogActions.show(screen, {
+      title: CASE_DETAIL_TEXT.blockTitle,
+      message: CASE_DETAIL_TEXT.blockMessage,
+      primaryText: CASE_DETAIL_TEXT.blockTitle,
+      secondaryText: CASE_DETAIL_TEXT.cancel,
+      primaryAction: () => {
+        if (!AuthenticationStateX.isAuthen(auth.state)) {
+          screen.showLoginDialog();
+          return;
+        }
+        const me = AuthenticationStateX.user(auth.state)?.id ?? '';
+        bloc.add(CaseDetailEvent.blockUser(me, author?.id ?? ''));
+      },
+    });
+  };
+
+  const shared = (social: SocialEnum) => {
+    if (!AuthenticationStateX.isAuthen(auth.state)) return;
+    void claims.shareSocial(item.id, social);
+  };
+
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <BackBar onBack={() => onClose()} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="case-detail-scroll">
+        <ShowcaseImage url={picture} alt={prompt} aspectRatio={aspectRatioOf(item)} />
+        <Box sx={{ m: '20px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+            <AvatarWidget image={author?.image ?? ''} size={40} />
+            <Typography
+              noWrap
+              sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700, color: AppColors.darkText }}
+            >
+              {author?.name ?? ''}
+            </Typography>
+            <Box sx={{ opacity: savable ? 1 : 0.4 }}>
+              <SquaredIconButton
+                label={t(CASE_DETAIL_TEXT.download)}
+                icon={AssetsSvgsGen.icDownload.svg({ size: 24 })}
+                disabled={savable === null}
+                onTap={() => savable && downloadImageUrl(savable)}
+              />
+            </Box>
+            <IconButton
+              aria-label={t(CASE_DETAIL_TEXT.more)}
+              aria-haspopup="menu"
+              aria-expanded={menuAnchor !== null}
+              onClick={(event) => setMenuAnchor(event.currentTarget)}
+              sx={{
+                width: 40,
+                height: 40,
+                borderRadius: '50%',
+                border: `1px solid ${AppColors.fieldBorder}`,
+              }}
+            >
+              {AssetsSvgsGen.icDot.svg({ size: 20 })}
+            </IconButton>
+            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+              <MenuItem sx={{ minHeight: 48 }} onClick={() => choose(ShowCaseDetailMenuOpts.report)}>
+                {t(CASE_DETAIL_TEXT.report)}
+              </MenuItem>
+              <MenuItem sx={{ minHeight: 48 }} onClick={() => choose(ShowCaseDetailMenuOpts.block)}>
+                {t(CASE_DETAIL_TEXT.block)}
+              </MenuItem>
+            </Menu>
+          </Box>
+
+          <Box
+            sx={{
+              mt: '16px',
+              p: '12px 8px 12px 16px',
+              display: 'flex',
+              alignItems: 'flex-start',
+              gap: '8px',
+              borderRadius: '12px',
+              border: `1px solid ${AppColors.fieldBorder}`,
+            }}
+          >
+            <Typography
+              data-testid="case-detail-prompt"
+              sx={{
+                flex: 1,
+                fontSize: 15,
+                color: AppColors.darkText,
+                whiteSpace: 'pre-wrap',
+                wordBreak: 'break-word',
+              }}
+            >
+              {prompt}
+            </Typography>
+            <IconButton
+              aria-label={t(CASE_DETAIL_TEXT.copyPrompt)}
+              onClick={() => void copyPrompt()}
+              sx={{ p: '4px' }}
+            >
+              {AssetsSvgsGen.icCopy.svg({ size: 22 })}
+            </IconButton>
+          </Box>
+
+          <Divider sx={{ my: '16px' }} />
+          <Typography
+            component="h2"
+            sx={{ fontSize: 16, fontWeight: 700, color: AppColors.darkText, mb: '8px' }}
+          >
+            {t(CASE_DETAIL_TEXT.info)}
+          </Typography>
+          <InfoTable item={item} />
+
+          <Divider sx={{ my: '16px' }} />
+          <ShareableWidget url={savable} disabled={savable === null} onShared={shared} />
+          <Box sx={{ height: 100 }} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function InfoTable({ item }: { item: PredictionEntity }) {
+  const { t } = useTranslation();
+  const cell = { width: '33.33%', p: '4px 0', textAlign: 'left', verticalAlign: 'top' } as const;
+  const values = [
+    item.input?.getDisplaySize() ?? kNoInputSize,
+    dayMonthYear(item.completedAt ?? new Date()),
+    item.input?.getType() ?? CASE_DETAIL_TEXT.notAvailable,
+  ];
+  return (
+    <Box component="table" sx={{ width: '100%', tableLayout: 'fixed', borderCollapse: 'collapse' }}>
+      <thead>
+        <tr>
+          {[CASE_DETAIL_TEXT.size, CASE_DETAIL_TEXT.date, CASE_DETAIL_TEXT.type].map((label) => (
+            <Box
+              component="th"
+              scope="col"
+              key={label}
+              sx={{ ...cell, fontSize: 13, fontWeight: 500, color: '#6B7280' }}
+            >
+              {t(label)}
+            </Box>
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        <tr>
+          {values.map((value, i) => (
+            <Box
+              component="td"
+              // biome-ignore lint/suspicious/noArrayIndexKey: the three columns never move
+              key={i}
+              sx={{
+                ...cell,
+                fontSize: 15,
+                fontWeight: 700,
+                color: AppColors.darkText,
+                wordBreak: 'break-word',
+              }}
+            >
+              {value}
+            </Box>
+          ))}
+        </tr>
+      </tbody>
+    </Box>
+  );
+}

@@ -1,0 +1,87 @@
+import Box from '@mui/material/Box';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { AppColors } from '@/presentation/theme/app-colors';
+import { AppButton } from '@/presentation/widgets/app-button';
+import { AppDialog } from '@/presentation/widgets/app-dialog';
+import { useDialogLabelId, useSheetRoute } from '@/presentation/widgets/sheet-route';
+import type { BuildContextX } from '@/utilities/extensions/context-extension';
+
+export const REPORT_TEXT = {
+  hint: 'Enter report reason',
+  empty: 'Please provide a reason for reporting this image before submitting your report.',
+  submit: 'Submit',
+  cancel: 'Cancel',
+} as const;
+
+export interface ReportReasonDialogProps {
+  title: string;
+  description: string;
+  /** Receives the reason as typed, after the dialog has closed. */
+  onSubmit: (reason: string) => void;
+}
+
+/** Asks why a picture is reported; only an empty reason is refused, and only when submitting. */
+export function ReportReasonDialog({ title, description, onSubmit }: ReportReasonDialogProps) {
+  const { t } = useTranslation();
+  const route = useSheetRoute();
+  const titleId = useDialogLabelId();
+  const [reason, setReason] = useState('');
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = () => {
+    if (reason === '') {
+      setError(t(REPORT_TEXT.empty));
+      return;
+    }
+    route.pop();
+    onSubmit(reason);
+  };
+
+  return (
+    <Box sx={{ backgroundColor: AppColors.white, borderRadius: '16px', px: '20px', py: '24px' }}>
+      <Typography
+        id={titleId}
+        component="h2"
+        sx={{ fontSize: 24, fontWeight: 700, color: AppColors.darkText, textAlign: 'center', mb: 1.5 }}
+      >
+        {title}
+      </Typography>
+      <Typography
+        sx={{ fontSize: 16, fontWeight: 500, color: AppColors.darkText, textAlign: 'center', mb: 2 }}
+      >
+        {description}
+      </Typography>
+      <TextField
+        fullWidth
+        multiline
+        maxRows={5}
+        value={reason}
+        placeholder={t(REPORT_TEXT.hint)}
+        slotProps={{ htmlInput: { 'aria-label': t(REPORT_TEXT.hint) } }}
+        onChange={(event) => setReason(event.target.value)}
+        error={error !== null}
+        helperText={error ?? undefined}
+        sx={{
+          '& .MuiFormHelperText-root': {
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          },
+        }}
+      />
+      <AppButton expand padding="16px 0 0" onPressed={submit}>
+        {t(REPORT_TEXT.submit)}
+      </AppButton>
+      <AppButton expand variant="secondary" padding="4px 0 0" onPressed={() => route.pop()}>
+        {t(REPORT_TEXT.cancel)}
+      </AppButton>
+    </Box>
+  );
+}
+
+ReportReasonDialog.show = (context: BuildContextX, props: ReportReasonDialogProps) =>
+  AppDialog.show(context, <ReportReasonDialog {...props} />);

@@ -1,0 +1,28 @@
+import { Cubit } from '@/base/cubit';
+import type { PredictionEntity } from '@/core/records/prediction-entity';
+import type { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
+
+export type ShowcaseItemState =
+  | { readonly type: 'loading' }
+  | { readonly type: 'ready'; readonly item: PredictionEntity }
+  | { readonly type: 'missing' };
+
+/**
+ * The item a detail page shows. Opened from a card it is handed over; opened from its address
+ * alone (a shared link, a reload) it is read from the backend by its id.
+ */
+export class ShowcaseItemCubit extends Cubit<ShowcaseItemState> {
+  constructor(private readonly checkPredictionUsecase: CheckPredictionUsecase) {
+    super({ type: 'loading' });
+  }
+
+  async show(id: string, handedOver: PredictionEntity | undefined): Promise<void> {
+    if (handedOver && handedOver.id === id) {
+      this.emit({ type: 'ready', item: handedOver });
+      return;
+    }
+    this.emit({ type: 'loading' });
+    const result = await this.checkPredictionUsecase.call(id);
+    this.emit(result.ok ? { type: 'ready', item: result.value } : { type: 'missing' });
+  }
+}

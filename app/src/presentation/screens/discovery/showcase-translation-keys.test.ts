@@ -1,0 +1,43 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { CASE_DETAIL_TEXT } from '../case-detail/case-detail-view';
+import { REPORT_TEXT } from '../case-detail/report-reason-dialog';
+import { DISCOVERY_TEXT } from './discovery-screen';
+
+const root = join(__dirname, '../../../..');
+const table = JSON.parse(readFileSync(join(root, 'public/assets/translations/en.json'), 'utf8')) as Record<
+  string,
+  string
+>;
+
+const files = [
+  'src/presentation/screens/discovery/discovery-screen.tsx',
+  'src/presentation/screens/case-detail/case-detail-view.tsx',
+  'src/presentation/screens/case-detail/report-reason-dialog.tsx',
+  'src/presentation/widgets/shareable-widget.tsx',
+];
+
+const literalKeys = files.flatMap((file) =>
+  [...readFileSync(join(root, file), 'utf8').matchAll(/\bt\(\s*'((?:[^'\\]|\\.)*)'/g)].map(
+    (match) => match[1],
+  ),
+);
+
+// The block dialog's message is shown as it stands; every other text of these screens is looked up.
+const { blockMessage: _shownAsIs, ...lookedUp } = CASE_DETAIL_TEXT;
+const keys = new Set([
+  ...literalKeys,
+  ...Object.values(lookedUp),
+  ...Object.values(REPORT_TEXT),
+  ...Object.values(DISCOVERY_TEXT),
+]);
+
+describe('showcase texts', () => {
+  it('finds the literal keys it checks', () => {
+    expect(literalKeys).toEqual(expect.arrayContaining(['Copied to clipboard', 'Loading']));
+  });
+
+  it.each([...keys])('"%s" is a key of the English table', (key) => {
+    expect(table[key]).toBe(key);
+  });
+});

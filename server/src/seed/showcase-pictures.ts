@@ -1,0 +1,103 @@
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { GenerationEngine, PatternLibrary } from '../engine/generation-engine';
+import type { ShowcaseSeed } from './showcase-seeds';
+
+/** Drawing holds the event loop in slices; two at a time keeps requests answered meanwhile. */
+const MAX_DRAWING = 2;
+
+export interface ShowcasePictureSources {
+  dataDir: string;
+  engine: GenerationEngine;
+  patternLibrary: PatternLibrary;
+}
+
+/** The woven settings a seed picture is drawn with, as they are stored in its prediction. */
+export const SEED_STRENGTH = 1.3;
+export const SEED_STEPS = 16;
+
+export function seedPatternValue(seed: ShowcaseSeed, values: readonly string[]): string | null {
+  return values.length === 0 ? null : values[seed.patternIndex % values.length];
+}
+
+/**
+ * The seeded showcase's pictures, drawn by the engine the first time they are asked for and kept
+ * under the data folder, so a first start need not wait for a hundred pictures.
+ */
+export function createShowcasePictures({ dataDir, engine, patternLibrary }: ShowcasePictureSources) {
+  const folder = join(dataDir, 'showcase');
+  const drawing = new Map<string, Promise<Buffer | null>>();
+  let running = 0;
+  let closed = false;
+  const waiting: { start: () => void; cancel: () => void }[] = [];
+
+  // A finished drawing hands its place straight to the next one waiting.
+  async function turn<T>(work: () => Promise<T>): Promise<T | null> {
+    if (closed) return null;
+    if (running < MAX_DRAWING) running++;
+    else if (
+      !(await new Promise<boolean>((resolve) =>
+        waiting.push({ start: () => resolve(true), cancel: () => resolve(false) }),
+      ))
+    )
+      return null;
+    try {
+      return await work();
+    } finally {
+      const next = waiting.shift();
+      if (next) next.start();
+      else running--;
+    }
+  }
+
+  async function draw(seed: ShowcaseSeed): Promise<Buffer | null> {
+    const value = seedPatternValue(seed, patternLibrary.values());
+    const pattern = value === null ? null : await patternLibrary.picture(value, false);
+    if (!pattern) return null;
+    const [picture] = await engine.generate({
+      prompt: seed.prompt,
+      seed: seed.seed,
+      strength: SEED_STRENGTH,
+      steps: SEED_STEPS,
+      width: seed.width,
+      height: seed.height,
+      batchSize: 1,
+      pattern,
+    });
+    if (picture?.kind !== 'image') return null;
+    await mkdir(folder, { recursive: true });
+    const file = join(folder, `${seed.id}.png`);
+    // Written aside and moved into place, so a reader never sees half a picture.
+    const partial = `${file}.${process.pid}.part`;
+    await writeFile(partial, picture.png);
+    await rename(partial, file);
+    return picture.png;
+  }
+
+  return {
+    /** The seed's PNG, drawn now when it was not yet; null when it cannot be drawn (or the server closes). */
+    async picture(seed: ShowcaseSeed): Promise<Buffer | null> {
+      try {
+        return await readFile(join(folder, `${seed.id}.png`));
+      } catch {}
+      let pending = drawing.get(seed.id);
+      if (!pending) {
+        pending = turn(() => draw(seed)).finally(() => drawing.delete(seed.id));
+        drawing.set(seed.id, pending);
+      }
+      return pending;
+    },
+
+    get isClosed(): boolean {
+      return closed;
+    },
+
+    /** Starts no drawing from now on: a closing server finishes the ones under way and no more. */
+    close(): void {
+      closed = true;
+      for (const next of waiting.splice(0)) next.cancel();
+    },
+  };
+}
+
+export type ShowcasePictures = ReturnType<typeof createShowcasePictures>;
