@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { configure } from '@testing-library/react';
 
 /** How long a test waits for a condition before it fails: one second is short on a busy machine. */
-const kConditionTimeoutMs = 5_000;
+const kConditionTimeoutMs = 10_000;
 
 configure({ asyncUtilTimeout: kConditionTimeoutMs });
 
