@@ -31,8 +31,8 @@ Demo sign-in: demo@weave.local (free credits), premium@weave.local (premium), em
 the password of each is shown on the sign-in page. Operator console: ${publicUrl}/console
 Stop with Ctrl+C.
 `);
-// One process: tsx's command-line wrapper relays a stop signal to the server and kills it when the
-// server has not answered within a few milliseconds, as a busy machine's may not, cutting its close short.
+// tsx as a loader in the server's own process: its command-line wrapper would stand between Ctrl+C and
+// the server, and kills a server that is slow to acknowledge a signal instead of letting it close.
 const code = await run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
   env: { ...process.env, PORT: port },

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { giveCreations, tab } from '../support/account';
 import { severeViolations } from '../support/axe';
+import { detailPage } from '../support/showcase';
 import { signUpThroughDialog } from '../support/weave-generate';
 
 function creations(page: Page): Locator {
@@ -75,6 +76,14 @@ test('the profile lists own creations with paging, newest first, and a pull relo
   await expect.poll(() => listed(page)).toBe('27');
   expect(more).toEqual([]);
 
+  // A creation opens its detail page; going back finds the grid as it was left.
   await page.getByRole('button', { name: /^Harbour 1\b/ }).click();
   await expect(page).toHaveURL(/\/showcase\/[0-9a-f-]{36}$/);
+  const detail = detailPage(page);
+  await expect(detail.getByTestId('case-detail-prompt')).toHaveText('Harbour 1');
+  await detail.getByRole('button', { name: 'Back' }).click();
+  await expect(detail).toHaveCount(0);
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByRole('button', { name: /^Harbour 1\b/ })).toBeVisible();
+  expect(await listed(page)).toBe('27');
 });

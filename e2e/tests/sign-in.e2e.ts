@@ -184,3 +184,60 @@ test("a logout link carrying someone else's ID token asks before it signs anyone
     await strangersBrowser.close();
   }
 });
+
+/** The app's light surface, dark text, Urbanist (loaded, not only named) and its violet main action. */
+async function expectAppLook(page: Page, mainAction: string): Promise<void> {
+  const look = await page.evaluate(async () => {
+    const body = getComputedStyle(document.body);
+    const urbanistLoaded = (await document.fonts.load('16px Urbanist')).length > 0;
+    return { background: body.backgroundColor, color: body.color, family: body.fontFamily, urbanistLoaded };
+  });
+  expect(look).toEqual({
+    background: 'rgb(255, 255, 255)',
+    color: 'rgb(23, 34, 59)',
+    family: expect.stringMatching(/^"?Urbanist"?,/),
+    urbanistLoaded: true,
+  });
+  await expect(page.getByRole('button', { name: mainAction })).toHaveCSS(
+    'background-color',
+    'rgb(105, 73, 255)',
+  );
+}
+
+/** The page names an icon, and the server has it (a page without one makes the browser ask for /favicon.ico). */
+async function expectIcon(page: Page): Promise<void> {
+  const href = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect(href, page.url()).toBeTruthy();
+  const icon = await page.request.get(new URL(href ?? '', page.url()).href);
+  expect(icon.status(), href ?? '').toBe(200);
+}
+
+test('the sign-in and sign-up pages look like the app', async ({ page }) => {
+  await openHome(page);
+  await tab(page, 'Profile').click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Welcome back!');
+  await waitForPressGate(page);
+  const popupOpened = page.waitForEvent('popup');
+  await dialog.getByRole('button', { name: 'Sign in' }).click();
+  const popup = await popupOpened;
+
+  await expect(popup.getByRole('heading', { name: 'Sign in to Weave' })).toBeVisible();
+  await expectAppLook(popup, 'Sign in');
+  await expectIcon(popup);
+  const cancel = await popup.getByRole('button', { name: 'Cancel' }).boundingBox();
+  const signUpLine = await popup.getByText('New to Weave?').boundingBox();
+  expect(signUpLine && cancel && signUpLine.y - (cancel.y + cancel.height)).toBeGreaterThanOrEqual(16);
+
+  await popup.getByRole('link', { name: 'Create an account' }).click();
+  await expect(popup.getByRole('heading', { name: 'Create your Weave account' })).toBeVisible();
+  await expectAppLook(popup, 'Create account');
+  await expectIcon(popup);
+});
+
+test('the pages the pop-ups return to name an icon the server has', async ({ page }) => {
+  for (const path of ['/auth-callback.html', '/sign-out-callback.html']) {
+    await page.goto(path);
+    await expectIcon(page);
+  }
+});

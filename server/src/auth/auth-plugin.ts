@@ -8,6 +8,7 @@ import type { AccountDirectory } from './account-directory';
 import { appClientAddresses } from './app-client';
 import { interactionRoutes } from './interaction-routes';
 import { createOidcPayloadStore, type OidcPayloadDatabase } from './oidc-payload-store';
+import { signInFontRoutes } from './sign-in-fonts';
 import { createSignInProvider, withConsentPrompt } from './sign-in-provider';
 
 declare module 'fastify' {
@@ -83,6 +84,7 @@ export default fp(
     });
 
     await app.register(interactionRoutes, { provider, accounts, apiResource: audience });
+    await app.register(signInFontRoutes);
 
     if (store) {
       await store.removeExpired();

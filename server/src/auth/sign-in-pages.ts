@@ -7,34 +7,48 @@ export interface HtmlPage {
   headers: Record<string, string>;
 }
 
+/** Where the sign-in pages load the app's typeface from (see `sign-in-fonts.ts`). */
+export const SIGN_IN_FONT_PATH = '/oidc-interaction/fonts';
+
+// The app's own look: light, Urbanist, the brand violet for actions, the app's field and button shapes.
 const STYLE = `
+@font-face{font-family:"Urbanist";font-style:normal;font-weight:400;font-display:swap;
+src:url(${SIGN_IN_FONT_PATH}/urbanist-latin-400-normal.woff2) format("woff2")}
+@font-face{font-family:"Urbanist";font-style:normal;font-weight:600;font-display:swap;
+src:url(${SIGN_IN_FONT_PATH}/urbanist-latin-600-normal.woff2) format("woff2")}
+@font-face{font-family:"Urbanist";font-style:normal;font-weight:700;font-display:swap;
+src:url(${SIGN_IN_FONT_PATH}/urbanist-latin-700-normal.woff2) format("woff2")}
 *{box-sizing:border-box}
 body{margin:0;min-height:100vh;display:flex;justify-content:center;align-items:flex-start;
-font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#14121c;color:#f3f1fa}
-main{width:100%;max-width:420px;margin:32px 16px;padding:28px 22px;background:#1f1c2b;border-radius:18px;
-box-shadow:0 8px 28px rgba(0,0,0,.35)}
-h1{margin:0 0 6px;font-size:1.5rem}
-h2{margin:28px 0 10px;font-size:1rem;color:#c9c3e0}
-p{line-height:1.45;margin:0 0 14px;color:#c9c3e0}
-label{display:block;margin:14px 0 6px;font-size:.9rem}
-input{width:100%;height:48px;padding:0 14px;font-size:16px;color:#f3f1fa;background:#14121c;
-border:1px solid #443f5c;border-radius:12px}
-input:focus{outline:2px solid #8b6cff;border-color:transparent}
+font-family:"Urbanist",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;font-size:16px;
+background:#FFFFFF;color:#17223B}
+main{width:100%;max-width:420px;margin:24px 16px;padding:28px 20px 20px;background:#FFFFFF;border-radius:16px;
+box-shadow:0 6px 24px rgba(23,34,59,.10)}
+h1{margin:0 0 6px;font-size:1.5rem;font-weight:700}
+h2{margin:28px 0 4px;font-size:1rem;font-weight:700}
+p{line-height:1.45;margin:0 0 14px;color:#454E62}
+label{display:block;margin:16px 0 6px;font-size:.875rem;font-weight:600}
+input{width:100%;height:48px;padding:12px 16px;font:inherit;color:#17223B;background:#FFFFFF;
+border:1px solid #D1D3D8;border-radius:8px}
+input:focus{outline:none;border-color:#0028FF}
 button{font:inherit;cursor:pointer}
-a{color:#cfc2ff}
-.primary{width:100%;height:48px;margin-top:22px;border:0;border-radius:12px;background:#8b6cff;color:#fff;
-font-weight:600;font-size:1rem}
-.primary:active{background:#7455f0}
-.secondary{width:100%;height:44px;margin-top:10px;border:1px solid #443f5c;border-radius:12px;
-background:transparent;color:#c9c3e0}
-.error{padding:10px 12px;border-radius:10px;background:#4a1f2a;color:#ffd5dc}
+a{color:#6949FF;font-weight:700;text-decoration:none}
+a:focus-visible,button:focus-visible{outline:2px solid #0028FF;outline-offset:2px}
+.primary{width:100%;height:48px;margin-top:24px;border:0;border-radius:10px;background:#6949FF;color:#FFFFFF;
+font-weight:700;box-shadow:0 3px 8px rgba(105,73,255,.25)}
+.primary:active{background:#5A3BEF}
+.secondary{width:100%;height:48px;margin-top:12px;border:1px solid #6949FF;border-radius:10px;
+background:#FFFFFF;color:#6949FF;font-weight:700}
+.switch{margin:24px 0 0;text-align:center}
+.error{padding:10px 12px;border:1px solid #EF5767;border-radius:8px;background:#FDEEF0;color:#17223B}
 ul{list-style:none;margin:0;padding:0}
-li{display:flex;gap:12px;align-items:center;padding:12px 0;border-top:1px solid #2f2b40}
+li{display:flex;gap:12px;align-items:center;padding:12px 0;border-top:1px solid #E8E9EC}
 li div{flex:1;min-width:0}
 li strong,li span,li code{display:block;overflow-wrap:anywhere}
-li span{font-size:.85rem;color:#a9a3c0;margin-top:2px}
-li code{font-size:.8rem;color:#a9a3c0;margin-top:2px}
-.fill{height:36px;padding:0 14px;border:1px solid #8b6cff;border-radius:10px;background:transparent;color:#cfc2ff}
+li span{font-size:.85rem;color:#454E62;margin-top:2px}
+li code{font-family:inherit;font-size:.8rem;color:#454E62;margin-top:2px}
+.fill{height:36px;padding:0 14px;border:1px solid #6949FF;border-radius:10px;background:#FFFFFF;color:#6949FF;
+font-weight:700}
 `;
 
 function page(title: string, body: string, script = ''): HtmlPage {
@@ -44,7 +58,8 @@ function page(title: string, body: string, script = ''): HtmlPage {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="color-scheme" content="dark">
+<meta name="color-scheme" content="light">
+<link rel="icon" type="image/svg+xml" href="/favicon.svg">
 <title>${escapeHtml(title)}</title>
 <style>${STYLE}</style>
 </head>
@@ -62,7 +77,7 @@ ${script ? `<script nonce="${nonce}">${script}</script>` : ''}
       'cache-control': 'no-store',
       'x-frame-options': 'DENY',
       'referrer-policy': 'no-referrer',
-      'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; frame-ancestors 'none'; base-uri 'none'`,
+      'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; img-src 'self'; script-src 'nonce-${nonce}'; frame-ancestors 'none'; base-uri 'none'`,
     },
   };
 }
@@ -106,7 +121,7 @@ ${options.error ? `<p class="error" role="alert">${escapeHtml(options.error)}</p
 <form method="post" action="${base}/abort">
 <button type="submit" class="secondary">Cancel</button>
 </form>
-<p>New to Weave? <a href="${base}/signup">Create an account</a></p>
+<p class="switch">New to Weave? <a href="${base}/signup">Create an account</a></p>
 ${demos}`;
   const script = `document.querySelectorAll('button.fill').forEach(function (button) {
   button.addEventListener('click', function () {
@@ -138,7 +153,7 @@ ${options.error ? `<p class="error" role="alert">${escapeHtml(options.error)}</p
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="8" required>
 <button type="submit" class="primary">Create account</button>
 </form>
-<p>Already have an account? <a href="${base}">Sign in</a></p>`;
+<p class="switch">Already have an account? <a href="${base}">Sign in</a></p>`;
   return page('Create your Weave account', body);
 }
 

@@ -108,9 +108,10 @@ export default fp(
         ),
     );
 
-    // A shared link to a showcase item opens for anyone; one's own unfinished or private jobs need the token.
+    // A shared link to a showcase item opens for anyone; one's own unfinished or private jobs need the
+    // token, and a token that is given must be valid.
     const authIfGiven = {
-      preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+      onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
         if (bearerToken(request) !== null) await app.authenticate(request, reply);
       },
     };

@@ -119,6 +119,25 @@ describe('sign-in with the authorization code and PKCE', () => {
     expect(html).not.toContain(ada.email);
   });
 
+  it("serves the app's typeface to the sign-in pages, and nothing else from its folder", async () => {
+    const page = await browser.request(await browser.openSignInPage(pkcePair().challenge));
+    expect(page.headers.get('content-security-policy')).toContain("font-src 'self'");
+    const fonts = [...(await page.text()).matchAll(/url\(([^)]+\.woff2)\)/g)].map((match) => match[1]);
+    expect(fonts).not.toEqual([]);
+    for (const font of fonts) {
+      const response = await fetch(new URL(font, site.baseUrl));
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('font/woff2');
+      expect(
+        Buffer.from(await response.arrayBuffer())
+          .subarray(0, 4)
+          .toString('latin1'),
+      ).toBe('wOF2');
+    }
+    const other = await fetch(new URL(fonts[0].replace(/\.woff2$/, '.woff'), site.baseUrl));
+    expect(other.status).toBe(404);
+  });
+
   it('signs in with a demo account whose password needs escaping', async () => {
     const tokens = await browser.signInForTokens(grace.email, grace.password);
     expect(decodeJwt(tokens.id_token)[USER_ID_CLAIM]).toBe(grace.id);

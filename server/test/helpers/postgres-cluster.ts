@@ -1,11 +1,15 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export interface PostgresCluster {
   /** Address of the cluster's `postgres` database, for administrative statements. */
   adminUrl: string;
+  /** Stops the server the way a crash or an operator would (`immediate`), keeping its data. */
+  pause(): void;
+  /** Starts the paused server again on the same socket and data. */
+  resume(): void;
   stop(): void;
 }
 
@@ -36,7 +40,7 @@ function postgresUid(): { uid: number; gid: number } {
 /**
  * A throwaway cluster in a temp folder, trusted local access, no fsync. It listens on a Unix socket
  * in that folder only: a TCP port picked as free could be taken by another process before the
- * cluster binds it, on a machine that runs other suites at the same time.
+ * cluster binds it (or binds it again after a pause), on a machine that runs other suites at once.
  */
 export async function startPostgresCluster(): Promise<PostgresCluster> {
   const initdb = binary('initdb');
@@ -48,6 +52,17 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     chownSync(dir, uid, gid);
   }
   const dataDir = join(dir, 'data');
+  const start = () =>
+    runAsOwner(pgCtl, [
+      '-D',
+      dataDir,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      'start',
+      '-o',
+      `-c listen_addresses='' -k ${dir} -c fsync=off -c max_connections=300`,
+    ]);
   try {
     runAsOwner(initdb, [
       '-D',
@@ -61,25 +76,22 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       '--no-locale',
       '--no-sync',
     ]);
-    runAsOwner(pgCtl, [
-      '-D',
-      dataDir,
-      '-l',
-      join(dir, 'log'),
-      '-w',
-      'start',
-      '-o',
-      `-c listen_addresses='' -k ${dir} -c fsync=off -c max_connections=300`,
-    ]);
+    start();
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
   return {
     adminUrl: `postgres://postgres@localhost/postgres?host=${encodeURIComponent(dir)}`,
+    pause() {
+      runAsOwner(pgCtl, ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+    },
+    resume: start,
     stop() {
       try {
-        runAsOwner(pgCtl, ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+        // A paused cluster has nothing to stop.
+        if (existsSync(join(dataDir, 'postmaster.pid')))
+          runAsOwner(pgCtl, ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

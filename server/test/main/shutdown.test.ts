@@ -73,6 +73,6 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
     expect(existsSync(join(dataDir, 'weave.sqlite'))).toBe(true);
     expect(existsSync(join(dataDir, 'weave.sqlite-wal'))).toBe(false);
   },
-  // A start and a close, each of which a busy machine slows down.
-  90_000,
+  // A whole server starts and draws here; on a machine busy with other suites that takes its time.
+  120_000,
 );

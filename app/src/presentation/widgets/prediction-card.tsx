@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { useRef } from 'react';
 import { usePushPage } from '@/app/page-navigation';
 import { showcaseDetailPath } from '@/app/page-paths';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
@@ -35,10 +36,18 @@ export function PredictionCard({ item, onTap, onBlock }: PredictionCardProps) {
   const authorPicture = author?.image ?? '';
   const authorName = author?.name ?? '';
 
+  // A second tap before the page has come up would open it twice.
+  const opened = useRef(false);
   const open = async () => {
+    if (opened.current) return;
+    opened.current = true;
     onTap?.();
-    const result = await pushPage<unknown>(showcaseDetailPath(item.id), item);
-    if (typeof result === 'string' && result !== '') onBlock?.(result);
+    try {
+      const result = await pushPage<unknown>(showcaseDetailPath(item.id), item);
+      if (typeof result === 'string' && result !== '') onBlock?.(result);
+    } finally {
+      opened.current = false;
+    }
   };
 
   return (

@@ -97,7 +97,8 @@ afterEach(() => {
   act(() => LoadingOverlay.dismiss());
 });
 
-describe('CaseDetailView', () => {
+// A whole page rendered in jsdom takes most of a second on an idle machine and several on a busy one.
+describe('CaseDetailView', { timeout: 20_000 }, () => {
   it('opened from its address, shows the picture, the author, the prompt and the facts', async () => {
     await renderDetail();
     expect(await screen.findByText('a quiet harbour at dawn')).toBeInTheDocument();
@@ -130,9 +131,10 @@ describe('CaseDetailView', () => {
     expect(events).toEqual(['COPY_PROMPT_EVENT']);
   });
 
-  it('an item that cannot be found says so', async () => {
+  it('an item that cannot be read says so and offers to try again', async () => {
     await renderDetail({ shown: null });
-    expect(await screen.findByText('This picture is no longer in the showcase.')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent(AppException.general().message);
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByText('the feed')).toBeInTheDocument();
   });

@@ -1,5 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -63,7 +64,7 @@ export const CASE_DETAIL_TEXT = {
   date: 'Date',
   type: 'Type',
   notAvailable: 'N/A',
-  missing: 'This picture is no longer in the showcase.',
+  retry: 'Try again',
   back: 'Back',
   more: 'More',
   download: 'Download',
@@ -103,9 +104,17 @@ function CaseDetailContent() {
       {shown.type === 'loading' ? (
         <CircularProgress aria-label={t('Loading')} />
       ) : (
-        <Typography sx={{ px: 3, textAlign: 'center', fontSize: 16, color: AppColors.darkText }}>
-          {t(CASE_DETAIL_TEXT.missing)}
-        </Typography>
+        <Box
+          role="alert"
+          sx={{ px: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
+        >
+          <Typography sx={{ textAlign: 'center', fontSize: 16, color: AppColors.darkText }}>
+            {shown.error.message}
+          </Typography>
+          <Button variant="outlined" onClick={() => void cubit.show(id, undefined)}>
+            {t(CASE_DETAIL_TEXT.retry)}
+          </Button>
+        </Box>
       )}
     </Box>
   );

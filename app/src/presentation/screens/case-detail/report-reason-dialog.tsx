@@ -1,12 +1,10 @@
-import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AppColors } from '@/presentation/theme/app-colors';
 import { AppButton } from '@/presentation/widgets/app-button';
 import { AppDialog } from '@/presentation/widgets/app-dialog';
-import { useDialogLabelId, useSheetRoute } from '@/presentation/widgets/sheet-route';
+import { DialogCard } from '@/presentation/widgets/dialog-card';
+import { useSheetRoute } from '@/presentation/widgets/sheet-route';
 import type { BuildContextX } from '@/utilities/extensions/context-extension';
 
 export const REPORT_TEXT = {
@@ -27,7 +25,6 @@ export interface ReportReasonDialogProps {
 export function ReportReasonDialog({ title, description, onSubmit }: ReportReasonDialogProps) {
   const { t } = useTranslation();
   const route = useSheetRoute();
-  const titleId = useDialogLabelId();
   const [reason, setReason] = useState('');
   const [error, setError] = useState<string | null>(null);
 
@@ -41,19 +38,7 @@ export function ReportReasonDialog({ title, description, onSubmit }: ReportReaso
   };
 
   return (
-    <Box sx={{ backgroundColor: AppColors.white, borderRadius: '16px', px: '20px', py: '24px' }}>
-      <Typography
-        id={titleId}
-        component="h2"
-        sx={{ fontSize: 24, fontWeight: 700, color: AppColors.darkText, textAlign: 'center', mb: 1.5 }}
-      >
-        {title}
-      </Typography>
-      <Typography
-        sx={{ fontSize: 16, fontWeight: 500, color: AppColors.darkText, textAlign: 'center', mb: 2 }}
-      >
-        {description}
-      </Typography>
+    <DialogCard title={title} message={description}>
       <TextField
         fullWidth
         multiline
@@ -65,6 +50,7 @@ export function ReportReasonDialog({ title, description, onSubmit }: ReportReaso
         error={error !== null}
         helperText={error ?? undefined}
         sx={{
+          mt: 1,
           '& .MuiFormHelperText-root': {
             display: '-webkit-box',
             WebkitLineClamp: 3,
@@ -79,7 +65,7 @@ export function ReportReasonDialog({ title, description, onSubmit }: ReportReaso
       <AppButton expand variant="secondary" padding="4px 0 0" onPressed={() => route.pop()}>
         {t(REPORT_TEXT.cancel)}
       </AppButton>
-    </Box>
+    </DialogCard>
   );
 }
 

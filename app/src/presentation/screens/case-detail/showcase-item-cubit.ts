@@ -1,11 +1,12 @@
 import { Cubit } from '@/base/cubit';
+import type { AppException } from '@/core/app-exception';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 import type { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
 
 export type ShowcaseItemState =
   | { readonly type: 'loading' }
   | { readonly type: 'ready'; readonly item: PredictionEntity }
-  | { readonly type: 'missing' };
+  | { readonly type: 'failed'; readonly error: AppException };
 
 /**
  * The item a detail page shows. Opened from a card it is handed over; opened from its address
@@ -23,6 +24,6 @@ export class ShowcaseItemCubit extends Cubit<ShowcaseItemState> {
     }
     this.emit({ type: 'loading' });
     const result = await this.checkPredictionUsecase.call(id);
-    this.emit(result.ok ? { type: 'ready', item: result.value } : { type: 'missing' });
+    this.emit(result.ok ? { type: 'ready', item: result.value } : { type: 'failed', error: result.error });
   }
 }

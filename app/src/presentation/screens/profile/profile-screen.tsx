@@ -125,9 +125,9 @@ function CreationsGrid() {
       spacing={kGridSpacing}
       sidePadding={kGridSidePadding}
       header={
-        <Box sx={{ height: kGridEndPadding }}>
+        <Box sx={{ pt: `${kGridEndPadding}px` }}>
           {empty && (
-            <Typography sx={{ mt: 3, textAlign: 'center', color: AppColors.darkText }}>
+            <Typography sx={{ my: 2, textAlign: 'center', color: AppColors.darkText }}>
               {t(ProfileTexts.noCreations)}
             </Typography>
           )}
