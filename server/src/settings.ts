@@ -54,6 +54,8 @@ export interface Settings {
   sinkLimitScale: number;
   /** The first wait after repeated wrong passwords for one account; each further failure doubles it. */
   signInSlowDownMs: number;
+  /** How long a stop signal waits for the close (a generation in progress is let finish) before exiting anyway. */
+  shutdownGraceMs: number;
 }
 
 function list(value: string | undefined): string[] {
@@ -112,5 +114,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     sinkLimitScale: positiveInteger(env.SINK_LIMIT_SCALE, 1, 'SINK_LIMIT_SCALE'),
     signInSlowDownMs: positiveInteger(env.SIGN_IN_SLOWDOWN_MS, 500, 'SIGN_IN_SLOWDOWN_MS'),
+    shutdownGraceMs: positiveInteger(env.SHUTDOWN_GRACE_MS, 3_000, 'SHUTDOWN_GRACE_MS'),
   };
 }
