@@ -1,13 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import {
-  chooseWeaveType,
-  expectOutputsWithBeforeAfterAndDownload,
-  generateButton,
-  nextPatternUpload,
-  openGenerateTab,
-  signInFromGenerate,
-  typePrompt,
-} from '../support/weave-generate';
+import { detailPage, feed, isSeeded, openFeed, startingWith } from '../support/showcase';
+import { chooseWeaveType, openGenerateTab, signInFromGenerate } from '../support/weave-generate';
 
 interface Violation {
   page: string;
@@ -30,14 +23,30 @@ async function recordViolations(page: Page): Promise<Violation[]> {
   return seen;
 }
 
-test('the app runs a whole generation under its policy, which allows no inline script', async ({ page }) => {
+// Every end-to-end journey runs under the policy, so a blocked script or request breaks it visibly; this
+// one also listens for what a policy blocks silently (a picture, a font, a frame), on every page it opens.
+test('the feed, a detail, its download, the sign-in pop-up and the Generate tab run under the policy without a violation', async ({
+  page,
+}) => {
   const violations = await recordViolations(page);
   const shell = await page.goto('/');
   const policy = shell?.headers()['content-security-policy'] ?? '';
-  expect(policy).toContain("script-src 'self'");
-  expect(policy).not.toContain("'unsafe-inline' 'unsafe-eval'");
-  expect(policy.split(';').find((d) => d.trim().startsWith('script-src'))).not.toContain('unsafe');
-  expect(policy).toMatch(/img-src [^;]*'self'/);
+  const directive = (name: string) => policy.split(';').find((d) => d.trim().startsWith(`${name} `)) ?? '';
+  expect(directive('script-src').trim()).toBe("script-src 'self'");
+  expect(directive('img-src')).toContain("'self'");
+
+  const item = (await openFeed(page)).find(isSeeded)!;
+  const picture = feed(page).locator('img').first();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await feed(page)
+    .getByRole('button', { name: startingWith(item.input.prompt) })
+    .first()
+    .click();
+  await expect(detailPage(page).getByTestId('case-detail-prompt')).toHaveText(item.input.prompt);
+  const downloaded = page.waitForEvent('download');
+  await detailPage(page).getByRole('button', { name: 'Download' }).click();
+  await downloaded;
+  await detailPage(page).getByRole('button', { name: 'Back' }).click();
 
   await openGenerateTab(page);
   // The catalogue's pattern pictures come from the configured site.
@@ -47,11 +56,6 @@ test('the app runs a whole generation under its policy, which allows no inline s
   await signInFromGenerate(page, 'premium@weave.local');
   await chooseWeaveType(page, 'Text');
   await page.getByPlaceholder('Enter your text').fill('Weave');
-  await typePrompt(page, 'a lighthouse in the fog');
-  const uploaded = nextPatternUpload(page);
-  await generateButton(page).click();
-  await uploaded;
-  await expectOutputsWithBeforeAfterAndDownload(page);
 
   expect(violations).toEqual([]);
 });
