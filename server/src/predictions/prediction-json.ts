@@ -23,7 +23,17 @@ export interface StoredInput {
 
 const CREDIT_TYPE = { free: 'FREE_CREDITS', monthly: 'MONTHLY_CREDITS' } as const;
 
+/** A prediction as clients read it; its author comes last, so the feeds can add it to a stored body. */
 export function predictionJson(row: PredictionWithAuthor) {
+  return { ...predictionBody(row), user: authorJson(row) };
+}
+
+export function authorJson(row: Pick<PredictionWithAuthor, 'user_id' | 'author_name' | 'author_picture'>) {
+  return publicUserJson({ id: row.user_id, name: row.author_name, picture: row.author_picture });
+}
+
+/** Everything of a prediction's JSON but its author, which is the users' table's to tell. */
+export function predictionBody(row: PredictionsTable) {
   const input = JSON.parse(row.input_json) as StoredInput;
   const outputs = JSON.parse(row.outputs_json) as string[];
   return {
@@ -51,7 +61,6 @@ export function predictionJson(row: PredictionWithAuthor) {
     thumbupCount: row.thumbup_count,
     heartCount: row.heart_count,
     creditType: row.credit_type ? CREDIT_TYPE[row.credit_type] : null,
-    user: publicUserJson({ id: row.user_id, name: row.author_name, picture: row.author_picture }),
     metadata: JSON.parse(row.metadata_json) as Record<string, unknown>,
   };
 }
