@@ -64,3 +64,47 @@ export function predictionBody(row: PredictionsTable) {
     metadata: JSON.parse(row.metadata_json) as Record<string, unknown>,
   };
 }
+
+const nullable = (type: string) => ({ type: [type, 'null'] });
+
+/**
+ * The response schema of `predictionJson`, so answers are written by a serialiser compiled for their
+ * shape. Every field is listed: one missing here would be left out of the answer (a test compares).
+ */
+export const predictionJsonSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    userId: { type: 'string' },
+    status: { type: 'string' },
+    createdAt: { type: 'string' },
+    completedAt: nullable('string'),
+    input: {
+      type: 'object',
+      properties: {
+        workflow: { type: 'string' },
+        qrStrength: { type: 'number' },
+        qrSteps: { type: 'number' },
+        seed: { type: 'number' },
+        prompt: { type: 'string' },
+        qrImage: { type: 'string' },
+        batchSize: { type: 'number' },
+        width: { type: 'number' },
+        height: { type: 'number' },
+      },
+    },
+    qrPreset: { type: 'null' },
+    outputs: { type: 'array', items: { type: 'string' } },
+    showInPublicShowcase: { type: 'boolean' },
+    credits: { type: 'number' },
+    thumbdownCount: { type: 'number' },
+    thumbupCount: { type: 'number' },
+    heartCount: { type: 'number' },
+    creditType: nullable('string'),
+    metadata: { type: 'object', additionalProperties: true },
+    user: {
+      type: 'object',
+      properties: { id: { type: 'string' }, name: { type: 'string' }, image: nullable('string') },
+    },
+  },
+} as const;

@@ -9,7 +9,7 @@ import { UNITS_PER_PICTURE } from '../users/credit-ledger';
 import { type FeedRow, feedPageJson } from './feed-items';
 import { createGenerationService, GENERATE_JOB, type GenerationService } from './generation-service';
 import { type PageQuery, pageOf, pageQuerySchema, workflowsOf } from './page-query';
-import { type PredictionWithAuthor, predictionJson } from './prediction-json';
+import { type PredictionWithAuthor, predictionJson, predictionJsonSchema } from './prediction-json';
 import { type QueueBody, queueBodySchema } from './queue-request';
 import { createReportRepository, type ReportRepository } from './report-repository';
 
@@ -84,7 +84,7 @@ export default fp(
 
     app.post<{ Body: QueueBody }>(
       '/v1/predictions/queue',
-      { ...auth, schema: { body: queueBodySchema } },
+      { ...auth, schema: { body: queueBodySchema, response: { 200: predictionJsonSchema } } },
       async (request) => {
         const prediction = await generation.queue(request.userId, request.body);
         workers.nudge();
@@ -122,7 +122,7 @@ export default fp(
 
     app.get<IdRequest>(
       '/v1/predictions/:id',
-      { ...authIfGiven, schema: { params: idParams } },
+      { ...authIfGiven, schema: { params: idParams, response: { 200: predictionJsonSchema } } },
       async (request) => predictionJson(await visible(request.params.id, request.userId)),
     );
 

@@ -8,7 +8,7 @@ const HOUR = 3_600_000;
 
 // The feeds send stored bodies with the author joined on; what a client reads must be exactly what the
 // prediction's own JSON is, whether the body was just made or read back, and follow a renamed author.
-describe(`stored feed items on ${currentTestDb()}`, () => {
+describe(`prediction answers on ${currentTestDb()}`, () => {
   let t: TestApp;
   let authorId = '';
   beforeAll(async () => {
@@ -97,6 +97,22 @@ describe(`stored feed items on ${currentTestDb()}`, () => {
       { id: authorId, name: 'Ada L.', image: 'http://weave.test/a.png' },
       { id: authorId, name: 'Ada L.', image: 'http://weave.test/a.png' },
     ]);
+  });
+
+  // Those answers go through a serialiser compiled from their schema, which leaves out what it does not list.
+  it("one prediction and the account's own list are exactly the prediction's JSON", async () => {
+    const want = await expected();
+    for (const prediction of want) {
+      const res = await t.app.inject({ method: 'GET', url: `/v1/predictions/${prediction.id}` });
+      expect(res.json()).toEqual(prediction);
+    }
+    const own = await t.app.inject({
+      method: 'GET',
+      url: '/v1/users/me/predictions',
+      headers: { authorization: `Bearer ${await t.tokenFor(authorId)}` },
+    });
+    expect(own.json()).toEqual(expect.arrayContaining(want));
+    expect(own.json()).toHaveLength(want.length);
   });
 
   it('an empty page is an empty list', async () => {
