@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import sharp from 'sharp';
 import type { GeneratedPicture, GenerateOptions, GenerationEngine, GenerationInput } from '../generation-engine';
+import { loadSharp } from '../load-sharp';
 import { isWithheldPrompt } from '../nsfw-words';
 import { type ComfyEvent, createComfyClient, type HistoryEntry, type ImageRef } from './comfy-client';
 import { createProgressTracker } from './comfy-progress';
@@ -42,7 +42,8 @@ function sideOf(value: number): number {
 }
 
 /** The pattern at the output size, fitted like CSS "cover" around the centre, grey on white. */
-function fittedPattern(pattern: Buffer, width: number, height: number): Promise<Buffer> {
+async function fittedPattern(pattern: Buffer, width: number, height: number): Promise<Buffer> {
+  const sharp = await loadSharp();
   return sharp(pattern)
     .flatten({ background: '#ffffff' })
     .resize(width, height, { fit: 'cover', position: 'centre' })
@@ -56,6 +57,7 @@ function fittedPattern(pattern: Buffer, width: number, height: number): Promise<
  * outputs are public, the workflow is the operator's.
  */
 async function outputPng(bytes: Buffer, name: string): Promise<Buffer> {
+  const sharp = await loadSharp();
   try {
     return await sharp(bytes).png().toBuffer();
   } catch (error) {
