@@ -218,7 +218,10 @@ export function createComfyClient({ baseUrl, token, requestTimeoutMs = 30_000 }:
         'Queueing the workflow',
       );
       if (!isObject(answer) || typeof answer.prompt_id !== 'string' || answer.prompt_id === '')
-        throw new ComfyAnswerError(`Queueing the workflow answered no prompt id: ${refusalText(answer)}`, 200);
+        throw new ComfyAnswerError(
+          `Queueing the workflow answered no prompt id: ${refusalText(answer)}`,
+          200,
+        );
       return answer.prompt_id;
     },
 
@@ -239,7 +242,10 @@ export function createComfyClient({ baseUrl, token, requestTimeoutMs = 30_000 }:
       const response = await call(`view?${query}`, { method: 'GET' }, signal);
       if (!response.ok) {
         await response.body?.cancel();
-        throw new ComfyAnswerError(`Fetching ${ref.filename} failed with status ${response.status}`, response.status);
+        throw new ComfyAnswerError(
+          `Fetching ${ref.filename} failed with status ${response.status}`,
+          response.status,
+        );
       }
       return readCapped(response, MAX_PICTURE_BYTES, `The picture ${ref.filename}`);
     },

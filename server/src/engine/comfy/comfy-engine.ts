@@ -1,5 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import type { GeneratedPicture, GenerateOptions, GenerationEngine, GenerationInput } from '../generation-engine';
+import type {
+  GeneratedPicture,
+  GenerateOptions,
+  GenerationEngine,
+  GenerationInput,
+} from '../generation-engine';
 import { loadSharp } from '../load-sharp';
 import { isWithheldPrompt } from '../nsfw-words';
 import { type ComfyEvent, createComfyClient, type HistoryEntry, type ImageRef } from './comfy-client';
@@ -22,7 +27,13 @@ export interface ComfyEngineOptions {
 }
 
 /** Latent sizes are multiples of 8; sides outside this range are clamped like the reference engine's. */
-export const COMFY_LIMITS = { minSide: 64, maxSide: 2048, sideMultiple: 8, maxBatch: 8, maxSteps: 150 } as const;
+export const COMFY_LIMITS = {
+  minSide: 64,
+  maxSide: 2048,
+  sideMultiple: 8,
+  maxBatch: 8,
+  maxSteps: 150,
+} as const;
 /** Pattern pictures go to a folder of their own in the server's input folder, so an operator can clear it. */
 export const PATTERN_SUBFOLDER = 'weave';
 const SOCKET_RETRY_MS = 5_000;
@@ -79,7 +90,9 @@ function failureOf(entry: HistoryEntry): Error | null {
     }
     if (kind === 'execution_interrupted') return new Error('The image server interrupted the job');
   }
-  return entry.status.status_str === 'error' ? new Error('The image server ended the job with an error') : null;
+  return entry.status.status_str === 'error'
+    ? new Error('The image server ended the job with an error')
+    : null;
 }
 
 /** The saved pictures of a finished prompt, in node order (previews and temporary files left out). */
@@ -142,7 +155,8 @@ export function createComfyEngine(options: ComfyEngineOptions): GenerationEngine
     const onEvent = ({ type, data }: ComfyEvent) => {
       if (promptId !== null && typeof data.prompt_id === 'string' && data.prompt_id !== promptId) return;
       if (type === 'progress') tracker.step(String(data.node), Number(data.value), Number(data.max));
-      else if (type === 'execution_cached' && Array.isArray(data.nodes)) tracker.cached(data.nodes.map(String));
+      else if (type === 'execution_cached' && Array.isArray(data.nodes))
+        tracker.cached(data.nodes.map(String));
       else if ((type === 'executing' && data.node === null) || type.startsWith('execution_')) waker.wake();
     };
     let socket = client.events(clientId, onEvent);
@@ -196,7 +210,9 @@ export function createComfyEngine(options: ComfyEngineOptions): GenerationEngine
         }
         if (entry !== null || queued) unseen = 0;
         else if (++unseen >= LOST_AFTER)
-          throw new Error(`The image server ${host} lost the job (it was restarted, or its queue was cleared)`);
+          throw new Error(
+            `The image server ${host} lost the job (it was restarted, or its queue was cleared)`,
+          );
       }
       ended = true;
       const failure = failureOf(entry);
@@ -210,7 +226,9 @@ export function createComfyEngine(options: ComfyEngineOptions): GenerationEngine
       for (const ref of refs.slice(0, size.batch))
         pictures.push({ kind: 'image', png: await outputPng(await client.view(ref, signal), ref.filename) });
       tracker.finish();
-      client.forget(promptId, AbortSignal.timeout(CANCEL_MS)).catch((error) => log('history not cleared', error));
+      client
+        .forget(promptId, AbortSignal.timeout(CANCEL_MS))
+        .catch((error) => log('history not cleared', error));
       return pictures;
     } catch (error) {
       if (promptId !== null && !ended)
