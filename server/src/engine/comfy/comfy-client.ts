@@ -189,7 +189,7 @@ export function createComfyClient({ baseUrl, token, requestTimeoutMs = 30_000 }:
     /** Puts a picture into the server's input folder; answers the name a LoadImage node takes. */
     async uploadImage(png: Buffer, name: string, subfolder: string, signal: AbortSignal): Promise<string> {
       const form = new FormData();
-      form.append('image', new Blob([png], { type: 'image/png' }), name);
+      form.append('image', new Blob([new Uint8Array(png)], { type: 'image/png' }), name);
       form.append('type', 'input');
       form.append('subfolder', subfolder);
       form.append('overwrite', 'true');
