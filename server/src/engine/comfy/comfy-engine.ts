@@ -134,7 +134,8 @@ function createWaker() {
 /**
  * An engine on a self-hosted ComfyUI server: the pattern goes up as the control picture of the operator's
  * workflow template, the filled workflow is queued, followed (event socket for steps, history for the end)
- * and its saved pictures are fetched. Nothing is kept on the server's side but the pattern picture.
+ * and its saved pictures are fetched, after which its history entry is dropped (the pattern and the saved
+ * files stay in the server's folders).
  */
 export function createComfyEngine(options: ComfyEngineOptions): GenerationEngine {
   const { template, timeoutMs, pollMs = 1_000, unreachableMs = 15_000, log = () => {} } = options;
@@ -226,7 +227,7 @@ export function createComfyEngine(options: ComfyEngineOptions): GenerationEngine
       for (const ref of refs.slice(0, size.batch))
         pictures.push({ kind: 'image', png: await outputPng(await client.view(ref, signal), ref.filename) });
       tracker.finish();
-      client
+      await client
         .forget(promptId, AbortSignal.timeout(CANCEL_MS))
         .catch((error) => log('history not cleared', error));
       return pictures;
