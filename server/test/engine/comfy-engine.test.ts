@@ -57,6 +57,17 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
       userId: user.id,
       prediction: async () => (await call({ method: 'GET', url: `/v1/predictions/${id}` })).json(),
       freeCredits: async () => (await t.app.users.findById(user.id))?.free_credits,
+      /** The job ended as failed with no outputs, its credits back, for the reason given. */
+      async expectFailedFor(reason: RegExp) {
+        expect(await this.prediction()).toMatchObject({ status: 'failed', outputs: [] });
+        expect(await this.freeCredits()).toBe(40);
+        const row = await t.app.db
+          .selectFrom('predictions')
+          .select('error')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        expect(row?.error).toMatch(reason);
+      },
     };
   }
 
@@ -238,14 +249,7 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
       const job = await queued(body);
       expect(await job.freeCredits()).toBeLessThan(40);
       await t.app.generationWorkers.runOnce();
-      expect(await job.prediction()).toMatchObject({ status: 'failed', outputs: [] });
-      expect(await job.freeCredits()).toBe(40);
-      const row = await t.app.db
-        .selectFrom('predictions')
-        .select('error')
-        .where('id', '=', job.id)
-        .executeTakeFirst();
-      expect(row?.error).toMatch(error);
+      await job.expectFailedFor(error);
     },
   );
 
@@ -264,8 +268,7 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
     expect(other.status).toBe(200);
     const waiting = await queued();
     await t.app.generationWorkers.runOnce();
-    expect(await waiting.prediction()).toMatchObject({ status: 'failed' });
-    expect(await waiting.freeCredits()).toBe(40);
+    await waiting.expectFailedFor(/did not finish the job within 3 s/);
     const mine = fake.jobs[1];
     expect(fake.deletedFromQueue).toEqual([mine.promptId]);
     expect(fake.interrupts).toEqual([]);
@@ -274,13 +277,7 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
     fake.jobs[0].release();
     const running = await queued();
     await t.app.generationWorkers.runOnce();
-    expect(await running.prediction()).toMatchObject({ status: 'failed' });
-    const row = await t.app.db
-      .selectFrom('predictions')
-      .select('error')
-      .where('id', '=', running.id)
-      .executeTakeFirst();
-    expect(row?.error).toMatch(/did not finish the job within 3 s/);
+    await running.expectFailedFor(/did not finish the job within 3 s/);
     expect(fake.interrupts).toEqual([fake.jobs[2].promptId]);
   });
 
@@ -291,14 +288,7 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
     await (await fake.prompted(1)).held;
     await fake.goAway();
     await running;
-    expect(await job.prediction()).toMatchObject({ status: 'failed', outputs: [] });
-    expect(await job.freeCredits()).toBe(40);
-    const row = await t.app.db
-      .selectFrom('predictions')
-      .select('error')
-      .where('id', '=', job.id)
-      .executeTakeFirst();
-    expect(row?.error).toMatch(/stayed away for .* cannot be reached/);
+    await job.expectFailedFor(/stayed away for .* cannot be reached/);
   });
 
   it('fails the job when the server comes back without it (it was restarted)', async () => {
@@ -308,14 +298,7 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
     await (await fake.prompted(1)).held;
     await fake.restart();
     await running;
-    expect(await job.prediction()).toMatchObject({ status: 'failed' });
-    expect(await job.freeCredits()).toBe(40);
-    const row = await t.app.db
-      .selectFrom('predictions')
-      .select('error')
-      .where('id', '=', job.id)
-      .executeTakeFirst();
-    expect(row?.error).toMatch(/lost the job/);
+    await job.expectFailedFor(/lost the job/);
   });
 });
 

@@ -191,45 +191,34 @@ export class FakeComfy {
   private validate(workflow: FakeComfyJob['workflow']) {
     const nodeErrors: Record<string, unknown> = {};
     const outputs = this.outputNodes({ workflow } as FakeComfyJob);
+    // The model lists a loader node accepts: the files in the server's model folders.
+    const modelInputs: Record<string, [string, string[]]> = {
+      CheckpointLoaderSimple: ['ckpt_name', this.models.checkpoints],
+      ControlNetLoader: ['control_net_name', this.models.controlnet],
+    };
     for (const [id, node] of Object.entries(workflow)) {
       const { inputs } = node;
-      if (
-        node.class_type === 'CheckpointLoaderSimple' &&
-        !this.models.checkpoints.includes(String(inputs.ckpt_name))
-      )
-        nodeErrors[id] = nodeError(
-          node.class_type,
+      const refuse = (type: string, message: string, details: string) => {
+        nodeErrors[id] = nodeError(node.class_type, type, message, details, outputs);
+      };
+      const model = modelInputs[node.class_type];
+      if (model && !model[1].includes(String(inputs[model[0]])))
+        refuse(
           'value_not_in_list',
           'Value not in list',
-          `ckpt_name: '${String(inputs.ckpt_name)}' not in ${JSON.stringify(this.models.checkpoints)}`,
-          outputs,
-        );
-      if (
-        node.class_type === 'ControlNetLoader' &&
-        !this.models.controlnet.includes(String(inputs.control_net_name))
-      )
-        nodeErrors[id] = nodeError(
-          node.class_type,
-          'value_not_in_list',
-          'Value not in list',
-          `control_net_name: '${String(inputs.control_net_name)}' not in ${JSON.stringify(this.models.controlnet)}`,
-          outputs,
+          `${model[0]}: '${String(inputs[model[0]])}' not in ${JSON.stringify(model[1])}`,
         );
       if (node.class_type === 'LoadImage' && !this.files.has(`input/${String(inputs.image)}`))
-        nodeErrors[id] = nodeError(
-          node.class_type,
+        refuse(
           'custom_validation_failed',
           'Custom validation failed for node',
           `image - Invalid image file: ${String(inputs.image)}`,
-          outputs,
         );
       if (node.class_type === 'KSampler' && typeof inputs.seed !== 'number')
-        nodeErrors[id] = nodeError(
-          node.class_type,
+        refuse(
           'invalid_input_type',
           'Failed to convert an input value to a INT value',
           `seed, ${String(inputs.seed)}`,
-          outputs,
         );
     }
     return nodeErrors;
