@@ -418,6 +418,14 @@ export class FakeComfy {
         type === 'executing' || type === 'progress' ? { ...data, prompt_id: promptId } : body,
       );
     };
+    const ended = (status: 'success' | 'error', outputs: unknown, meta: unknown) => {
+      this.history[promptId] = {
+        prompt: this.queueItem(job, 0),
+        outputs,
+        status: { status_str: status, completed: status === 'success', messages },
+        meta,
+      };
+    };
     const ids = Object.keys(workflow);
     event('execution_start', {}, true);
     event('execution_cached', { nodes: plan.cached ?? [] }, true);
@@ -445,12 +453,7 @@ export class FakeComfy {
           current_outputs: {},
         };
         event('execution_error', failure, true);
-        this.history[promptId] = {
-          prompt: this.queueItem(job, 0),
-          outputs: {},
-          status: { status_str: 'error', completed: false, messages },
-          meta: {},
-        };
+        ended('error', {}, {});
         return;
       }
       if (id === sampler) {
@@ -468,12 +471,7 @@ export class FakeComfy {
       }
       if ((plan.interrupt || this.interrupts.includes(promptId)) && id === sampler) {
         event('execution_interrupted', { node_id: id, node_type: 'KSampler', executed: [] }, true);
-        this.history[promptId] = {
-          prompt: this.queueItem(job, 0),
-          outputs: {},
-          status: { status_str: 'error', completed: false, messages },
-          meta: {},
-        };
+        ended('error', {}, {});
         return;
       }
     }
@@ -500,11 +498,6 @@ export class FakeComfy {
     }
     event('executing', { node: null });
     event('execution_success', {}, true);
-    this.history[promptId] = {
-      prompt: this.queueItem(job, 0),
-      outputs,
-      status: { status_str: 'success', completed: true, messages },
-      meta,
-    };
+    ended('success', outputs, meta);
   }
 }
