@@ -140,7 +140,7 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
   });
 
   it('reports the sampler steps while the job runs, and nothing after the pictures', async () => {
-    fake.plan = { holdAtStep: 6 };
+    fake.plan = { holdAtSteps: [6] };
     const engine = createComfyEngine({ baseUrl: fake.url, template, timeoutMs: 60_000, pollMs: 25 });
     const reports: GenerationProgress[] = [];
     const pictures = engine.generate(
@@ -157,7 +157,7 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
       { onProgress: (progress) => reports.push(progress) },
     );
     const job = await fake.prompted(1);
-    await job.held;
+    await job.held();
     await until(
       () => reports.at(-1)?.done[0],
       (done) => done === 6,
@@ -169,6 +169,51 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
     const counts = reports.map((report) => report.done[0]);
     expect(counts.at(-1)).toBe(16);
     expect(counts).toEqual([...new Set(counts)].sort((a, b) => a - b));
+  });
+
+  it('opens its event socket again when it is cut, and goes on reading the steps', async () => {
+    fake.plan = { holdAtSteps: [4, 8] };
+    const engine = createComfyEngine({
+      baseUrl: fake.url,
+      template,
+      timeoutMs: 60_000,
+      pollMs: 25,
+      socketRetryMs: 50,
+    });
+    const reports: number[] = [];
+    const pictures = engine.generate(
+      {
+        prompt: 'reeds',
+        seed: 2,
+        strength: 1,
+        steps: 12,
+        width: 128,
+        height: 128,
+        batchSize: 1,
+        pattern: await tinyPng(),
+      },
+      { onProgress: (progress) => reports.push(progress.done[0]) },
+    );
+    const job = await fake.prompted(1);
+    await job.held();
+    await until(
+      () => reports.at(-1),
+      (done) => done === 4,
+    );
+    fake.dropSockets();
+    await until(
+      () => fake.sockets.filter((id) => id === job.clientId).length,
+      (opened) => opened === 2,
+    );
+    job.release();
+    await job.held();
+    await until(
+      () => reports.at(-1),
+      (done) => done === 8,
+    );
+    expect(reports).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    job.release();
+    expect(await pictures).toHaveLength(1);
   });
 
   it('follows a job by the history alone when the event socket is refused', async () => {
@@ -254,7 +299,7 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
   );
 
   it('gives a job up at its time-out and stops it on the server, but not the job running before it', async () => {
-    fake.plan = { holdAtStep: 2 };
+    fake.plan = { holdAtSteps: [2] };
     useEngine({ timeoutMs: 3_000 });
     // Another server's job holds the GPU, so this one waits in the queue until its time is up.
     const other = await fetch(`${fake.url}/prompt`, {
@@ -282,20 +327,20 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
   });
 
   it('fails the job when the server goes away in the middle of it', async () => {
-    fake.plan = { holdAtStep: 3 };
+    fake.plan = { holdAtSteps: [3] };
     const job = await queued();
     const running = t.app.generationWorkers.runOnce();
-    await (await fake.prompted(1)).held;
+    await (await fake.prompted(1)).held();
     await fake.goAway();
     await running;
     await job.expectFailedFor(/stayed away for .* cannot be reached/);
   });
 
   it('fails the job when the server comes back without it (it was restarted)', async () => {
-    fake.plan = { holdAtStep: 3 };
+    fake.plan = { holdAtSteps: [3] };
     const job = await queued();
     const running = t.app.generationWorkers.runOnce();
-    await (await fake.prompted(1)).held;
+    await (await fake.prompted(1)).held();
     await fake.restart();
     await running;
     await job.expectFailedFor(/lost the job/);
