@@ -12,6 +12,7 @@ export interface StoredInput {
   strength: number;
   steps: number;
   prompt: string;
+  negativePrompt?: string;
   image: string;
   seed: number;
   batchSize: number;
@@ -48,6 +49,7 @@ export function predictionBody(row: PredictionsTable) {
       qrSteps: input.steps,
       seed: input.seed,
       prompt: input.prompt,
+      ...(input.negativePrompt ? { negativePrompt: input.negativePrompt } : {}),
       qrImage: input.image,
       batchSize: input.batchSize,
       width: input.width,
