@@ -71,10 +71,11 @@ const nullable = (type: string) => ({ type: [type, 'null'] });
 
 /**
  * The response schema of `predictionJson`, so answers are written by a serialiser compiled for their
- * shape. Every field is listed: one missing here would be left out of the answer (a test compares).
+ * shape. A field not listed here still goes out (written the slow way), so a new one is never lost.
  */
 export const predictionJsonSchema = {
   type: 'object',
+  additionalProperties: true,
   properties: {
     id: { type: 'string' },
     userId: { type: 'string' },
@@ -83,12 +84,14 @@ export const predictionJsonSchema = {
     completedAt: nullable('string'),
     input: {
       type: 'object',
+      additionalProperties: true,
       properties: {
         workflow: { type: 'string' },
         qrStrength: { type: 'number' },
         qrSteps: { type: 'number' },
         seed: { type: 'number' },
         prompt: { type: 'string' },
+        negativePrompt: { type: 'string' },
         qrImage: { type: 'string' },
         batchSize: { type: 'number' },
         width: { type: 'number' },
@@ -104,6 +107,12 @@ export const predictionJsonSchema = {
     heartCount: { type: 'number' },
     creditType: nullable('string'),
     metadata: { type: 'object', additionalProperties: true },
+    // How far a running job is; only there while it runs.
+    progress: {
+      type: 'object',
+      additionalProperties: true,
+      properties: { steps: { type: 'number' }, done: { type: 'array', items: { type: 'number' } } },
+    },
     user: {
       type: 'object',
       properties: { id: { type: 'string' }, name: { type: 'string' }, image: nullable('string') },

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { predictionJson } from '../../src/predictions/prediction-json';
+import Fastify from 'fastify';
+import { predictionJson, predictionJsonSchema } from '../../src/predictions/prediction-json';
 import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
 import { aPrediction } from '../helpers/test-predictions';
 import { createTestUser } from '../helpers/test-users';
@@ -25,6 +26,7 @@ describe(`prediction answers on ${currentTestDb()}`, () => {
           input_json: JSON.stringify({
             workflow: 'weave_art_v1',
             prompt: 'quotes " and \\ and ünïcode ✨',
+            negativePrompt: 'fog',
             strength: 1.3,
             steps: 16,
             seed: 7,
@@ -113,6 +115,24 @@ describe(`prediction answers on ${currentTestDb()}`, () => {
     });
     expect(own.json()).toEqual(expect.arrayContaining(want));
     expect(own.json()).toHaveLength(want.length);
+  });
+
+  // A field added to the prediction's JSON later must not be dropped by a schema that does not know it yet.
+  it('a field the schema does not list still goes out, at the top and in the input', async () => {
+    const [prediction] = await expected();
+    const running = {
+      ...prediction,
+      progress: { steps: 16, done: [3, 0] },
+      laterField: { nested: ['x'] },
+      input: { ...prediction.input, laterInput: 'y' },
+    };
+    const app = Fastify();
+    app.get('/', { schema: { response: { 200: predictionJsonSchema } } }, async () => running);
+    try {
+      expect((await app.inject({ method: 'GET', url: '/' })).json()).toEqual(running);
+    } finally {
+      await app.close();
+    }
   });
 
   it('an empty page is an empty list', async () => {
