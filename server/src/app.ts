@@ -24,6 +24,7 @@ import seedPlugin from './seed/seed-plugin';
 import testAccountsPlugin from './seed/test-accounts-plugin';
 import type { Settings } from './settings';
 import sitePlugin from './site/site-plugin';
+import bucketPlugin from './uploads/bucket-plugin';
 import uploadsPlugin from './uploads/uploads-plugin';
 import usersPlugin from './users/users-plugin';
 import utilsPlugin from './utils/utils-plugin';
@@ -82,6 +83,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Order matters: later areas use what earlier ones decorate (db → patterns/engine → accounts → sign-in → API).
   await app.register(dbPlugin);
+  await app.register(bucketPlugin);
   await app.register(sitePlugin);
   await app.register(enginePlugin);
   await app.register(usersPlugin);
@@ -98,7 +100,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(healthPlugin);
 
   if (existsSync(settings.appDir)) {
-    const pageHeaders = appPageHeaders(readAppConfig(settings.appDir), settings.publicUrl);
+    const pageHeaders = appPageHeaders(readAppConfig(settings.appDir), settings.publicUrl, app.bucketOrigins);
     await app.register(fastifyStatic, {
       root: settings.appDir,
       wildcard: false,

@@ -4,6 +4,8 @@ import { isWithheldPrompt } from '../engine/nsfw-words';
 import { ApiError } from '../http/api-error';
 import { NSFW_OUTPUT } from '../predictions/prediction-repository';
 import { WEAVE_WORKFLOW } from '../predictions/queue-request';
+import { pictureCacheFor } from '../uploads/picture-cache';
+import { readFromStorage } from '../uploads/read-redirect';
 import { SIGNUP_FREE_CREDITS } from '../users/credit-ledger';
 import { DEMO_ACCOUNTS } from '../users/local-account-directory';
 import { hashPassword } from '../users/password-hash';
@@ -11,6 +13,7 @@ import {
   createShowcasePictures,
   SEED_STEPS,
   SEED_STRENGTH,
+  SHOWCASE_CACHE_FOLDER,
   type ShowcasePictures,
   seedPatternValue,
 } from './showcase-pictures';
@@ -130,8 +133,9 @@ async function drawAhead(pictures: ShowcasePictures, stopped: () => boolean): Pr
 
 export default fp(
   async function seedPlugin(app) {
+    const cache = pictureCacheFor(app.bucket, app.settings.dataDir, SHOWCASE_CACHE_FOLDER);
     const pictures = createShowcasePictures({
-      dataDir: app.settings.dataDir,
+      cache,
       engine: app.engine,
       patternLibrary: app.patternLibrary,
     });
@@ -141,7 +145,9 @@ export default fp(
     // Served whatever the seed setting: the rows of an earlier seeded start stay in the database.
     app.get<{ Params: { file: string } }>('/img/showcase/:file', async (request, reply) => {
       const seed = seedOfFile(request.params.file);
-      const png = seed ? await pictures.picture(seed) : null;
+      const address = seed && app.bucket ? await pictures.readAddress(seed) : null;
+      if (address) return readFromStorage(reply, address);
+      const png = seed && !app.bucket ? await pictures.picture(seed) : null;
       if (!png && seed && pictures.isClosed) throw new ApiError(503, 'UNAVAILABLE', 'The server is closing');
       if (!png) throw ApiError.notFound('No such picture');
       return reply
