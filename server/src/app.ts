@@ -73,16 +73,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     maxAge: 600,
   });
 
-  const signingKeys = await loadOrCreateSigningKeys(settings.dataDir);
+  // Order matters: later areas use what earlier ones decorate (db → patterns/engine → accounts → sign-in → API).
+  await app.register(dbPlugin);
+  // From the database every server process shares (or the data folder of the one SQLite serves).
+  const signingKeys = await loadOrCreateSigningKeys({
+    db: app.db,
+    dialect: app.dbDialect,
+    dataDir: settings.dataDir,
+  });
   const accessTokens = createAccessTokenVerifier({
     jwks: signingKeys.publicJwks,
     ...tokenSettings(settings.publicUrl),
   });
   app.decorate('signingKeys', signingKeys);
   installAuthentication(app, accessTokens);
-
-  // Order matters: later areas use what earlier ones decorate (db → patterns/engine → accounts → sign-in → API).
-  await app.register(dbPlugin);
   await app.register(bucketPlugin);
   await app.register(sitePlugin);
   await app.register(enginePlugin);

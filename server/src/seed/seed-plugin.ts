@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { oneAtATime } from '../db/one-at-a-time';
 import { isWithheldPrompt } from '../engine/nsfw-words';
 import { ApiError } from '../http/api-error';
 import { NSFW_OUTPUT } from '../predictions/prediction-repository';
@@ -161,8 +162,11 @@ export default fp(
     let stopped = false;
     let running: Promise<void> | null = null;
     app.addHook('onReady', async () => {
-      await seedDemoAccounts(app);
-      await seedShowcase(app);
+      // Servers starting together on an empty database would each see no accounts and make them twice.
+      await oneAtATime(app.db, app.dbDialect, 'weave:seed', async () => {
+        await seedDemoAccounts(app);
+        await seedShowcase(app);
+      });
       // The feed is complete at once; its first pictures are drawn ahead meanwhile.
       running = drawAhead(pictures, () => stopped).catch((error) => {
         app.log.error({ err: error }, 'drawing the showcase pictures failed');

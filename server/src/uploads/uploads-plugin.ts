@@ -33,7 +33,11 @@ export default fp(
       ? createS3Storage(app.bucket, 'uploads')
       : createLocalDiskStorage(join(app.settings.dataDir, 'uploads'));
     const signer = createUploadSigner(
-      await loadUploadSecret(app.settings.uploadSigningSecret, app.settings.dataDir),
+      await loadUploadSecret(app.settings.uploadSigningSecret, {
+        db: app.db,
+        dialect: app.dbDialect,
+        dataDir: app.settings.dataDir,
+      }),
     );
     const uploads = createUploadService({
       db: app.db,
