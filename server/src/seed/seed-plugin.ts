@@ -137,7 +137,7 @@ export default fp(
     const cache = pictureCacheFor(app.bucket, app.settings.dataDir, SHOWCASE_CACHE_FOLDER);
     const pictures = createShowcasePictures({
       cache,
-      engine: app.engine,
+      engine: app.referenceEngine,
       patternLibrary: app.patternLibrary,
     });
 
