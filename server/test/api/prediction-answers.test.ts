@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { predictionJson, predictionJsonSchema } from '../../src/predictions/prediction-json';
 import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
 import { aPrediction } from '../helpers/test-predictions';
