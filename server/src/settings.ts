@@ -49,6 +49,8 @@ export interface Settings {
   trustProxy: boolean | string[];
   /** Multiplies the per-address limits of the anonymous sinks (crash reports, events, the relay). */
   sinkLimitScale: number;
+  /** The reference engine spends at least this long on each step of a picture (0: as fast as it can). */
+  engineStepMs: number;
 }
 
 function list(value: string | undefined): string[] {
@@ -63,6 +65,13 @@ function positiveInteger(value: string | undefined, fallback: number, name: stri
   const n = Number(value);
   if (!Number.isInteger(n) || n <= 0)
     throw new Error(`${name} must be a positive whole number, got ${value}`);
+  return n;
+}
+
+function wholeNumber(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got ${value}`);
   return n;
 }
 
@@ -106,5 +115,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     janitorIntervalMs: positiveInteger(env.JANITOR_INTERVAL_MS, 15 * 60_000, 'JANITOR_INTERVAL_MS'),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     sinkLimitScale: positiveInteger(env.SINK_LIMIT_SCALE, 1, 'SINK_LIMIT_SCALE'),
+    engineStepMs: wholeNumber(env.ENGINE_STEP_MS, 0, 'ENGINE_STEP_MS'),
   };
 }

@@ -11,7 +11,7 @@ declare module 'fastify' {
 
 export default fp(
   async function enginePlugin(app: FastifyInstance) {
-    app.decorate('engine', createProceduralEngine());
+    app.decorate('engine', createProceduralEngine({ minStepMs: app.settings.engineStepMs }));
   },
   { name: 'engine' },
 );

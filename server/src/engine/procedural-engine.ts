@@ -1,9 +1,15 @@
 import sharp from 'sharp';
-import type { GeneratedPicture, GenerationEngine, GenerationInput } from './generation-engine';
+import type {
+  GeneratedPicture,
+  GenerateOptions,
+  GenerationEngine,
+  GenerationInput,
+} from './generation-engine';
 import { isWithheldPrompt } from './nsfw-words';
 import { paintScene } from './scene-painter';
 import { paletteFor } from './scene-palettes';
 import { hashText, seededRandom } from './seeded-random';
+import { StepMeter } from './step-meter';
 import { weaveFactor, weaveLuminance } from './weave-luminance';
 
 export const ENGINE_LIMITS = { minSide: 64, maxSide: 2048, maxBatch: 8, maxSteps: 50 } as const;
@@ -27,13 +33,24 @@ async function patternLuminance(pattern: Buffer, width: number, height: number):
   return grey;
 }
 
+/** Where each part of a picture's work ends, as a share of the whole picture. */
+const WORK_SHARE = { scene: 0.8, weave: 0.95 } as const;
+
+export interface ProceduralEngineOptions {
+  /** Each step takes at least this long, so that progress can be watched on a fast machine (0: off). */
+  minStepMs?: number;
+}
+
 /**
  * The reference engine: draws a scene from the prompt's words and the seed, then weaves the pattern's light
  * into it. Deterministic: the same input gives the same bytes.
  */
-export function createProceduralEngine(): GenerationEngine {
+export function createProceduralEngine({ minStepMs = 0 }: ProceduralEngineOptions = {}): GenerationEngine {
   return {
-    async generate(input: GenerationInput): Promise<GeneratedPicture[]> {
+    async generate(
+      input: GenerationInput,
+      { onProgress }: GenerateOptions = {},
+    ): Promise<GeneratedPicture[]> {
       const width = clampInt(input.width, ENGINE_LIMITS.minSide, ENGINE_LIMITS.maxSide, 768);
       const height = clampInt(input.height, ENGINE_LIMITS.minSide, ENGINE_LIMITS.maxSide, 768);
       const batch = clampInt(input.batchSize, 1, ENGINE_LIMITS.maxBatch, 1);
@@ -46,15 +63,26 @@ export function createProceduralEngine(): GenerationEngine {
       const palette = paletteFor(input.prompt, digest);
       const seed = Number.isFinite(input.seed) ? Math.trunc(Math.abs(input.seed)) % 4294967296 : 0;
       const detail = Math.max(1, Math.round(steps / 4));
+      const meter = new StepMeter({ steps, pictures: batch, report: onProgress ?? (() => {}), minStepMs });
 
       const pictures: GeneratedPicture[] = [];
       for (let item = 0; item < batch; item++) {
         const random = seededRandom((digest ^ (seed + Math.imul(item, 0x9e3779b1))) >>> 0);
-        const scene = await paintScene({ width, height, palette, random, detail });
-        const rgb = await weaveLuminance(scene, pattern, factor);
+        const scene = await paintScene({
+          width,
+          height,
+          palette,
+          random,
+          detail,
+          onProgress: (f) => meter.reach(item, f * WORK_SHARE.scene),
+        });
+        const rgb = await weaveLuminance(scene, pattern, factor, (f) =>
+          meter.reach(item, WORK_SHARE.scene + f * (WORK_SHARE.weave - WORK_SHARE.scene)),
+        );
         const png = await sharp(rgb, { raw: { width, height, channels: 3 } })
           .png()
           .toBuffer();
+        await meter.finish(item);
         pictures.push({ kind: 'image', png });
       }
       return pictures;

@@ -9,6 +9,8 @@ export interface SceneOptions {
   random: () => number;
   /** Grows with the job's steps: more layers, more lights, finer texture. */
   detail: number;
+  /** Told, row by row, the share of the painting that is done (0 to 1). */
+  onProgress?: (fraction: number) => void;
 }
 
 /** A smooth 1-D noise curve sampled at `count` points, values roughly in [0, 1]. */
@@ -89,11 +91,15 @@ interface Glow {
  * scaled up; texture and grain are added at full size.
  */
 export async function paintScene(options: SceneOptions): Promise<Float32Array> {
-  const { width, height, random, detail } = options;
+  const { width, height, random, detail, onProgress } = options;
   const slice = new TimeSlice();
   const smallW = Math.ceil(width / 2);
   const smallH = Math.ceil(height / 2);
-  const small = await paintBase({ ...options, width: smallW, height: smallH }, slice);
+  // The half-size base and the full-size texture pass cost about the same.
+  const small = await paintBase(
+    { ...options, width: smallW, height: smallH, onProgress: onProgress && ((f) => onProgress(f / 2)) },
+    slice,
+  );
   const out = new Float32Array(width * height * 3);
   const grainSeed = Math.floor(random() * 1e9);
   // Texture: soft cloudy light over the whole picture, fine grain, and a vignette.
@@ -101,6 +107,7 @@ export async function paintScene(options: SceneOptions): Promise<Float32Array> {
   const cloud = Array.from({ length: (cells + 1) * (cells + 1) }, () => random());
   for (let y = 0; y < height; y++) {
     if (slice.due) await slice.pause();
+    onProgress?.(0.5 + y / height / 2);
     const cy = y / height - 0.5;
     const ty = (y / height) * cells;
     const j = Math.floor(ty);
@@ -141,7 +148,7 @@ export async function paintScene(options: SceneOptions): Promise<Float32Array> {
 }
 
 async function paintBase(
-  { width, height, palette, random, detail }: SceneOptions,
+  { width, height, palette, random, detail, onProgress }: SceneOptions,
   slice: TimeSlice,
 ): Promise<Float32Array> {
   const out = new Float32Array(width * height * 3);
@@ -193,6 +200,7 @@ async function paintBase(
 
   for (let y = 0; y < height; y++) {
     if (slice.due) await slice.pause();
+    onProgress?.(y / height);
     const v = y / height;
     const sky = mix(palette.skyTop, palette.skyHorizon, Math.min(1, (v / horizon) ** 0.9));
     const dy = v - light.y;

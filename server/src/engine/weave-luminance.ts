@@ -18,11 +18,16 @@ export async function weaveLuminance(
   scene: Float32Array,
   pattern: Uint8Array,
   factor: number,
+  /** Told the share of the pixels that are done (0 to 1), every few thousand pixels. */
+  onProgress?: (fraction: number) => void,
 ): Promise<Buffer> {
   const out = Buffer.alloc(pattern.length * 3);
   const slice = new TimeSlice();
   for (let p = 0; p < pattern.length; p++) {
-    if ((p & 4095) === 0 && slice.due) await slice.pause();
+    if ((p & 4095) === 0) {
+      onProgress?.(p / pattern.length);
+      if (slice.due) await slice.pause();
+    }
     const i = p * 3;
     let r = Math.min(1, Math.max(0, scene[i]));
     let g = Math.min(1, Math.max(0, scene[i + 1]));

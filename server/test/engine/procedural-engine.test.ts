@@ -1,6 +1,10 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { GeneratedPicture, GenerationInput } from '../../src/engine/generation-engine';
+import type {
+  GeneratedPicture,
+  GenerationInput,
+  GenerationProgress,
+} from '../../src/engine/generation-engine';
 import { createProceduralEngine } from '../../src/engine/procedural-engine';
 import { PATTERN_DESIGNS } from '../../src/site/pattern-designs';
 import { renderPatternPng } from '../../src/site/pattern-renderer';
@@ -146,5 +150,31 @@ describe('procedural engine', () => {
   it('does not withhold prompts that only contain a listed word inside another word', async () => {
     const [picture] = await engine.generate(job({ prompt: 'a denuded hillside, unexplicitness' }));
     expect(picture.kind).toBe('image');
+  });
+
+  it('tells its progress while it works: each picture step by step up to the steps asked, never back', async () => {
+    const reports: GenerationProgress[] = [];
+    const pictures = await engine.generate(job({ batchSize: 2, steps: 12 }), {
+      onProgress: (p) => reports.push(p),
+    });
+    expect(pictures).toHaveLength(2);
+    expect(reports.every((r) => r.steps === 12 && r.done.length === 2)).toBe(true);
+    expect(reports.at(-1)?.done).toEqual([12, 12]);
+    // Every step of each picture is told once, in order, the first picture before the second.
+    const totals = reports.map((r) => r.done[0] + r.done[1]);
+    expect(totals).toEqual(Array.from({ length: 24 }, (_, i) => i + 1));
+  });
+
+  it('draws the same picture whether or not anyone listens to its progress', async () => {
+    const [quiet] = await engine.generate(job());
+    const [told] = await engine.generate(job(), { onProgress: () => {} });
+    expect(png(told).equals(png(quiet))).toBe(true);
+  });
+
+  it('with a least time per step, still tells every step and finishes', async () => {
+    const paced = createProceduralEngine({ minStepMs: 2 });
+    const reports: GenerationProgress[] = [];
+    await paced.generate(job({ steps: 10, width: 64, height: 64 }), { onProgress: (p) => reports.push(p) });
+    expect(reports.map((r) => r.done[0])).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });
 });
