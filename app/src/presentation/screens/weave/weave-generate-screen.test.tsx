@@ -3,7 +3,9 @@ import { PatternConstant } from '@/config/pattern-constant';
 import { PredictionEntity } from '@/core/records/prediction-entity';
 import { UserEntity } from '@/core/records/user-entity';
 import { type Result, success } from '@/core/result';
+import { kPendingJobKey, PendingJobRepository } from '@/data/repositories/pending-job-repository';
 import { locator } from '@/di/registry';
+import { FakeSecureStorage } from '@/domain/testing/fake-secure-storage';
 import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
 import type { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
 import type { GenerateWeaveParams, GenerateWeaveUsecase } from '@/generation/generate-weave-usecase';
@@ -39,7 +41,7 @@ interface Fakes {
   bloc?: WeaveBloc;
 }
 
-function setUp(prompts: string[] = ['a lighthouse in fog']): Fakes {
+function setUp(prompts: string[] = ['a lighthouse in fog'], store = new FakeSecureStorage()): Fakes {
   const fakes: Fakes = {
     queued: [],
     uploaded: [],
@@ -68,6 +70,7 @@ function setUp(prompts: string[] = ['a lighthouse in fog']): Fakes {
         render: async () => new Blob(['png'], { type: 'image/png' }),
       } as ImageCodec,
       aPattern(),
+      new PendingJobRepository(store),
     );
     return fakes.bloc;
   });
@@ -281,6 +284,50 @@ describe('WeaveGenerateScreen', () => {
     press(generateButton());
     await queuedJobs(fakes, 1);
     expect(fakes.queued[0]?.prompt).toBe('  neon koi, rain  ');
+  });
+});
+
+describe('WeaveGenerateScreen after a reload', () => {
+  it('a job left running runs on at start: its prompt in the field, the time since it was queued', async () => {
+    const queuedAt = Date.now() - 30_000;
+    const store = new FakeSecureStorage({
+      [kPendingJobKey]: JSON.stringify({
+        id: 'job-9',
+        userId: 'user-1',
+        queuedAt,
+        sentImage: 'https://site.test/img/weaveart/chess.png',
+        settings: {
+          weaveType: 'pattern',
+          pattern: 'chess',
+          prompt: 'a fox kept for later',
+          negativePrompt: '',
+          strength: 1.3,
+          steps: 16,
+          seed: 5,
+          batchSize: 1,
+          width: 512,
+          height: 512,
+          image: '',
+          toggledBlackWhite: true,
+        },
+      }),
+    });
+    const fakes = setUp([], store);
+    const checked: string[] = [];
+    fakes.check = async () => {
+      checked.push('job-9');
+      return success(
+        PredictionEntity.fromJson(
+          aPrediction({ id: 'job-9', userId: 'user-1', status: 'processing', outputs: [] }),
+        ),
+      );
+    };
+    renderScreen(new UserEntity({ id: 'user-1', freeCredits: 40 }));
+    expect(await screen.findByText('Processing...')).toBeInTheDocument();
+    await waitFor(() => expect(promptField()).toHaveValue('a fox kept for later'));
+    expect(Number(screen.getByTestId('elapsed').textContent)).toBeGreaterThanOrEqual(30);
+    expect(screen.getByRole('button', { name: /^Weave Art Pattern/ })).toHaveTextContent('Chess');
+    expect(checked.length).toBeGreaterThan(0);
   });
 });
 

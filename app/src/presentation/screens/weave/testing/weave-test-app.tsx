@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
+import { MemoryRouter } from 'react-router';
 import { BlocProvider } from '@/base/react-bindings';
 import { UserEntity } from '@/core/records/user-entity';
 import { success } from '@/core/result';
@@ -59,17 +60,20 @@ export function fakeClaimRewardsCubit(): ClaimRewardsCubit {
 
 /**
  * The app-wide pieces a Generate tab view needs: the translation table (empty unless given, so the
- * English keys show), the sign-in state, the reward claims and the screen functions.
+ * English keys show), the sign-in state, the reward claims, the screen functions and the address
+ * (the Generate tab's unless given).
  */
 export function WeaveTestApp({
   auth,
   claims,
   translations,
+  path = '/generate',
   children,
 }: {
   auth: AuthenticationBloc;
   claims?: ClaimRewardsCubit;
   translations?: Record<string, string>;
+  path?: string;
   children: ReactNode;
 }) {
   const [i18n] = useState(() => testI18n(translations));
@@ -78,7 +82,9 @@ export function WeaveTestApp({
     <I18nextProvider i18n={i18n}>
       <BlocProvider type={AuthenticationBloc} value={auth}>
         <BlocProvider type={ClaimRewardsCubit} value={rewards}>
-          <BuildContextProvider siteBaseUrl={() => testSiteBase}>{children}</BuildContextProvider>
+          <MemoryRouter initialEntries={[path]}>
+            <BuildContextProvider siteBaseUrl={() => testSiteBase}>{children}</BuildContextProvider>
+          </MemoryRouter>
         </BlocProvider>
       </BlocProvider>
     </I18nextProvider>
