@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SINK_LIMITS } from '../../src/http/rate-limit';
 import { createTestApp, type TestApp } from '../helpers/test-app';
 
 const KEY = '1234567890:relay-client-key';
@@ -134,9 +135,10 @@ describe('Bot API relay', () => {
         remoteAddress,
       });
     const statuses = [];
-    for (let i = 0; i < 125; i++) statuses.push((await send('198.51.100.77')).statusCode);
-    expect(statuses.filter((s) => s === 200)).toHaveLength(120);
-    expect(statuses.slice(120)).toEqual([429, 429, 429, 429, 429]);
+    const { max } = SINK_LIMITS.liveLogLines;
+    for (let i = 0; i < max + 5; i++) statuses.push((await send('198.51.100.77')).statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(max);
+    expect(statuses.slice(max)).toEqual([429, 429, 429, 429, 429]);
     const refused = (await send('198.51.100.77')).json();
     expect(refused).toMatchObject({
       ok: false,
@@ -281,9 +283,10 @@ describe('Bot API relay shutdown', () => {
   it('ends a pending long poll when the server closes', async () => {
     const t = await createTestApp({ settings: { botRelayKey: KEY } });
     const base = await t.listen();
+    // Closes as soon as the poll has reached the server, however far its handling has got by then.
+    const arrived = new Promise<void>((resolve) => t.app.server.once('request', () => resolve()));
     const poll = fetch(`${base}/bot${KEY}/getUpdates?timeout=50`).then((r) => r.json());
-    // Let the poll reach the server before closing.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await arrived;
     await t.close();
     expect(await poll).toEqual({ ok: true, result: [] });
   });

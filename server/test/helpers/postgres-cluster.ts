@@ -1,24 +1,16 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export interface PostgresCluster {
   /** Address of the cluster's `postgres` database, for administrative statements. */
   adminUrl: string;
+  /** Stops the server the way a crash or an operator would (`immediate`), keeping its data. */
+  pause(): void;
+  /** Starts the paused server again on the same socket and data. */
+  resume(): void;
   stop(): void;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
-    });
-  });
 }
 
 function binary(name: string): string {
@@ -45,7 +37,11 @@ function postgresUid(): { uid: number; gid: number } {
   return { uid: id('-u'), gid: id('-g') };
 }
 
-/** A throwaway cluster in a temp folder on a free port of 127.0.0.1, trusted local access, no fsync. */
+/**
+ * A throwaway cluster in a temp folder, trusted local access, no fsync. It listens on a Unix socket
+ * in that folder only: a TCP port picked as free could be taken by another process before the
+ * cluster binds it (or binds it again after a pause), on a machine that runs other suites at once.
+ */
 export async function startPostgresCluster(): Promise<PostgresCluster> {
   const initdb = binary('initdb');
   const pgCtl = binary('pg_ctl');
@@ -56,7 +52,17 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     chownSync(dir, uid, gid);
   }
   const dataDir = join(dir, 'data');
-  const port = await freePort();
+  const start = () =>
+    runAsOwner(pgCtl, [
+      '-D',
+      dataDir,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      'start',
+      '-o',
+      `-c listen_addresses='' -k ${dir} -c fsync=off -c max_connections=300`,
+    ]);
   try {
     runAsOwner(initdb, [
       '-D',
@@ -70,25 +76,22 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       '--no-locale',
       '--no-sync',
     ]);
-    runAsOwner(pgCtl, [
-      '-D',
-      dataDir,
-      '-l',
-      join(dir, 'log'),
-      '-w',
-      'start',
-      '-o',
-      `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=300`,
-    ]);
+    start();
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
   return {
-    adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    adminUrl: `postgres://postgres@localhost/postgres?host=${encodeURIComponent(dir)}`,
+    pause() {
+      runAsOwner(pgCtl, ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+    },
+    resume: start,
     stop() {
       try {
-        runAsOwner(pgCtl, ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+        // A paused cluster has nothing to stop.
+        if (existsSync(join(dataDir, 'postmaster.pid')))
+          runAsOwner(pgCtl, ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

@@ -99,6 +99,20 @@ describe.runIf(currentTestDb() === 'postgres')('PostgreSQL refusing connections'
     await admin.end();
   });
 
+  it('survives its connection being cut while a request holds it between two statements', async () => {
+    const { sql } = await import('kysely');
+    await expect(
+      t.app.db.transaction().execute(async (trx) => {
+        const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+        await admin.query('SELECT pg_terminate_backend($1)', [rows[0].pid]);
+        // The cut arrives while the connection is checked out and idle: no query is there to take it.
+        await sleep(300);
+        await sql`select 1`.execute(trx);
+      }),
+    ).rejects.toThrow();
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+
   it('answers clean 503s while it refuses, and serves again once it accepts', async () => {
     const user = await createTestUser(t.app);
     const call = await asUser(t, user.id);
@@ -134,8 +148,10 @@ describe(`timeouts on ${currentTestDb()}`, () => {
   let t: TestApp;
   let base = '';
   beforeAll(async () => {
+    // Short limits keep these tests quick, but not so short that a pause of the busy test process
+    // between connecting and writing counts as an idle connection.
     t = await createTestApp({
-      settings: { idleTimeoutMs: 300, requestTimeoutMs: 1500, botRelayKey: 'relay' },
+      settings: { idleTimeoutMs: 1_000, requestTimeoutMs: 3_000, botRelayKey: 'relay' },
     });
     base = await t.listen();
   });
@@ -184,7 +200,7 @@ describe(`timeouts on ${currentTestDb()}`, () => {
   });
 
   it('lets a relay long poll outlast the idle limit', async () => {
-    const res = await fetch(`${base}/botrelay/getUpdates?timeout=1`);
+    const res = await fetch(`${base}/botrelay/getUpdates?timeout=2`);
     expect(await res.json()).toEqual({ ok: true, result: [] });
   });
 });

@@ -6,7 +6,6 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, expect, it } from 'vitest';
 
 const serverDir = resolve(import.meta.dirname, '../..');
-const tsxCli = resolve(serverDir, '../node_modules/tsx/dist/cli.mjs');
 
 let child: ChildProcess | null = null;
 let dataDir = '';
@@ -20,9 +19,18 @@ afterEach(() => {
 /** Starts the server the way an operator does, on a fresh data folder; resolves once it serves. */
 function startServer(): Promise<ChildProcess> {
   dataDir = mkdtempSync(join(tmpdir(), 'weave-main-'));
-  const started = spawn(process.execPath, [tsxCli, 'src/main.ts'], {
+  const started = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', WORKERS: '1' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      WORKERS: '1',
+      // What is checked is that the close is clean, not how fast it is: a picture being drawn on a
+      // busy machine can take longer than the default grace.
+      SHUTDOWN_GRACE_MS: '30000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child = started;
@@ -65,4 +73,6 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
     expect(existsSync(join(dataDir, 'weave.sqlite'))).toBe(true);
     expect(existsSync(join(dataDir, 'weave.sqlite-wal'))).toBe(false);
   },
+  // A whole server starts and draws here; on a machine busy with other suites that takes its time.
+  120_000,
 );
