@@ -45,6 +45,7 @@ import { AdsManager } from '@/global/ads-manager';
 import { AnalysisManager } from '@/global/analysis-manager';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { DownloadBloc } from '@/global/bloc/download/download-bloc';
+import { RemixCubit } from '@/global/bloc/remix/remix-cubit';
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { ConfigManager } from '@/global/config-manager';
 import { TeleBotManager } from '@/global/telebot-manager';
@@ -177,6 +178,7 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(GenerateInspireUsecase, UsecaseModule.generateInspireUsecase);
   locator.registerFactory(UploadImageUsecase, UsecaseModule.uploadImageUsecase);
   locator.registerFactory(IPendingJobRepository, RepositoryModule.pendingJobRepository);
+  locator.registerFactory(RemixCubit, () => new RemixCubit());
   locator.registerFactory(
     WeaveBloc,
     () =>

@@ -12,6 +12,7 @@ import type { GenerateWeaveParams, GenerateWeaveUsecase } from '@/generation/gen
 import type { UploadImageUsecase } from '@/generation/upload-image-usecase';
 import { AdsManager } from '@/global/ads-manager';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import { RemixCubit } from '@/global/bloc/remix/remix-cubit';
 import type { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import type { ImageCodec } from '@/platform/image/image-codec';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
@@ -338,6 +339,61 @@ describe('WeaveGenerateScreen after a reload', () => {
     expect(Number(screen.getByTestId('elapsed').textContent)).toBeGreaterThanOrEqual(30);
     expect(screen.getByRole('button', { name: /^Weave Art Pattern/ })).toHaveTextContent('Chess');
     expect(checked.length).toBeGreaterThan(0);
+  });
+});
+
+describe('WeaveGenerateScreen remix', () => {
+  function renderWithRemix(remixes: RemixCubit) {
+    const auth = fakeAuthenticationBloc();
+    signIn(auth, new UserEntity({ id: 'user-1', freeCredits: 40 }));
+    render(
+      <WeaveTestApp auth={auth} remixes={remixes}>
+        <WeaveGenerateScreen />
+      </WeaveTestApp>,
+    );
+  }
+
+  it('a remix fills prompt, preset, weight, steps and seed, and Generate sends them', async () => {
+    const fakes = setUp();
+    const remixes = new RemixCubit();
+    remixes.remix({
+      prompt: 'a fox in snow',
+      strength: 1.7,
+      steps: 14,
+      seed: 4242,
+      pattern: { preset: 'chess' },
+    });
+    renderWithRemix(remixes);
+    await waitFor(() => expect(promptField()).toHaveValue('a fox in snow'));
+    expect(screen.getByRole('button', { name: /^Weave Art Pattern/ })).toHaveTextContent('Chess');
+    await openAdvanced();
+    expect(screen.getByRole('slider', { name: 'Weight' })).toHaveAttribute('aria-valuenow', '1.7');
+    expect(screen.getByRole('slider', { name: 'Balance Steps' })).toHaveAttribute('aria-valuenow', '14');
+    expect(screen.getByRole('slider', { name: 'Seed' })).toHaveAttribute('aria-valuenow', '4242');
+    expect(remixes.state).toBeNull();
+
+    press(generateButton());
+    await queuedJobs(fakes, 1);
+    expect(fakes.queued[0]).toMatchObject({
+      prompt: 'a fox in snow',
+      strength: 1.7,
+      steps: 14,
+      seed: 4242,
+      pattern: 'chess',
+    });
+  });
+
+  it('a remix of an uploaded pattern picks its picture for the gallery source', async () => {
+    const fakes = setUp();
+    const remixes = new RemixCubit();
+    renderWithRemix(remixes);
+    const picture = new File(['png'], 'remix-pattern.png', { type: 'image/png' });
+    act(() =>
+      remixes.remix({ prompt: 'a fox', strength: null, steps: null, seed: null, pattern: { picture } }),
+    );
+    expect(await screen.findByAltText('Picked pattern')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Weave Art Type/ })).toHaveTextContent('Upload B&W File');
+    await waitFor(() => expect(fakes.bloc?.state.viewModel.uploadedImage).toBe(picture));
   });
 });
 

@@ -4,11 +4,13 @@ import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router';
 import { BlocListenerWidget } from '@/base/bloc-listener-widget';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
+import { PatternConstant } from '@/config/pattern-constant';
 import { locator } from '@/di/registry';
 import { AdsManager } from '@/global/ads-manager';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
 import { type AuthenticationState, AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import { RemixCubit, type RemixRecipe } from '@/global/bloc/remix/remix-cubit';
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { WeaveType } from '@/models/weave-type';
 import { DrawingController } from '@/platform/drawing/drawing-controller';
@@ -23,6 +25,7 @@ import { WeaveMessages } from './bloc/weave-messages';
 import { WeaveStatus } from './bloc/weave-state';
 import { generateButtonModel } from './generate-button-model';
 import { GenerateInspireCubit } from './generate-inspire-cubit';
+import { remixChanges } from './remix-changes';
 import { SettingsWriter } from './settings-writer';
 import { GenerateButton } from './widgets/generate-button';
 import { TEXT_PREVIEW } from './widgets/paint-text-preview';
@@ -83,6 +86,7 @@ function WeaveGenerateContent() {
   const inspire = useBloc(GenerateInspireCubit);
   const auth = useBloc(AuthenticationBloc);
   const claims = useBloc(ClaimRewardsCubit);
+  const remixes = useBloc(RemixCubit);
   const authState = useBlocState(auth);
   const state = useBlocState(bloc);
   const context = useBuildContext();
@@ -131,6 +135,27 @@ function WeaveGenerateContent() {
     setPrompt(text);
     writer.change({ prompt: text });
   };
+
+  // A remix from a showcase item fills the form; the picture of an uploaded pattern is picked as if
+  // from the gallery, so the picker's size rule applies to it.
+  const applyRemix = (recipe: RemixRecipe) => {
+    const changes = remixChanges(recipe, PatternConstant.I.patterns);
+    if (typeof changes.prompt === 'string') setPrompt(changes.prompt);
+    writer.change(changes);
+    if (recipe.pattern !== null && 'picture' in recipe.pattern)
+      bloc.add(WeaveEvent.addImage(recipe.pattern.picture));
+    if (scroller.current) scroller.current.scrollTop = 0;
+  };
+  const applyRemixRef = useRef(applyRemix);
+  applyRemixRef.current = applyRemix;
+  useEffect(() => {
+    const takeWaiting = () => {
+      const recipe = remixes.take();
+      if (recipe !== null) applyRemixRef.current(recipe);
+    };
+    takeWaiting();
+    return remixes.subscribe(takeWaiting);
+  }, [remixes]);
 
   useBlocListener(inspire, (picked) => {
     if (picked === null) return;

@@ -14,6 +14,7 @@ import type { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecas
 import type { SharePredictionUseCase } from '@/domain/usecases/share-prediction-usecase';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
+import { RemixCubit } from '@/global/bloc/remix/remix-cubit';
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { testI18n } from '@/presentation/widgets/widget-test-harness';
 import { BuildContextProvider } from '@/utilities/extensions/context-extension';
@@ -66,25 +67,30 @@ export function fakeClaimRewardsCubit(): ClaimRewardsCubit {
 export function WeaveTestApp({
   auth,
   claims,
+  remixes,
   translations,
   path = '/generate',
   children,
 }: {
   auth: AuthenticationBloc;
   claims?: ClaimRewardsCubit;
+  remixes?: RemixCubit;
   translations?: Record<string, string>;
   path?: string;
   children: ReactNode;
 }) {
   const [i18n] = useState(() => testI18n(translations));
   const [rewards] = useState(() => claims ?? fakeClaimRewardsCubit());
+  const [remixCubit] = useState(() => remixes ?? new RemixCubit());
   return (
     <I18nextProvider i18n={i18n}>
       <BlocProvider type={AuthenticationBloc} value={auth}>
         <BlocProvider type={ClaimRewardsCubit} value={rewards}>
-          <MemoryRouter initialEntries={[path]}>
-            <BuildContextProvider siteBaseUrl={() => testSiteBase}>{children}</BuildContextProvider>
-          </MemoryRouter>
+          <BlocProvider type={RemixCubit} value={remixCubit}>
+            <MemoryRouter initialEntries={[path]}>
+              <BuildContextProvider siteBaseUrl={() => testSiteBase}>{children}</BuildContextProvider>
+            </MemoryRouter>
+          </BlocProvider>
         </BlocProvider>
       </BlocProvider>
     </I18nextProvider>

@@ -69,6 +69,7 @@ export interface ShownProgress {
   readonly figure: JobProgress;
 }
 
+/** The bar of a running job and, under it, how far it is: "step k of n" (and which picture of a batch). */
 function ProgressLine({ progress }: { progress: ShownProgress }) {
   const { t } = useTranslation();
   const { figure } = progress;
