@@ -56,7 +56,7 @@ export interface Settings {
   signInSlowDownMs: number;
   /** How long a stop signal waits for the close (a generation in progress is let finish) before exiting anyway. */
   shutdownGraceMs: number;
-  /** The reference engine spends at least this long on each step of a picture (0: as fast as it can). */
+  /** The reference engine spends at least this long on each step of a job's picture (0: as fast as it can). */
   engineStepMs: number;
 }
 

@@ -37,7 +37,10 @@ async function patternLuminance(pattern: Buffer, width: number, height: number):
 const WORK_SHARE = { scene: 0.8, weave: 0.95 } as const;
 
 export interface ProceduralEngineOptions {
-  /** Each step takes at least this long, so that progress can be watched on a fast machine (0: off). */
+  /**
+   * While someone follows the progress, each step takes at least this long, so that it can be watched on a
+   * fast machine (0: off). Pictures drawn without a listener (the seeded showcase) are not slowed.
+   */
   minStepMs?: number;
 }
 
@@ -63,7 +66,12 @@ export function createProceduralEngine({ minStepMs = 0 }: ProceduralEngineOption
       const palette = paletteFor(input.prompt, digest);
       const seed = Number.isFinite(input.seed) ? Math.trunc(Math.abs(input.seed)) % 4294967296 : 0;
       const detail = Math.max(1, Math.round(steps / 4));
-      const meter = new StepMeter({ steps, pictures: batch, report: onProgress ?? (() => {}), minStepMs });
+      const meter = new StepMeter({
+        steps,
+        pictures: batch,
+        report: onProgress ?? (() => {}),
+        minStepMs: onProgress ? minStepMs : 0,
+      });
 
       const pictures: GeneratedPicture[] = [];
       for (let item = 0; item < batch; item++) {

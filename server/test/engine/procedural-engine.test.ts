@@ -171,6 +171,13 @@ describe('procedural engine', () => {
     expect(png(told).equals(png(quiet))).toBe(true);
   });
 
+  it('a picture drawn without anyone following its progress is not slowed', async () => {
+    const paced = createProceduralEngine({ minStepMs: 3_600_000 });
+    const [picture] = await paced.generate(job({ width: 64, height: 64 }));
+    const [plain] = await engine.generate(job({ width: 64, height: 64 }));
+    expect(png(picture).equals(png(plain))).toBe(true);
+  });
+
   it('with a least time per step, still tells every step and finishes', async () => {
     const paced = createProceduralEngine({ minStepMs: 2 });
     const reports: GenerationProgress[] = [];
