@@ -1,20 +1,26 @@
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
   GeneratedPicture,
   GenerationInput,
   GenerationProgress,
 } from '../../src/engine/generation-engine';
 import { createProceduralEngine } from '../../src/engine/procedural-engine';
+import { SCENE_PALETTES } from '../../src/engine/scene-palettes';
+import { createScenePool } from '../../src/engine/scene-pool';
+import { renderScene, type SceneTask } from '../../src/engine/scene-render';
 import { PATTERN_DESIGNS } from '../../src/site/pattern-designs';
 import { renderPatternPng } from '../../src/site/pattern-renderer';
 
-const engine = createProceduralEngine();
+// The engine as the server builds it: the painting runs in worker threads.
+const pool = createScenePool({ threads: 2 });
+const engine = createProceduralEngine(pool);
 let pattern: Buffer;
 
 beforeAll(async () => {
   pattern = await renderPatternPng(PATTERN_DESIGNS.spiral, 256);
 });
+afterAll(() => pool.close());
 
 function job(overrides: Partial<GenerationInput> = {}): GenerationInput {
   return {
@@ -151,8 +157,14 @@ describe('procedural engine', () => {
     const [picture] = await engine.generate(job({ prompt: 'a denuded hillside, unexplicitness' }));
     expect(picture.kind).toBe('image');
   });
+});
 
-  it('tells its progress while it works: each picture step by step up to the steps asked, never back', async () => {
+describe("the engine's progress", () => {
+  /** The steps each picture went through, in the order they were told. */
+  const stepsOf = (reports: GenerationProgress[], picture: number) =>
+    reports.map((r) => r.done[picture]).filter((step, i, all) => i === 0 || step !== all[i - 1]);
+
+  it('tells, while its threads paint, each picture step by step up to the steps asked', async () => {
     const reports: GenerationProgress[] = [];
     const pictures = await engine.generate(job({ batchSize: 2, steps: 12 }), {
       onProgress: (p) => reports.push(p),
@@ -160,28 +172,76 @@ describe('procedural engine', () => {
     expect(pictures).toHaveLength(2);
     expect(reports.every((r) => r.steps === 12 && r.done.length === 2)).toBe(true);
     expect(reports.at(-1)?.done).toEqual([12, 12]);
-    // Every step of each picture is told once, in order, the first picture before the second.
-    const totals = reports.map((r) => r.done[0] + r.done[1]);
-    expect(totals).toEqual(Array.from({ length: 24 }, (_, i) => i + 1));
+    const everyStep = Array.from({ length: 12 }, (_, i) => i + 1);
+    expect(stepsOf(reports, 0).filter((step) => step > 0)).toEqual(everyStep);
+    expect(stepsOf(reports, 1).filter((step) => step > 0)).toEqual(everyStep);
   });
 
-  it('draws the same picture whether or not anyone listens to its progress', async () => {
+  it('draws the same picture whether or not anyone follows its progress', async () => {
     const [quiet] = await engine.generate(job());
     const [told] = await engine.generate(job(), { onProgress: () => {} });
     expect(png(told).equals(png(quiet))).toBe(true);
   });
 
   it('a picture drawn without anyone following its progress is not slowed', async () => {
-    const paced = createProceduralEngine({ minStepMs: 3_600_000 });
+    const paced = createProceduralEngine(pool, { minStepMs: 3_600_000 });
     const [picture] = await paced.generate(job({ width: 64, height: 64 }));
     const [plain] = await engine.generate(job({ width: 64, height: 64 }));
     expect(png(picture).equals(png(plain))).toBe(true);
   });
 
   it('with a least time per step, still tells every step and finishes', async () => {
-    const paced = createProceduralEngine({ minStepMs: 2 });
+    const paced = createProceduralEngine(pool, { minStepMs: 2 });
     const reports: GenerationProgress[] = [];
     await paced.generate(job({ steps: 10, width: 64, height: 64 }), { onProgress: (p) => reports.push(p) });
     expect(reports.map((r) => r.done[0])).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+});
+
+describe('the scene pool', () => {
+  const task = (overrides: Partial<SceneTask> = {}): SceneTask => ({
+    width: 96,
+    height: 64,
+    palette: SCENE_PALETTES[0],
+    seed: 7,
+    detail: 4,
+    factor: 0.5,
+    pattern: new Uint8Array(96 * 64).map((_, i) => (i % 96 < 48 ? 0 : 255)),
+    ...overrides,
+  });
+
+  it('paints in its threads exactly what this thread paints', async () => {
+    // Small pictures too: their bytes must come back whole, not as a view of some shared memory.
+    for (const overrides of [{}, { width: 8, height: 8, pattern: new Uint8Array(64) }, { seed: 8 }]) {
+      const here = Buffer.from(renderScene(task(overrides)));
+      const there = Buffer.from(await pool.render(task(overrides)));
+      expect(there.equals(here)).toBe(true);
+    }
+  });
+
+  it('paints the pictures of a batch, each a valid PNG of its own', async () => {
+    const pictures = await Promise.all([1, 2, 3, 4].map((seed) => pool.render(task({ seed }))));
+    for (const png of pictures) {
+      const meta = await sharp(Buffer.from(png)).metadata();
+      expect(meta).toMatchObject({ format: 'png', width: 96, height: 64, channels: 3 });
+    }
+    expect(new Set(pictures.map((png) => Buffer.from(png).toString('base64'))).size).toBe(4);
+  });
+
+  it('tells from its threads how far a picture is, once a step at most, and paints the same bytes', async () => {
+    const told: number[] = [];
+    const png = await pool.render(task(), { steps: 8, onProgress: (f) => told.push(f) });
+    expect(Buffer.from(png).equals(Buffer.from(renderScene(task())))).toBe(true);
+    expect(told.length).toBeGreaterThan(1);
+    expect(told.length).toBeLessThanOrEqual(8);
+    expect(told).toEqual([...told].sort((a, b) => a - b));
+    expect(told.every((f) => f >= 0 && f < 1)).toBe(true);
+  });
+
+  it('a closed pool refuses more work', async () => {
+    const closing = createScenePool({ threads: 1 });
+    await closing.render(task());
+    await closing.close();
+    await expect(closing.render(task())).rejects.toThrow('closed');
   });
 });
