@@ -51,10 +51,25 @@ export function createScenePool({ threads, idleMs = 30_000, log }: ScenePoolOpti
       if (closed) return Promise.reject(new Error('The scene pool is closed'));
       if (!progress) return pool.run(task);
       const { port1, port2 } = new MessageChannel();
-      port1.on('message', (fraction: number) => progress.onProgress(fraction));
-      return pool
-        .run({ ...task, progress: port2, steps: progress.steps }, { transferList: [port2] })
-        .finally(() => port1.close());
+      // The picture may come back before the last progress does: the thread ends its messages with
+      // `null`, and the picture is handed on once that has come.
+      const drained = new Promise<void>((done) =>
+        port1.on('message', (fraction: number | null) => {
+          if (fraction !== null) progress.onProgress(fraction);
+          else done();
+        }),
+      );
+      return pool.run({ ...task, progress: port2, steps: progress.steps }, { transferList: [port2] }).then(
+        async (png) => {
+          await drained;
+          port1.close();
+          return png;
+        },
+        (error: unknown) => {
+          port1.close();
+          throw error;
+        },
+      );
     },
     async close() {
       closed = true;

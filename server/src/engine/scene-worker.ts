@@ -4,7 +4,7 @@ import { renderScene, type SceneTask } from './scene-render';
 
 /** A task as it reaches the thread: with a port for its progress when someone follows it. */
 export interface SceneWorkerTask extends SceneTask {
-  /** Gets the share of the work done (0 to 1), once for each of `steps` steps. */
+  /** Gets the share of the work done (0 to 1), once for each of `steps` steps, then `null`. */
   progress?: MessagePort;
   steps?: number;
 }
@@ -24,6 +24,7 @@ export default function render({ progress, steps = 1, ...task }: SceneWorkerTask
   try {
     return move(renderScene(task, onProgress));
   } finally {
+    progress?.postMessage(null);
     progress?.close();
   }
 }
