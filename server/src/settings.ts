@@ -58,6 +58,14 @@ export interface Settings {
   shutdownGraceMs: number;
   /** The reference engine spends at least this long on each step of a job's picture (0: as fast as it can). */
   engineStepMs: number;
+  /** A ComfyUI server that makes the pictures (e.g. http://gpu-host:8188); empty for the reference engine. */
+  comfyUrl: string;
+  /** The workflow template for it; empty for the one shipped with the server. */
+  comfyWorkflowFile: string;
+  /** A job on it is given up on (failed, credits given back) after this long, its wait in its queue included. */
+  comfyTimeoutMs: number;
+  /** Sent to it as a bearer token, for a host behind an authenticating proxy. */
+  comfyToken: string;
 }
 
 function list(value: string | undefined): string[] {
@@ -80,6 +88,20 @@ function wholeNumber(value: string | undefined, fallback: number, name: string):
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got ${value}`);
   return n;
+}
+
+function httpAddress(value: string | undefined, name: string): string {
+  const text = (value ?? '').trim();
+  if (text === '') return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an http(s) address, got ${text}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${name} must be an http(s) address, got ${text}`);
+  return text.replace(/\/+$/, '');
 }
 
 function trustProxyOf(value: string | undefined): boolean | string[] {
@@ -125,5 +147,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInSlowDownMs: positiveInteger(env.SIGN_IN_SLOWDOWN_MS, 500, 'SIGN_IN_SLOWDOWN_MS'),
     shutdownGraceMs: positiveInteger(env.SHUTDOWN_GRACE_MS, 3_000, 'SHUTDOWN_GRACE_MS'),
     engineStepMs: wholeNumber(env.ENGINE_STEP_MS, 0, 'ENGINE_STEP_MS'),
+    comfyUrl: httpAddress(env.COMFY_URL, 'COMFY_URL'),
+    comfyWorkflowFile: env.COMFY_WORKFLOW ? resolve(env.COMFY_WORKFLOW) : '',
+    comfyTimeoutMs: positiveInteger(env.COMFY_TIMEOUT_MS, 10 * 60_000, 'COMFY_TIMEOUT_MS'),
+    comfyToken: env.COMFY_TOKEN ?? '',
   };
 }

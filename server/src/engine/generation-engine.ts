@@ -1,6 +1,8 @@
 /** One generation job as the engine sees it: the pattern is already fetched and decoded by the caller. */
 export interface GenerationInput {
   prompt: string;
+  /** What the pictures should not show; an engine without the notion ignores it. */
+  negativePrompt?: string;
   seed: number;
   /** How strongly the pattern's luminance is woven in (the request's "strength"). */
   strength: number;

@@ -62,6 +62,7 @@ export function createGenerationService(
         strength: body.strength,
         steps: body.steps,
         prompt: body.prompt,
+        ...(body.negativePrompt ? { negativePrompt: body.negativePrompt } : {}),
         image: body.image,
         seed: Math.trunc(body.seed),
         batchSize: body.batchSize,
@@ -144,6 +145,7 @@ export function createGenerationService(
         pictures = await app.engine.generate(
           {
             prompt: input.prompt,
+            negativePrompt: input.negativePrompt,
             seed: input.seed,
             strength: input.strength,
             steps: input.steps,

@@ -13,6 +13,7 @@ export interface StoredInput {
   strength: number;
   steps: number;
   prompt: string;
+  negativePrompt?: string;
   image: string;
   seed: number;
   batchSize: number;
@@ -45,6 +46,7 @@ export function predictionJson(row: PredictionWithAuthor) {
       qrSteps: input.steps,
       seed: input.seed,
       prompt: input.prompt,
+      ...(input.negativePrompt ? { negativePrompt: input.negativePrompt } : {}),
       qrImage: input.image,
       batchSize: input.batchSize,
       width: input.width,
