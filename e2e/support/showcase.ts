@@ -72,21 +72,6 @@ export async function scrollFeedTo(page: Page, top: number | 'end'): Promise<voi
   );
 }
 
-/**
- * Scrolls the feed on from where it is, a little less than a screen at a time, until `found` answers
- * true or the feed ends. The grid puts only the cards near the view in the page, and items made by
- * other tests of the run come before the seeded ones.
- */
-export async function scrollFeedUntil(page: Page, found: () => Promise<boolean>): Promise<void> {
-  for (let step = 0; step < 60 && !(await found()); step++) {
-    const next = await feedScroller(page).evaluate((el) =>
-      Math.min(el.scrollTop + Math.round(el.clientHeight * 0.6), el.scrollHeight - el.clientHeight),
-    );
-    if (next === (await feedScroller(page).evaluate((el) => el.scrollTop))) return;
-    await scrollFeedTo(page, next);
-  }
-}
-
 /** The pushed detail page. */
 export function detailPage(page: Page): Locator {
   return page.getByRole('region', { name: 'Showcase item' });

@@ -14,7 +14,6 @@ import {
   nextFeedAnswer,
   openFeed,
   scrollFeedTo,
-  scrollFeedUntil,
   signUpFromProfileTab,
   startingWith,
 } from '../support/showcase';
@@ -35,7 +34,6 @@ async function openCardOf(page: Page, item: FeedItem): Promise<void> {
   const card = feed(page)
     .getByRole('button', { name: startingWith(item.input.prompt) })
     .first();
-  await scrollFeedUntil(page, async () => (await card.count()) > 0);
   await card.click();
   await expect(page).toHaveURL(new RegExp(`/showcase/${item.id}$`));
   await expect(detailPage(page).getByTestId('case-detail-prompt')).toHaveText(item.input.prompt);
@@ -86,29 +84,23 @@ test('a detail opens at its own address, survives a reload, copies its prompt, a
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const latest = await openFeed(page);
   await scrollFeedTo(page, 1200);
-  const visibleSeeded = async () => {
-    const visible = await feed(page)
-      .getByRole('button')
-      .evaluateAll((buttons) => {
-        const box = buttons[0]?.closest('ul')?.parentElement?.getBoundingClientRect();
-        return buttons
-          .filter((b) => {
-            const r = b.getBoundingClientRect();
-            return box && r.top > box.top + 20 && r.bottom < box.bottom - 20;
-          })
-          .map((b) => b.querySelector('p')?.textContent ?? '');
-      });
-    return latest.find((p) => isSeeded(p) && visible.includes(p.input.prompt));
-  };
-  await scrollFeedUntil(page, async () => (await visibleSeeded()) !== undefined);
-  const item = (await visibleSeeded())!;
+  const visible = await feed(page)
+    .getByRole('button')
+    .evaluateAll((buttons) => {
+      const box = buttons[0]?.closest('ul')?.parentElement?.getBoundingClientRect();
+      return buttons
+        .filter((b) => {
+          const r = b.getBoundingClientRect();
+          return box && r.top > box.top + 20 && r.bottom < box.bottom - 20;
+        })
+        .map((b) => b.querySelector('p')?.textContent ?? '');
+    });
+  const item = latest.find((p) => isSeeded(p) && visible.includes(p.input.prompt))!;
   expect(item).toBeDefined();
-  const position = await feedScroller(page).evaluate((el) => el.scrollTop);
-  expect(position).toBeGreaterThanOrEqual(1200);
 
   await openCardOf(page, item);
   await backToFeed(page);
-  expect(await feedScroller(page).evaluate((el) => el.scrollTop)).toBe(position);
+  expect(await feedScroller(page).evaluate((el) => el.scrollTop)).toBe(1200);
   await expect(feed(page).getByRole('button', { name: startingWith(item.input.prompt) })).toBeInViewport();
 
   await openCardOf(page, item);
@@ -181,7 +173,6 @@ test('blocking an author hides all of their cards on return, and after a reload'
   await signUpFromProfileTab(page, 'Blocker');
   const item = (await openFeed(page)).find(isSeeded)!;
   const authorName = item.user.name;
-  await scrollFeedUntil(page, async () => (await feed(page).getByText(authorName).count()) > 0);
   await expect(feed(page).getByText(authorName).first()).toBeVisible();
 
   await openCardOf(page, item);
