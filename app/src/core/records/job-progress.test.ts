@@ -34,13 +34,20 @@ describe('JobProgress', () => {
   });
 
   it.each([
-    [[4, 4], 4, 1, 4],
-    [[0, 0], 4, 0, 0],
-    [[4, 1], 4, 1, 1],
-    [[9], 4, 0, 4],
-  ])('done %j of %i steps: picture %i at step %i', (done, steps, picture, step) => {
+    [[4, 4], 4, [1, 1], 4],
+    [[0, 0], 4, [0, 0], 0],
+    [[4, 1], 4, [1, 1], 1],
+    [[9], 4, [0, 0], 4],
+    // Pictures painted at the same time: all of those under way, at the step of the one furthest behind.
+    [[5, 6], 16, [0, 1], 5],
+    [[8, 8, 0, 0], 16, [0, 1], 8],
+    [[16, 16, 3, 0], 16, [2, 2], 3],
+    [[16, 16, 7, 3], 16, [2, 3], 3],
+    [[16, 9, 16, 2], 16, [1, 3], 2],
+  ])('done %j of %i steps: pictures %j drawn, at step %i', (done, steps, [first, last], step) => {
     const progress = new JobProgress(steps, done);
-    expect([progress.picture, progress.step]).toEqual([picture, step]);
+    expect([progress.drawing.first, progress.drawing.last, progress.step]).toEqual([first, last, step]);
+    expect(progress.picture).toBe(first);
     expect(progress.fraction).toBeLessThanOrEqual(1);
   });
 });

@@ -31,14 +31,27 @@ export class JobProgress {
     return this.done.reduce((sum, d) => sum + d, 0) / (this.steps * this.done.length);
   }
 
-  /** The picture being drawn (0-based): the first one not finished, or the last. */
-  get picture(): number {
+  /**
+   * The pictures being drawn (0-based, first to last). Pictures of a batch may be painted at the same time:
+   * then they are all those started and not finished; else the first one not finished, or the last.
+   */
+  get drawing(): { readonly first: number; readonly last: number } {
+    const under = this.done.flatMap((d, i) => (d > 0 && d < this.steps ? [i] : []));
+    if (under.length > 0) return { first: under[0], last: under[under.length - 1] };
     const open = this.done.findIndex((d) => d < this.steps);
-    return open === -1 ? this.done.length - 1 : open;
+    const only = open === -1 ? this.done.length - 1 : open;
+    return { first: only, last: only };
   }
 
-  /** The steps done of the picture being drawn. */
+  /** The first picture being drawn. */
+  get picture(): number {
+    return this.drawing.first;
+  }
+
+  /** The steps done of the pictures being drawn: of the one furthest behind when there are several. */
   get step(): number {
-    return this.done[this.picture];
+    const { first, last } = this.drawing;
+    const open = this.done.slice(first, last + 1).filter((d) => d < this.steps);
+    return open.length === 0 ? this.done[first] : Math.min(...open);
   }
 }

@@ -59,6 +59,7 @@ export const RESULT_TEXT = {
   progress: 'Progress',
   step: 'step {{step}} of {{steps}}',
   picture: 'picture {{picture}} of {{pictures}}',
+  pictures: 'pictures {{first}}–{{last}} of {{pictures}}',
 } as const;
 
 /** What a backend that tells the progress adds to the running view. */
@@ -69,15 +70,18 @@ export interface ShownProgress {
   readonly figure: JobProgress;
 }
 
-/** The bar of a running job and, under it, how far it is: "step k of n" (and which picture of a batch). */
+/** The bar of a running job and, under it, how far it is: "step k of n" (and which pictures of a batch). */
 function ProgressLine({ progress }: { progress: ShownProgress }) {
   const { t } = useTranslation();
   const { figure } = progress;
   const step = t(RESULT_TEXT.step, { step: figure.step, steps: figure.steps });
-  const line =
-    figure.done.length > 1
-      ? `${step} · ${t(RESULT_TEXT.picture, { picture: figure.picture + 1, pictures: figure.done.length })}`
-      : step;
+  const { first, last } = figure.drawing;
+  const pictures = figure.done.length;
+  const which =
+    first === last
+      ? t(RESULT_TEXT.picture, { picture: first + 1, pictures })
+      : t(RESULT_TEXT.pictures, { first: first + 1, last: last + 1, pictures });
+  const line = pictures > 1 ? `${step} · ${which}` : step;
   return (
     <Box sx={{ width: '70%', mt: '12px' }}>
       <LinearProgress

@@ -134,9 +134,13 @@ describe('WeaveImageWidget', () => {
       expect(screen.getByTestId('progress-step').textContent).toBe('step 8 of 16');
     });
 
-    it('names the picture being drawn in a batch', () => {
-      renderPanel(running({ steps: 16, done: [16, 3] }));
-      expect(screen.getByTestId('progress-step').textContent).toBe('step 3 of 16 · picture 2 of 2');
+    it.each([
+      [[16, 3], 'step 3 of 16 · picture 2 of 2'],
+      [[5, 7], 'step 5 of 16 · pictures 1–2 of 2'],
+      [[16, 16, 9, 4], 'step 4 of 16 · pictures 3–4 of 4'],
+    ])('names the pictures being drawn in a batch (done %j)', (done, line) => {
+      renderPanel(running({ steps: 16, done }));
+      expect(screen.getByTestId('progress-step').textContent).toBe(line);
     });
 
     it('polls that bring progress keep the pace: checks at 1, 5 and 9 seconds, 10.00 after 10', () => {
