@@ -105,17 +105,28 @@ const kJobCheck = /\/v1\/predictions\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-
 
 /**
  * Job checks answer "still processing", so the job stays in progress for as long as the test needs.
- * Answers a function that lets the real answers through again.
+ * Answers a function that lets the real answers through again; it waits for the checks being held to be
+ * answered, so none is left half-handled when the page closes.
  */
 export async function holdJobsInProgress(page: Page): Promise<() => Promise<void>> {
-  const hold = async (route: Route) => {
-    if (route.request().method() !== 'GET') return route.fallback();
-    const response = await route.fetch();
-    const job = (await response.json()) as Record<string, unknown>;
-    await route.fulfill({ response, json: { ...job, status: 'processing', outputs: [] } });
+  let holding = true;
+  const answering = new Set<Promise<void>>();
+  const hold = (route: Route) => {
+    if (!holding || route.request().method() !== 'GET') return route.fallback();
+    const answer = (async () => {
+      const response = await route.fetch();
+      const job = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: { ...job, status: 'processing', outputs: [] } });
+    })().finally(() => answering.delete(answer));
+    answering.add(answer);
+    return answer;
   };
   await page.route(kJobCheck, hold);
-  return () => page.unroute(kJobCheck, hold);
+  return async () => {
+    holding = false;
+    await Promise.allSettled([...answering]);
+    await page.unroute(kJobCheck, hold);
+  };
 }
 
 export function nextQueueRequest(page: Page): Promise<Request> {
