@@ -1,4 +1,5 @@
 import type { PredictionsTable } from '../db/schema';
+import type { GenerationProgress } from '../engine/generation-engine';
 import { publicUserJson } from '../users/user-json';
 
 export type PredictionWithAuthor = PredictionsTable & {
@@ -23,6 +24,12 @@ export interface StoredInput {
 }
 
 const CREDIT_TYPE = { free: 'FREE_CREDITS', monthly: 'MONTHLY_CREDITS' } as const;
+
+/** How far a running job is, for clients that show it; absent once the job has ended or before it starts. */
+function progressOf(row: PredictionsTable): GenerationProgress | undefined {
+  if (row.status !== 'processing' || !row.progress_json) return undefined;
+  return JSON.parse(row.progress_json) as GenerationProgress;
+}
 
 /** A prediction as clients read it; its author comes last, so the feeds can add it to a stored body. */
 export function predictionJson(row: PredictionWithAuthor) {
@@ -64,6 +71,7 @@ export function predictionBody(row: PredictionsTable) {
     heartCount: row.heart_count,
     creditType: row.credit_type ? CREDIT_TYPE[row.credit_type] : null,
     metadata: JSON.parse(row.metadata_json) as Record<string, unknown>,
+    progress: progressOf(row),
   };
 }
 
