@@ -1,6 +1,7 @@
 import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import Database from 'better-sqlite3';
 import { freePort, removeDir, repoRoot, startWeave, tempDir } from './processes';
 
 const shippedAddress = 'http://127.0.0.1:8787';
@@ -33,16 +34,40 @@ async function feedCount(baseUrl: string): Promise<number> {
 /**
  * A data folder after a first start: demo accounts and the showcase the server draws for itself.
  * Made once, then copied for every server that needs it, so no benchmark runs beside the seeding.
+ * The showcase names its pictures by the seeding server's address; given the address the copy will be
+ * served at, they are moved there, so pages load them (instead of being refused by the page's policy).
  */
-export async function seededDataDir(): Promise<string> {
+export async function seededDataDir(baseUrl?: string): Promise<string> {
   const shared = process.env.BENCH_SEEDED_DIR;
+  let dir: string;
   if (shared) {
     if (!existsSync(join(shared, 'weave.sqlite'))) await seedInto(shared);
-    return copyDir(shared, 'seeded');
+    dir = copyDir(shared, 'seeded');
+  } else {
+    dir = tempDir('seeded');
+    await seedInto(dir);
   }
-  const dir = tempDir('seeded');
-  await seedInto(dir);
+  if (baseUrl) moveShowcaseTo(dir, baseUrl);
   return dir;
+}
+
+function moveShowcaseTo(dir: string, baseUrl: string): void {
+  const db = new Database(join(dir, 'weave.sqlite'), { fileMustExist: true });
+  try {
+    const row = db
+      .prepare("SELECT input_json FROM predictions WHERE status = 'succeeded' LIMIT 1")
+      .get() as { input_json: string } | undefined;
+    if (!row) return;
+    const seededAt = new URL((JSON.parse(row.input_json) as { image: string }).image).origin;
+    if (seededAt === baseUrl) return;
+    db.prepare(
+      'UPDATE predictions SET input_json = replace(input_json, ?, ?), outputs_json = replace(outputs_json, ?, ?)',
+    ).run(seededAt, baseUrl, seededAt, baseUrl);
+    // Stored feed bodies are made again from the rows on the first feed read.
+    db.prepare('DELETE FROM feed_items').run();
+  } finally {
+    db.close();
+  }
 }
 
 async function seedInto(dir: string): Promise<void> {

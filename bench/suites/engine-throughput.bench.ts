@@ -131,7 +131,7 @@ for (const workers of counts) {
     weave: [result.perSecond],
     ref: [workers * one.perSecond],
     ratio: 'rate',
-    target: workers === 1 ? '—' : `≥ 0.8 × linear; /healthz p99 ≤ 10 ms`,
+    target: workers === 1 ? '/healthz p99 ≤ 10 ms' : `≥ 0.8 × linear; /healthz p99 ≤ 10 ms`,
     met:
       workers === 1
         ? p99 <= 10

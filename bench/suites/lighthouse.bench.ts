@@ -64,8 +64,8 @@ const refDir = tempDir('lh-bare');
 await buildPage('bare-react-mui', refDir);
 await precompressDir(refDir);
 const reference = await startBare({ BARE_STATIC_DIR: refDir });
-const dataDir = await seededDataDir();
 const port = await freePort();
+const dataDir = await seededDataDir(`http://127.0.0.1:${port}`);
 const appDir = appCopyFor(`http://127.0.0.1:${port}`);
 const weave = await startWeave({ port, dataDir, appDir, workers: 0 });
 
