@@ -54,9 +54,9 @@ export async function seededDataDir(baseUrl?: string): Promise<string> {
 function moveShowcaseTo(dir: string, baseUrl: string): void {
   const db = new Database(join(dir, 'weave.sqlite'), { fileMustExist: true });
   try {
-    const row = db
-      .prepare("SELECT input_json FROM predictions WHERE status = 'succeeded' LIMIT 1")
-      .get() as { input_json: string } | undefined;
+    const row = db.prepare("SELECT input_json FROM predictions WHERE status = 'succeeded' LIMIT 1").get() as
+      | { input_json: string }
+      | undefined;
     if (!row) return;
     const seededAt = new URL((JSON.parse(row.input_json) as { image: string }).image).origin;
     if (seededAt === baseUrl) return;
