@@ -389,6 +389,48 @@ describe('WeaveGenerateScreen capture', () => {
     }
   });
 
+  it('a QR code is drawn from its text, tracked and handed over like a drawing', async () => {
+    fakeCanvas(true);
+    const fakes = setUp();
+    renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
+    await chooseType('QR code');
+    fireEvent.change(screen.getByLabelText('Enter a link or a text'), {
+      target: { value: 'https://weave.test/p/1' },
+    });
+    fireEvent.change(promptField(), { target: { value: 'a red fox' } });
+    press(generateButton());
+    await waitFor(() => expect(fakes.uploaded).toHaveLength(1), { timeout: 3000 });
+    expect(fakes.events).toEqual(['GENERATE_QR_EVENT']);
+    await queuedJobs(fakes, 1);
+    expect(fakes.queued[0]?.pattern).toBe('none');
+    expect(fakes.bloc?.state.viewModel.qrText).toBe('https://weave.test/p/1');
+    expect(LoadingOverlay.isShowing).toBe(false);
+  });
+
+  it('a QR code without a text is refused under its field; nothing is taken or sent', async () => {
+    fakeCanvas(true);
+    const fakes = setUp();
+    renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
+    await chooseType('QR code');
+    fireEvent.change(screen.getByLabelText('Enter a link or a text'), { target: { value: '   ' } });
+    fireEvent.change(promptField(), { target: { value: 'a red fox' } });
+    press(generateButton());
+    expect(await screen.findByText('Please enter a link or a text')).toBeInTheDocument();
+    expect(fakes.uploaded).toEqual([]);
+    expect(fakes.events).toEqual([]);
+    expect(screen.getByTestId('generate-subtitle')).toHaveTextContent('( 10 credits left )');
+  });
+
+  it("the QR code's text stays when another source is chosen and back", async () => {
+    setUp();
+    renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
+    await chooseType('QR code');
+    fireEvent.change(screen.getByLabelText('Enter a link or a text'), { target: { value: 'hello' } });
+    await chooseType('Text');
+    await chooseType('QR code');
+    expect(screen.getByLabelText('Enter a link or a text')).toHaveValue('hello');
+  });
+
   it('a capture that fails says so, sends nothing and leaves no overlay', async () => {
     fakeCanvas(false);
     const fakes = setUp();

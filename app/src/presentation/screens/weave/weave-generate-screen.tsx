@@ -17,7 +17,7 @@ import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { trackEvent } from '@/utilities/track-event';
 import { WeaveBloc } from './bloc/weave-bloc';
 import { WeaveEvent } from './bloc/weave-event';
-import { WeaveMessages } from './bloc/weave-messages';
+import { UPLOAD_LONG_SIDE, WeaveMessages } from './bloc/weave-messages';
 import { WeaveStatus } from './bloc/weave-state';
 import { generateButtonModel } from './generate-button-model';
 import { GenerateInspireCubit } from './generate-inspire-cubit';
@@ -36,6 +36,7 @@ export const GENERATE_EVENTS = {
   text: 'GENERATE_TEXT_EVENT',
   paint: 'GENERATE_DRAW_EVENT',
   image: 'GENERATE_BNW_EVENT',
+  qr: 'GENERATE_QR_EVENT',
 } as const satisfies Record<WeaveType, string>;
 
 function scrollToEnd(element: HTMLElement | null): void {
@@ -50,6 +51,12 @@ function scrollToEnd(element: HTMLElement | null): void {
     if (t < 1) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
+}
+
+/** The code is drawn at the upload size itself, so no resizing softens its edges. */
+async function drawQrCode(text: string): Promise<Blob> {
+  const { renderQrCodePng } = await import('@/platform/qr-code/qr-code-png');
+  return renderQrCodePng(text, UPLOAD_LONG_SIDE);
 }
 
 function WeaveGenerateContent() {
@@ -109,13 +116,17 @@ function WeaveGenerateContent() {
    * no second press gets in while the last edits land; the state machine shows its own overlay
    * while it uploads. Null when the pattern could not be drawn.
    */
-  const captureForUpload = async (type: typeof WeaveType.text | typeof WeaveType.paint) => {
+  const captureForUpload = async (
+    type: typeof WeaveType.text | typeof WeaveType.paint | typeof WeaveType.qr,
+  ) => {
     LoadingOverlay.show();
     try {
       const file = await (type === WeaveType.text
         ? (textPreviewRef.current?.capture(TEXT_PREVIEW.captureRatio) ??
           Promise.reject(new Error('no preview')))
-        : exportDrawingPng(drawing));
+        : type === WeaveType.qr
+          ? drawQrCode(writer.current.qrText)
+          : exportDrawingPng(drawing));
       trackEvent(GENERATE_EVENTS[type]);
       await writer.settled();
       return file;
@@ -209,6 +220,7 @@ function WeaveGenerateContent() {
             <WeaveImageWidget
               state={state}
               beforeImage={bloc.sentPatternOf(state.predictionEntity)}
+              qrText={bloc.sentQrTextOf(state.predictionEntity)}
               onCheckStatus={() => bloc.add(WeaveEvent.checkStatus())}
             />
           </Box>

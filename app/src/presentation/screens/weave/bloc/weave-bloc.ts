@@ -45,8 +45,11 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
    */
   readonly noJobQueued = new SingleListenerChannel<void>();
 
-  /** The pattern address the current job was queued with, for the "before" side of its result. */
-  #sent: { readonly jobId: string; readonly image: string } | null = null;
+  /**
+   * What the current job was queued with: the pattern address, for the "before" side of its
+   * result, and for a QR code its text, which the outputs are checked against.
+   */
+  #sent: { readonly jobId: string; readonly image: string; readonly qrText: string | null } | null = null;
 
   constructor(
     private readonly generateWeaveUsecase: GenerateWeaveUsecase,
@@ -106,6 +109,11 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
   /** The pattern that `prediction` was queued with, as this state holder sent it; null for another job. */
   sentPatternOf(prediction: PredictionEntity | null): string | null {
     return prediction !== null && this.#sent?.jobId === prediction.id ? this.#sent.image : null;
+  }
+
+  /** The text of the QR code that `prediction` was queued with; null for another job or another source. */
+  sentQrTextOf(prediction: PredictionEntity | null): string | null {
+    return prediction !== null && this.#sent?.jobId === prediction.id ? this.#sent.qrText : null;
   }
 
   override async close(): Promise<void> {
@@ -212,7 +220,8 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
         emit(this.state.copyWith({ status: WeaveStatus.failed }));
         return;
       }
-      this.#sent = { jobId: result.value.id, image };
+      const qrText = ownImage && viewModel.weaveType === WeaveType.qr ? viewModel.qrText : null;
+      this.#sent = { jobId: result.value.id, image, qrText };
       emit(this.state.copyWith({ status: WeaveStatus.inProgress, predictionEntity: result.value }));
       this.add(WeaveEvent.checkStatus());
     } catch {

@@ -11,6 +11,7 @@ import { AppToast } from '@/presentation/widgets/app-toast';
 import { useDownloadImageUrl } from '@/utilities/extensions/download-extension';
 import { formatElapsed, JobProgressClock } from './job-progress-clock';
 import { isNsfw } from './output-image';
+import { useQrScanMarks } from './qr-scan-marks';
 import { ResultPlaceholderCard, ResultProcessingCard } from './result-cards';
 import { WeaveResultView } from './weave-result-view';
 
@@ -24,6 +25,7 @@ export interface WeavePanelState {
 }
 
 const kMiddle = 0.5;
+const kNoOutputs: readonly string[] = [];
 
 /**
  * The result panel: placeholder, progress with the elapsed counter, or the outputs. While the job
@@ -32,11 +34,14 @@ const kMiddle = 0.5;
 export function WeaveImageWidget({
   state,
   beforeImage,
+  qrText = null,
   onCheckStatus,
 }: {
   state: WeavePanelState;
   /** The pattern the shown job was queued with; the settings' pattern when it is not known. */
   beforeImage?: string | null;
+  /** For a QR code job, the text its code holds: each output is checked against it. */
+  qrText?: string | null;
   onCheckStatus: () => void;
 }) {
   const { t } = useTranslation();
@@ -73,6 +78,9 @@ export function WeaveImageWidget({
 
   useEffect(() => () => clockRef.current?.stop(), []);
 
+  const outputs = state.status === 'success' ? (state.predictionEntity?.outputs ?? kNoOutputs) : kNoOutputs;
+  const qrMarks = useQrScanMarks(outputs, state.status === 'success' ? qrText : null);
+
   switch (state.status) {
     case 'initial':
     case 'failed':
@@ -85,7 +93,6 @@ export function WeaveImageWidget({
       break;
   }
 
-  const outputs = state.predictionEntity?.outputs ?? [];
   const predictionId = state.predictionEntity?.id ?? '';
   const index = selectedFor === state ? selectedIndex : 0;
   const current = outputs[index] ?? null;
@@ -124,6 +131,7 @@ export function WeaveImageWidget({
       }}
       onDownload={download}
       onShared={shared}
+      qrMarks={qrMarks}
     />
   );
 }
