@@ -31,7 +31,9 @@ Demo sign-in: demo@weave.local (free credits), premium@weave.local (premium), em
 the password of each is shown on the sign-in page. Operator console: ${publicUrl}/console
 Stop with Ctrl+C.
 `);
-const code = await run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'], {
+// tsx as a loader in the server's own process: its command-line wrapper would stand between Ctrl+C and
+// the server, and kills a server that is slow to acknowledge a signal instead of letting it close.
+const code = await run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
   env: { ...process.env, PORT: port },
 });

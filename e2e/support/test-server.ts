@@ -47,7 +47,8 @@ export async function startTestServer(): Promise<RunningServer> {
 
   const child = spawn(
     process.execPath,
-    [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'server', 'src', 'main.ts')],
+    // One process: a SIGTERM reaches the server itself, not a wrapper that may cut its close short.
+    ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
     {
       cwd: repoRoot,
       env: {

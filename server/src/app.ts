@@ -10,7 +10,9 @@ import botapiPlugin from './botapi/botapi-plugin';
 import consolePlugin from './console/console-plugin';
 import dbPlugin from './db/db-plugin';
 import enginePlugin from './engine/engine-plugin';
+import { appPageHeaders, readAppConfig } from './http/app-security-headers';
 import { installErrorHandler } from './http/error-handler';
+import { refuseNonFiniteNumbers } from './http/finite-numbers';
 import healthPlugin from './http/health-plugin';
 import { requestLogSerializer } from './http/log-redaction';
 import { installRateLimits } from './http/rate-limit';
@@ -43,6 +45,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ? { level: 'info', redact: ['req.headers.authorization'], serializers: { req: requestLogSerializer } }
       : false,
     bodyLimit: 1024 * 1024,
+    ajv: { onCreate: refuseNonFiniteNumbers },
     trustProxy: settings.trustProxy,
     // A silent socket (no headers, a stalled body, an idle keep-alive) is closed, and a whole request
     // must arrive in time; the long poll of the relay lengthens its own socket's allowance.
@@ -94,7 +97,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(healthPlugin);
 
   if (existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
+    const pageHeaders = appPageHeaders(readAppConfig(settings.appDir), settings.publicUrl);
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      wildcard: false,
+      setHeaders(reply, file) {
+        if (file.endsWith('.html')) reply.headers(pageHeaders);
+      },
+    });
     // Client-side routes (/generate, /profile, /showcase/:id …) all load the app shell.
     app.get('/*', (request, reply) => {
       const path = request.url.split('?')[0];

@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { type DbDialect, dialectOf } from './dialect';
+import { ReplaceNulCharacters } from './nul-characters';
 import type { Database } from './schema';
 
 declare module 'fastify' {
@@ -47,7 +48,16 @@ export async function openDatabase(
     // An idle connection dropped by the server (restart, failover) is discarded by the pool; without a
     // listener the 'error' event would end the process.
     pool.on('error', () => {});
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect };
+    // So is one cut while a request holds it between two statements: the request's next statement fails
+    // (a 503), and the pool drops the connection when it comes back.
+    pool.on('connect', (client) => client.on('error', () => {}));
+    return {
+      db: new Kysely<Database>({
+        dialect: new PostgresDialect({ pool }),
+        plugins: [new ReplaceNulCharacters()],
+      }),
+      dialect,
+    };
   }
   await mkdir(dataDir, { recursive: true });
   const sqlite = new SqliteDatabase(path.join(dataDir, 'weave.sqlite'));
@@ -55,7 +65,13 @@ export async function openDatabase(
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect };
+  return {
+    db: new Kysely<Database>({
+      dialect: new SqliteDialect({ database: sqlite }),
+      plugins: [new ReplaceNulCharacters()],
+    }),
+    dialect,
+  };
 }
 
 export const MIGRATIONS_DIR = path.join(import.meta.dirname, 'migrations');

@@ -30,6 +30,7 @@ const UNREACHABLE_MESSAGES = [
   'timeout exceeded when trying to connect',
   'Client has encountered a connection error',
   'Connection ended unexpectedly',
+  'Client was closed and is not queryable',
 ];
 
 /** True when the failure is the database being away or overloaded: worth a 503 and a retry, not a 500. */

@@ -15,7 +15,7 @@ const MINUTE = 60_000;
  */
 export const SINK_LIMITS = {
   crashReports: { max: 60, timeWindow: MINUTE },
-  analyticsEvents: { max: 300, timeWindow: MINUTE },
+  analyticsEvents: { max: 600, timeWindow: MINUTE },
   liveLogLines: { max: 120, timeWindow: MINUTE },
   /** getMe and getUpdates: a client polls about twice a minute. */
   relayReads: { max: 60, timeWindow: MINUTE },

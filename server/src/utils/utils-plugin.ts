@@ -32,15 +32,21 @@ export default fp(
         if (!request.isMultipart())
           throw ApiError.validation('Expected multipart form data with a "data" part');
         let hint: string | undefined;
-        for await (const part of request.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname === 'data') hint = part.mimetype;
-            // Drained, not kept; a form cut off midway fails here instead of waiting for an end that never comes.
-            part.file.resume();
-            await finished(part.file).catch(() => {
-              throw ApiError.validation('The form data ended before its last part');
-            });
+        try {
+          for await (const part of request.parts()) {
+            if (part.type === 'file') {
+              if (part.fieldname === 'data') hint = part.mimetype;
+              // Drained, not kept; a form cut off midway fails here instead of waiting for an end that never comes.
+              part.file.resume();
+              await finished(part.file).catch(() => {
+                throw ApiError.validation('The form data ended before its last part');
+              });
+            }
           }
+        } catch (error) {
+          // The form reader's own refusals carry a status; a form it cannot read at all does not.
+          if (error instanceof ApiError || (error as { statusCode?: number }).statusCode) throw error;
+          throw ApiError.validation('The form data is malformed');
         }
         const user = await app.users.findById(request.userId);
         if (!user) throw ApiError.unauthorized('The account of this token does not exist');

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SINK_LIMITS } from '../../src/http/rate-limit';
 import { createTestApp, type TestApp } from '../helpers/test-app';
 
 const KEY = '1234567890:relay-client-key';
@@ -134,9 +135,10 @@ describe('Bot API relay', () => {
         remoteAddress,
       });
     const statuses = [];
-    for (let i = 0; i < 125; i++) statuses.push((await send('198.51.100.77')).statusCode);
-    expect(statuses.filter((s) => s === 200)).toHaveLength(120);
-    expect(statuses.slice(120)).toEqual([429, 429, 429, 429, 429]);
+    const { max } = SINK_LIMITS.liveLogLines;
+    for (let i = 0; i < max + 5; i++) statuses.push((await send('198.51.100.77')).statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(max);
+    expect(statuses.slice(max)).toEqual([429, 429, 429, 429, 429]);
     const refused = (await send('198.51.100.77')).json();
     expect(refused).toMatchObject({
       ok: false,

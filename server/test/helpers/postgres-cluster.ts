@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,10 @@ import { join } from 'node:path';
 export interface PostgresCluster {
   /** Address of the cluster's `postgres` database, for administrative statements. */
   adminUrl: string;
+  /** Stops the server the way a crash or an operator would (`immediate`), keeping its data. */
+  pause(): void;
+  /** Starts the paused server again on the same port and data. */
+  resume(): void;
   stop(): void;
 }
 
@@ -57,6 +61,17 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   }
   const dataDir = join(dir, 'data');
   const port = await freePort();
+  const start = () =>
+    runAsOwner(pgCtl, [
+      '-D',
+      dataDir,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      'start',
+      '-o',
+      `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=300`,
+    ]);
   try {
     runAsOwner(initdb, [
       '-D',
@@ -70,25 +85,22 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       '--no-locale',
       '--no-sync',
     ]);
-    runAsOwner(pgCtl, [
-      '-D',
-      dataDir,
-      '-l',
-      join(dir, 'log'),
-      '-w',
-      'start',
-      '-o',
-      `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=300`,
-    ]);
+    start();
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
   return {
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    pause() {
+      runAsOwner(pgCtl, ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+    },
+    resume: start,
     stop() {
       try {
-        runAsOwner(pgCtl, ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+        // A paused cluster has nothing to stop.
+        if (existsSync(join(dataDir, 'postmaster.pid')))
+          runAsOwner(pgCtl, ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

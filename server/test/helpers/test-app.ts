@@ -43,7 +43,8 @@ export function currentTestDb(): TestDb {
   return process.env.WEAVE_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
 }
 
-async function createPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+/** A fresh database on the run's cluster, dropped by `drop()`. */
+export async function createPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const adminUrl = inject('postgresAdminUrl');
   if (!adminUrl) throw new Error('No PostgreSQL cluster in this run: set WEAVE_TEST_DB=postgres');
   const name = `t_${randomBytes(8).toString('hex')}`;

@@ -99,6 +99,20 @@ describe.runIf(currentTestDb() === 'postgres')('PostgreSQL refusing connections'
     await admin.end();
   });
 
+  it('survives its connection being cut while a request holds it between two statements', async () => {
+    const { sql } = await import('kysely');
+    await expect(
+      t.app.db.transaction().execute(async (trx) => {
+        const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+        await admin.query('SELECT pg_terminate_backend($1)', [rows[0].pid]);
+        // The cut arrives while the connection is checked out and idle: no query is there to take it.
+        await sleep(300);
+        await sql`select 1`.execute(trx);
+      }),
+    ).rejects.toThrow();
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+
   it('answers clean 503s while it refuses, and serves again once it accepts', async () => {
     const user = await createTestUser(t.app);
     const call = await asUser(t, user.id);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SINK_LIMITS } from '../../src/http/rate-limit';
 import { createTestApp, type TestApp } from '../helpers/test-app';
 
 let t: TestApp;
@@ -155,8 +156,8 @@ describe('crash reports', () => {
 
 describe('flooding the sinks', () => {
   it.each([
-    ['/local/crash-reports', { fatal: false, message: 'junk' }, 60],
-    ['/local/analytics/events', { name: 'JUNK_EVENT' }, 300],
+    ['/local/crash-reports', { fatal: false, message: 'junk' }, SINK_LIMITS.crashReports.max],
+    ['/local/analytics/events', { name: 'JUNK_EVENT' }, SINK_LIMITS.analyticsEvents.max],
   ])(
     '%s refuses an address past its limit with RATE_LIMITED, and serves other addresses',
     async (url, payload, max) => {

@@ -6,7 +6,6 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, expect, it } from 'vitest';
 
 const serverDir = resolve(import.meta.dirname, '../..');
-const tsxCli = resolve(serverDir, '../node_modules/tsx/dist/cli.mjs');
 
 let child: ChildProcess | null = null;
 let dataDir = '';
@@ -20,7 +19,7 @@ afterEach(() => {
 /** Starts the server the way an operator does, on a fresh data folder; resolves once it serves. */
 function startServer(): Promise<ChildProcess> {
   dataDir = mkdtempSync(join(tmpdir(), 'weave-main-'));
-  const started = spawn(process.execPath, [tsxCli, 'src/main.ts'], {
+  const started = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', WORKERS: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -65,4 +64,6 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
     expect(existsSync(join(dataDir, 'weave.sqlite'))).toBe(true);
     expect(existsSync(join(dataDir, 'weave.sqlite-wal'))).toBe(false);
   },
+  // A whole server starts and draws here; on a machine busy with other suites that takes its time.
+  120_000,
 );

@@ -2,6 +2,7 @@ import { existsSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
+import { ACCOUNT_LIMITS } from '../../src/http/rate-limit';
 import {
   createUploadJanitor,
   NAMELESS_FILE_GRACE_MS,
@@ -80,16 +81,17 @@ describe(`upload housekeeping on ${currentTestDb()}`, () => {
 
     it('limits how fast one account asks for addresses, whatever it does with them', async () => {
       const { call } = await newAccount();
+      const { max } = ACCOUNT_LIMITS.uploadAddresses;
       const statuses = [];
-      for (let i = 0; i < 31; i++) {
+      for (let i = 0; i <= max; i++) {
         const res = await requestUploadUrl(call, png);
         statuses.push(res.statusCode);
         if (res.statusCode === 200)
           expect((await putPicture(t, res.json().uploadUrl, png)).statusCode).toBe(200);
       }
-      expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
+      expect(statuses.slice(0, max).every((s) => s === 200)).toBe(true);
       const last = await requestUploadUrl(call, png);
-      expect(statuses[30]).toBe(429);
+      expect(statuses[max]).toBe(429);
       expect(last.json().code).toBe('RATE_LIMITED');
       expect(Number(last.headers['retry-after'])).toBeGreaterThan(0);
     });
