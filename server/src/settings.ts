@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { DEFAULT_PUSH_SERVICE_HOSTS } from './push/push-endpoint';
 
 export interface Settings {
   host: string;
@@ -49,6 +50,10 @@ export interface Settings {
   trustProxy: boolean | string[];
   /** Multiplies the per-address limits of the anonymous sinks (crash reports, events, the relay). */
   sinkLimitScale: number;
+  /** Hosts a Web Push subscription may name ("*.example.com" for its subdomains). */
+  pushServiceHosts: string[];
+  /** Who runs this server, told to the push services: an https: or mailto: address. */
+  vapidSubject: string;
 }
 
 function list(value: string | undefined): string[] {
@@ -73,6 +78,12 @@ function trustProxyOf(value: string | undefined): boolean | string[] {
   return list(text);
 }
 
+/** The server's own https address, or a mailto address at its host name. */
+function defaultVapidSubject(publicUrl: string): string {
+  const url = new URL(publicUrl);
+  return url.protocol === 'https:' ? url.origin : `mailto:push@${url.hostname}`;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST ?? '127.0.0.1';
   const port = Number(env.PORT ?? 8787);
@@ -81,12 +92,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const workers = Number(env.WORKERS ?? 2);
   if (!Number.isInteger(workers) || workers < 0)
     throw new Error(`WORKERS must be a whole number, got ${env.WORKERS}`);
+  const publicUrl = (env.PUBLIC_URL ?? `http://${host}:${port}`).replace(/\/+$/, '');
   return {
     host,
     port,
     dataDir: resolve(env.DATA_DIR ?? 'data'),
     databaseUrl: env.DATABASE_URL ?? '',
-    publicUrl: (env.PUBLIC_URL ?? `http://${host}:${port}`).replace(/\/+$/, ''),
+    publicUrl,
     workers,
     corsOrigins: list(env.CORS_ORIGINS),
     appDir: resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
@@ -106,5 +118,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     janitorIntervalMs: positiveInteger(env.JANITOR_INTERVAL_MS, 15 * 60_000, 'JANITOR_INTERVAL_MS'),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     sinkLimitScale: positiveInteger(env.SINK_LIMIT_SCALE, 1, 'SINK_LIMIT_SCALE'),
+    pushServiceHosts: env.PUSH_SERVICE_HOSTS ? list(env.PUSH_SERVICE_HOSTS) : [...DEFAULT_PUSH_SERVICE_HOSTS],
+    vapidSubject: env.VAPID_SUBJECT || defaultVapidSubject(publicUrl),
   };
 }

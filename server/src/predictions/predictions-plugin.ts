@@ -177,5 +177,5 @@ export default fp(
       },
     );
   },
-  { name: 'predictions', dependencies: ['db', 'users', 'uploads'] },
+  { name: 'predictions', dependencies: ['db', 'users', 'uploads', 'push'] },
 );

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { weaveTypeLabel, weaveTypes } from '@/models/weave-type';
 import { WeaveMessages } from './bloc/weave-messages';
 import { GENERATE_BUTTON_TEXT } from './generate-button-model';
+import { JOB_NOTICE_TEXT } from './job-notices';
 import { QR_TEXT } from './widgets/qr-code-widget';
 import { QR_MARK_TEXT } from './widgets/qr-scan-marks';
 import { RESULT_TEXT } from './widgets/result-cards';
@@ -35,6 +36,7 @@ const heldKeys = [
   ...Object.values(FONT_TEXT),
   ...Object.values(QR_TEXT),
   ...Object.values(QR_MARK_TEXT),
+  ...Object.values(JOB_NOTICE_TEXT),
   ...Object.values(WeaveMessages),
   ...Object.values(ADVANCED_CONTROLS).map((control) => control.label),
   ...weaveTypes.map(weaveTypeLabel),

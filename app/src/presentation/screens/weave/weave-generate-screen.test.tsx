@@ -5,6 +5,7 @@ import { UserEntity } from '@/core/records/user-entity';
 import { type Result, success } from '@/core/result';
 import { locator } from '@/di/registry';
 import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
+import type { SubscribePushUsecase } from '@/domain/usecases/subscribe-push-usecase';
 import type { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
 import type { GenerateWeaveParams, GenerateWeaveUsecase } from '@/generation/generate-weave-usecase';
 import type { UploadImageUsecase } from '@/generation/upload-image-usecase';
@@ -14,10 +15,12 @@ import type { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit
 import type { ImageCodec } from '@/platform/image/image-codec';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import { aPrediction } from '@/test/builders';
+import { FakeNotifications } from '@/test/fake-notifications';
 import { recordTrackedEvents } from '@/test/tracked-events';
 import { EasyThrottle } from '@/utilities/easy-throttle';
 import { WeaveBloc } from './bloc/weave-bloc';
 import { GenerateInspireCubit } from './generate-inspire-cubit';
+import { JobNotices } from './job-notices';
 import {
   aPattern,
   fakeAuthenticationBloc,
@@ -30,6 +33,7 @@ import { WeaveGenerateScreen } from './weave-generate-screen';
 const future = new Date(Date.now() + 86_400_000).toISOString();
 
 interface Fakes {
+  notifications: FakeNotifications;
   queued: GenerateWeaveParams[];
   uploaded: File[];
   events: string[];
@@ -41,6 +45,7 @@ interface Fakes {
 
 function setUp(prompts: string[] = ['a lighthouse in fog']): Fakes {
   const fakes: Fakes = {
+    notifications: new FakeNotifications('denied'),
     queued: [],
     uploaded: [],
     events: [],
@@ -78,6 +83,15 @@ function setUp(prompts: string[] = ['a lighthouse in fog']): Fakes {
   );
   fakes.events = recordTrackedEvents();
   locator.registerFactory(GetWeavePatternUsecase, () => ({}) as GetWeavePatternUsecase);
+  const asked = new Map<string, string>();
+  locator.registerFactory(
+    JobNotices,
+    () =>
+      new JobNotices(fakes.notifications, { call: async () => success(true) } as SubscribePushUsecase, {
+        readString: async (key) => asked.get(key) ?? null,
+        writeString: async (key, value) => void (value === null ? asked.delete(key) : asked.set(key, value)),
+      }),
+  );
   if (PatternConstant.I.patterns.length === 0)
     PatternConstant.I.patterns.push(aPattern(), aPattern('chess', 'Chess'));
   return fakes;
@@ -486,4 +500,54 @@ it("when the job ends the account is fetched again, so the button shows the serv
   await waitFor(() =>
     expect(screen.getByTestId('generate-subtitle')).toHaveTextContent('( 5 credits left )'),
   );
+});
+
+describe('WeaveGenerateScreen notices', () => {
+  const finished = () =>
+    success(PredictionEntity.fromJson(aPrediction({ id: 'job-1', outputs: ['https://cdn.test/o1.png'] })));
+
+  it('the first job explains and asks; allowed, a job that ends while away is told; the next job asks no more', async () => {
+    const fakes = setUp();
+    fakes.notifications = new FakeNotifications('prompt', 'granted');
+    const running = success(PredictionEntity.fromJson(aPrediction({ id: 'job-1', outputs: [] })));
+    fakes.queue = async () => running;
+    // The job runs until the user has answered, as a real one takes minutes.
+    fakes.check = async () => (fakes.notifications.requests > 0 ? finished() : running);
+    renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
+    fireEvent.change(promptField(), { target: { value: 'a red fox' } });
+    fakes.notifications.background = true;
+    press(generateButton());
+    const dialog = await screen.findByRole('dialog', { name: 'Know when your pictures are ready' });
+    press(within(dialog).getByRole('button', { name: 'Notify me' }));
+    await waitFor(() => expect(fakes.notifications.requests).toBe(1));
+    await waitFor(() => expect(fakes.notifications.shown.map((n) => n.url)).toEqual(['/showcase/job-1']), {
+      timeout: 6000,
+    });
+    expect(fakes.notifications.shown[0]).toMatchObject({
+      title: 'Your pictures are ready',
+      image: 'https://cdn.test/o1.png',
+    });
+
+    press(generateButton());
+    await queuedJobs(fakes, 2);
+    await waitFor(() => expect(fakes.notifications.shown).toHaveLength(2), { timeout: 6000 });
+    expect(screen.queryByRole('dialog', { name: 'Know when your pictures are ready' })).toBeNull();
+    expect(fakes.notifications.requests).toBe(1);
+  });
+
+  it('refused, the job still ends with its pictures and nothing is shown', async () => {
+    const fakes = setUp();
+    fakes.notifications = new FakeNotifications('prompt', 'denied');
+    fakes.queue = async () => success(PredictionEntity.fromJson(aPrediction({ id: 'job-1', outputs: [] })));
+    fakes.check = async () => finished();
+    renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
+    fireEvent.change(promptField(), { target: { value: 'a red fox' } });
+    fakes.notifications.background = true;
+    press(generateButton());
+    const dialog = await screen.findByRole('dialog', { name: 'Know when your pictures are ready' });
+    press(within(dialog).getByRole('button', { name: 'Notify me' }));
+    expect(await screen.findByTestId('result-image', {}, { timeout: 3000 })).toBeInTheDocument();
+    expect(fakes.notifications.requests).toBe(1);
+    expect(fakes.notifications.shown).toEqual([]);
+  });
 });

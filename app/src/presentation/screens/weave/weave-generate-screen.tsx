@@ -22,6 +22,7 @@ import { WeaveStatus } from './bloc/weave-state';
 import { generateButtonModel } from './generate-button-model';
 import { GenerateInspireCubit } from './generate-inspire-cubit';
 import { SettingsWriter } from './settings-writer';
+import { useJobNotices } from './use-job-notices';
 import { GenerateButton } from './widgets/generate-button';
 import { TEXT_PREVIEW } from './widgets/paint-text-preview';
 import type { TextPreviewHandle } from './widgets/text-preview-canvas';
@@ -76,6 +77,7 @@ function WeaveGenerateContent() {
   const [prompt, setPrompt] = useState('');
   const writer = useMemo(() => new SettingsWriter(bloc), [bloc]);
   const buttonModel = generateButtonModel(authState);
+  useJobNotices(bloc);
 
   // The first ad loads while the form is filled in; the manager may still be starting.
   useEffect(() => {
