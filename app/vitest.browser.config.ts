@@ -11,6 +11,8 @@ export default mergeConfig(
     test: {
       globals: true,
       include: ['src/**/*.browser.test.{ts,tsx}'],
+      // How long expect.poll and expect.element wait for their condition, on a busy machine too.
+      expect: { poll: { timeout: 5_000 } },
       browser: {
         enabled: true,
         headless: true,

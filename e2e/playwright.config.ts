@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './support/chromium';
 
@@ -6,10 +7,16 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   globalSetup: './global-setup.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // Each worker drives a Chromium, and every worker's pages are answered by the one backend process:
+  // at most half the cores, and no more than that one process keeps answering promptly on a busy machine.
+  workers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
   retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // A guard against a hung test, not a speed target: a generation on a busy machine waits its turn
+  // in the backend's queue behind the other workers' jobs.
+  timeout: 120_000,
+  // How long an assertion waits for its condition: the one backend answers every worker's pages, and
+  // on a busy machine some of its answers have taken more than ten seconds.
+  expect: { timeout: 20_000 },
   reporter: [['list'], ['json', { outputFile: 'test-results/report.json' }]],
   use: {
     baseURL: process.env.E2E_BASE_URL,

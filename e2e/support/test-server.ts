@@ -26,67 +26,118 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** How often a port picked as free may turn out taken before the start gives up. */
+const kPortAttempts = 5;
+
 /**
  * A fresh reference backend on a free port with its own data folder, serving a copy of the
  * built app whose configuration points at it.
  */
 export async function startTestServer(): Promise<RunningServer> {
-  const dist = join(repoRoot, 'app', 'dist');
-  const port = await freePort();
-  const baseUrl = `http://127.0.0.1:${port}`;
   const root = await mkdtemp(join(tmpdir(), 'weave-e2e-'));
   const appDir = join(root, 'app');
   const dataDir = join(root, 'data');
-  await cp(dist, appDir, { recursive: true });
+  await cp(join(repoRoot, 'app', 'dist'), appDir, { recursive: true });
   const configFile = join(appDir, 'assets', 'jsons', 'app_config.json');
-  const config = JSON.parse(await readFile(configFile, 'utf8')) as Record<string, unknown>;
-  for (const [key, value] of Object.entries(config)) {
-    if (typeof value === 'string') config[key] = value.replaceAll('http://127.0.0.1:8787', baseUrl);
-  }
-  await writeFile(configFile, JSON.stringify(config, null, 2));
+  const shippedConfig = await readFile(configFile, 'utf8');
 
-  const child = spawn(
-    process.execPath,
-    // One process: a SIGTERM reaches the server itself, not a wrapper that may cut its close short.
-    ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        PUBLIC_URL: baseUrl,
-        DATA_DIR: dataDir,
-        APP_DIR: appDir,
-        DATABASE_URL: '',
-        TEST_CONTROLS: 'true',
-        // Every page of the run reaches the server from 127.0.0.1, like many phones behind one address.
-        SINK_LIMIT_SCALE: '20',
-        WORKERS: '2',
-        SEED: 'true',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  // The port is free when picked, but another process on the machine may take it before the
+  // server binds it; then the server stops at once and the start tries another one.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const baseUrl = `http://127.0.0.1:${port}`;
+    const config = JSON.parse(shippedConfig) as Record<string, unknown>;
+    for (const [key, value] of Object.entries(config)) {
+      if (typeof value === 'string') config[key] = value.replaceAll('http://127.0.0.1:8787', baseUrl);
+    }
+    await writeFile(configFile, JSON.stringify(config, null, 2));
+    const started = await startServer(port, baseUrl, appDir, dataDir);
+    if (started.ok) {
+      return {
+        baseUrl,
+        dataDir,
+        appDir,
+        async stop() {
+          await stopChild(started.child);
+          await rm(root, { recursive: true, force: true });
+        },
+      };
+    }
+    if (!started.portTaken || attempt === kPortAttempts) {
+      await rm(root, { recursive: true, force: true });
+      throw new Error(`${started.reason}\n--- server output ---\n${started.output}`);
+    }
+  }
+}
+
+type Started =
+  { ok: true; child: ChildProcess } | { ok: false; portTaken: boolean; reason: string; output: string };
+
+async function startServer(port: number, baseUrl: string, appDir: string, dataDir: string): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: baseUrl,
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      DATABASE_URL: '',
+      TEST_CONTROLS: 'true',
+      // Every page of the run reaches the server from 127.0.0.1, like many phones behind one address.
+      SINK_LIMIT_SCALE: '20',
+      WORKERS: '2',
+      SEED: 'true',
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const output: string[] = [];
   child.stdout?.on('data', (chunk) => output.push(String(chunk)));
   child.stderr?.on('data', (chunk) => output.push(String(chunk)));
 
   try {
+    await untilServing(child, output);
     await waitForHealth(baseUrl, child);
+    return { ok: true, child };
   } catch (error) {
     child.kill('SIGKILL');
-    throw new Error(`${(error as Error).message}\n--- server output ---\n${output.join('')}`);
+    const text = output.join('');
+    return {
+      ok: false,
+      portTaken: text.includes('EADDRINUSE'),
+      reason: (error as Error).message,
+      output: text,
+    };
   }
-  return {
-    baseUrl,
-    dataDir,
-    appDir,
-    async stop() {
-      await stopChild(child);
-      await rm(root, { recursive: true, force: true });
-    },
-  };
+}
+
+/**
+ * Resolves once the server says it listens: only then is the port its own (a health answer alone
+ * could come from whichever process holds the port).
+ */
+function untilServing(child: ChildProcess, output: string[]): Promise<void> {
+  return new Promise((done, fail) => {
+    const timer = setTimeout(
+      () => finish(new Error('the server did not start listening within 60 s')),
+      60_000,
+    );
+    const onData = () => {
+      if (output.join('').includes('Weave is running')) finish();
+    };
+    // 'close' comes once the output is all in, so the reason for the exit is in it.
+    const onClose = (code: number | null) => finish(new Error(`the server exited with code ${code}`));
+    function finish(error?: Error) {
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      child.off('close', onClose);
+      if (error) fail(error);
+      else done();
+    }
+    child.stdout?.on('data', onData);
+    child.once('close', onClose);
+    onData();
+  });
 }
 
 async function waitForHealth(baseUrl: string, child: ChildProcess): Promise<void> {

@@ -1,8 +1,8 @@
 import { expect, type Page, type Request } from '@playwright/test';
 import sharp from 'sharp';
+import { kThrottleMs } from '../../app/src/utilities/easy-throttle';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'weave-demo';
-const PRESS_GATE_MS = 350;
 
 /** The Generate button of the form (the bottom bar has a "Generate" tab too). */
 export function generateButton(page: Page) {
@@ -17,10 +17,12 @@ export async function openGenerateTab(page: Page): Promise<void> {
 
 /**
  * Every button of the app shares one 300 ms press gate: a press right after the one that opened a
- * dialog would be dropped, as it would be for a person.
+ * dialog would be dropped, as it would be for a person. The gate reopens on a timer of the page, and
+ * a busy page runs its timers late, so the wait runs in the page too: a timer of the same length
+ * queued after the gate's own fires after it, however late both are.
  */
-export function waitForPressGate(page: Page): Promise<void> {
-  return page.waitForTimeout(PRESS_GATE_MS);
+export async function waitForPressGate(page: Page): Promise<void> {
+  await page.evaluate((ms) => new Promise<void>((done) => setTimeout(done, ms)), kThrottleMs);
 }
 
 /** With the sign-in dialog open: opens the provider's pop-up from it. */

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
+import { animationsFinished } from '../support/page-settled';
 import { generateButton, openGenerateTab, signInFromGenerate, typePrompt } from '../support/weave-generate';
 
 test('the Before/After switch is named, and the comparison divider shows a ring while it has the focus', async ({
@@ -28,6 +29,7 @@ test('the Before/After switch is named, and the comparison divider shows a ring 
   await page.keyboard.press('ArrowRight');
   await expect(divider).not.toHaveAttribute('aria-valuenow', '50');
 
+  await animationsFinished(page);
   const results = await new AxeBuilder({ page }).include('[data-testid="compare-view"]').analyze();
   expect(results.violations.map((v) => v.id)).toEqual([]);
 });

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
+import { severeViolations } from '../support/page-settled';
 import {
   chooseWeaveType,
   decodePng,
@@ -36,9 +36,7 @@ test('a preset pattern: the queue request names the pattern, the outputs come ba
   expect(JSON.stringify(body)).toContain('chess');
 
   await expectOutputsWithBeforeAfterAndDownload(page);
-  const results = await new AxeBuilder({ page }).analyze();
-  const severe = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(severe.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(await severeViolations(page)).toEqual([]);
 });
 
 test('a text: the uploaded pattern is the square with its border', async ({ page }) => {

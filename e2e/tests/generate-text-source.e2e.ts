@@ -80,6 +80,7 @@ test('several words at the largest size wrap between words and none is cut off',
   await chooseWeaveType(page, 'Text');
   await page.getByPlaceholder('Enter your text').fill('Weave art for all');
   await page.getByRole('slider', { name: 'Font size' }).press('End');
+  await expect(page.getByText('150.0')).toBeVisible();
   const canvas = page.getByTestId('text-preview');
   await expect(canvas).toHaveAttribute('aria-label', /Weave art for all/);
   const png = await canvas.evaluate((element: HTMLCanvasElement) => element.toDataURL('image/png'));

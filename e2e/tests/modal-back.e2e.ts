@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { kMark } from '../../app/src/utilities/extensions/modal-history';
 import { generateButton, typePrompt, waitForPressGate } from '../support/weave-generate';
 
 function tab(page: Page, name: 'Discover' | 'Generate' | 'Profile') {
@@ -17,6 +18,15 @@ async function expectStillOnGenerate(page: Page) {
   await expect(page).toHaveURL(/\/generate$/);
   await expect(tab(page, 'Generate')).toHaveAttribute('aria-current', 'page');
   await expect(page.getByText('Weave Art Type:')).toBeVisible();
+}
+
+/** A modal closed another way than Back takes its own history entry away, a step that ends later. */
+async function modalEntryLeft(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate((mark) => (history.state as Record<string, unknown> | null)?.[mark] ?? null, kMark),
+    )
+    .toBeNull();
 }
 
 const typeSheet = (page: Page) => page.getByRole('presentation').filter({ hasText: 'Choose your method' });
@@ -51,7 +61,7 @@ test('a sheet closed by a choice leaves no step behind for Back', async ({ page 
   await typeSheet(page).getByRole('option', { name: 'Draw' }).click();
   await expect(typeSheet(page)).toBeHidden();
   await expect(page.getByTestId('drawing-canvas')).toBeVisible();
-  await waitForPressGate(page);
+  await modalEntryLeft(page);
   await page.goBack();
   await expect(tab(page, 'Discover')).toHaveAttribute('aria-current', 'page');
 });
@@ -65,6 +75,7 @@ test('a dialog closed by its button leaves no step behind for Back', async ({ pa
   await waitForPressGate(page);
   await dialog.getByRole('button', { name: 'Later' }).click();
   await expect(dialog).toBeHidden();
+  await modalEntryLeft(page);
   await page.goBack();
   await expect(tab(page, 'Discover')).toHaveAttribute('aria-current', 'page');
 });

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { severeViolations } from '../support/page-settled';
 
 const tabs = { Discover: '/', Generate: '/generate', Profile: '/profile' } as const;
 
@@ -64,20 +64,12 @@ test('a reload lands on the same tab', async ({ page }) => {
   await expect(page.getByPlaceholder(/prompt/i).first()).toBeVisible();
 });
 
-async function severeViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 test('the sign-in dialog is named and has no serious or critical accessibility violations', async ({
   page,
 }) => {
   await openHome(page);
   await tab(page, 'Profile').click();
   await expect(page.getByRole('dialog', { name: /^Welcome back! Sign in/ })).toBeVisible();
-  await page.waitForTimeout(400);
   expect(await severeViolations(page)).toEqual([]);
 });
 
@@ -85,8 +77,6 @@ for (const name of Object.keys(tabs) as (keyof typeof tabs)[]) {
   test(`the ${name} tab has no serious or critical accessibility violations`, async ({ page }) => {
     await page.goto(tabs[name]);
     await expect(tab(page, name)).toHaveAttribute('aria-current', 'page', { timeout: 20_000 });
-    // Let the fade-through settle so axe sees the page as the user does.
-    await page.waitForTimeout(600);
     expect(await severeViolations(page)).toEqual([]);
   });
 }

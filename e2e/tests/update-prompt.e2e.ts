@@ -19,7 +19,6 @@ function discoverTab(page: Page) {
 }
 
 test('a newer version waiting in the service worker is offered; Update reloads into it', async ({ page }) => {
-  test.setTimeout(90_000);
   await page.goto(server.baseUrl);
   await expect(discoverTab(page)).toBeVisible({ timeout: 20_000 });
   await page.evaluate(() => navigator.serviceWorker.ready);

@@ -1,9 +1,6 @@
 import { buildApp } from './app';
 import { loadSettings } from './settings';
 
-/** Longer than a close normally takes (a generation in progress is let finish), short enough for a supervisor. */
-const SHUTDOWN_GRACE_MS = 3000;
-
 const settings = loadSettings();
 const app = await buildApp(settings, { logger: process.env.LOG_REQUESTS === 'true' });
 
@@ -13,9 +10,9 @@ const shutDown = (signal: NodeJS.Signals) => {
   if (closing) return;
   closing = true;
   setTimeout(() => {
-    console.error(`Weave did not close within ${SHUTDOWN_GRACE_MS} ms of ${signal}; exiting anyway`);
+    console.error(`Weave did not close within ${settings.shutdownGraceMs} ms of ${signal}; exiting anyway`);
     process.exit(1);
-  }, SHUTDOWN_GRACE_MS).unref();
+  }, settings.shutdownGraceMs).unref();
   app.close().then(
     () => process.exit(0),
     (error: unknown) => {

@@ -48,8 +48,15 @@ export interface Settings {
    * Per-address limits need it behind a load balancer, or every client shares the balancer's address.
    */
   trustProxy: boolean | string[];
-  /** Multiplies the per-address limits of the anonymous sinks (crash reports, events, the relay). */
+  /**
+   * Multiplies the per-address limits of the anonymous sinks (crash reports, events, the relay) and of
+   * sign-in failures and sign-ups, for clients that share one address.
+   */
   sinkLimitScale: number;
+  /** The first wait after repeated wrong passwords for one account; each further failure doubles it. */
+  signInSlowDownMs: number;
+  /** How long a stop signal waits for the close (a generation in progress is let finish) before exiting anyway. */
+  shutdownGraceMs: number;
   /** Hosts a Web Push subscription may name ("*.example.com" for its subdomains). */
   pushServiceHosts: string[];
   /** Who runs this server, told to the push services: an https: or mailto: address. */
@@ -118,6 +125,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     janitorIntervalMs: positiveInteger(env.JANITOR_INTERVAL_MS, 15 * 60_000, 'JANITOR_INTERVAL_MS'),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     sinkLimitScale: positiveInteger(env.SINK_LIMIT_SCALE, 1, 'SINK_LIMIT_SCALE'),
+    signInSlowDownMs: positiveInteger(env.SIGN_IN_SLOWDOWN_MS, 500, 'SIGN_IN_SLOWDOWN_MS'),
+    shutdownGraceMs: positiveInteger(env.SHUTDOWN_GRACE_MS, 3_000, 'SHUTDOWN_GRACE_MS'),
     pushServiceHosts: env.PUSH_SERVICE_HOSTS ? list(env.PUSH_SERVICE_HOSTS) : [...DEFAULT_PUSH_SERVICE_HOSTS],
     vapidSubject: env.VAPID_SUBJECT || defaultVapidSubject(publicUrl),
   };

@@ -78,3 +78,14 @@ it('shows "Unknown error" when "MAX_CLAIMS_REACHED" comes without a message', as
   const mapped = new DataBaseRepository().handleException(error);
   expect({ code: mapped.code, message: mapped.message }).toEqual({ code: '10004', message: 'Unknown error' });
 });
+
+// Found by fuzzing: `String()` of such a value calls the body's own "toString", which is no function.
+it.each([
+  ['message', { code: 'MAX_CLAIMS_REACHED', message: { toString: 1 } }, '10004', '{"toString":1}'],
+  ['code', { code: { toString: 1, valueOf: 2 }, message: 'no' }, '10000', GENERAL.message],
+])('maps an error body whose %s is an object with its own "toString"', async (_, body, code, message) => {
+  const error = await failureFor(() => new HttpResponse(JSON.stringify(body), { status: 429 }));
+  const mapped = new DataBaseRepository().handleException(error);
+  expect(mapped).toBeInstanceOf(AppException);
+  expect({ code: mapped.code, message: mapped.message }).toEqual({ code, message });
+});

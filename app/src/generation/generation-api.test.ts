@@ -190,6 +190,26 @@ describe('UploadImageUsecase', () => {
     );
     expect(await upload().call(png())).toEqual({ ok: false, error: AppException.general() });
   });
+
+  // Found by fuzzing: an answer without "uploadUrl" put the picture to the app's own page.
+  it.each(['', '/uploads/put/x', 'put/x', 'javascript:alert(1)', 'data:text/plain,x', 'file:///tmp/x'])(
+    'an upload address %j is the general failure, and nothing is put anywhere',
+    async (uploadUrl) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const puts: string[] = [];
+      server.use(
+        http.post(url('v1/utils/create-upload-url'), () =>
+          HttpResponse.json({ uploadUrl, downloadUrl: 'd' }),
+        ),
+        http.put(/.*/, ({ request }) => {
+          puts.push(request.url);
+          return new HttpResponse(null, { status: 200 });
+        }),
+      );
+      expect(await upload().call(png())).toEqual({ ok: false, error: AppException.general() });
+      expect(puts).toEqual([]);
+    },
+  );
 });
 
 describe('InspireRepository', () => {

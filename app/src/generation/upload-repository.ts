@@ -1,4 +1,5 @@
 import type { AxiosInstance } from 'axios';
+import { isWebAddress } from '@/core/web-address';
 import { createLoggedClient } from '@/data/network/http-client';
 import { mimeTypeForName } from '@/platform/image/mime-type';
 import { BaseRepository } from './base-repository';
@@ -21,6 +22,8 @@ export class UploadRepository extends BaseRepository {
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
       const target = await this.uploadService.upload(multipartForm({ data: bytes }));
+      // A relative or empty address would put the picture to the app's own pages, another scheme nowhere.
+      if (!isWebAddress(target.uploadUrl)) throw new Error(`Not an upload address: ${target.uploadUrl}`);
       const client = this.rawClient();
       client.defaults.headers.common['Content-Type'] = mimeTypeForName(file.name);
       if (mayNameContentLength) client.defaults.headers.common['content-length'] = String(bytes.byteLength);

@@ -1,3 +1,4 @@
+import { webAddressOf } from '@/core/web-address';
 import { locator } from '@/di/registry';
 import { IUrlLauncher, WebUrlLauncher } from '@/platform/url-launcher/url-launcher';
 
@@ -11,12 +12,8 @@ const defaultLauncher = new WebUrlLauncher();
  * (javascript:, data:, file:, an unparsable text) is refused.
  */
 export async function tryLaunchURL(url: string, using: IUrlLauncher = launcher()): Promise<void> {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new Error(`Could not launch ${url}`);
-  }
-  if (!using.canLaunch(parsed)) throw new Error(`Could not launch ${url}`);
+  // Checked here too, not only by the launcher: a native one may open more than the web.
+  const parsed = webAddressOf(url);
+  if (parsed === null || !using.canLaunch(parsed)) throw new Error(`Could not launch ${url}`);
   using.launch(parsed);
 }

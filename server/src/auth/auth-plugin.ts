@@ -9,6 +9,7 @@ import { appClientAddresses } from './app-client';
 import { interactionRoutes } from './interaction-routes';
 import { createOidcPayloadStore, type OidcPayloadDatabase } from './oidc-payload-store';
 import { signInFontRoutes } from './sign-in-fonts';
+import { createSignInLimits } from './sign-in-limits';
 import { createSignInProvider, withConsentPrompt } from './sign-in-provider';
 
 declare module 'fastify' {
@@ -83,7 +84,11 @@ export default fp(
       return reply;
     });
 
-    await app.register(interactionRoutes, { provider, accounts, apiResource: audience });
+    const limits = createSignInLimits(app, {
+      addressScale: settings.sinkLimitScale,
+      slowDownMs: settings.signInSlowDownMs,
+    });
+    await app.register(interactionRoutes, { provider, accounts, apiResource: audience, limits });
     await app.register(signInFontRoutes);
 
     if (store) {

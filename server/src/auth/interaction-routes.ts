@@ -1,8 +1,10 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Provider from 'oidc-provider';
 import type { AccountDirectory } from './account-directory';
 import { APP_SCOPE } from './app-client';
+import type { SignInLimits } from './sign-in-limits';
 import {
   expiredInteractionPage,
   type HtmlPage,
@@ -10,6 +12,7 @@ import {
   SIGN_UP_ERRORS,
   signInPage,
   signUpPage,
+  tooManyAttempts,
 } from './sign-in-pages';
 import { INTERACTION_PATH } from './sign-in-provider';
 
@@ -19,6 +22,7 @@ interface InteractionRoutesOptions {
   provider: Provider;
   accounts: AccountDirectory;
   apiResource: string;
+  limits: SignInLimits;
 }
 
 const MAX_FIELD_LENGTH = 1024;
@@ -26,6 +30,8 @@ const MIN_PASSWORD_LENGTH = 8;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_EMAIL_LENGTH = 254;
 const MAX_NAME_LENGTH = 100;
+/** Shown as the author of a new account's public pictures when it gave no name (not its e-mail). */
+export const NEUTRAL_NAME = 'Weave user';
 
 function field(body: unknown, name: string): string {
   const value = (body as Record<string, unknown> | undefined)?.[name];
@@ -38,7 +44,7 @@ function send(reply: FastifyReply, status: number, rendered: HtmlPage) {
 
 /** The sign-in page the provider sends the browser to, and its form posts. */
 export async function interactionRoutes(scope: FastifyInstance, options: InteractionRoutesOptions) {
-  const { provider, accounts, apiResource } = options;
+  const { provider, accounts, apiResource, limits } = options;
   if (!scope.hasContentTypeParser('application/x-www-form-urlencoded')) await scope.register(formbody);
 
   // The interaction cookie names the sign-in in progress; a page address naming another one is stale.
@@ -102,13 +108,25 @@ export async function interactionRoutes(scope: FastifyInstance, options: Interac
     if (interaction.prompt.name !== 'login') return consent(request, reply, interaction);
     const email = field(request.body, 'email').trim();
     const password = field(request.body, 'password');
+    const demoAccounts = () => accounts.demoAccounts();
+    const gate = await limits.attempt(request);
+    if (gate.retryAfter !== null) {
+      reply.header('retry-after', gate.retryAfter);
+      const error = tooManyAttempts(gate.retryAfter);
+      return send(
+        reply,
+        429,
+        signInPage({ uid: interaction.uid, email, error, demoAccounts: await demoAccounts() }),
+      );
+    }
     const account = email && password ? await accounts.verifyCredentials(email, password) : null;
-    if (!account) {
-      const demoAccounts = await accounts.demoAccounts();
+    if (account) await limits.succeeded(request);
+    else {
+      await sleep(limits.delayMs(gate.failuresBefore));
       return send(
         reply,
         401,
-        signInPage({ uid: interaction.uid, email, error: SIGN_IN_ERROR, demoAccounts }),
+        signInPage({ uid: interaction.uid, email, error: SIGN_IN_ERROR, demoAccounts: await demoAccounts() }),
       );
     }
     const grantId = await grantAppAccess(interaction, account.id);
@@ -128,13 +146,27 @@ export async function interactionRoutes(scope: FastifyInstance, options: Interac
     if (interaction.prompt.name !== 'login') return consent(request, reply, interaction);
     const email = field(request.body, 'email').trim();
     const password = field(request.body, 'password');
-    const name = field(request.body, 'name').trim().slice(0, MAX_NAME_LENGTH) || email.split('@')[0];
+    const typedName = field(request.body, 'name').trim().slice(0, MAX_NAME_LENGTH);
     const refuse = (status: number, error: string) =>
-      send(reply, status, signUpPage({ uid: interaction.uid, name, email, error }));
-    if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) return refuse(400, SIGN_UP_ERRORS.email);
-    if (password.length < MIN_PASSWORD_LENGTH) return refuse(400, SIGN_UP_ERRORS.password);
-    const account = await accounts.createAccount({ email, name, password });
-    if (!account) return refuse(409, SIGN_UP_ERRORS.taken);
+      send(reply, status, signUpPage({ uid: interaction.uid, name: typedName, email, error }));
+    const wait = await limits.signUp(request);
+    if (wait !== null) {
+      reply.header('retry-after', wait);
+      return refuse(429, tooManyAttempts(wait));
+    }
+    const malformed =
+      email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)
+        ? SIGN_UP_ERRORS.email
+        : password.length < MIN_PASSWORD_LENGTH
+          ? SIGN_UP_ERRORS.password
+          : null;
+    if (malformed) {
+      await limits.signUpNotMade(request);
+      return refuse(400, malformed);
+    }
+    const account = await accounts.createAccount({ email, name: typedName || NEUTRAL_NAME, password });
+    // Said the same way as any other refusal: the answer does not tell that the address has an account.
+    if (!account) return refuse(400, SIGN_UP_ERRORS.taken);
     const grantId = await grantAppAccess(interaction, account.id);
     return finish(request, reply, { login: { accountId: account.id }, consent: { grantId } });
   });

@@ -86,8 +86,14 @@ export const SIGN_IN_ERROR = 'Wrong e-mail or password.';
 export const SIGN_UP_ERRORS = {
   email: 'Enter a valid e-mail address.',
   password: 'Choose a password of at least 8 characters.',
-  taken: 'There is already an account with this e-mail address. Sign in instead.',
+  taken:
+    'This e-mail address cannot be used for a new account. Use another one, or sign in if you already have an account.',
 } as const;
+
+export function tooManyAttempts(retryAfterSeconds: number): string {
+  const minutes = Math.ceil(retryAfterSeconds / 60);
+  return `Too many attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
 
 export function signInPage(options: {
   uid: string;

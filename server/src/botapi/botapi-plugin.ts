@@ -86,8 +86,10 @@ export default fp(
         : null;
 
     const polls = new Set<() => void>();
+    let closing = false;
     // Before the HTTP server closes: it waits for open requests, and a poll may have most of a minute to go.
     app.addHook('preClose', async () => {
+      closing = true;
       for (const finish of polls) finish();
     });
 
@@ -137,7 +139,8 @@ export default fp(
       async getUpdates(params, request) {
         const timeout = integerParam(params.timeout, 'timeout') ?? 0;
         const seconds = Math.min(MAX_POLL_SECONDS, Math.max(0, timeout));
-        if (seconds > 0) {
+        // A poll that reaches the server while it closes would hold the close up as well.
+        if (seconds > 0 && !closing) {
           // The server closes sockets that stay silent; a long poll is silent on purpose. (An injected
           // request's stand-in socket has no timer.)
           request.socket.setTimeout?.((seconds + 10) * 1000);

@@ -39,8 +39,9 @@ export function createLocalAccountDirectory({
       return ok && row ? toAccount(row) : null;
     },
     async createAccount({ email, name, password }) {
-      if (await users.findByEmail(email)) return null;
+      // Hashed first either way, so a taken address takes as long to refuse as a new one to open.
       const passwordHash = await hashPassword(password);
+      if (await users.findByEmail(email)) return null;
       try {
         return await db.transaction().execute(async (trx) => {
           const row = await users.insert({ email, name, passwordHash }, trx);

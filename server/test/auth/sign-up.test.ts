@@ -83,9 +83,12 @@ describe(`sign-up on ${currentTestDb()}`, () => {
       email: 'A@B.test',
       password: 'password2',
     });
-    expect(refused.status).toBe(409);
+    // Refused like a malformed form, in words that do not confirm an account.
+    expect(refused.status).toBe(400);
     expect(refused.headers.get('location')).toBeNull();
-    expect(await refused.text()).toContain('There is already an account with this e-mail address.');
+    const html = await refused.text();
+    expect(html).toContain('This e-mail address cannot be used for a new account.');
+    expect(html).not.toMatch(/already (is|exists|an account with)/);
     const rows = await accountsNamed('a@b.test');
     expect(rows.map((row) => [row.name, row.free_credits])).toEqual([['A', SIGNUP_FREE_CREDITS]]);
   });

@@ -283,9 +283,10 @@ describe('Bot API relay shutdown', () => {
   it('ends a pending long poll when the server closes', async () => {
     const t = await createTestApp({ settings: { botRelayKey: KEY } });
     const base = await t.listen();
+    // Closes as soon as the poll has reached the server, however far its handling has got by then.
+    const arrived = new Promise<void>((resolve) => t.app.server.once('request', () => resolve()));
     const poll = fetch(`${base}/bot${KEY}/getUpdates?timeout=50`).then((r) => r.json());
-    // Let the poll reach the server before closing.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await arrived;
     await t.close();
     expect(await poll).toEqual({ ok: true, result: [] });
   });

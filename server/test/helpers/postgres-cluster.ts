@@ -1,6 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -9,20 +8,9 @@ export interface PostgresCluster {
   adminUrl: string;
   /** Stops the server the way a crash or an operator would (`immediate`), keeping its data. */
   pause(): void;
-  /** Starts the paused server again on the same port and data. */
+  /** Starts the paused server again on the same socket and data. */
   resume(): void;
   stop(): void;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
-    });
-  });
 }
 
 function binary(name: string): string {
@@ -49,7 +37,11 @@ function postgresUid(): { uid: number; gid: number } {
   return { uid: id('-u'), gid: id('-g') };
 }
 
-/** A throwaway cluster in a temp folder on a free port of 127.0.0.1, trusted local access, no fsync. */
+/**
+ * A throwaway cluster in a temp folder, trusted local access, no fsync. It listens on a Unix socket
+ * in that folder only: a TCP port picked as free could be taken by another process before the
+ * cluster binds it (or binds it again after a pause), on a machine that runs other suites at once.
+ */
 export async function startPostgresCluster(): Promise<PostgresCluster> {
   const initdb = binary('initdb');
   const pgCtl = binary('pg_ctl');
@@ -60,7 +52,6 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     chownSync(dir, uid, gid);
   }
   const dataDir = join(dir, 'data');
-  const port = await freePort();
   const start = () =>
     runAsOwner(pgCtl, [
       '-D',
@@ -70,7 +61,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       '-w',
       'start',
       '-o',
-      `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=300`,
+      `-c listen_addresses='' -k ${dir} -c fsync=off -c max_connections=300`,
     ]);
   try {
     runAsOwner(initdb, [
@@ -91,7 +82,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     throw error;
   }
   return {
-    adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    adminUrl: `postgres://postgres@localhost/postgres?host=${encodeURIComponent(dir)}`,
     pause() {
       runAsOwner(pgCtl, ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
     },

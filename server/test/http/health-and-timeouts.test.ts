@@ -148,8 +148,10 @@ describe(`timeouts on ${currentTestDb()}`, () => {
   let t: TestApp;
   let base = '';
   beforeAll(async () => {
+    // Short limits keep these tests quick, but not so short that a pause of the busy test process
+    // between connecting and writing counts as an idle connection.
     t = await createTestApp({
-      settings: { idleTimeoutMs: 300, requestTimeoutMs: 1500, botRelayKey: 'relay' },
+      settings: { idleTimeoutMs: 1_000, requestTimeoutMs: 3_000, botRelayKey: 'relay' },
     });
     base = await t.listen();
   });
@@ -198,7 +200,7 @@ describe(`timeouts on ${currentTestDb()}`, () => {
   });
 
   it('lets a relay long poll outlast the idle limit', async () => {
-    const res = await fetch(`${base}/botrelay/getUpdates?timeout=1`);
+    const res = await fetch(`${base}/botrelay/getUpdates?timeout=2`);
     expect(await res.json()).toEqual({ ok: true, result: [] });
   });
 });

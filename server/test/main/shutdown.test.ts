@@ -21,7 +21,16 @@ function startServer(): Promise<ChildProcess> {
   dataDir = mkdtempSync(join(tmpdir(), 'weave-main-'));
   const started = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', WORKERS: '1' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      WORKERS: '1',
+      // What is checked is that the close is clean, not how fast it is: a picture being drawn on a
+      // busy machine can take longer than the default grace.
+      SHUTDOWN_GRACE_MS: '30000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child = started;

@@ -14,7 +14,9 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// Each digit can belong to one place only: a pattern with two ways to split a run of digits takes
+// quadratic time to refuse a long one, so a 100,000-digit text held the app for half a minute.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** Reads the fields of one JSON object by the reading rules of a record. */
 export class JsonFields {

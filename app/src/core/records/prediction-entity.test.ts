@@ -1,4 +1,5 @@
 import { anInput, aPrediction } from '@/test/builders';
+import { JsonFormatError } from './json-fields';
 import { CreditType, InputEntity, isOutputNSFW, Metadata, PredictionEntity } from './prediction-entity';
 import { UserEntity } from './user-entity';
 
@@ -155,6 +156,16 @@ describe('InputEntity', () => {
 
   it.each(['abc', '', '12px', true, [1], 'NaN'])('fails on the number field %j', (seed) => {
     expect(() => InputEntity.fromJson(anInput({ seed }))).toThrow();
+  });
+
+  // Found by fuzzing: the number pattern backtracked over every split of the digits, so refusing a
+  // million of them would have taken hours.
+  it.each(['x', 'e', '.5e'])('refuses a million digits followed by %j in one pass', (ending) => {
+    const seed = '1'.repeat(1_000_000) + ending;
+    expect(() => InputEntity.fromJson(anInput({ seed }))).toThrow(JsonFormatError);
+    expect(InputEntity.fromJson(anInput({ seed: '1'.repeat(1_000_000) })).seed).toBe(
+      Number.POSITIVE_INFINITY,
+    );
   });
 
   it('fails when a string field holds a number', () => {

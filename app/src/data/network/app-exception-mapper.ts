@@ -19,8 +19,8 @@ export class AppExceptionMapper {
   convertHttpErrorToAppException(error: unknown): AppException {
     const data = isAxiosError(error) ? error.response?.data : undefined;
     const fields: Record<string, unknown> = isJsonObject(data) ? data : {};
-    const message = fields.message == null ? 'Unknown error' : String(fields.message);
-    const code = fields.code == null ? 'UNKNOWN_ERROR' : String(fields.code);
+    const message = fields.message == null ? 'Unknown error' : textOf(fields.message);
+    const code = fields.code == null ? 'UNKNOWN_ERROR' : textOf(fields.code);
     console.debug(`APIErrorCode message ${message} ${code}`);
     switch (code) {
       case 'OUT_OF_CREDITS':
@@ -35,4 +35,12 @@ export class AppExceptionMapper {
         return AppException.general();
     }
   }
+}
+
+/**
+ * A body value as text. `String()` would call a "toString" that the JSON itself may set: an error body
+ * with {"message": {"toString": 1}} made the mapping throw instead of giving an `AppException`.
+ */
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
 }

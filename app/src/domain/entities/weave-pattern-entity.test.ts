@@ -1,5 +1,6 @@
 import { equals } from '@/base/equals';
 import { builtInWeavePatterns } from '@/config/built-in-weave-patterns';
+import { JsonFormatError } from '@/core/records/json-fields';
 import { setSiteBaseUrlSource, WeavePatternEntity } from './weave-pattern-entity';
 
 const json = { image: '/img/a.png', thumbnail: '/img/a-t.png', label: 'A', value: 'a' };
@@ -19,6 +20,15 @@ describe('WeavePatternEntity', () => {
     expect(() => WeavePatternEntity.fromJson({ ...json, [key]: undefined })).toThrow();
     expect(() => WeavePatternEntity.fromJson({ ...json, [key]: 1 })).toThrow();
   });
+
+  // Found by fuzzing: the site base is put straight in front of the path.
+  it.each(['@other.test/x.png', '.other.test/x.png', 'img/x.png', ''])(
+    'fails to parse a picture path %j that does not begin with "/"',
+    (path) => {
+      expect(() => WeavePatternEntity.fromJson({ ...json, image: path })).toThrow(JsonFormatError);
+      expect(() => WeavePatternEntity.fromJson({ ...json, thumbnail: path })).toThrow(JsonFormatError);
+    },
+  );
 
   it('resolves the site paths of the built-in chess entry', () => {
     setSiteBaseUrlSource(() => 'https://site.test');

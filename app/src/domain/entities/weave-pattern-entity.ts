@@ -1,5 +1,5 @@
 import { AppConfigs } from '@/config/app-configs';
-import { JsonFields } from '@/core/records/json-fields';
+import { JsonFields, JsonFormatError } from '@/core/records/json-fields';
 import { locator } from '@/di/registry';
 
 export interface WeavePatternFields {
@@ -37,8 +37,8 @@ export class WeavePatternEntity implements WeavePatternFields {
   static fromJson(json: unknown): WeavePatternEntity {
     const f = new JsonFields(json, 'WeavePatternEntity');
     return new WeavePatternEntity({
-      image: f.requiredString('image'),
-      thumbnail: f.requiredString('thumbnail'),
+      image: sitePath(f.requiredString('image'), 'image'),
+      thumbnail: sitePath(f.requiredString('thumbnail'), 'thumbnail'),
       label: f.requiredString('label'),
       value: f.requiredString('value'),
     });
@@ -75,6 +75,16 @@ export class WeavePatternEntity implements WeavePatternFields {
   toString(): string {
     return `WeavePatternEntity(image: ${this.image}, thumbnail: ${this.thumbnail}, label: ${this.label}, value: ${this.value})`;
   }
+}
+
+/**
+ * The site base is put straight in front of a path, so a path must begin with "/": "@other.host/x.png"
+ * would have made the address point at another host, ".other.host/x.png" at a sub-domain of it.
+ */
+function sitePath(path: string, key: string): string {
+  if (!path.startsWith('/'))
+    throw new JsonFormatError(`WeavePatternEntity: "${key}" must be a path beginning with "/"`);
+  return path;
 }
 
 function stringHash(text: string): number {

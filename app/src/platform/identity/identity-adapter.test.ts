@@ -81,7 +81,7 @@ describe('SignOutPopup', () => {
   it('rejects when the user closes the window first', async () => {
     const popup = fakePopup();
     const run = new SignOutPopup('https://app.test/', () => popup as unknown as Window).run(
-      Promise.resolve('u'),
+      Promise.resolve('https://idp.test/logout'),
     );
     const outcome = expect(run).rejects.toThrow('closed');
     await vi.advanceTimersByTimeAsync(300);
@@ -92,7 +92,7 @@ describe('SignOutPopup', () => {
 
   it('rejects when popups are blocked', async () => {
     await expect(
-      new SignOutPopup('https://app.test/', () => null).run(Promise.resolve('u')),
+      new SignOutPopup('https://app.test/', () => null).run(Promise.resolve('https://idp.test/logout')),
     ).rejects.toThrow();
   });
 });

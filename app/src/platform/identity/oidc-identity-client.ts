@@ -10,6 +10,7 @@ import { customClaimsOf } from './id-token-claims';
 import { type IdentityClient, type IdentityCredentials, WebLoginError } from './identity-client';
 import { issuerUrl } from './issuer-url';
 import { SignOutPopup } from './sign-out-popup';
+import { acceptWebEndpointsOnly } from './web-endpoints';
 
 export const LOGIN_SCOPES = 'openid profile email offline_access';
 export const AUTH_CALLBACK_PATH = '/auth-callback.html';
@@ -55,6 +56,8 @@ export class OidcIdentityClient implements IdentityClient {
       monitorSession: false,
     });
     this.#client = new OidcClient(this.#settings);
+    acceptWebEndpointsOnly(this.#manager.metadataService);
+    acceptWebEndpointsOnly(this.#client.metadataService);
   }
 
   async webLogin(): Promise<IdentityCredentials> {

@@ -1,3 +1,5 @@
+import { isWebAddress } from '@/core/web-address';
+
 const POLL_MS = 250;
 
 /**
@@ -22,6 +24,10 @@ export class SignOutPopup {
     } catch (error) {
       popup.close();
       throw error;
+    }
+    if (!isWebAddress(url)) {
+      popup.close();
+      throw new Error(`The sign-out page ${url} is not a web address.`);
     }
     popup.location.href = url;
     await new Promise<void>((resolve, reject) => {

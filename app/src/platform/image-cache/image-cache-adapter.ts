@@ -1,3 +1,4 @@
+import { isWebAddress } from '@/core/web-address';
 import { kImageCacheName } from './image-cache-name';
 
 /**
@@ -20,6 +21,8 @@ export class ImageCacheAdapter {
   private constructor() {}
 
   async getFile(url: string): Promise<Blob> {
+    // Addresses come from backend data; a data: or blob: one would save whatever it holds.
+    if (!isWebAddress(url)) throw new Error(`${url} is not a web address.`);
     const cache = typeof caches === 'undefined' ? null : await caches.open(kImageCacheName).catch(() => null);
     const cached = await cache?.match(url).catch(() => undefined);
     if (cached && readable(cached)) return cached.blob();

@@ -1,5 +1,5 @@
 import { WORKER_CALL_LIMIT_MS, WorkerChannel } from '@/platform/background-worker/worker-channel';
-import type { ImageCodec, PixelSize, RenderOptions } from './image-codec';
+import type { ImageCodec, RenderedPicture, RenderOptions } from './image-codec';
 import type { imageCodecCore } from './image-codec-core';
 
 function startCodecWorker(): Worker {
@@ -17,11 +17,7 @@ export class WorkerImageCodec implements ImageCodec {
     this.#channel = new WorkerChannel(startWorker, 'image worker', callLimitMs);
   }
 
-  readSize(image: Blob): Promise<PixelSize> {
-    return this.#channel.call((codec) => codec.readSize(image));
-  }
-
-  render(image: Blob, options: RenderOptions): Promise<Blob> {
+  render(image: Blob, options: RenderOptions): Promise<RenderedPicture> {
     return this.#channel.call((codec) => codec.render(image, options));
   }
 

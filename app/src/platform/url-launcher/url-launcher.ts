@@ -1,3 +1,4 @@
+import { isWebAddress } from '@/core/web-address';
 import { token } from '@/di/registry';
 
 /** Opens web addresses outside the app. */
@@ -7,14 +8,12 @@ export interface IUrlLauncher {
 }
 export const IUrlLauncher = token<IUrlLauncher>('IUrlLauncher');
 
-const launchableSchemes = new Set(['http:', 'https:']);
-
 /** The browser build: a new tab without access back to this window. */
 export class WebUrlLauncher implements IUrlLauncher {
   constructor(private readonly open: typeof window.open = (...args) => window.open(...args)) {}
 
   canLaunch(url: URL): boolean {
-    return launchableSchemes.has(url.protocol);
+    return isWebAddress(url.href);
   }
 
   launch(url: URL): void {

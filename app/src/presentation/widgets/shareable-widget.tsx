@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
+import { isWebAddress } from '@/core/web-address';
 import { SocialEnum } from '@/global/bloc/reward/social-enum';
 import { copyToClipboard } from '@/platform/clipboard/clipboard-adapter';
 import { showShareSheet } from '@/platform/share/share-sheet-adapter';
@@ -43,18 +44,20 @@ export function ShareableWidget({
   disabled?: boolean;
 }) {
   const { t } = useTranslation();
+  // The address comes from backend data: anything but a web address is nothing to pass on.
+  const link = url !== null && isWebAddress(url) ? url : null;
   const nothing = () => AppToast.show(t('There is no picture to share yet'));
   const copied = () => AppToast.show(t('Copied to clipboard'));
 
   const copyLink = async () => {
-    if (!url) return nothing();
-    if (await copyToClipboard(url)) copied();
+    if (!link) return nothing();
+    if (await copyToClipboard(link)) copied();
   };
 
   const share = async (social: SocialEnum) => {
-    if (!url) return nothing();
+    if (!link) return nothing();
     trackEvent('SHARE_EVENT');
-    if ((await shareLink(url)) === 'copied') copied();
+    if ((await shareLink(link)) === 'copied') copied();
     onShared(social);
   };
 

@@ -1,4 +1,4 @@
-const kMark = 'weaveModal';
+export const kMark = 'weaveModal';
 
 /** Never wait longer than this for the browser to step back; the modal's result is not held up for good. */
 const kStepBackLimitMs = 5_000;

@@ -69,8 +69,10 @@ function setUp(prompts: string[] = ['a lighthouse in fog']): Fakes {
         },
       } as UploadImageUsecase,
       {
-        readSize: async () => ({ width: 300, height: 300 }),
-        render: async () => new Blob(['png'], { type: 'image/png' }),
+        render: async () => ({
+          png: new Blob(['png'], { type: 'image/png' }),
+          size: { width: 768, height: 768 },
+        }),
       } as ImageCodec,
       aPattern(),
     );
@@ -123,7 +125,17 @@ function press(button: HTMLElement) {
 
 /** The press waits for the last settings edit to land, so the queue request comes a moment later. */
 function queuedJobs(fakes: Fakes, count: number) {
-  return waitFor(() => expect(fakes.queued).toHaveLength(count), { timeout: 3000 });
+  return waitFor(() => expect(fakes.queued).toHaveLength(count));
+}
+
+/**
+ * A press queues its job only once the last settings edit has landed, so from then on whatever the
+ * press was going to send has been sent. Call it before any await that follows the edit.
+ */
+async function editLanded(fakes: Fakes) {
+  const before = fakes.bloc?.state.viewModel;
+  await waitFor(() => expect(fakes.bloc?.state.viewModel).not.toBe(before));
+  await act(async () => {});
 }
 
 async function openAdvanced() {
@@ -210,7 +222,7 @@ describe('WeaveGenerateScreen', () => {
     press(generateButton());
     expect(screen.queryByText('Please enter a prompt') !== null).toBe(refused);
     expect(AuthenticationStateX.user(auth.state)?.freeCredits).toBe(refused ? 40 : 36);
-    await act(() => new Promise((r) => setTimeout(r, 400)));
+    await editLanded(fakes);
     expect(fakes.queued).toHaveLength(refused ? 0 : 1);
   });
 
@@ -243,7 +255,7 @@ describe('WeaveGenerateScreen', () => {
     press(generateButton());
     expect(ads.showRewardedAd).toHaveBeenCalledTimes(expected === 'ad' ? 1 : 0);
     expect(claims.claimWatchAdsReward).toHaveBeenCalledTimes(expected === 'claim' ? 1 : 0);
-    await act(() => new Promise((r) => setTimeout(r, 400)));
+    await editLanded(fakes);
     expect(fakes.queued).toEqual([]);
   });
 
@@ -374,7 +386,7 @@ describe('WeaveGenerateScreen capture', () => {
     await chooseType('Draw');
     fireEvent.change(promptField(), { target: { value: 'a red fox' } });
     press(generateButton());
-    await waitFor(() => expect(fakes.uploaded).toHaveLength(1), { timeout: 3000 });
+    await waitFor(() => expect(fakes.uploaded).toHaveLength(1));
     expect(fakes.uploaded[0]?.type).toBe('image/png');
     expect(fakes.events).toEqual(['GENERATE_DRAW_EVENT']);
     await queuedJobs(fakes, 1);
@@ -396,7 +408,7 @@ describe('WeaveGenerateScreen capture', () => {
       fireEvent.change(promptField(), { target: { value: 'a red fox' } });
       atDismiss.length = 0;
       press(generateButton());
-      await waitFor(() => expect(fakes.uploaded).toHaveLength(1), { timeout: 3000 });
+      await waitFor(() => expect(fakes.uploaded).toHaveLength(1));
       expect(atDismiss[0]).toEqual({ events: ['GENERATE_DRAW_EVENT'], prompt: 'a red fox' });
     } finally {
       dismiss.mockRestore();
@@ -496,7 +508,7 @@ it("when the job ends the account is fetched again, so the button shows the serv
   );
   fireEvent.change(promptField(), { target: { value: 'a red fox' } });
   press(generateButton());
-  expect(await screen.findByText('Before/After', {}, { timeout: 3000 })).toBeInTheDocument();
+  expect(await screen.findByText('Before/After')).toBeInTheDocument();
   await waitFor(() =>
     expect(screen.getByTestId('generate-subtitle')).toHaveTextContent('( 5 credits left )'),
   );
