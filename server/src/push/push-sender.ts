@@ -1,3 +1,4 @@
+/// <reference path="./web-push.d.ts" />
 import type { Agent } from 'node:https';
 import { sendNotification, WebPushError } from 'web-push';
 import type { StoredSubscription } from './push-subscription-repository';

@@ -1,3 +1,4 @@
+/// <reference path="./web-push.d.ts" />
 import { link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
