@@ -96,8 +96,6 @@ async function startJobAndAnswer(page: Page, answer: 'Notify me' | 'Not now'): P
 }
 
 test.describe('with notices allowed', () => {
-  test.use({ permissions: ['notifications'] });
-
   test('a job that ends while the app is hidden is told through the service worker; a tap opens its page', async ({
     page,
     context,
@@ -195,8 +193,11 @@ test.describe('with notices allowed', () => {
 
 test('refused, nothing is shown and the pictures still arrive; the question is not asked again', async ({
   page,
+  context,
 }) => {
   test.setTimeout(120_000);
+  // The other tests allow notices from the start; here the visitor has never been asked.
+  await context.clearPermissions();
   await watchNotices(page);
   await startJobAndAnswer(page, 'Notify me');
   expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');

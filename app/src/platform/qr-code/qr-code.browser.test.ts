@@ -1,3 +1,4 @@
+import { pixelsOf } from '@/test/picture-pixels';
 import { renderQrCodePng } from './qr-code-png';
 import { WorkerQrCodeScanner } from './worker-qr-code-scanner';
 
@@ -5,14 +6,6 @@ const scanner = new WorkerQrCodeScanner();
 afterAll(() => scanner.dispose());
 
 const SIDE = 768;
-
-async function pixelsOf(png: Blob) {
-  const bitmap = await createImageBitmap(png);
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext('2d')!;
-  context.drawImage(bitmap, 0, 0);
-  return { canvas, context, image: context.getImageData(0, 0, bitmap.width, bitmap.height) };
-}
 
 describe('QR code patterns', () => {
   it.each([

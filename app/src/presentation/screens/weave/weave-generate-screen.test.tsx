@@ -518,12 +518,12 @@ describe('WeaveGenerateScreen notices', () => {
   const finished = () =>
     success(PredictionEntity.fromJson(aPrediction({ id: 'job-1', outputs: ['https://cdn.test/o1.png'] })));
 
-  it('the first job explains and asks; allowed, a job that ends while away is told; the next job asks no more', async () => {
+  /** Starts a job while the user is away; it runs until the explanation has been answered "Notify me". */
+  async function startAndAllow(answer: 'granted' | 'denied') {
     const fakes = setUp();
-    fakes.notifications = new FakeNotifications('prompt', 'granted');
+    fakes.notifications = new FakeNotifications('prompt', answer);
     const running = success(PredictionEntity.fromJson(aPrediction({ id: 'job-1', outputs: [] })));
     fakes.queue = async () => running;
-    // The job runs until the user has answered, as a real one takes minutes.
     fakes.check = async () => (fakes.notifications.requests > 0 ? finished() : running);
     renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
     fireEvent.change(promptField(), { target: { value: 'a red fox' } });
@@ -532,6 +532,11 @@ describe('WeaveGenerateScreen notices', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Know when your pictures are ready' });
     press(within(dialog).getByRole('button', { name: 'Notify me' }));
     await waitFor(() => expect(fakes.notifications.requests).toBe(1));
+    return fakes;
+  }
+
+  it('the first job explains and asks; allowed, a job that ends while away is told; the next job asks no more', async () => {
+    const fakes = await startAndAllow('granted');
     await waitFor(() => expect(fakes.notifications.shown.map((n) => n.url)).toEqual(['/showcase/job-1']), {
       timeout: 6000,
     });
@@ -548,18 +553,8 @@ describe('WeaveGenerateScreen notices', () => {
   });
 
   it('refused, the job still ends with its pictures and nothing is shown', async () => {
-    const fakes = setUp();
-    fakes.notifications = new FakeNotifications('prompt', 'denied');
-    fakes.queue = async () => success(PredictionEntity.fromJson(aPrediction({ id: 'job-1', outputs: [] })));
-    fakes.check = async () => finished();
-    renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
-    fireEvent.change(promptField(), { target: { value: 'a red fox' } });
-    fakes.notifications.background = true;
-    press(generateButton());
-    const dialog = await screen.findByRole('dialog', { name: 'Know when your pictures are ready' });
-    press(within(dialog).getByRole('button', { name: 'Notify me' }));
-    expect(await screen.findByTestId('result-image', {}, { timeout: 3000 })).toBeInTheDocument();
-    expect(fakes.notifications.requests).toBe(1);
+    const fakes = await startAndAllow('denied');
+    expect(await screen.findByTestId('result-image', {}, { timeout: 6000 })).toBeInTheDocument();
     expect(fakes.notifications.shown).toEqual([]);
   });
 });

@@ -1,19 +1,12 @@
 import { renderQrCodePng } from '@/platform/qr-code/qr-code-png';
 import { WorkerQrCodeScanner } from '@/platform/qr-code/worker-qr-code-scanner';
+import { pixelsOf } from '@/test/picture-pixels';
 import { qrScanMark } from './qr-scan-marks';
 
 const scanner = new WorkerQrCodeScanner();
 afterAll(() => scanner.dispose());
 
 const SIDE = 768;
-
-async function pixelsOf(png: Blob) {
-  const bitmap = await createImageBitmap(png);
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext('2d')!;
-  context.drawImage(bitmap, 0, 0);
-  return { canvas, context, image: context.getImageData(0, 0, bitmap.width, bitmap.height) };
-}
 
 /** A small deterministic random source, so a fixture is the same picture on every run. */
 function seeded(seed: number): () => number {
