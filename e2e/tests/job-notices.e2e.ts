@@ -1,4 +1,5 @@
-import { type BrowserContext, expect, type Page, test, type Worker } from '@playwright/test';
+import type { BrowserContext, Page, Worker } from '@playwright/test';
+import { expect, test } from '../support/own-server';
 import {
   generateButton,
   openGenerateTab,
@@ -6,6 +7,9 @@ import {
   typePrompt,
   waitForPressGate,
 } from '../support/weave-generate';
+
+// One backend for the file: its tests run in order in one worker.
+test.describe.configure({ mode: 'default' });
 
 interface Shown {
   title: string;
