@@ -2,23 +2,19 @@ import { test as base } from '@playwright/test';
 import { type RunningServer, startTestServer } from './test-server';
 
 /**
- * Tests on a backend of their own, started once per worker. Their jobs join that server's public
- * feed, not the shared one whose seeded cards the showcase journeys look for near the top.
+ * Tests that read the seeded feed by position get a backend of their own, so the pictures other
+ * files generate meanwhile never push the seeded items out of the first screens. The server lives
+ * as long as the worker; `page`, `request` and relative addresses all go to it.
  */
-export const test = base.extend<object, { ownServer: RunningServer }>({
+export const test = base.extend<Record<never, never>, { ownServer: RunningServer }>({
   ownServer: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
     async ({}, use) => {
       const server = await startTestServer();
-      try {
-        await use(server);
-      } finally {
-        await server.stop();
-      }
+      await use(server);
+      await server.stop();
     },
-    { scope: 'worker', timeout: 90_000 },
+    { scope: 'worker', timeout: 120_000 },
   ],
   baseURL: async ({ ownServer }, use) => use(ownServer.baseUrl),
 });
-
-export { expect } from '@playwright/test';

@@ -1,6 +1,6 @@
+import { expect, test } from '@playwright/test';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { expect, test } from '../support/own-server';
 import {
   chooseWeaveType,
   generateButton,
@@ -10,9 +10,6 @@ import {
   signUpFromGenerate,
   typePrompt,
 } from '../support/weave-generate';
-
-// One backend for the file: its tests run in order in one worker.
-test.describe.configure({ mode: 'default' });
 
 async function codeIn(png: Buffer): Promise<string | null> {
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });

@@ -1,5 +1,4 @@
-import type { BrowserContext, Page, Worker } from '@playwright/test';
-import { expect, test } from '../support/own-server';
+import { type BrowserContext, expect, type Page, test, type Worker } from '@playwright/test';
 import {
   generateButton,
   openGenerateTab,
@@ -7,9 +6,6 @@ import {
   typePrompt,
   waitForPressGate,
 } from '../support/weave-generate';
-
-// One backend for the file: its tests run in order in one worker.
-test.describe.configure({ mode: 'default' });
 
 interface Shown {
   title: string;
