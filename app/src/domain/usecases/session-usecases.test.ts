@@ -12,7 +12,7 @@ import { FetchUserUsecase } from './fetch-user-usecase';
 import { LoginUsecase } from './login-usecase';
 import { LogoutUsecase, PUSH_UNSUBSCRIBE_LIMIT_MS } from './logout-usecase';
 import { RefreshTokenUseCase } from './refresh-token-usecase';
-import type { UnsubscribePushUsecase } from './unsubscribe-push-usecase';
+import { UnsubscribePushUsecase } from './unsubscribe-push-usecase';
 
 const session = (fields: Partial<ConstructorParameters<typeof SessionEntity>[0]> = {}) =>
   new SessionEntity({
@@ -137,6 +137,20 @@ describe('LogoutUsecase', () => {
     await new LogoutUsecase(fakeAuthen(), storage, unsubscribe).call();
     expect(seen).toEqual(['access-1']);
     expect(storage.snapshot()).toEqual({});
+  });
+
+  it('a backend that refuses to remove the subscription does not stop the sign-out', async () => {
+    const storage = new FakeSecureStorage(fullSession);
+    const authen = fakeAuthen();
+    const refusing = new UnsubscribePushUsecase({
+      subscribeThisDevice: async () => true,
+      unsubscribeThisDevice: async () => {
+        throw AppException.general();
+      },
+    });
+    await new LogoutUsecase(authen, storage, refusing).call();
+    expect(storage.snapshot()).toEqual({});
+    expect(authen.revoked).toEqual(['refresh-1']);
   });
 
   it('a push service that never answers holds the sign-out back only for a moment', async () => {

@@ -545,6 +545,8 @@ describe('WeaveGenerateScreen notices', () => {
       image: 'https://cdn.test/o1.png',
     });
 
+    // The question's dialog has gone with its closing animation; the form is reachable again.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 6000 });
     press(generateButton());
     await queuedJobs(fakes, 2);
     await waitFor(() => expect(fakes.notifications.shown).toHaveLength(2), { timeout: 6000 });
