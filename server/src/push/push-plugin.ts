@@ -64,7 +64,11 @@ const SEND_CONCURRENCY = 4;
 
 export default fp(
   async function pushPlugin(app) {
-    const keys = await loadOrCreateVapidKeys(app.settings.dataDir);
+    const keys = await loadOrCreateVapidKeys({
+      db: app.db,
+      dialect: app.dbDialect,
+      dataDir: app.settings.dataDir,
+    });
     const subscriptions = createPushSubscriptionRepository(app.db.withTables<PushTables>());
     app.decorate('vapidKeys', keys);
     app.decorate('pushSubscriptions', subscriptions);

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Agent, createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPushSender } from '../../src/push/push-sender';
 import { loadOrCreateVapidKeys } from '../../src/push/vapid-keys';
 import { aQueueBody, asUser } from '../helpers/api-client';
-import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
+import { createPostgresDatabase, createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
 import { createTestUser } from '../helpers/test-users';
 
 interface Received {
@@ -304,11 +304,13 @@ describe(`Web Push on ${currentTestDb()}`, () => {
 });
 
 describe('the server key pair', () => {
-  it('is made once, kept private under the data folder and the same after a restart', async () => {
+  it('is made once, kept private where every server finds it and the same after a restart', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'weave-vapid-'));
+    // A restart keeps the data folder and the database.
+    const database = currentTestDb() === 'postgres' ? await createPostgresDatabase() : null;
     try {
       const boot = async () => {
-        const t = await createTestApp({ settings: { dataDir } });
+        const t = await createTestApp({ settings: { dataDir, databaseUrl: database?.url ?? '' } });
         try {
           return (await t.app.inject({ method: 'GET', url: '/v1/push/public-key' })).json()
             .publicKey as string;
@@ -318,18 +320,26 @@ describe('the server key pair', () => {
       };
       const first = await boot();
       expect(await boot()).toBe(first);
-      expect(statSync(join(dataDir, 'keys', 'vapid-keys.json')).mode & 0o077).toBe(0);
+      const file = join(dataDir, 'keys', 'vapid-keys.json');
+      if (currentTestDb() === 'sqlite') expect(statSync(file).mode & 0o077).toBe(0);
+      else expect(existsSync(file)).toBe(false);
     } finally {
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
 
   it('two processes starting at once end up with the same pair', async () => {
+    const t = await createTestApp();
     const dataDir = mkdtempSync(join(tmpdir(), 'weave-vapid-'));
     try {
-      const [a, b] = await Promise.all([loadOrCreateVapidKeys(dataDir), loadOrCreateVapidKeys(dataDir)]);
+      const place = { db: t.app.db, dialect: t.app.dbDialect, dataDir };
+      const [a, b] = await Promise.all([loadOrCreateVapidKeys(place), loadOrCreateVapidKeys(place)]);
       expect(a).toEqual(b);
+      // On PostgreSQL the processes share the database, where the app has already kept its pair.
+      if (currentTestDb() === 'postgres') expect(a).toEqual(t.app.vapidKeys);
     } finally {
+      await t.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -60,6 +60,16 @@ describe('PushRepository', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('a backend without push answers 404 before the browser is subscribed', async () => {
+    const { repo, notifications, sent } = setUp();
+    server.use(
+      http.get('https://api.test/v1/push/public-key', () => new HttpResponse(null, { status: 404 })),
+    );
+    await expect(repo.subscribeThisDevice()).rejects.toBeInstanceOf(AppException);
+    expect(notifications.subscribedWith).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
   it('a refused registration is thrown as an AppException', async () => {
     const { repo } = setUp();
     server.use(

@@ -1,5 +1,6 @@
+import { AppException } from '@/core/app-exception';
 import { PredictionEntity } from '@/core/records/prediction-entity';
-import { success } from '@/core/result';
+import { failure, type Result, success } from '@/core/result';
 import type { IStorage } from '@/domain/storage/storage';
 import type { SubscribePushUsecase } from '@/domain/usecases/subscribe-push-usecase';
 import type { NoticePermission } from '@/platform/notifications/notifications-adapter';
@@ -8,7 +9,11 @@ import { FakeNotifications } from '@/test/fake-notifications';
 import { JobNotices, kJobNoticeAskedKey } from './job-notices';
 import { NSFW_MARKER } from './widgets/output-image';
 
-function setUp(permission: NoticePermission = 'prompt', answer: NoticePermission = 'granted') {
+function setUp(
+  permission: NoticePermission = 'prompt',
+  answer: NoticePermission = 'granted',
+  subscribed: Result<boolean> = success(true),
+) {
   const notifications = new FakeNotifications(permission, answer);
   const stored = new Map<string, string>();
   const storage: IStorage = {
@@ -22,7 +27,7 @@ function setUp(permission: NoticePermission = 'prompt', answer: NoticePermission
   const subscribe = {
     call: async () => {
       subscriptions++;
-      return success(true);
+      return subscribed;
     },
   } as SubscribePushUsecase;
   const notices = new JobNotices(notifications, subscribe, storage);
@@ -61,6 +66,23 @@ describe('JobNotices', () => {
       expect(subscriptions()).toBe(count);
     },
   );
+
+  it('a backend that cannot take the subscription still leaves the notices of the running app', async () => {
+    const { notices, notifications, subscriptions } = setUp(
+      'prompt',
+      'granted',
+      failure(AppException.general()),
+    );
+    await notices.allow();
+    await notices.jobStarted();
+    expect(subscriptions()).toBe(2);
+    notifications.background = true;
+    await notices.jobSucceeded(
+      PredictionEntity.fromJson(aPrediction({ id: 'job-1', outputs: ['https://cdn.test/o1.png'] })),
+      texts,
+    );
+    expect(notifications.shown.map((n) => n.url)).toEqual(['/showcase/job-1']);
+  });
 
   it('a started job registers the device again only while notices are allowed', async () => {
     const allowed = setUp('granted');
