@@ -21,6 +21,7 @@ import { FocusClearer } from './focus-clearer';
 import { FrameworkErrorBoundary } from './framework-error-boundary';
 import { kPageRoutes } from './page-routes';
 import { PhoneFrame } from './phone-frame';
+import { SessionLossListener } from './session-loss-listener';
 import { SlidingAnimationRoute } from './sliding-animation-route';
 
 export const kAppTitle = 'Weave App';
@@ -96,6 +97,7 @@ export function MyApp({ splash = <SplashScreen /> }: { splash?: ReactNode }) {
                   </PhoneFrame>
                 </FocusClearer>
                 <DownloadListener />
+                <SessionLossListener />
               </BuildContextProvider>
             </BrowserRouter>
           </BlocProvider>

@@ -1,0 +1,84 @@
+import { expect, type Page, type Request, type Route } from '@playwright/test';
+
+declare global {
+  interface Window {
+    /** The text of every dialog the page has opened, in order. */
+    __dialogsShown?: string[];
+  }
+}
+
+/**
+ * From the next load on, keeps the text of every dialog the page opens, so a test can tell how many
+ * the user was shown over a whole outage, not only how many are open at its end.
+ */
+export async function recordDialogs(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    window.__dialogsShown = shown;
+    const seen = new WeakSet<Element>();
+    const look = () => {
+      for (const dialog of document.querySelectorAll('[role="dialog"]')) {
+        if (seen.has(dialog) || !dialog.textContent) continue;
+        seen.add(dialog);
+        shown.push(dialog.textContent);
+      }
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+export function dialogsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__dialogsShown ?? []);
+}
+
+/** The messages of the error dialogs the page has shown, in order. */
+export async function errorsShown(page: Page): Promise<string[]> {
+  return (await dialogsShown(page))
+    .filter((text) => /^Error.*OK$/s.test(text))
+    .map((text) => text.replace(/^Error/, '').replace(/OK$/, ''));
+}
+
+export const GENERAL_MESSAGE = 'Something went wrong. Please try again later!.';
+
+/** The loading overlay that covers the app while it waits for the backend. */
+export function loadingOverlay(page: Page) {
+  return page.getByRole('progressbar', { name: 'Loading' });
+}
+
+/** Closes the error dialog that shows `message`. */
+export async function dismissErrorDialog(page: Page, message: string | RegExp): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: message });
+  await expect(dialog).toBeVisible({ timeout: 30_000 });
+  // The dialog's button shares the app-wide press gate with the press that led to it.
+  await page.waitForTimeout(350);
+  await dialog.getByRole('button', { name: /^OK$/i }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** A job's own address: "/v1/predictions/" and its id, and nothing after it. */
+export const JOB_PATH = /\/v1\/predictions\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export function isJobCheck(request: Request): boolean {
+  return request.method() === 'GET' && JOB_PATH.test(new URL(request.url()).pathname);
+}
+
+/** How a broken backend answers: an error status with the contract's body, or a page that is no JSON. */
+export type Breakage = 'a 500' | 'garbage';
+
+export const BREAKAGES: readonly Breakage[] = ['a 500', 'garbage'];
+
+export function breakWith(route: Route, breakage: Breakage): Promise<void> {
+  if (breakage === 'a 500') {
+    return route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 'INTERNAL_ERROR', message: 'The server broke' }),
+    });
+  }
+  // What a captive portal or a misrouted proxy answers: a success that is no answer of ours.
+  return route.fulfill({
+    status: 200,
+    contentType: 'text/html',
+    body: '<!doctype html><html><body><h1>Welcome to the hotel Wi-Fi</h1></body></html>',
+  });
+}
