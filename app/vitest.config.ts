@@ -7,7 +7,7 @@ export default mergeConfig(
     test: {
       environment: 'jsdom',
       globals: true,
-      include: ['src/**/*.test.{ts,tsx}'],
+      include: ['src/**/*.test.{ts,tsx}', 'vite-plugins/**/*.test.ts'],
       exclude: ['src/**/*.browser.test.{ts,tsx}', 'node_modules/**'],
       setupFiles: ['src/test/setup.ts'],
       // A guard against a hung test: a whole screen rendered in jsdom takes a second on an idle machine

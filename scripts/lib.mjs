@@ -46,3 +46,22 @@ export function isRoot() {
 export function hasCommand(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
+
+const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** Debian's chromium for the browser tests and benchmarks: installed when root, else asked for. */
+export async function ensureChromium() {
+  if (process.env.CHROMIUM_PATH || findOnPath(chromiumNames)) return;
+  if (isRoot() && hasCommand('apt-get')) {
+    console.log('Installing Debian chromium for the browser tests…');
+    await mustRun('apt-get', ['update'], { stdio: ['ignore', 'ignore', 'inherit'] });
+    await mustRun('apt-get', ['install', '-y', 'chromium'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    return;
+  }
+  console.error(
+    'The browser tests need Chromium. Install the Debian package "chromium" (sudo apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium binary.',
+  );
+  process.exit(1);
+}

@@ -1,4 +1,4 @@
-// `npm start`: install when needed, build the app, run the reference backend serving it.
+// `npm start`: install when needed, build the app and the server, run the built server serving the app.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDependencies, mustRun, root, run } from './lib.mjs';
@@ -6,8 +6,8 @@ import { ensureDependencies, mustRun, root, run } from './lib.mjs';
 const shippedAddress = 'http://127.0.0.1:8787';
 
 await ensureDependencies();
-console.log('Building the app…');
-await mustRun('npm', ['run', 'build', '-w', 'app', '--silent']);
+console.log('Building the app and the server…');
+await mustRun('npm', ['run', 'build', '--silent']);
 
 const port = process.env.PORT ?? '8787';
 const publicUrl = (process.env.PUBLIC_URL ?? `http://${process.env.HOST ?? '127.0.0.1'}:${port}`).replace(
@@ -31,9 +31,8 @@ Demo sign-in: demo@weave.local (free credits), premium@weave.local (premium), em
 the password of each is shown on the sign-in page. Operator console: ${publicUrl}/console
 Stop with Ctrl+C.
 `);
-// tsx as a loader in the server's own process: its command-line wrapper would stand between Ctrl+C and
-// the server, and kills a server that is slow to acknowledge a signal instead of letting it close.
-const code = await run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+// Node runs the built server itself, in one process: Ctrl+C and SIGTERM reach the server directly.
+const code = await run(process.execPath, ['--enable-source-maps', 'server/dist/main.js'], {
   cwd: root,
   env: { ...process.env, PORT: port },
 });

@@ -1,25 +1,7 @@
 // `npm test`: install what is missing, then type-check and lint, and run every test suite.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureDependencies, findOnPath, hasCommand, isRoot, mustRun, root, run } from './lib.mjs';
-
-const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-async function ensureChromium() {
-  if (process.env.CHROMIUM_PATH || findOnPath(chromiumNames)) return;
-  if (isRoot() && hasCommand('apt-get')) {
-    console.log('Installing Debian chromium for the browser tests…');
-    await mustRun('apt-get', ['update'], { stdio: ['ignore', 'ignore', 'inherit'] });
-    await mustRun('apt-get', ['install', '-y', 'chromium'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    return;
-  }
-  console.error(
-    'The browser tests need Chromium. Install the Debian package "chromium" (sudo apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium binary.',
-  );
-  process.exit(1);
-}
+import { ensureChromium, ensureDependencies, root, run } from './lib.mjs';
 
 const reports = join(root, '.test-reports');
 rmSync(reports, { recursive: true, force: true });

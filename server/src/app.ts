@@ -10,6 +10,7 @@ import botapiPlugin from './botapi/botapi-plugin';
 import consolePlugin from './console/console-plugin';
 import dbPlugin from './db/db-plugin';
 import enginePlugin from './engine/engine-plugin';
+import { appFileCacheControl, uncompressedName } from './http/app-files';
 import { appPageHeaders, readAppConfig } from './http/app-security-headers';
 import { installErrorHandler } from './http/error-handler';
 import { refuseNonFiniteNumbers } from './http/finite-numbers';
@@ -101,8 +102,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(fastifyStatic, {
       root: settings.appDir,
       wildcard: false,
+      // The build writes brotli and gzip copies beside its files; the one the browser accepts goes out.
+      preCompressed: true,
       setHeaders(reply, file) {
-        if (file.endsWith('.html')) reply.headers(pageHeaders);
+        if (uncompressedName(file).endsWith('.html')) reply.headers(pageHeaders);
+        const cacheControl = appFileCacheControl(settings.appDir, file);
+        if (cacheControl) reply.header('cache-control', cacheControl);
       },
     });
     // Client-side routes (/generate, /profile, /showcase/:id …) all load the app shell.

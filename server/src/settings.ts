@@ -56,6 +56,14 @@ export interface Settings {
   signInSlowDownMs: number;
   /** How long a stop signal waits for the close (a generation in progress is let finish) before exiting anyway. */
   shutdownGraceMs: number;
+  /** A ComfyUI server that makes the pictures (e.g. http://gpu-host:8188); empty for the reference engine. */
+  comfyUrl: string;
+  /** The workflow template for it; empty for the one shipped with the server. */
+  comfyWorkflowFile: string;
+  /** A job on it is given up on (failed, credits given back) after this long, its wait in its queue included. */
+  comfyTimeoutMs: number;
+  /** Sent to it as a bearer token, for a host behind an authenticating proxy. */
+  comfyToken: string;
 }
 
 function list(value: string | undefined): string[] {
@@ -71,6 +79,20 @@ function positiveInteger(value: string | undefined, fallback: number, name: stri
   if (!Number.isInteger(n) || n <= 0)
     throw new Error(`${name} must be a positive whole number, got ${value}`);
   return n;
+}
+
+function httpAddress(value: string | undefined, name: string): string {
+  const text = (value ?? '').trim();
+  if (text === '') return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an http(s) address, got ${text}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${name} must be an http(s) address, got ${text}`);
+  return text.replace(/\/+$/, '');
 }
 
 function trustProxyOf(value: string | undefined): boolean | string[] {
@@ -115,5 +137,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sinkLimitScale: positiveInteger(env.SINK_LIMIT_SCALE, 1, 'SINK_LIMIT_SCALE'),
     signInSlowDownMs: positiveInteger(env.SIGN_IN_SLOWDOWN_MS, 500, 'SIGN_IN_SLOWDOWN_MS'),
     shutdownGraceMs: positiveInteger(env.SHUTDOWN_GRACE_MS, 3_000, 'SHUTDOWN_GRACE_MS'),
+    comfyUrl: httpAddress(env.COMFY_URL, 'COMFY_URL'),
+    comfyWorkflowFile: env.COMFY_WORKFLOW ? resolve(env.COMFY_WORKFLOW) : '',
+    comfyTimeoutMs: positiveInteger(env.COMFY_TIMEOUT_MS, 10 * 60_000, 'COMFY_TIMEOUT_MS'),
+    comfyToken: env.COMFY_TOKEN ?? '',
   };
 }

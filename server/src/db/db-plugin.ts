@@ -11,10 +11,10 @@ import {
   PostgresDialect,
   SqliteDialect,
 } from 'kysely';
-import pg from 'pg';
 import { type DbDialect, dialectOf } from './dialect';
 import { ReplaceNulCharacters } from './nul-characters';
 import type { Database } from './schema';
+import { withStatementCache } from './statement-cache';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,6 +32,8 @@ export async function openDatabase(
 ): Promise<{ db: Kysely<Database>; dialect: DbDialect }> {
   const dialect = dialectOf(databaseUrl);
   if (dialect === 'postgres') {
+    // Loaded only for a PostgreSQL deployment: the embedded default has no use for the driver.
+    const { default: pg } = await import('pg');
     const pool = new pg.Pool({
       connectionString: databaseUrl,
       max: 10,
@@ -67,7 +69,7 @@ export async function openDatabase(
   sqlite.pragma('synchronous = NORMAL');
   return {
     db: new Kysely<Database>({
-      dialect: new SqliteDialect({ database: sqlite }),
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
       plugins: [new ReplaceNulCharacters()],
     }),
     dialect,

@@ -1,6 +1,8 @@
 /** One generation job as the engine sees it: the pattern is already fetched and decoded by the caller. */
 export interface GenerationInput {
   prompt: string;
+  /** What the pictures should not show; an engine without the notion ignores it. */
+  negativePrompt?: string;
   seed: number;
   /** How strongly the pattern's luminance is woven in (the request's "strength"). */
   strength: number;
@@ -14,9 +16,23 @@ export interface GenerationInput {
 
 export type GeneratedPicture = { kind: 'image'; png: Buffer } | { kind: 'nsfw' };
 
+/** How far a job is: of the steps asked for each picture, how many are done, picture by picture. */
+export interface GenerationProgress {
+  steps: number;
+  done: number[];
+}
+
+export interface GenerateOptions {
+  /**
+   * Called whenever a picture reaches a new step, with a fresh snapshot (a plain object, so it can cross
+   * a thread boundary). At most `steps` calls per picture.
+   */
+  onProgress?: (progress: GenerationProgress) => void;
+}
+
 /** Turns a job into its pictures, one per batch item. A production deployment plugs a diffusion service in here. */
 export interface GenerationEngine {
-  generate(input: GenerationInput): Promise<GeneratedPicture[]>;
+  generate(input: GenerationInput, options?: GenerateOptions): Promise<GeneratedPicture[]>;
 }
 
 /** The pattern pictures of the site catalogue, drawn by the server itself. */

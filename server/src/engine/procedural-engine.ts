@@ -1,10 +1,10 @@
-import sharp from 'sharp';
 import type { GeneratedPicture, GenerationEngine, GenerationInput } from './generation-engine';
+import { loadSharp } from './load-sharp';
 import { isWithheldPrompt } from './nsfw-words';
-import { paintScene } from './scene-painter';
 import { paletteFor } from './scene-palettes';
-import { hashText, seededRandom } from './seeded-random';
-import { weaveFactor, weaveLuminance } from './weave-luminance';
+import type { SceneRenderer } from './scene-pool';
+import { hashText } from './seeded-random';
+import { weaveFactor } from './weave-luminance';
 
 export const ENGINE_LIMITS = { minSide: 64, maxSide: 2048, maxBatch: 8, maxSteps: 50 } as const;
 
@@ -15,6 +15,7 @@ function clampInt(value: number, min: number, max: number, fallback: number): nu
 
 /** The pattern's luminance at the output size, fitted like CSS "cover" around the centre. */
 async function patternLuminance(pattern: Buffer, width: number, height: number): Promise<Uint8Array> {
+  const sharp = await loadSharp();
   const { data, info } = await sharp(pattern)
     .flatten({ background: '#ffffff' })
     .resize(width, height, { fit: 'cover', position: 'centre' })
@@ -29,9 +30,10 @@ async function patternLuminance(pattern: Buffer, width: number, height: number):
 
 /**
  * The reference engine: draws a scene from the prompt's words and the seed, then weaves the pattern's light
- * into it. Deterministic: the same input gives the same bytes.
+ * into it. Deterministic: the same input gives the same bytes. The pictures of a batch are painted by
+ * `renderer` at the same time, as far as it has threads.
  */
-export function createProceduralEngine(): GenerationEngine {
+export function createProceduralEngine(renderer: SceneRenderer): GenerationEngine {
   return {
     async generate(input: GenerationInput): Promise<GeneratedPicture[]> {
       const width = clampInt(input.width, ENGINE_LIMITS.minSide, ENGINE_LIMITS.maxSide, 768);
@@ -39,25 +41,29 @@ export function createProceduralEngine(): GenerationEngine {
       const batch = clampInt(input.batchSize, 1, ENGINE_LIMITS.maxBatch, 1);
       const steps = clampInt(input.steps, 1, ENGINE_LIMITS.maxSteps, 16);
       if (isWithheldPrompt(input.prompt)) return Array.from({ length: batch }, () => ({ kind: 'nsfw' }));
-
       const pattern = await patternLuminance(input.pattern, width, height);
       const factor = weaveFactor(Number.isFinite(input.strength) ? input.strength : 1.3);
       const digest = hashText(input.prompt.trim().toLowerCase());
       const palette = paletteFor(input.prompt, digest);
       const seed = Number.isFinite(input.seed) ? Math.trunc(Math.abs(input.seed)) % 4294967296 : 0;
       const detail = Math.max(1, Math.round(steps / 4));
-
-      const pictures: GeneratedPicture[] = [];
-      for (let item = 0; item < batch; item++) {
-        const random = seededRandom((digest ^ (seed + Math.imul(item, 0x9e3779b1))) >>> 0);
-        const scene = await paintScene({ width, height, palette, random, detail });
-        const rgb = await weaveLuminance(scene, pattern, factor);
-        const png = await sharp(rgb, { raw: { width, height, channels: 3 } })
-          .png()
-          .toBuffer();
-        pictures.push({ kind: 'image', png });
-      }
-      return pictures;
+      const pictures = await Promise.all(
+        Array.from({ length: batch }, (_, item) =>
+          renderer.render({
+            width,
+            height,
+            palette,
+            seed: (digest ^ (seed + Math.imul(item, 0x9e3779b1))) >>> 0,
+            detail,
+            factor,
+            pattern,
+          }),
+        ),
+      );
+      return pictures.map((png) => ({
+        kind: 'image',
+        png: Buffer.from(png.buffer, png.byteOffset, png.byteLength),
+      }));
     },
   };
 }

@@ -1,6 +1,5 @@
 import type { Rgb, Ridge, ScenePalette } from './scene-palettes';
 import { hashCell } from './seeded-random';
-import { TimeSlice } from './time-slice';
 
 export interface SceneOptions {
   width: number;
@@ -88,19 +87,17 @@ interface Glow {
  * Paints a layered landscape as RGB floats (3 per pixel, 0..1). The smooth part is painted at half size and
  * scaled up; texture and grain are added at full size.
  */
-export async function paintScene(options: SceneOptions): Promise<Float32Array> {
+export function paintScene(options: SceneOptions): Float32Array {
   const { width, height, random, detail } = options;
-  const slice = new TimeSlice();
   const smallW = Math.ceil(width / 2);
   const smallH = Math.ceil(height / 2);
-  const small = await paintBase({ ...options, width: smallW, height: smallH }, slice);
+  const small = paintBase({ ...options, width: smallW, height: smallH });
   const out = new Float32Array(width * height * 3);
   const grainSeed = Math.floor(random() * 1e9);
   // Texture: soft cloudy light over the whole picture, fine grain, and a vignette.
   const cells = 4 + detail;
   const cloud = Array.from({ length: (cells + 1) * (cells + 1) }, () => random());
   for (let y = 0; y < height; y++) {
-    if (slice.due) await slice.pause();
     const cy = y / height - 0.5;
     const ty = (y / height) * cells;
     const j = Math.floor(ty);
@@ -140,10 +137,7 @@ export async function paintScene(options: SceneOptions): Promise<Float32Array> {
   return out;
 }
 
-async function paintBase(
-  { width, height, palette, random, detail }: SceneOptions,
-  slice: TimeSlice,
-): Promise<Float32Array> {
+function paintBase({ width, height, palette, random, detail }: SceneOptions): Float32Array {
   const out = new Float32Array(width * height * 3);
   const aspect = width / height;
   const horizon = 0.42 + random() * 0.2;
@@ -192,7 +186,6 @@ async function paintBase(
   const hazed = layers.map((layer) => mix(layer.colour, palette.haze, layer.fog));
 
   for (let y = 0; y < height; y++) {
-    if (slice.due) await slice.pause();
     const v = y / height;
     const sky = mix(palette.skyTop, palette.skyHorizon, Math.min(1, (v / horizon) ** 0.9));
     const dy = v - light.y;

@@ -1,5 +1,3 @@
-import { TimeSlice } from './time-slice';
-
 /** 0.1 barely shows the pattern, the default 1.3 shows it clearly, 3 almost replaces the scene's light. */
 export function weaveFactor(strength: number): number {
   return 1 - Math.exp(-0.6 * Math.max(0, strength));
@@ -14,15 +12,9 @@ const LIGHTEST = 0.92;
  * channels down; lightening scales them up until the brightest channel is full, and only then blends
  * toward white, so lit areas stay saturated instead of washing out.
  */
-export async function weaveLuminance(
-  scene: Float32Array,
-  pattern: Uint8Array,
-  factor: number,
-): Promise<Buffer> {
-  const out = Buffer.alloc(pattern.length * 3);
-  const slice = new TimeSlice();
+export function weaveLuminance(scene: Float32Array, pattern: Uint8Array, factor: number): Uint8Array {
+  const out = new Uint8Array(pattern.length * 3);
   for (let p = 0; p < pattern.length; p++) {
-    if ((p & 4095) === 0 && slice.due) await slice.pause();
     const i = p * 3;
     let r = Math.min(1, Math.max(0, scene[i]));
     let g = Math.min(1, Math.max(0, scene[i + 1]));

@@ -57,6 +57,7 @@ export function createGenerationService(
         strength: body.strength,
         steps: body.steps,
         prompt: body.prompt,
+        ...(body.negativePrompt ? { negativePrompt: body.negativePrompt } : {}),
         image: body.image,
         seed: Math.trunc(body.seed),
         batchSize: body.batchSize,
@@ -119,6 +120,7 @@ export function createGenerationService(
       const input = JSON.parse(prediction.input_json) as StoredInput;
       const pictures = await app.engine.generate({
         prompt: input.prompt,
+        negativePrompt: input.negativePrompt,
         seed: input.seed,
         strength: input.strength,
         steps: input.steps,

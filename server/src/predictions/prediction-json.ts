@@ -12,6 +12,7 @@ export interface StoredInput {
   strength: number;
   steps: number;
   prompt: string;
+  negativePrompt?: string;
   image: string;
   seed: number;
   batchSize: number;
@@ -38,6 +39,7 @@ export function predictionJson(row: PredictionWithAuthor) {
       qrSteps: input.steps,
       seed: input.seed,
       prompt: input.prompt,
+      ...(input.negativePrompt ? { negativePrompt: input.negativePrompt } : {}),
       qrImage: input.image,
       batchSize: input.batchSize,
       width: input.width,

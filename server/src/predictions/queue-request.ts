@@ -10,6 +10,8 @@ export const queueBodySchema = {
     steps: { type: 'number', minimum: 1, maximum: 50 },
     // Any prompt the app's form lets through (a prompt of spaces included) is taken.
     prompt: { type: 'string', minLength: 1, maxLength: MAX_PROMPT_LENGTH },
+    // The app keeps its negative prompt to itself; other callers may send one for an engine that takes it.
+    negativePrompt: { type: 'string', maxLength: MAX_PROMPT_LENGTH },
     image: { type: 'string', minLength: 1, maxLength: 2048 },
     seed: { type: 'number', minimum: 0, maximum: 4_294_967_295 },
     batchSize: { type: 'number', enum: [1, 2, 4] },
@@ -30,6 +32,7 @@ export interface QueueBody {
   strength: number;
   steps: number;
   prompt: string;
+  negativePrompt?: string;
   image: string;
   seed: number;
   batchSize: number;

@@ -132,7 +132,7 @@ export default fp(
   async function seedPlugin(app) {
     const pictures = createShowcasePictures({
       dataDir: app.settings.dataDir,
-      engine: app.engine,
+      engine: app.referenceEngine,
       patternLibrary: app.patternLibrary,
     });
 

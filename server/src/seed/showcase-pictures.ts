@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { GenerationEngine, PatternLibrary } from '../engine/generation-engine';
 import type { ShowcaseSeed } from './showcase-seeds';
 
-/** Drawing holds the event loop in slices; two at a time keeps requests answered meanwhile. */
+/** Each drawing takes a painting thread; two at a time leave the others to the generation jobs. */
 const MAX_DRAWING = 2;
 
 export interface ShowcasePictureSources {

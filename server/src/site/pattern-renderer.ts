@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { loadSharp } from '../engine/load-sharp';
 import { TimeSlice } from '../engine/time-slice';
 import type { PatternDesign } from './pattern-designs';
 
@@ -47,6 +47,7 @@ async function sampleField(
 /** One-channel (greyscale) PNG of a design. */
 export async function renderPatternPng(design: PatternDesign, size: number): Promise<Buffer> {
   const pixels = await renderPatternPixels(design, size);
+  const sharp = await loadSharp();
   return sharp(pixels, { raw: { width: size, height: size, channels: 1 } })
     .toColourspace('b-w')
     .png({ compressionLevel: 9 })
@@ -55,6 +56,7 @@ export async function renderPatternPng(design: PatternDesign, size: number): Pro
 
 /** A smaller copy of a rendered pattern PNG, still one channel. */
 export async function thumbnailOf(png: Buffer, size: number): Promise<Buffer> {
+  const sharp = await loadSharp();
   return sharp(png)
     .resize(size, size, { kernel: 'lanczos3' })
     .toColourspace('b-w')

@@ -1,16 +1,22 @@
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GeneratedPicture, GenerationInput } from '../../src/engine/generation-engine';
 import { createProceduralEngine } from '../../src/engine/procedural-engine';
+import { SCENE_PALETTES } from '../../src/engine/scene-palettes';
+import { createScenePool } from '../../src/engine/scene-pool';
+import { renderScene, type SceneTask } from '../../src/engine/scene-render';
 import { PATTERN_DESIGNS } from '../../src/site/pattern-designs';
 import { renderPatternPng } from '../../src/site/pattern-renderer';
 
-const engine = createProceduralEngine();
+// The engine as the server builds it: the painting runs in worker threads.
+const pool = createScenePool({ threads: 2 });
+const engine = createProceduralEngine(pool);
 let pattern: Buffer;
 
 beforeAll(async () => {
   pattern = await renderPatternPng(PATTERN_DESIGNS.spiral, 256);
 });
+afterAll(() => pool.close());
 
 function job(overrides: Partial<GenerationInput> = {}): GenerationInput {
   return {
@@ -146,5 +152,43 @@ describe('procedural engine', () => {
   it('does not withhold prompts that only contain a listed word inside another word', async () => {
     const [picture] = await engine.generate(job({ prompt: 'a denuded hillside, unexplicitness' }));
     expect(picture.kind).toBe('image');
+  });
+});
+
+describe('the scene pool', () => {
+  const task = (overrides: Partial<SceneTask> = {}): SceneTask => ({
+    width: 96,
+    height: 64,
+    palette: SCENE_PALETTES[0],
+    seed: 7,
+    detail: 4,
+    factor: 0.5,
+    pattern: new Uint8Array(96 * 64).map((_, i) => (i % 96 < 48 ? 0 : 255)),
+    ...overrides,
+  });
+
+  it('paints in its threads exactly what this thread paints', async () => {
+    // Small pictures too: their bytes must come back whole, not as a view of some shared memory.
+    for (const overrides of [{}, { width: 8, height: 8, pattern: new Uint8Array(64) }, { seed: 8 }]) {
+      const here = Buffer.from(renderScene(task(overrides)));
+      const there = Buffer.from(await pool.render(task(overrides)));
+      expect(there.equals(here)).toBe(true);
+    }
+  });
+
+  it('paints the pictures of a batch, each a valid PNG of its own', async () => {
+    const pictures = await Promise.all([1, 2, 3, 4].map((seed) => pool.render(task({ seed }))));
+    for (const png of pictures) {
+      const meta = await sharp(Buffer.from(png)).metadata();
+      expect(meta).toMatchObject({ format: 'png', width: 96, height: 64, channels: 3 });
+    }
+    expect(new Set(pictures.map((png) => Buffer.from(png).toString('base64'))).size).toBe(4);
+  });
+
+  it('a closed pool refuses more work', async () => {
+    const closing = createScenePool({ threads: 1 });
+    await closing.render(task());
+    await closing.close();
+    await expect(closing.render(task())).rejects.toThrow('closed');
   });
 });

@@ -1,3 +1,4 @@
+import { imageCodecCore } from './image-codec-core';
 import { WorkerImageCodec } from './worker-image-codec';
 
 const codec = new WorkerImageCodec();
@@ -25,12 +26,8 @@ async function pixels(png: Blob): Promise<{ width: number; height: number; data:
 }
 
 describe('WorkerImageCodec in a real browser', () => {
-  it('reads the pixel size', async () => {
-    expect(await codec.readSize(await colourPicture(400, 300))).toEqual({ width: 400, height: 300 });
-  });
-
   it('grayscale removes every colour but keeps the light differences', async () => {
-    const png = await codec.render(await colourPicture(64, 64), { width: 64, height: 64, grayscale: true });
+    const { png } = await codec.render(await colourPicture(64, 64), { longSide: 64, grayscale: true });
     expect(png.type).toBe('image/png');
     const { data } = await pixels(png);
     const lumas = new Set<number>();
@@ -42,8 +39,34 @@ describe('WorkerImageCodec in a real browser', () => {
     expect(lumas.size).toBeGreaterThanOrEqual(4);
   });
 
+  it('gray follows the light of each colour: yellow is lighter than green, green lighter than blue', async () => {
+    const { png } = await codec.render(await colourPicture(64, 64), { longSide: 64, grayscale: true });
+    const { data, width } = await pixels(png);
+    const at = (x: number, y: number) => data[(y * width + x) * 4];
+    const [green, blue, yellow] = [at(48, 16), at(16, 48), at(48, 48)];
+    expect(yellow).toBeGreaterThan(green);
+    expect(green).toBeGreaterThan(blue + 30);
+  });
+
+  it('a canvas without filters (older WebKit) still goes gray, in a pass of its own', async () => {
+    const proto = OffscreenCanvasRenderingContext2D.prototype;
+    const original = Object.getOwnPropertyDescriptor(proto, 'filter')!;
+    Object.defineProperty(proto, 'filter', { configurable: true, get: () => undefined, set: () => {} });
+    onTestFinished(() => {
+      Object.defineProperty(proto, 'filter', original);
+    });
+    const { png } = await imageCodecCore.render(await colourPicture(32, 32), {
+      longSide: 32,
+      grayscale: true,
+    });
+    const { data } = await pixels(png);
+    for (let i = 0; i < data.length; i += 4)
+      expect(new Set([data[i], data[i + 1], data[i + 2]]).size).toBe(1);
+    expect(new Set(data.filter((_, i) => i % 4 === 0)).size).toBeGreaterThanOrEqual(4);
+  });
+
   it('without grayscale the colours stay', async () => {
-    const png = await codec.render(await colourPicture(32, 32), { width: 32, height: 32, grayscale: false });
+    const { png } = await codec.render(await colourPicture(32, 32), { longSide: 32, grayscale: false });
     const { data } = await pixels(png);
     expect(data[0]).toBeGreaterThan(data[1] + 100);
   });
@@ -51,17 +74,19 @@ describe('WorkerImageCodec in a real browser', () => {
   it.each([
     [400, 300, 768, 576, 768, 576],
     [600, 900, 512, 768, 512, 768],
-    [100, 100, 431.9, 200.7, 431, 200],
-  ])('resizes %ix%i to the target %s x %s as a %ix%i PNG', async (w, h, tw, th, ew, eh) => {
-    const png = await codec.render(await colourPicture(w, h), { width: tw, height: th, grayscale: true });
+    [1000, 333, 768, 255.744, 768, 255],
+    [2000, 3, 768, 1.152, 768, 1],
+  ])('fits %ix%i into 768 as %s x %s, a %ix%i PNG', async (w, h, fw, fh, ew, eh) => {
+    const { png, size } = await codec.render(await colourPicture(w, h), { longSide: 768, grayscale: true });
+    expect(size.width).toBeCloseTo(fw, 6);
+    expect(size.height).toBeCloseTo(fh, 6);
     const decoded = await pixels(png);
     expect([decoded.width, decoded.height]).toEqual([ew, eh]);
   });
 
   it('rejects a file that is not a picture', async () => {
     const text = new Blob(['not a picture at all'], { type: 'text/plain' });
-    await expect(codec.readSize(text)).rejects.toThrow();
-    await expect(codec.render(text, { width: 10, height: 10, grayscale: true })).rejects.toThrow();
+    await expect(codec.render(text, { longSide: 10, grayscale: true })).rejects.toThrow();
   });
 });
 
@@ -83,8 +108,8 @@ describe('WorkerImageCodec with a worker that misbehaves', () => {
     onTestFinished(() => broken.dispose());
     const picture = await colourPicture(8, 8);
     const calls = [
-      broken.readSize(picture),
-      broken.render(picture, { width: 4, height: 4, grayscale: true }),
+      broken.render(picture, { longSide: 4, grayscale: true }),
+      broken.render(picture, { longSide: 6, grayscale: false }),
     ];
     const outcomes = await Promise.allSettled(calls);
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
@@ -93,7 +118,9 @@ describe('WorkerImageCodec with a worker that misbehaves', () => {
   it('a worker that stops answering rejects its call once the limit is reached', async () => {
     const silent = new WorkerImageCodec(() => workerFrom('self.onmessage = () => {};'), 50);
     onTestFinished(() => silent.dispose());
-    await expect(silent.readSize(await colourPicture(8, 8))).rejects.toThrow('stopped answering');
+    await expect(silent.render(await colourPicture(8, 8), { longSide: 8, grayscale: true })).rejects.toThrow(
+      'stopped answering',
+    );
   });
 
   it('after a crash the next call gets a fresh worker that works', async () => {
@@ -106,8 +133,9 @@ describe('WorkerImageCodec with a worker that misbehaves', () => {
     });
     onTestFinished(() => codecAfterCrash.dispose());
     const picture = await colourPicture(40, 30);
-    await expect(codecAfterCrash.readSize(picture)).rejects.toThrow();
-    expect(await codecAfterCrash.readSize(picture)).toEqual({ width: 40, height: 30 });
+    const options = { longSide: 40, grayscale: true };
+    await expect(codecAfterCrash.render(picture, options)).rejects.toThrow();
+    expect((await codecAfterCrash.render(picture, options)).size).toEqual({ width: 40, height: 30 });
     expect(started).toEqual(['broken', 'real']);
   });
 });

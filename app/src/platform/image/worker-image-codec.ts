@@ -1,5 +1,5 @@
 import { type Remote, releaseProxy, wrap } from 'comlink';
-import type { ImageCodec, PixelSize, RenderOptions } from './image-codec';
+import type { ImageCodec, RenderedPicture, RenderOptions } from './image-codec';
 import type { imageCodecCore } from './image-codec-core';
 
 /** Far longer than any picture takes; only a worker that hangs gets there. */
@@ -24,11 +24,7 @@ export class WorkerImageCodec implements ImageCodec {
     private readonly callLimitMs = CALL_LIMIT_MS,
   ) {}
 
-  readSize(image: Blob): Promise<PixelSize> {
-    return this.#call((codec) => codec.readSize(image));
-  }
-
-  render(image: Blob, options: RenderOptions): Promise<Blob> {
+  render(image: Blob, options: RenderOptions): Promise<RenderedPicture> {
     return this.#call((codec) => codec.render(image, options));
   }
 

@@ -64,8 +64,10 @@ function setUp(prompts: string[] = ['a lighthouse in fog']): Fakes {
         },
       } as UploadImageUsecase,
       {
-        readSize: async () => ({ width: 300, height: 300 }),
-        render: async () => new Blob(['png'], { type: 'image/png' }),
+        render: async () => ({
+          png: new Blob(['png'], { type: 'image/png' }),
+          size: { width: 768, height: 768 },
+        }),
       } as ImageCodec,
       aPattern(),
     );

@@ -8,9 +8,10 @@ import type { CheckPredictionUsecase } from '@/generation/check-prediction-useca
 import type { GenerateWeaveParams, GenerateWeaveUsecase } from '@/generation/generate-weave-usecase';
 import type { UploadImageUsecase } from '@/generation/upload-image-usecase';
 import { WeaveType } from '@/models/weave-type';
+import { fitLongSide } from '@/platform/image/fit-long-side';
 import type { ImageCodec, PixelSize, RenderOptions } from '@/platform/image/image-codec';
 import { aPrediction } from '@/test/builders';
-import { uploadTargetSize, WeaveBloc } from './weave-bloc';
+import { WeaveBloc } from './weave-bloc';
 import { WeaveEvent } from './weave-event';
 import { type WeaveState, WeaveStatus } from './weave-state';
 
@@ -50,15 +51,14 @@ function setUp({
   const uploaded: File[] = [];
   const rendered: [Blob, RenderOptions][] = [];
   const codec: ImageCodec = {
-    readSize: async () => {
-      if (unreadable) throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
-      return size;
-    },
     render: async (image, options) => {
+      if (unreadable) throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
       rendered.push([image, options]);
-      return new Blob([`png ${Math.trunc(options.width)}x${Math.trunc(options.height)}`], {
+      const fitted = fitLongSide(size, options.longSide);
+      const png = new Blob([`png ${Math.trunc(fitted.width)}x${Math.trunc(fitted.height)}`], {
         type: 'image/png',
       });
+      return { png, size: fitted };
     },
   };
   const bloc = new WeaveBloc(
@@ -425,7 +425,7 @@ describe('WeaveBloc upload', () => {
     await settle();
     bloc.add(WeaveEvent.uploadImage({ uploadFile: picked }));
     await flush();
-    expect(rendered).toEqual([[picked, { width: 768, height: 576, grayscale: true }]]);
+    expect(rendered).toEqual([[picked, { longSide: 768, grayscale: true }]]);
     expect(uploaded.map((f) => [f.name, f.type])).toEqual([['holiday_bw_resized.png', 'image/png']]);
     expect(await uploaded[0].text()).toBe('png 768x576');
     const model = bloc.state.viewModel;
@@ -453,7 +453,8 @@ describe('WeaveBloc upload', () => {
     await settle();
     bloc.add(WeaveEvent.uploadImage({ file: drawing }));
     await flush();
-    expect(rendered.map(([, options]) => options)).toEqual([{ width: 512, height: 768, grayscale: false }]);
+    expect(rendered.map(([, options]) => options)).toEqual([{ longSide: 768, grayscale: false }]);
+    expect(await uploaded[0].text()).toBe('png 512x768');
     expect(uploaded[0].name).toBe('image_resized.png');
     expect(bloc.state.viewModel.customFile).toBe(drawing);
   });
@@ -542,16 +543,6 @@ describe('WeaveBloc upload', () => {
     await flush();
     expect(states).toHaveLength(seen);
   });
-});
-
-it.each([
-  [4000, 3000, 768, 576],
-  [600, 900, 512, 768],
-  [10_000, 5, 768, 1],
-  [3, 20_000, 1, 768],
-])('a %i x %i picture goes up at %i x %i', (width, height, tw, th) => {
-  const target = uploadTargetSize({ width, height });
-  expect([Math.trunc(target.width), Math.trunc(target.height)]).toEqual([tw, th]);
 });
 
 it('states compare the settings and the job by identity', () => {

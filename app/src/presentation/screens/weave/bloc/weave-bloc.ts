@@ -10,7 +10,7 @@ import type { UploadImageUsecase } from '@/generation/upload-image-usecase';
 import { WeaveGenerateModel } from '@/models/weave-generate-model';
 import { WeaveType } from '@/models/weave-type';
 import { derivedPngName } from '@/platform/image/derived-file-name';
-import type { ImageCodec, PixelSize } from '@/platform/image/image-codec';
+import type { ImageCodec, RenderedPicture } from '@/platform/image/image-codec';
 import { WeaveEvent } from './weave-event';
 import {
   CHANGED_SETTING_DEBOUNCE_MS,
@@ -23,17 +23,6 @@ import { WeaveState, WeaveStatus } from './weave-state';
 
 /** The rendered text or drawing is saved under this name before it is resized. */
 const CUSTOM_FILE_NAME = 'image.png';
-
-/**
- * Long side 768, the other in proportion; the values stay fractional until the resize. A very long
- * and thin picture keeps at least one pixel across, so it can still be drawn and sent.
- */
-export function uploadTargetSize({ width, height }: PixelSize): PixelSize {
-  const across = (short: number, long: number) => Math.max(1, (short / long) * UPLOAD_LONG_SIDE);
-  if (width > height) return { width: UPLOAD_LONG_SIDE, height: across(height, width) };
-  if (width < height) return { width: across(width, height), height: UPLOAD_LONG_SIDE };
-  return { width: UPLOAD_LONG_SIDE, height: UPLOAD_LONG_SIDE };
-}
 
 class UnreadablePicture extends Error {}
 
@@ -120,11 +109,9 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
   }
 
   /** The picture at the upload size as a PNG; a picture the codec cannot decode is unreadable. */
-  async #preparePattern(source: File, grayscale: boolean): Promise<{ png: Blob; target: PixelSize }> {
+  async #preparePattern(source: File, grayscale: boolean): Promise<RenderedPicture> {
     try {
-      const target = uploadTargetSize(await this.imageCodec.readSize(source));
-      const png = await this.imageCodec.render(source, { ...target, grayscale });
-      return { png, target };
+      return await this.imageCodec.render(source, { longSide: UPLOAD_LONG_SIDE, grayscale });
     } catch (error) {
       console.debug('#preparePattern e ', error);
       throw new UnreadablePicture();
@@ -150,7 +137,7 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
         file === null ? (uploadFile as File) : new File([file], CUSTOM_FILE_NAME, { type: 'image/png' });
       const grayscale = file === null;
       const name = derivedPngName(grayscale ? derivedPngName(source.name, '_bw') : source.name, '_resized');
-      const { png, target } = await this.#preparePattern(source, grayscale);
+      const { png, size: target } = await this.#preparePattern(source, grayscale);
       const uploaded = await this.uploadImageUsecase.call(new File([png], name, { type: 'image/png' }));
       if (!uploaded.ok) {
         this.#refuse(uploaded.error.message);

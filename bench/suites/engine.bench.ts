@@ -1,0 +1,61 @@
+import sharp from 'sharp';
+import { createProceduralEngine } from '../../server/src/engine/procedural-engine';
+import { createScenePool } from '../../server/src/engine/scene-pool';
+import { PATTERN_DESIGNS } from '../../server/src/site/pattern-designs';
+import { renderPatternPng } from '../../server/src/site/pattern-renderer';
+import { record } from '../kit/report';
+import { interleaved } from '../kit/stats';
+
+// One 768×768 output of the reference engine, beside sharp's bare overlay of two 768² PNGs into a PNG.
+const SIDE = 768;
+const ROUNDS = 15;
+
+const pool = createScenePool({ threads: 1 });
+const engine = createProceduralEngine(pool);
+const pattern = await renderPatternPng(PATTERN_DESIGNS.spiral, SIDE);
+const input = {
+  prompt: 'a quiet lake at sunset',
+  seed: 42,
+  strength: 1.3,
+  steps: 16,
+  width: SIDE,
+  height: SIDE,
+  batchSize: 1,
+  pattern,
+};
+// The reference overlays a picture like the engine's own, so both encode a PNG of the same kind.
+const [first] = await engine.generate(input);
+if (first.kind !== 'image') throw new Error('the engine withheld the benchmark picture');
+const scene = first.png;
+
+const timed = async (work: () => Promise<unknown>) => {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+};
+
+const samples = await interleaved(
+  ROUNDS,
+  {
+    weave: () => timed(() => engine.generate(input)),
+    reference: () =>
+      timed(() =>
+        sharp(scene)
+          .composite([{ input: pattern, blend: 'overlay' }])
+          .png()
+          .toBuffer(),
+      ),
+  },
+  { warmUp: 2 },
+);
+record({
+  id: 'engine-one-output',
+  work: `engine, one ${SIDE}×${SIDE} output`,
+  reference: `sharp's bare overlay of two ${SIDE}² images → PNG`,
+  unit: 'ms',
+  weave: samples.weave,
+  ref: samples.reference,
+  target: '≤ 2×',
+  met: ({ ratio }) => ratio !== null && ratio <= 2,
+});
+await pool.close();

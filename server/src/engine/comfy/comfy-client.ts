@@ -1,0 +1,323 @@
+import { WebSocket } from 'undici';
+import type { ComfyWorkflow } from './workflow-template';
+
+/** Where a picture lies on the inference server, as its history and `/view` name it. */
+export interface ImageRef {
+  filename: string;
+  subfolder: string;
+  type: string;
+}
+
+export type HistoryMessage = [string, Record<string, unknown>];
+
+/** One finished (or failed) prompt of `/history/{id}`. */
+export interface HistoryEntry {
+  status: { status_str: string; completed: boolean; messages: HistoryMessage[] };
+  /** Node id → what the node put out; pictures under "images". */
+  outputs: Record<string, { images?: ImageRef[] }>;
+}
+
+export interface QueueState {
+  running: string[];
+  pending: string[];
+}
+
+/** A message of the server's event socket (`/ws`), text frames only. */
+export interface ComfyEvent {
+  type: string;
+  data: Record<string, unknown>;
+}
+
+export interface EventSocket {
+  /** Whether the socket opened (false when the server refused it or did not answer in time). */
+  opened: Promise<boolean>;
+  isOpen(): boolean;
+  close(): void;
+}
+
+/** The inference server answered, but with an error status or a body of another shape. */
+export class ComfyAnswerError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ComfyAnswerError';
+  }
+}
+
+export interface ComfyClientOptions {
+  baseUrl: string;
+  /** Sent as a bearer token, for a host behind an authenticating proxy. */
+  token?: string;
+  /** One request may take this long (a job may take longer: its own deadline is the caller's). */
+  requestTimeoutMs?: number;
+}
+
+const MAX_JSON_BYTES = 16 * 1024 * 1024;
+const MAX_PICTURE_BYTES = 64 * 1024 * 1024;
+const SOCKET_OPEN_MS = 5_000;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function readCapped(response: Response, max: number, what: string): Promise<Buffer> {
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (declared > max) throw new ComfyAnswerError(`${what} is larger than ${max} bytes`, response.status);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  if (response.body)
+    for await (const chunk of response.body) {
+      size += chunk.byteLength;
+      if (size > max) throw new ComfyAnswerError(`${what} is larger than ${max} bytes`, response.status);
+      chunks.push(Buffer.from(chunk));
+    }
+  return Buffer.concat(chunks);
+}
+
+function imageRefOf(value: unknown): ImageRef | null {
+  if (!isObject(value) || typeof value.filename !== 'string' || value.filename === '') return null;
+  return {
+    filename: value.filename,
+    subfolder: typeof value.subfolder === 'string' ? value.subfolder : '',
+    type: typeof value.type === 'string' ? value.type : 'output',
+  };
+}
+
+function historyEntryOf(value: unknown): HistoryEntry {
+  const entry = isObject(value) ? value : {};
+  const status = isObject(entry.status) ? entry.status : {};
+  const messages = Array.isArray(status.messages)
+    ? status.messages.filter(
+        (m): m is HistoryMessage => Array.isArray(m) && typeof m[0] === 'string' && isObject(m[1]),
+      )
+    : [];
+  const outputs: HistoryEntry['outputs'] = {};
+  if (isObject(entry.outputs))
+    for (const [node, output] of Object.entries(entry.outputs)) {
+      const images = isObject(output) && Array.isArray(output.images) ? output.images : [];
+      outputs[node] = { images: images.map(imageRefOf).filter((ref): ref is ImageRef => ref !== null) };
+    }
+  return {
+    status: {
+      status_str: typeof status.status_str === 'string' ? status.status_str : '',
+      completed: status.completed === true,
+      messages,
+    },
+    outputs,
+  };
+}
+
+/** The prompt ids of one list of `/queue` (each item is [number, prompt id, prompt, extra, outputs]). */
+function promptIdsOf(items: unknown): string[] {
+  if (!Array.isArray(items)) return [];
+  return items.flatMap((item) => (Array.isArray(item) && typeof item[1] === 'string' ? [item[1]] : []));
+}
+
+/** Reasons of a refused `/prompt`: the error and each node's first errors, in words an operator can act on. */
+export function refusalText(body: unknown): string {
+  if (!isObject(body)) return '';
+  const parts: string[] = [];
+  if (isObject(body.error)) {
+    const { message, details } = body.error;
+    parts.push([message, details].filter((t) => typeof t === 'string' && t !== '').join(': '));
+  } else if (typeof body.error === 'string') parts.push(body.error);
+  if (isObject(body.node_errors))
+    for (const [node, value] of Object.entries(body.node_errors)) {
+      if (!isObject(value) || !Array.isArray(value.errors)) continue;
+      const kind = typeof value.class_type === 'string' ? value.class_type : 'node';
+      for (const error of value.errors.slice(0, 2))
+        if (isObject(error))
+          parts.push(
+            `${kind} ${node}: ${[error.message, error.details].filter((t) => typeof t === 'string' && t !== '').join(': ')}`,
+          );
+    }
+  return parts.filter(Boolean).join('; ');
+}
+
+/**
+ * The few calls of the inference server's HTTP API that a job needs, over plain fetch. Every call takes the
+ * job's signal, so a job that is given up on stops waiting at once.
+ */
+export function createComfyClient({ baseUrl, token, requestTimeoutMs = 30_000 }: ComfyClientOptions) {
+  const base = new URL(baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`);
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+
+  async function call(path: string, init: RequestInit, signal: AbortSignal): Promise<Response> {
+    try {
+      return await fetch(new URL(path, base), {
+        ...init,
+        headers: { ...headers, ...(init.headers as Record<string, string> | undefined) },
+        signal: AbortSignal.any([signal, AbortSignal.timeout(requestTimeoutMs)]),
+      });
+    } catch (error) {
+      if (signal.aborted) throw signal.reason;
+      // fetch says only "fetch failed"; the reason (refused, reset, not found) is its cause.
+      const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+      const reason = cause?.code ?? cause?.message ?? (error as Error).message;
+      throw new Error(`The image server ${base.host} cannot be reached (${reason})`);
+    }
+  }
+
+  async function json(response: Response, what: string): Promise<unknown> {
+    const bytes = await readCapped(response, MAX_JSON_BYTES, what);
+    try {
+      return JSON.parse(bytes.toString('utf8'));
+    } catch {
+      throw new ComfyAnswerError(`${what} is not JSON (status ${response.status})`, response.status);
+    }
+  }
+
+  async function expectOk(response: Response, what: string): Promise<unknown> {
+    if (response.ok) return json(response, what);
+    const body = await json(response, what).catch(() => null);
+    const reason = refusalText(body);
+    throw new ComfyAnswerError(
+      `${what} failed with status ${response.status}${reason ? `: ${reason}` : ''}`,
+      response.status,
+    );
+  }
+
+  async function queue(signal: AbortSignal): Promise<QueueState> {
+    const answer = await expectOk(await call('queue', { method: 'GET' }, signal), 'Reading the queue');
+    if (!isObject(answer)) throw new ComfyAnswerError('The queue answer is not an object', 200);
+    return { running: promptIdsOf(answer.queue_running), pending: promptIdsOf(answer.queue_pending) };
+  }
+
+  return {
+    /** Puts a picture into the server's input folder; answers the name a LoadImage node takes. */
+    async uploadImage(png: Buffer, name: string, subfolder: string, signal: AbortSignal): Promise<string> {
+      const form = new FormData();
+      form.append('image', new Blob([new Uint8Array(png)], { type: 'image/png' }), name);
+      form.append('type', 'input');
+      form.append('subfolder', subfolder);
+      form.append('overwrite', 'true');
+      const answer = await expectOk(
+        await call('upload/image', { method: 'POST', body: form }, signal),
+        'The picture upload',
+      );
+      if (!isObject(answer) || typeof answer.name !== 'string' || answer.name === '')
+        throw new ComfyAnswerError('The picture upload answered no file name', 200);
+      const folder = typeof answer.subfolder === 'string' ? answer.subfolder : '';
+      return folder ? `${folder}/${answer.name}` : answer.name;
+    },
+
+    /** Queues a filled workflow; answers its prompt id. */
+    async queuePrompt(workflow: ComfyWorkflow, clientId: string, signal: AbortSignal): Promise<string> {
+      const answer = await expectOk(
+        await call(
+          'prompt',
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ prompt: workflow, client_id: clientId }),
+          },
+          signal,
+        ),
+        'Queueing the workflow',
+      );
+      if (!isObject(answer) || typeof answer.prompt_id !== 'string' || answer.prompt_id === '')
+        throw new ComfyAnswerError(
+          `Queueing the workflow answered no prompt id: ${refusalText(answer)}`,
+          200,
+        );
+      return answer.prompt_id;
+    },
+
+    /** The prompt's entry once it has ended (succeeded or failed); null while it waits or runs. */
+    async history(promptId: string, signal: AbortSignal): Promise<HistoryEntry | null> {
+      const answer = await expectOk(
+        await call(`history/${encodeURIComponent(promptId)}`, { method: 'GET' }, signal),
+        'Reading the history',
+      );
+      if (!isObject(answer) || !(promptId in answer)) return null;
+      return historyEntryOf(answer[promptId]);
+    },
+
+    queue,
+
+    async view(ref: ImageRef, signal: AbortSignal): Promise<Buffer> {
+      const query = new URLSearchParams({ filename: ref.filename, subfolder: ref.subfolder, type: ref.type });
+      const response = await call(`view?${query}`, { method: 'GET' }, signal);
+      if (!response.ok) {
+        await response.body?.cancel();
+        throw new ComfyAnswerError(
+          `Fetching ${ref.filename} failed with status ${response.status}`,
+          response.status,
+        );
+      }
+      return readCapped(response, MAX_PICTURE_BYTES, `The picture ${ref.filename}`);
+    },
+
+    /** Takes a waiting prompt off the queue, or stops it when it is the one running (never another one). */
+    async cancel(promptId: string, signal: AbortSignal): Promise<void> {
+      const { running, pending } = await queue(signal);
+      const post = (path: string, body: unknown) =>
+        call(
+          path,
+          { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+          signal,
+        ).then((response) => response.body?.cancel());
+      if (pending.includes(promptId)) await post('queue', { delete: [promptId] });
+      if (running.includes(promptId)) await post('interrupt', { prompt_id: promptId });
+    },
+
+    /** Drops a prompt's history entry once its pictures are fetched. */
+    async forget(promptId: string, signal: AbortSignal): Promise<void> {
+      const response = await call(
+        'history',
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ delete: [promptId] }),
+        },
+        signal,
+      );
+      await response.body?.cancel();
+    },
+
+    /** Opens the event socket for one client id; events come until `close`. */
+    events(clientId: string, onEvent: (event: ComfyEvent) => void): EventSocket {
+      const address = new URL(`ws?clientId=${encodeURIComponent(clientId)}`, base);
+      address.protocol = address.protocol === 'https:' ? 'wss:' : 'ws:';
+      let socket: WebSocket;
+      try {
+        socket = new WebSocket(address, { headers });
+      } catch {
+        return { opened: Promise.resolve(false), isOpen: () => false, close() {} };
+      }
+      socket.binaryType = 'arraybuffer';
+      socket.addEventListener('message', (message) => {
+        // Binary frames are previews, which a job does not use.
+        if (typeof message.data !== 'string') return;
+        try {
+          const event: unknown = JSON.parse(message.data);
+          if (isObject(event) && typeof event.type === 'string' && isObject(event.data))
+            onEvent({ type: event.type, data: event.data });
+        } catch {
+          // A malformed event only costs a progress update: the history stays the truth.
+        }
+      });
+      const opened = new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), SOCKET_OPEN_MS);
+        socket.addEventListener('open', () => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+        socket.addEventListener('close', () => {
+          clearTimeout(timer);
+          resolve(false);
+        });
+        socket.addEventListener('error', () => {});
+      });
+      return {
+        opened,
+        isOpen: () => socket.readyState === WebSocket.OPEN,
+        close: () => socket.close(),
+      };
+    },
+  };
+}
+
+export type ComfyClient = ReturnType<typeof createComfyClient>;

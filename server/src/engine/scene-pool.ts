@@ -1,0 +1,48 @@
+import { availableParallelism } from 'node:os';
+import { Piscina } from 'piscina';
+import type { SceneTask } from './scene-render';
+
+export interface SceneRenderer {
+  render(task: SceneTask): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+export interface ScenePoolOptions {
+  /** Pictures drawn at the same time, one a thread. */
+  threads: number;
+  /** An idle thread ends after this long, so a quiet server holds no painting threads. */
+  idleMs?: number;
+  /** Faults of the pool outside any one picture (a thread that cannot start); the pictures' own reject. */
+  log?: (message: string, error: unknown) => void;
+}
+
+/**
+ * Painting runs in worker threads, never on the thread that answers requests: a picture takes tens of
+ * milliseconds of script, which would hold up every request behind it, and threads let the workers
+ * use as many cores as they are given.
+ */
+export function createScenePool({ threads, idleMs = 30_000, log }: ScenePoolOptions): SceneRenderer {
+  // From the sources the worker is TypeScript too, and needs the same loader as this thread; the
+  // build puts scene-worker.js beside the bundle.
+  const fromSource = import.meta.url.endsWith('.ts');
+  const filename = new URL(fromSource ? './scene-worker.ts' : './scene-worker.js', import.meta.url).href;
+  const hasLoader = process.execArgv.some((arg) => arg.includes('tsx'));
+  const size = Math.max(1, Math.min(threads, availableParallelism()));
+  const pool = new Piscina<SceneTask, Uint8Array>({
+    filename,
+    minThreads: 0,
+    maxThreads: size,
+    idleTimeout: idleMs,
+    concurrentTasksPerWorker: 1,
+    execArgv: fromSource && !hasLoader ? [...process.execArgv, '--import', 'tsx'] : undefined,
+  });
+  pool.on('error', (error: unknown) => log?.('a painting thread failed', error));
+  let closed = false;
+  return {
+    render: (task) => (closed ? Promise.reject(new Error('The scene pool is closed')) : pool.run(task)),
+    async close() {
+      closed = true;
+      await pool.destroy();
+    },
+  };
+}

@@ -1,0 +1,521 @@
+import { randomUUID } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { crc32 } from 'node:zlib';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { type WebSocket, WebSocketServer } from 'ws';
+
+/**
+ * A small stand-in for a ComfyUI server: the routes a job uses, answering in the shapes the real server
+ * documents (`/upload/image`, `/prompt`, `/history/{id}`, `/history`, `/queue`, `/interrupt`, `/view`
+ * and the `/ws` event socket), with the validation a job can trip over (a model it does not have, an
+ * input picture it was not sent) and one job running at a time like a single GPU.
+ */
+
+export interface FakeComfyPlan {
+  /** The job waits for `release()` after reporting this many sampling steps (and stays running). */
+  holdAtStep?: number;
+  /** The job fails at this node with this exception, as a model that runs out of memory does. */
+  fail?: { nodeId: string; exceptionType: string; message: string };
+  /** The job is interrupted after it starts. */
+  interrupt?: boolean;
+  /** Pictures the SaveImage node writes; the latent batch size when not set. */
+  pictures?: number;
+  /** Nodes the server reports as taken from its cache. */
+  cached?: string[];
+}
+
+export interface FakeComfyJob {
+  promptId: string;
+  clientId: string;
+  workflow: Record<string, { class_type: string; inputs: Record<string, unknown> }>;
+  /** Resolves when the job reaches its plan's hold. */
+  held: Promise<void>;
+  release(): void;
+  /** The colour of each picture it saves, by index. */
+  colours: { r: number; g: number; b: number }[];
+}
+
+export interface FakeComfyUpload {
+  name: string;
+  subfolder: string;
+  type: string;
+  overwrite: string;
+  contentType: string;
+  bytes: Buffer;
+}
+
+interface Models {
+  checkpoints: string[];
+  controlnet: string[];
+}
+
+const DEFAULT_MODELS: Models = {
+  checkpoints: ['v1-5-pruned-emaonly.safetensors'],
+  controlnet: ['control_v1p_sd15_qrcode_monster.safetensors'],
+};
+
+/** A PNG with the text chunk the real server writes its prompt into. */
+function withTextChunk(png: Buffer, keyword: string, text: string): Buffer {
+  const data = Buffer.concat([Buffer.from(`${keyword}\0`, 'latin1'), Buffer.from(text, 'latin1')]);
+  const type = Buffer.from('tEXt', 'latin1');
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([type, data])));
+  const afterHeader = 8 + 25; // signature, then the IHDR chunk
+  return Buffer.concat([png.subarray(0, afterHeader), length, type, data, crc, png.subarray(afterHeader)]);
+}
+
+function nodeError(classType: string, type: string, message: string, details: string, outputs: string[]) {
+  return {
+    errors: [{ type, message, details, extra_info: {} }],
+    dependent_outputs: outputs,
+    class_type: classType,
+  };
+}
+
+export class FakeComfy {
+  /** Base address, e.g. http://127.0.0.1:PORT. */
+  url = '';
+  /** Every request as "METHOD /path", in order. */
+  readonly requests: string[] = [];
+  readonly uploads: FakeComfyUpload[] = [];
+  readonly jobs: FakeComfyJob[] = [];
+  readonly interrupts: string[] = [];
+  readonly deletedFromQueue: string[] = [];
+  readonly deletedFromHistory: string[] = [];
+  /** Client ids of the event sockets opened. */
+  readonly sockets: string[] = [];
+  /** What the next prompts do (each test sets its own). */
+  plan: FakeComfyPlan = {};
+  models: Models = DEFAULT_MODELS;
+  /** When false, `/ws` is refused (a proxy that does not pass websockets). */
+  websocket = true;
+  /** Status `/view` answers instead of the picture. */
+  viewStatus = 200;
+
+  private app: FastifyInstance | null = null;
+  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly clients = new Map<string, WebSocket>();
+  private pending: FakeComfyJob[] = [];
+  private running: FakeComfyJob | null = null;
+  private history: Record<string, unknown> = {};
+  private readonly files = new Map<string, Buffer>();
+  private counter = 0;
+  private fileCounter = 0;
+  private waiters: (() => void)[] = [];
+  private port = 0;
+
+  async start(): Promise<this> {
+    this.app = this.build();
+    await this.app.listen({ host: '127.0.0.1', port: this.port });
+    this.port = (this.app.server.address() as AddressInfo).port;
+    this.url = `http://127.0.0.1:${this.port}`;
+    return this;
+  }
+
+  /** Stops answering at once: open connections are cut and nothing listens any more. */
+  async goAway(): Promise<void> {
+    const app = this.app;
+    this.app = null;
+    if (!app) return;
+    for (const socket of this.clients.values()) socket.terminate();
+    this.clients.clear();
+    app.server.closeAllConnections();
+    await app.close();
+  }
+
+  /** Comes back on the same address having forgotten its queue and history, as a restarted server does. */
+  async restart(): Promise<void> {
+    await this.goAway();
+    for (const job of [...this.pending, ...(this.running ? [this.running] : [])]) job.release();
+    this.pending = [];
+    this.running = null;
+    this.history = {};
+    await this.start();
+  }
+
+  /** Forgets what was asked and answered, and goes back to the default models and behaviour. */
+  reset(): void {
+    for (const list of [
+      this.requests,
+      this.uploads,
+      this.jobs,
+      this.interrupts,
+      this.deletedFromQueue,
+      this.deletedFromHistory,
+      this.sockets,
+    ])
+      list.length = 0;
+    this.plan = {};
+    this.models = DEFAULT_MODELS;
+    this.websocket = true;
+    this.viewStatus = 200;
+  }
+
+  async close(): Promise<void> {
+    for (const job of this.jobs) job.release();
+    await this.goAway();
+    this.wss.close();
+  }
+
+  /** Waits for the n-th prompt (1-based) to be queued. */
+  async prompted(n = this.jobs.length + 1): Promise<FakeComfyJob> {
+    while (this.jobs.length < n) await new Promise<void>((resolve) => this.waiters.push(resolve));
+    return this.jobs[n - 1];
+  }
+
+  private notify(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const wake of waiters) wake();
+  }
+
+  private send(clientId: string, type: string, data: Record<string, unknown>): void {
+    const socket = this.clients.get(clientId);
+    if (socket && socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type, data }));
+  }
+
+  private queueItem(job: FakeComfyJob, number: number) {
+    return [number, job.promptId, job.workflow, { client_id: job.clientId }, this.outputNodes(job)];
+  }
+
+  private outputNodes(job: FakeComfyJob): string[] {
+    return Object.entries(job.workflow)
+      .filter(([, node]) => node.class_type === 'SaveImage' || node.class_type === 'PreviewImage')
+      .map(([id]) => id);
+  }
+
+  private validate(workflow: FakeComfyJob['workflow']) {
+    const nodeErrors: Record<string, unknown> = {};
+    const outputs = this.outputNodes({ workflow } as FakeComfyJob);
+    for (const [id, node] of Object.entries(workflow)) {
+      const { inputs } = node;
+      if (
+        node.class_type === 'CheckpointLoaderSimple' &&
+        !this.models.checkpoints.includes(String(inputs.ckpt_name))
+      )
+        nodeErrors[id] = nodeError(
+          node.class_type,
+          'value_not_in_list',
+          'Value not in list',
+          `ckpt_name: '${String(inputs.ckpt_name)}' not in ${JSON.stringify(this.models.checkpoints)}`,
+          outputs,
+        );
+      if (
+        node.class_type === 'ControlNetLoader' &&
+        !this.models.controlnet.includes(String(inputs.control_net_name))
+      )
+        nodeErrors[id] = nodeError(
+          node.class_type,
+          'value_not_in_list',
+          'Value not in list',
+          `control_net_name: '${String(inputs.control_net_name)}' not in ${JSON.stringify(this.models.controlnet)}`,
+          outputs,
+        );
+      if (node.class_type === 'LoadImage' && !this.files.has(`input/${String(inputs.image)}`))
+        nodeErrors[id] = nodeError(
+          node.class_type,
+          'custom_validation_failed',
+          'Custom validation failed for node',
+          `image - Invalid image file: ${String(inputs.image)}`,
+          outputs,
+        );
+      if (node.class_type === 'KSampler' && typeof inputs.seed !== 'number')
+        nodeErrors[id] = nodeError(
+          node.class_type,
+          'invalid_input_type',
+          'Failed to convert an input value to a INT value',
+          `seed, ${String(inputs.seed)}`,
+          outputs,
+        );
+    }
+    return nodeErrors;
+  }
+
+  private build(): FastifyInstance {
+    const app = Fastify({ logger: false });
+    app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024 } });
+    app.addHook('onRequest', async (request) => {
+      this.requests.push(`${request.method} ${request.url.split('?')[0]}`);
+    });
+
+    app.server.on('upgrade', (request, socket, head) => {
+      const url = new URL(request.url ?? '/', 'http://fake');
+      if (url.pathname !== '/ws' || !this.websocket) {
+        socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+        return;
+      }
+      const clientId = url.searchParams.get('clientId') || randomUUID().replaceAll('-', '');
+      this.wss.handleUpgrade(request, socket, head, (ws) => {
+        this.sockets.push(clientId);
+        this.clients.set(clientId, ws);
+        ws.on('close', () => {
+          if (this.clients.get(clientId) === ws) this.clients.delete(clientId);
+        });
+        ws.send(
+          JSON.stringify({
+            type: 'status',
+            data: { status: { exec_info: { queue_remaining: this.pending.length } }, sid: clientId },
+          }),
+        );
+      });
+    });
+
+    app.post('/upload/image', async (request, reply) => {
+      let file: { name: string; contentType: string; bytes: Buffer } | null = null;
+      const fields: Record<string, string> = {};
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'image')
+            file = { name: part.filename, contentType: part.mimetype, bytes: await part.toBuffer() };
+          else await part.toBuffer();
+        } else fields[part.fieldname] = String(part.value);
+      }
+      if (!file) return reply.status(400).send();
+      const subfolder = fields.subfolder ?? '';
+      const type = fields.type || 'input';
+      this.uploads.push({
+        name: file.name,
+        subfolder,
+        type,
+        overwrite: fields.overwrite ?? '',
+        contentType: file.contentType,
+        bytes: file.bytes,
+      });
+      this.files.set(`${type}/${subfolder ? `${subfolder}/` : ''}${file.name}`, file.bytes);
+      return { name: file.name, subfolder, type };
+    });
+
+    app.post<{ Body: { prompt?: unknown; client_id?: string } }>('/prompt', async (request, reply) => {
+      const { prompt, client_id: clientId = '' } = request.body ?? {};
+      if (typeof prompt !== 'object' || prompt === null)
+        return reply.status(400).send({
+          error: {
+            type: 'no_prompt',
+            message: 'No prompt provided',
+            details: 'No prompt provided',
+            extra_info: {},
+          },
+          node_errors: {},
+        });
+      const workflow = prompt as FakeComfyJob['workflow'];
+      for (const [id, node] of Object.entries(workflow))
+        if (typeof node?.class_type !== 'string')
+          return reply.status(400).send({
+            error: {
+              type: 'invalid_prompt',
+              message: 'Cannot execute because a node is missing the class_type property.',
+              details: `Node ID '#${id}'`,
+              extra_info: {},
+            },
+            node_errors: {},
+          });
+      const nodeErrors = this.validate(workflow);
+      if (Object.keys(nodeErrors).length > 0)
+        return reply.status(400).send({
+          error: {
+            type: 'prompt_outputs_failed_validation',
+            message: 'Prompt outputs failed validation',
+            details: '',
+            extra_info: {},
+          },
+          node_errors: nodeErrors,
+        });
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let reachHold = () => {};
+      const held = new Promise<void>((resolve) => {
+        reachHold = resolve;
+      });
+      const job: FakeComfyJob & { released: Promise<void>; reachHold: () => void; plan: FakeComfyPlan } = {
+        promptId: randomUUID(),
+        clientId,
+        workflow,
+        held,
+        release,
+        colours: [],
+        released,
+        reachHold,
+        plan: { ...this.plan },
+      };
+      const number = this.counter++;
+      this.jobs.push(job);
+      this.pending.push(job);
+      this.notify();
+      void this.runNext();
+      return { prompt_id: job.promptId, number, node_errors: {} };
+    });
+
+    app.get<{ Params: { id: string } }>('/history/:id', async (request) => {
+      const entry = this.history[request.params.id];
+      return entry ? { [request.params.id]: entry } : {};
+    });
+
+    app.post<{ Body: { delete?: string[]; clear?: boolean } }>('/history', async (request, reply) => {
+      for (const id of request.body?.delete ?? []) {
+        this.deletedFromHistory.push(id);
+        delete this.history[id];
+      }
+      return reply.send();
+    });
+
+    app.get('/queue', async () => ({
+      queue_running: this.running ? [this.queueItem(this.running, 0)] : [],
+      queue_pending: this.pending.map((job, i) => this.queueItem(job, i + 1)),
+    }));
+
+    app.post<{ Body: { delete?: string[] } }>('/queue', async (request, reply) => {
+      for (const id of request.body?.delete ?? []) {
+        this.deletedFromQueue.push(id);
+        this.pending = this.pending.filter((job) => job.promptId !== id);
+      }
+      return reply.send();
+    });
+
+    app.post<{ Body: { prompt_id?: string } }>('/interrupt', async (request, reply) => {
+      const id = request.body?.prompt_id;
+      if (id && this.running?.promptId === id) {
+        this.interrupts.push(id);
+        this.running.release();
+      }
+      return reply.send();
+    });
+
+    app.get<{ Querystring: { filename?: string; subfolder?: string; type?: string } }>(
+      '/view',
+      async (request, reply) => {
+        const { filename, subfolder = '', type = 'output' } = request.query;
+        if (!filename) return reply.status(400).send();
+        const bytes = this.files.get(`${type}/${subfolder ? `${subfolder}/` : ''}${filename}`);
+        if (!bytes || this.viewStatus !== 200) return reply.status(bytes ? this.viewStatus : 404).send();
+        return reply.header('content-type', 'image/png').send(bytes);
+      },
+    );
+    return app;
+  }
+
+  /** Runs queued jobs one after the other, as one GPU does. */
+  private async runNext(): Promise<void> {
+    if (this.running) return;
+    const job = this.pending.shift() as
+      | (FakeComfyJob & { released: Promise<void>; reachHold: () => void; plan: FakeComfyPlan })
+      | undefined;
+    if (!job) return;
+    this.running = job;
+    try {
+      await this.execute(job);
+    } finally {
+      if (this.running === job) this.running = null;
+      void this.runNext();
+    }
+  }
+
+  private async execute(
+    job: FakeComfyJob & { released: Promise<void>; reachHold: () => void; plan: FakeComfyPlan },
+  ) {
+    const { promptId, clientId, workflow, plan } = job;
+    const messages: [string, Record<string, unknown>][] = [];
+    const event = (type: string, data: Record<string, unknown>, keep = false) => {
+      const body = { ...data, prompt_id: promptId, timestamp: Date.now() };
+      if (keep) messages.push([type, body]);
+      this.send(
+        clientId,
+        type,
+        type === 'executing' || type === 'progress' ? { ...data, prompt_id: promptId } : body,
+      );
+    };
+    const ids = Object.keys(workflow);
+    event('execution_start', {}, true);
+    event('execution_cached', { nodes: plan.cached ?? [] }, true);
+    const sampler = ids.find((id) => workflow[id].class_type === 'KSampler');
+    const latent = ids.find((id) => workflow[id].class_type === 'EmptyLatentImage');
+    const steps = sampler ? Number(workflow[sampler].inputs.steps) : 1;
+    const batch = latent ? Number(workflow[latent].inputs.batch_size) : 1;
+    const width = latent ? Number(workflow[latent].inputs.width) : 64;
+    const height = latent ? Number(workflow[latent].inputs.height) : 64;
+    for (const id of ids) {
+      if ((plan.cached ?? []).includes(id)) continue;
+      event('executing', { node: id, display_node: id });
+      if (id === plan.fail?.nodeId) {
+        const failure = {
+          node_id: id,
+          node_type: workflow[id].class_type,
+          executed: ids.slice(0, ids.indexOf(id)),
+          exception_message: plan.fail.message,
+          exception_type: plan.fail.exceptionType,
+          traceback: [
+            'Traceback (most recent call last):\n',
+            `  ${plan.fail.exceptionType}: ${plan.fail.message}\n`,
+          ],
+          current_inputs: {},
+          current_outputs: {},
+        };
+        event('execution_error', failure, true);
+        this.history[promptId] = {
+          prompt: this.queueItem(job, 0),
+          outputs: {},
+          status: { status_str: 'error', completed: false, messages },
+          meta: {},
+        };
+        return;
+      }
+      if (id === sampler) {
+        for (let step = 1; step <= steps; step++) {
+          event('progress', { value: step, max: steps, node: id });
+          if (step === plan.holdAtStep) {
+            job.reachHold();
+            await job.released;
+            if (this.running !== job) return;
+            if (this.interrupts.includes(promptId)) break;
+          }
+        }
+        // A binary preview frame, as the server sends while sampling.
+        this.clients.get(clientId)?.send(Buffer.from([0, 0, 0, 1, 0, 0, 0, 2]));
+      }
+      if ((plan.interrupt || this.interrupts.includes(promptId)) && id === sampler) {
+        event('execution_interrupted', { node_id: id, node_type: 'KSampler', executed: [] }, true);
+        this.history[promptId] = {
+          prompt: this.queueItem(job, 0),
+          outputs: {},
+          status: { status_str: 'error', completed: false, messages },
+          meta: {},
+        };
+        return;
+      }
+    }
+    const outputs: Record<string, unknown> = {};
+    const meta: Record<string, unknown> = {};
+    for (const id of this.outputNodes(job)) {
+      const images = [];
+      const temp = workflow[id].class_type === 'PreviewImage';
+      const count = temp ? 1 : (plan.pictures ?? batch);
+      for (let i = 0; i < count; i++) {
+        const colour = { r: (37 * i + 60) % 256, g: 120, b: (90 + 50 * i) % 256 };
+        const png = await sharp({ create: { width, height, channels: 3, background: colour } })
+          .png()
+          .toBuffer();
+        const filename = `${temp ? 'ComfyUI_temp' : 'weave'}_${String(++this.fileCounter).padStart(5, '0')}_.png`;
+        const type = temp ? 'temp' : 'output';
+        this.files.set(`${type}/${filename}`, withTextChunk(png, 'prompt', JSON.stringify(workflow)));
+        if (!temp) job.colours.push(colour);
+        images.push({ filename, subfolder: '', type });
+      }
+      outputs[id] = { images };
+      meta[id] = { node_id: id, display_node: id, parent_node: null, real_node_id: id };
+      event('executed', { node: id, display_node: id, output: { images } });
+    }
+    event('executing', { node: null });
+    event('execution_success', {}, true);
+    this.history[promptId] = {
+      prompt: this.queueItem(job, 0),
+      outputs,
+      status: { status_str: 'success', completed: true, messages },
+      meta,
+    };
+  }
+}
