@@ -82,3 +82,52 @@ export function breakWith(route: Route, breakage: Breakage): Promise<void> {
     body: '<!doctype html><html><body><h1>Welcome to the hotel Wi-Fi</h1></body></html>',
   });
 }
+
+export interface BrokenCall {
+  /** How many requests the break has answered. */
+  readonly hits: () => number;
+  /** The backend answers again. */
+  repair(): Promise<void>;
+}
+
+/** From now on `method` requests whose path matches `path` get `breakage` instead of the backend's answer. */
+export async function breakCall(
+  page: Page,
+  method: string,
+  path: RegExp,
+  breakage: Breakage,
+): Promise<BrokenCall> {
+  let hits = 0;
+  const matches = (url: URL) => path.test(url.pathname);
+  const handler = (route: Route) => {
+    if (route.request().method() !== method) return route.fallback();
+    hits++;
+    return breakWith(route, breakage);
+  };
+  await page.route(matches, handler);
+  return { hits: () => hits, repair: () => page.unroute(matches, handler) };
+}
+
+/**
+ * From now on the backend refuses the access token that the next request on `paths` carries, as it
+ * does once that token has expired: 401 "UNAUTHORIZED", whatever the route.
+ */
+export async function expireTheNextToken(page: Page, paths: RegExp): Promise<{ refused: string[] }> {
+  let expired: string | undefined;
+  const refused: string[] = [];
+  await page.route(
+    (url) => paths.test(url.pathname),
+    (route) => {
+      const authorization = route.request().headers().authorization;
+      expired ??= authorization;
+      if (authorization !== expired) return route.fallback();
+      refused.push(new URL(route.request().url()).pathname);
+      return route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 'UNAUTHORIZED', message: 'The access token has expired' }),
+      });
+    },
+  );
+  return { refused };
+}

@@ -3,6 +3,7 @@ import { completeSignOut, signInOnProfile } from '../support/account';
 import {
   dismissErrorDialog,
   errorsShown,
+  expireTheNextToken,
   GENERAL_MESSAGE,
   isJobCheck,
   loadingOverlay,
@@ -16,6 +17,9 @@ import {
   signInFromGenerate,
   typePrompt,
 } from '../support/weave-generate';
+
+// Routing sees only what the page itself fetches; a service worker would answer some of it first.
+test.use({ serviceWorkers: 'block' });
 
 const subtitle = (page: Page) => page.getByTestId('generate-subtitle');
 
@@ -119,30 +123,6 @@ function renewalsOf(page: Page): string[] {
     }
   });
   return renewals;
-}
-
-/**
- * From now on the backend refuses the access token that the next request on `paths` carries, as it
- * does once that token has expired: 401 "UNAUTHORIZED", whatever the route.
- */
-async function expireTheNextToken(page: Page, paths: RegExp): Promise<{ refused: string[] }> {
-  let expired: string | undefined;
-  const refused: string[] = [];
-  await page.route(
-    (url) => paths.test(url.pathname),
-    (route) => {
-      const authorization = route.request().headers().authorization;
-      expired ??= authorization;
-      if (authorization !== expired) return route.fallback();
-      refused.push(new URL(route.request().url()).pathname);
-      return route.fulfill({
-        status: 401,
-        contentType: 'application/json',
-        body: JSON.stringify({ code: 'UNAUTHORIZED', message: 'The access token has expired' }),
-      });
-    },
-  );
-  return { refused };
 }
 
 test('two requests refused with 401 at once both succeed after renewing the session', async ({

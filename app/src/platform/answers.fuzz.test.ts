@@ -25,7 +25,7 @@ const options = fuzzOptions(CASES);
 /** An ID token whose payload is `payload`, as the identity service signs it (the signature is not read). */
 function idToken(payload: string): string {
   const bytes = new TextEncoder().encode(payload);
-  const base64 = btoa(String.fromCharCode(...bytes));
+  const base64 = btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join(''));
   return `eyJhbGciOiJSUzI1NiJ9.${base64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')}.c2ln`;
 }
 
