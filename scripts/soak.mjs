@@ -3,7 +3,7 @@
 // PostgreSQL stopped, a read-only disk) and load.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureDependencies, root, run } from './lib.mjs';
+import { addUpVitestReports, ensureDependencies, root, run } from './lib.mjs';
 
 const reports = join(root, '.test-reports', 'soak');
 rmSync(reports, { recursive: true, force: true });
@@ -52,17 +52,11 @@ await suite(
   { cwd: join(root, 'server'), env },
 );
 
-let passed = 0;
-let failed = 0;
-let skipped = 0;
-for (const file of ['server-sqlite.json', 'server-postgres.json', 'app-fuzz.json', 'soak.json']) {
-  const path = join(reports, file);
-  if (!existsSync(path)) continue;
-  const report = JSON.parse(readFileSync(path, 'utf8'));
-  passed += report.numPassedTests ?? 0;
-  failed += report.numFailedTests ?? 0;
-  skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
-}
+let { passed, failed, skipped } = addUpVitestReports(
+  ['server-sqlite.json', 'server-postgres.json', 'app-fuzz.json', 'soak.json'].map((file) =>
+    join(reports, file),
+  ),
+);
 const figures = join(reports, 'figures.json');
 console.log('\n━━ figures ━━');
 if (existsSync(figures)) {

@@ -1,7 +1,7 @@
 // `npm test`: install what is missing, then type-check and lint, and run every test suite.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureDependencies, root, run } from './lib.mjs';
+import { addUpVitestReports, ensureChromium, ensureDependencies, root, run } from './lib.mjs';
 
 const reports = join(root, '.test-reports');
 rmSync(reports, { recursive: true, force: true });
@@ -55,17 +55,11 @@ if (suites.at(-1).code === 0) {
 }
 
 // Add up what each runner reported, so the run ends with one closing line.
-let passed = 0;
-let failed = 0;
-let skipped = 0;
-for (const file of ['app-unit.json', 'app-browser.json', 'server-sqlite.json', 'server-postgres.json']) {
-  const path = join(reports, file);
-  if (!existsSync(path)) continue;
-  const report = JSON.parse(readFileSync(path, 'utf8'));
-  passed += report.numPassedTests ?? 0;
-  failed += report.numFailedTests ?? 0;
-  skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
-}
+let { passed, failed, skipped } = addUpVitestReports(
+  ['app-unit.json', 'app-browser.json', 'server-sqlite.json', 'server-postgres.json'].map((file) =>
+    join(reports, file),
+  ),
+);
 const e2eReport = join(root, 'e2e', 'test-results', 'report.json');
 if (existsSync(e2eReport) && suites.some((s) => s.name === 'end-to-end tests')) {
   const stats = JSON.parse(readFileSync(e2eReport, 'utf8')).stats ?? {};

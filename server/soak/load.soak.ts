@@ -1,11 +1,12 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type PostgresCluster, startPostgresCluster } from '../test/helpers/postgres-cluster';
 import { type ServerProcess, startServerProcess } from '../test/helpers/server-process';
-import { createUsers, newDatabase, openBeside, percentile, recordFigures, sleep } from './soak-kit';
+import { createPostgresDatabase } from '../test/helpers/test-app';
+import { createUsers, openBeside, percentile, queueBody, recordFigures, sleep } from './soak-kit';
 
 const CLIENTS = 200;
 const POLL_MS = 4_000;
@@ -53,7 +54,7 @@ describe.each(['sqlite', 'postgres'] as const)('load on %s', (dbKind) => {
     dataDir = mkdtempSync(join(tmpdir(), 'weave-soak-load-'));
     if (dbKind === 'postgres') {
       cluster = await startPostgresCluster();
-      databaseUrl = await newDatabase(cluster.adminUrl, `load_${randomBytes(4).toString('hex')}`);
+      databaseUrl = (await createPostgresDatabase(cluster.adminUrl)).url;
     }
     server = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, WORKERS: '2' });
   });
@@ -127,17 +128,7 @@ describe.each(['sqlite', 'postgres'] as const)('load on %s', (dbKind) => {
           fetch(`${base}/v1/predictions/queue`, {
             method: 'POST',
             headers: { ...user.auth, 'content-type': 'application/json' },
-            body: JSON.stringify({
-              workflow: 'weave_art_v1',
-              strength: 1.3,
-              steps: 16,
-              prompt: `load client ${index}`,
-              image: `${base}/img/weaveart/spiral.png`,
-              seed: index,
-              batchSize: 1,
-              width: 384,
-              height: 384,
-            }),
+            body: JSON.stringify(queueBody(base, { prompt: `load client ${index}`, seed: index })),
           }),
         );
         if (queued) id = (JSON.parse(queued) as { id: string }).id;

@@ -12,10 +12,10 @@ import { createLocalDiskStorage } from '../src/uploads/local-disk-storage';
 import { createUploadJanitor } from '../src/uploads/upload-janitor';
 import { type PostgresCluster, startPostgresCluster } from '../test/helpers/postgres-cluster';
 import { type ServerProcess, startServerProcess } from '../test/helpers/server-process';
+import { createPostgresDatabase } from '../test/helpers/test-app';
 import { multipartBody } from '../test/helpers/uploads';
 import {
   createUsers,
-  newDatabase,
   openBeside,
   percentile,
   queue,
@@ -262,7 +262,7 @@ describe('server under faults', () => {
 
   it('PostgreSQL: two processes share the queue; one killed (-9) mid-job, the other takes its jobs over within seconds', async () => {
     const dataDir = tempDir('weave-soak-pg-');
-    const databaseUrl = await newDatabase(cluster.adminUrl, `soak_${randomBytes(4).toString('hex')}`);
+    const databaseUrl = (await createPostgresDatabase(cluster.adminUrl)).url;
     const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, WORKERS: '2' };
     const first = await serve(env);
     const port = Number(new URL(first.baseUrl).port);
@@ -321,7 +321,7 @@ describe('server under faults', () => {
 
   it('PostgreSQL stopped under load: clean 503s while it is down, no hang, and service again once it is back', async () => {
     const dataDir = tempDir('weave-soak-pgdown-');
-    const databaseUrl = await newDatabase(cluster.adminUrl, `soak_${randomBytes(4).toString('hex')}`);
+    const databaseUrl = (await createPostgresDatabase(cluster.adminUrl)).url;
     const server = await serve({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, WORKERS: '1' });
     const db = await beside(databaseUrl, dataDir);
     const users = await createUsers(db, dataDir, server.baseUrl, 20, 40);

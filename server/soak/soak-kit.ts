@@ -1,7 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Kysely } from 'kysely';
-import pg from 'pg';
 import { tokenSettings } from '../src/auth/access-token-verifier';
 import { loadOrCreateSigningKeys } from '../src/auth/signing-keys';
 import { mintAccessToken } from '../src/auth/test-token-minter';
@@ -32,19 +31,6 @@ export async function until<T>(
 /** The database a server process uses, opened beside it for setting up and checking. */
 export async function openBeside(databaseUrl: string, dataDir: string): Promise<Kysely<Database>> {
   return (await openDatabase(databaseUrl, dataDir)).db;
-}
-
-export async function newDatabase(adminUrl: string, name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
 }
 
 export interface SoakUser {

@@ -36,8 +36,10 @@ const UNREACHABLE_MESSAGES = [
 /** True when the failure is the database being away or overloaded: worth a 503 and a retry, not a 500. */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
-  const code = String((error as NodeJS.ErrnoException).code ?? '');
+  const { code = '', syscall } = error as NodeJS.ErrnoException;
   if (UNREACHABLE_CODES.has(code) || code.startsWith('SQLITE_IOERR')) return true;
+  // A server reached through its socket file: while it is down the file is gone.
+  if (code === 'ENOENT' && syscall === 'connect') return true;
   if (error instanceof AggregateError && error.errors.some(isDatabaseUnavailable)) return true;
   return UNREACHABLE_MESSAGES.some((text) => error.message.includes(text));
 }

@@ -57,6 +57,17 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
       userId: user.id,
       prediction: async () => (await call({ method: 'GET', url: `/v1/predictions/${id}` })).json(),
       freeCredits: async () => (await t.app.users.findById(user.id))?.free_credits,
+      /** The job ended as failed with no outputs, its credits back, for the reason given. */
+      async expectFailedFor(reason: RegExp) {
+        expect(await this.prediction()).toMatchObject({ status: 'failed', outputs: [] });
+        expect(await this.freeCredits()).toBe(40);
+        const row = await t.app.db
+          .selectFrom('predictions')
+          .select('error')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        expect(row?.error).toMatch(reason);
+      },
     };
   }
 
@@ -129,7 +140,7 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
   });
 
   it('reports the sampler steps while the job runs, and nothing after the pictures', async () => {
-    fake.plan = { holdAtStep: 6 };
+    fake.plan = { holdAtSteps: [6] };
     const engine = createComfyEngine({ baseUrl: fake.url, template, timeoutMs: 60_000, pollMs: 25 });
     const reports: GenerationProgress[] = [];
     const pictures = engine.generate(
@@ -146,7 +157,7 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
       { onProgress: (progress) => reports.push(progress) },
     );
     const job = await fake.prompted(1);
-    await job.held;
+    await job.held();
     await until(
       () => reports.at(-1)?.done[0],
       (done) => done === 6,
@@ -158,6 +169,51 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
     const counts = reports.map((report) => report.done[0]);
     expect(counts.at(-1)).toBe(16);
     expect(counts).toEqual([...new Set(counts)].sort((a, b) => a - b));
+  });
+
+  it('opens its event socket again when it is cut, and goes on reading the steps', async () => {
+    fake.plan = { holdAtSteps: [4, 8] };
+    const engine = createComfyEngine({
+      baseUrl: fake.url,
+      template,
+      timeoutMs: 60_000,
+      pollMs: 25,
+      socketRetryMs: 50,
+    });
+    const reports: number[] = [];
+    const pictures = engine.generate(
+      {
+        prompt: 'reeds',
+        seed: 2,
+        strength: 1,
+        steps: 12,
+        width: 128,
+        height: 128,
+        batchSize: 1,
+        pattern: await tinyPng(),
+      },
+      { onProgress: (progress) => reports.push(progress.done[0]) },
+    );
+    const job = await fake.prompted(1);
+    await job.held();
+    await until(
+      () => reports.at(-1),
+      (done) => done === 4,
+    );
+    fake.dropSockets();
+    await until(
+      () => fake.sockets.filter((id) => id === job.clientId).length,
+      (opened) => opened === 2,
+    );
+    job.release();
+    await job.held();
+    await until(
+      () => reports.at(-1),
+      (done) => done === 8,
+    );
+    expect(reports).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    job.release();
+    expect(await pictures).toHaveLength(1);
   });
 
   it('follows a job by the history alone when the event socket is refused', async () => {
@@ -238,19 +294,12 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
       const job = await queued(body);
       expect(await job.freeCredits()).toBeLessThan(40);
       await t.app.generationWorkers.runOnce();
-      expect(await job.prediction()).toMatchObject({ status: 'failed', outputs: [] });
-      expect(await job.freeCredits()).toBe(40);
-      const row = await t.app.db
-        .selectFrom('predictions')
-        .select('error')
-        .where('id', '=', job.id)
-        .executeTakeFirst();
-      expect(row?.error).toMatch(error);
+      await job.expectFailedFor(error);
     },
   );
 
   it('gives a job up at its time-out and stops it on the server, but not the job running before it', async () => {
-    fake.plan = { holdAtStep: 2 };
+    fake.plan = { holdAtSteps: [2] };
     useEngine({ timeoutMs: 3_000 });
     // Another server's job holds the GPU, so this one waits in the queue until its time is up.
     const other = await fetch(`${fake.url}/prompt`, {
@@ -264,8 +313,7 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
     expect(other.status).toBe(200);
     const waiting = await queued();
     await t.app.generationWorkers.runOnce();
-    expect(await waiting.prediction()).toMatchObject({ status: 'failed' });
-    expect(await waiting.freeCredits()).toBe(40);
+    await waiting.expectFailedFor(/did not finish the job within 3 s/);
     const mine = fake.jobs[1];
     expect(fake.deletedFromQueue).toEqual([mine.promptId]);
     expect(fake.interrupts).toEqual([]);
@@ -274,48 +322,28 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
     fake.jobs[0].release();
     const running = await queued();
     await t.app.generationWorkers.runOnce();
-    expect(await running.prediction()).toMatchObject({ status: 'failed' });
-    const row = await t.app.db
-      .selectFrom('predictions')
-      .select('error')
-      .where('id', '=', running.id)
-      .executeTakeFirst();
-    expect(row?.error).toMatch(/did not finish the job within 3 s/);
+    await running.expectFailedFor(/did not finish the job within 3 s/);
     expect(fake.interrupts).toEqual([fake.jobs[2].promptId]);
   });
 
   it('fails the job when the server goes away in the middle of it', async () => {
-    fake.plan = { holdAtStep: 3 };
+    fake.plan = { holdAtSteps: [3] };
     const job = await queued();
     const running = t.app.generationWorkers.runOnce();
-    await (await fake.prompted(1)).held;
+    await (await fake.prompted(1)).held();
     await fake.goAway();
     await running;
-    expect(await job.prediction()).toMatchObject({ status: 'failed', outputs: [] });
-    expect(await job.freeCredits()).toBe(40);
-    const row = await t.app.db
-      .selectFrom('predictions')
-      .select('error')
-      .where('id', '=', job.id)
-      .executeTakeFirst();
-    expect(row?.error).toMatch(/stayed away for .* cannot be reached/);
+    await job.expectFailedFor(/stayed away for .* cannot be reached/);
   });
 
   it('fails the job when the server comes back without it (it was restarted)', async () => {
-    fake.plan = { holdAtStep: 3 };
+    fake.plan = { holdAtSteps: [3] };
     const job = await queued();
     const running = t.app.generationWorkers.runOnce();
-    await (await fake.prompted(1)).held;
+    await (await fake.prompted(1)).held();
     await fake.restart();
     await running;
-    expect(await job.prediction()).toMatchObject({ status: 'failed' });
-    expect(await job.freeCredits()).toBe(40);
-    const row = await t.app.db
-      .selectFrom('predictions')
-      .select('error')
-      .where('id', '=', job.id)
-      .executeTakeFirst();
-    expect(row?.error).toMatch(/lost the job/);
+    await job.expectFailedFor(/lost the job/);
   });
 });
 

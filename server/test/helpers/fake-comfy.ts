@@ -14,8 +14,8 @@ import { type WebSocket, WebSocketServer } from 'ws';
  */
 
 export interface FakeComfyPlan {
-  /** The job waits for `release()` after reporting this many sampling steps (and stays running). */
-  holdAtStep?: number;
+  /** After reporting each of these sampling steps the job waits (running) for `release()`. */
+  holdAtSteps?: number[];
   /** The job fails at this node with this exception, as a model that runs out of memory does. */
   fail?: { nodeId: string; exceptionType: string; message: string };
   /** The job is interrupted after it starts. */
@@ -26,15 +26,50 @@ export interface FakeComfyPlan {
   cached?: string[];
 }
 
-export interface FakeComfyJob {
-  promptId: string;
-  clientId: string;
-  workflow: Record<string, { class_type: string; inputs: Record<string, unknown> }>;
-  /** Resolves when the job reaches its plan's hold. */
-  held: Promise<void>;
-  release(): void;
-  /** The colour of each picture it saves, by index. */
-  colours: { r: number; g: number; b: number }[];
+type Workflow = Record<string, { class_type: string; inputs: Record<string, unknown> }>;
+
+/** One prompt the fake took, as a test sees and steers it. */
+export class FakeComfyJob {
+  /** The colour of each picture it saved, by index. */
+  readonly colours: { r: number; g: number; b: number }[] = [];
+  private resume: (() => void) | null = null;
+  private holdWaiters: (() => void)[] = [];
+  private dropped = false;
+
+  constructor(
+    readonly promptId: string,
+    readonly clientId: string,
+    readonly workflow: Workflow,
+    readonly plan: FakeComfyPlan,
+  ) {}
+
+  /** Resolves when the job waits at one of its plan's holds. */
+  held(): Promise<void> {
+    if (this.resume) return Promise.resolve();
+    return new Promise((resolve) => this.holdWaiters.push(resolve));
+  }
+
+  /** Lets the job go on from the hold it waits at. */
+  release(): void {
+    const resume = this.resume;
+    this.resume = null;
+    resume?.();
+  }
+
+  /** Lets it go for good (the server is restarted or closed). */
+  drop(): void {
+    this.dropped = true;
+    this.release();
+  }
+
+  async hold(): Promise<void> {
+    if (this.dropped) return;
+    const released = new Promise<void>((resolve) => {
+      this.resume = resolve;
+    });
+    for (const wake of this.holdWaiters.splice(0)) wake();
+    await released;
+  }
 }
 
 export interface FakeComfyUpload {
@@ -127,10 +162,16 @@ export class FakeComfy {
     await app.close();
   }
 
+  /** Cuts the event sockets only, as a proxy that drops idle websockets does; HTTP goes on. */
+  dropSockets(): void {
+    for (const socket of this.clients.values()) socket.terminate();
+    this.clients.clear();
+  }
+
   /** Comes back on the same address having forgotten its queue and history, as a restarted server does. */
   async restart(): Promise<void> {
     await this.goAway();
-    for (const job of [...this.pending, ...(this.running ? [this.running] : [])]) job.release();
+    for (const job of [...this.pending, ...(this.running ? [this.running] : [])]) job.drop();
     this.pending = [];
     this.running = null;
     this.history = {};
@@ -156,7 +197,7 @@ export class FakeComfy {
   }
 
   async close(): Promise<void> {
-    for (const job of this.jobs) job.release();
+    for (const job of this.jobs) job.drop();
     await this.goAway();
     this.wss.close();
   }
@@ -179,57 +220,46 @@ export class FakeComfy {
   }
 
   private queueItem(job: FakeComfyJob, number: number) {
-    return [number, job.promptId, job.workflow, { client_id: job.clientId }, this.outputNodes(job)];
+    return [number, job.promptId, job.workflow, { client_id: job.clientId }, this.outputNodes(job.workflow)];
   }
 
-  private outputNodes(job: FakeComfyJob): string[] {
-    return Object.entries(job.workflow)
+  private outputNodes(workflow: Workflow): string[] {
+    return Object.entries(workflow)
       .filter(([, node]) => node.class_type === 'SaveImage' || node.class_type === 'PreviewImage')
       .map(([id]) => id);
   }
 
-  private validate(workflow: FakeComfyJob['workflow']) {
+  private validate(workflow: Workflow) {
     const nodeErrors: Record<string, unknown> = {};
-    const outputs = this.outputNodes({ workflow } as FakeComfyJob);
+    const outputs = this.outputNodes(workflow);
+    // The model lists a loader node accepts: the files in the server's model folders.
+    const modelInputs: Record<string, [string, string[]]> = {
+      CheckpointLoaderSimple: ['ckpt_name', this.models.checkpoints],
+      ControlNetLoader: ['control_net_name', this.models.controlnet],
+    };
     for (const [id, node] of Object.entries(workflow)) {
       const { inputs } = node;
-      if (
-        node.class_type === 'CheckpointLoaderSimple' &&
-        !this.models.checkpoints.includes(String(inputs.ckpt_name))
-      )
-        nodeErrors[id] = nodeError(
-          node.class_type,
+      const refuse = (type: string, message: string, details: string) => {
+        nodeErrors[id] = nodeError(node.class_type, type, message, details, outputs);
+      };
+      const model = modelInputs[node.class_type];
+      if (model && !model[1].includes(String(inputs[model[0]])))
+        refuse(
           'value_not_in_list',
           'Value not in list',
-          `ckpt_name: '${String(inputs.ckpt_name)}' not in ${JSON.stringify(this.models.checkpoints)}`,
-          outputs,
-        );
-      if (
-        node.class_type === 'ControlNetLoader' &&
-        !this.models.controlnet.includes(String(inputs.control_net_name))
-      )
-        nodeErrors[id] = nodeError(
-          node.class_type,
-          'value_not_in_list',
-          'Value not in list',
-          `control_net_name: '${String(inputs.control_net_name)}' not in ${JSON.stringify(this.models.controlnet)}`,
-          outputs,
+          `${model[0]}: '${String(inputs[model[0]])}' not in ${JSON.stringify(model[1])}`,
         );
       if (node.class_type === 'LoadImage' && !this.files.has(`input/${String(inputs.image)}`))
-        nodeErrors[id] = nodeError(
-          node.class_type,
+        refuse(
           'custom_validation_failed',
           'Custom validation failed for node',
           `image - Invalid image file: ${String(inputs.image)}`,
-          outputs,
         );
       if (node.class_type === 'KSampler' && typeof inputs.seed !== 'number')
-        nodeErrors[id] = nodeError(
-          node.class_type,
+        refuse(
           'invalid_input_type',
           'Failed to convert an input value to a INT value',
           `seed, ${String(inputs.seed)}`,
-          outputs,
         );
     }
     return nodeErrors;
@@ -301,7 +331,7 @@ export class FakeComfy {
           },
           node_errors: {},
         });
-      const workflow = prompt as FakeComfyJob['workflow'];
+      const workflow = prompt as Workflow;
       for (const [id, node] of Object.entries(workflow))
         if (typeof node?.class_type !== 'string')
           return reply.status(400).send({
@@ -324,25 +354,7 @@ export class FakeComfy {
           },
           node_errors: nodeErrors,
         });
-      let release = () => {};
-      const released = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      let reachHold = () => {};
-      const held = new Promise<void>((resolve) => {
-        reachHold = resolve;
-      });
-      const job: FakeComfyJob & { released: Promise<void>; reachHold: () => void; plan: FakeComfyPlan } = {
-        promptId: randomUUID(),
-        clientId,
-        workflow,
-        held,
-        release,
-        colours: [],
-        released,
-        reachHold,
-        plan: { ...this.plan },
-      };
+      const job = new FakeComfyJob(randomUUID(), clientId, workflow, { ...this.plan });
       const number = this.counter++;
       this.jobs.push(job);
       this.pending.push(job);
@@ -402,9 +414,7 @@ export class FakeComfy {
   /** Runs queued jobs one after the other, as one GPU does. */
   private async runNext(): Promise<void> {
     if (this.running) return;
-    const job = this.pending.shift() as
-      | (FakeComfyJob & { released: Promise<void>; reachHold: () => void; plan: FakeComfyPlan })
-      | undefined;
+    const job = this.pending.shift();
     if (!job) return;
     this.running = job;
     try {
@@ -415,9 +425,7 @@ export class FakeComfy {
     }
   }
 
-  private async execute(
-    job: FakeComfyJob & { released: Promise<void>; reachHold: () => void; plan: FakeComfyPlan },
-  ) {
+  private async execute(job: FakeComfyJob) {
     const { promptId, clientId, workflow, plan } = job;
     const messages: [string, Record<string, unknown>][] = [];
     const event = (type: string, data: Record<string, unknown>, keep = false) => {
@@ -428,6 +436,14 @@ export class FakeComfy {
         type,
         type === 'executing' || type === 'progress' ? { ...data, prompt_id: promptId } : body,
       );
+    };
+    const ended = (status: 'success' | 'error', outputs: unknown, meta: unknown) => {
+      this.history[promptId] = {
+        prompt: this.queueItem(job, 0),
+        outputs,
+        status: { status_str: status, completed: status === 'success', messages },
+        meta,
+      };
     };
     const ids = Object.keys(workflow);
     event('execution_start', {}, true);
@@ -456,20 +472,14 @@ export class FakeComfy {
           current_outputs: {},
         };
         event('execution_error', failure, true);
-        this.history[promptId] = {
-          prompt: this.queueItem(job, 0),
-          outputs: {},
-          status: { status_str: 'error', completed: false, messages },
-          meta: {},
-        };
+        ended('error', {}, {});
         return;
       }
       if (id === sampler) {
         for (let step = 1; step <= steps; step++) {
           event('progress', { value: step, max: steps, node: id });
-          if (step === plan.holdAtStep) {
-            job.reachHold();
-            await job.released;
+          if (plan.holdAtSteps?.includes(step)) {
+            await job.hold();
             if (this.running !== job) return;
             if (this.interrupts.includes(promptId)) break;
           }
@@ -479,18 +489,13 @@ export class FakeComfy {
       }
       if ((plan.interrupt || this.interrupts.includes(promptId)) && id === sampler) {
         event('execution_interrupted', { node_id: id, node_type: 'KSampler', executed: [] }, true);
-        this.history[promptId] = {
-          prompt: this.queueItem(job, 0),
-          outputs: {},
-          status: { status_str: 'error', completed: false, messages },
-          meta: {},
-        };
+        ended('error', {}, {});
         return;
       }
     }
     const outputs: Record<string, unknown> = {};
     const meta: Record<string, unknown> = {};
-    for (const id of this.outputNodes(job)) {
+    for (const id of this.outputNodes(job.workflow)) {
       const images = [];
       const temp = workflow[id].class_type === 'PreviewImage';
       const count = temp ? 1 : (plan.pictures ?? batch);
@@ -511,11 +516,6 @@ export class FakeComfy {
     }
     event('executing', { node: null });
     event('execution_success', {}, true);
-    this.history[promptId] = {
-      prompt: this.queueItem(job, 0),
-      outputs,
-      status: { status_str: 'success', completed: true, messages },
-      meta,
-    };
+    ended('success', outputs, meta);
   }
 }

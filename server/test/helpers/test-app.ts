@@ -43,9 +43,10 @@ export function currentTestDb(): TestDb {
   return process.env.WEAVE_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
 }
 
-/** A fresh database on the run's cluster, dropped by `drop()`. */
-export async function createPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const adminUrl = inject('postgresAdminUrl');
+/** A fresh database on the run's cluster (or the one `adminUrl` names), dropped by `drop()`. */
+export async function createPostgresDatabase(
+  adminUrl = inject('postgresAdminUrl'),
+): Promise<{ url: string; drop(): Promise<void> }> {
   if (!adminUrl) throw new Error('No PostgreSQL cluster in this run: set WEAVE_TEST_DB=postgres');
   const name = `t_${randomBytes(8).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });

@@ -56,6 +56,11 @@ describe(`health on ${currentTestDb()}`, () => {
   it.each([
     [Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }), true],
     [
+      Object.assign(new Error('connect ENOENT /run/.s.PGSQL.5432'), { code: 'ENOENT', syscall: 'connect' }),
+      true,
+    ],
+    [Object.assign(new Error('no such file'), { code: 'ENOENT', syscall: 'open' }), false],
+    [
       Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }),
       true,
     ],

@@ -41,18 +41,8 @@ describe(`request validation on ${currentTestDb()}`, () => {
     expect(res.statusCode).toBe(400);
     expect(Object.keys(res.json()).sort()).toEqual(['code', 'message']);
   });
-});
 
-describe(`text with NUL characters on ${currentTestDb()}`, () => {
-  let t: TestApp;
-  let call: Awaited<ReturnType<typeof asUser>>;
-  beforeAll(async () => {
-    t = await createTestApp();
-    call = await asUser(t, (await createTestUser(t.app)).id);
-  });
-  afterAll(() => t?.close());
-
-  it('stores it with U+FFFD in place of each NUL, on either database', async () => {
+  it('stores text with U+FFFD in place of each NUL, on either database', async () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/local/crash-reports',
@@ -77,7 +67,7 @@ describe(`text with NUL characters on ${currentTestDb()}`, () => {
       },
       200,
     ],
-  ])('in %s is no server fault', async (_case, request, status) => {
+  ])('a NUL character in %s is no server fault', async (_case, request, status) => {
     expect((await call(request)).statusCode).toBe(status);
   });
 });

@@ -23,6 +23,8 @@ export interface ComfyEngineOptions {
   pollMs?: number;
   /** How long the server may stay unreachable during a job before the job is given up on. */
   unreachableMs?: number;
+  /** A cut event socket is opened again after this long (it only carries the steps). */
+  socketRetryMs?: number;
   log?: (message: string, error?: unknown) => void;
 }
 
@@ -36,7 +38,6 @@ export const COMFY_LIMITS = {
 } as const;
 /** Pattern pictures go to a folder of their own in the server's input folder, so an operator can clear it. */
 export const PATTERN_SUBFOLDER = 'weave';
-const SOCKET_RETRY_MS = 5_000;
 const CANCEL_MS = 5_000;
 /** A prompt found neither queued nor in the history this many times in a row was lost (the server restarted). */
 const LOST_AFTER = 2;
@@ -138,7 +139,14 @@ function createWaker() {
  * files stay in the server's folders).
  */
 export function createComfyEngine(options: ComfyEngineOptions): GenerationEngine {
-  const { template, timeoutMs, pollMs = 1_000, unreachableMs = 15_000, log = () => {} } = options;
+  const {
+    template,
+    timeoutMs,
+    pollMs = 1_000,
+    unreachableMs = 15_000,
+    socketRetryMs = 5_000,
+    log = () => {},
+  } = options;
   const client = createComfyClient({ baseUrl: options.baseUrl, token: options.token });
   const host = new URL(options.baseUrl).host;
 
@@ -189,7 +197,7 @@ export function createComfyEngine(options: ComfyEngineOptions): GenerationEngine
       let entry: HistoryEntry | null = null;
       while (entry === null) {
         await waker.nap(pollMs, signal);
-        if (!socket.isOpen() && Date.now() - socketTriedAt >= SOCKET_RETRY_MS) {
+        if (!socket.isOpen() && Date.now() - socketTriedAt >= socketRetryMs) {
           socket.close();
           socket = client.events(clientId, onEvent);
           socketTriedAt = Date.now();
