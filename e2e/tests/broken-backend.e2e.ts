@@ -74,6 +74,16 @@ async function generateFromText(page: Page): Promise<void> {
   await generateButton(page).click();
 }
 
+/** Generates with the call broken: the general message, and the credits are all still there. */
+async function generateWhileBroken(journey: Journey): Promise<void> {
+  const { page, broken } = journey;
+  await signedInOnGenerate(journey);
+  await broken();
+  await generateFromText(page);
+  await dismissErrorDialog(page, GENERAL_MESSAGE);
+  await expect(subtitle(page)).toHaveText('( 10 credits left )');
+}
+
 /** Signs a fresh account in from the Profile tab and opens the detail page of a seeded item. */
 async function signedInOnDetail({ page, info }: Journey): Promise<FeedItem> {
   const email = await openTestAccount(page.request, info, { freeCredits: 40 });
@@ -85,6 +95,33 @@ async function signedInOnDetail({ page, info }: Journey): Promise<FeedItem> {
     .click();
   await expect(detailPage(page).getByTestId('case-detail-prompt')).toHaveText(item.input.prompt);
   return item;
+}
+
+/** Signed out: pressing Generate asks for a sign-in. */
+async function expectSignedOut(page: Page): Promise<void> {
+  await waitForPressGate(page);
+  await generateButton(page).click();
+  await expect(page.getByRole('dialog')).toContainText('Welcome back!');
+}
+
+/** Signs a fresh account in from the Generate tab with the call broken: it must end signed out. */
+async function signInWhileBroken({ page, info, broken }: Journey): Promise<void> {
+  const email = await openTestAccount(page.request, info, { freeCredits: 40 });
+  await openGenerateTab(page);
+  await broken();
+  await generateButton(page).click();
+  await signInThroughDialog(page, email);
+  await expect(loadingOverlay(page)).toHaveCount(0, { timeout: 20_000 });
+  await expectSignedOut(page);
+}
+
+/** From a detail page: sends a report with a reason. */
+async function sendReport(page: Page): Promise<void> {
+  await openDetailMenu(page, 'Report');
+  const dialog = page.getByRole('dialog', { name: 'Report form' });
+  await dialog.getByRole('textbox', { name: 'Enter report reason' }).fill('misleading picture');
+  await waitForPressGate(page);
+  await dialog.getByRole('button', { name: 'Submit' }).click();
 }
 
 async function openDetailMenu(page: Page, item: 'Report' | 'Block'): Promise<void> {
@@ -129,10 +166,7 @@ const rows: Row[] = [
       await broken();
       await page.reload();
       await expect(page.getByText(/^Version /)).toHaveCount(0, { timeout: 20_000 });
-      // Signed out: Generate asks for a sign-in.
-      await waitForPressGate(page);
-      await generateButton(page).click();
-      await expect(page.getByRole('dialog')).toContainText('Welcome back!');
+      await expectSignedOut(page);
     },
   },
   {
@@ -140,17 +174,7 @@ const rows: Row[] = [
     method: 'GET',
     path: /^\/v1\/users\/me$/,
     errors: none,
-    async journey({ page, info, broken }) {
-      const email = await openTestAccount(page.request, info, { freeCredits: 40 });
-      await openGenerateTab(page);
-      await broken();
-      await generateButton(page).click();
-      await signInThroughDialog(page, email);
-      await expect(loadingOverlay(page)).toHaveCount(0, { timeout: 20_000 });
-      await waitForPressGate(page);
-      await generateButton(page).click();
-      await expect(page.getByRole('dialog')).toContainText('Welcome back!');
-    },
+    journey: signInWhileBroken,
   },
   {
     call: 'the latest feed, on Discover',
@@ -212,14 +236,7 @@ const rows: Row[] = [
     method: 'POST',
     path: /^\/v1\/utils\/create-upload-url$/,
     errors: general,
-    async journey(journey) {
-      const { page, broken } = journey;
-      await signedInOnGenerate(journey);
-      await broken();
-      await generateFromText(page);
-      await dismissErrorDialog(page, GENERAL_MESSAGE);
-      await expect(subtitle(page)).toHaveText('( 10 credits left )');
-    },
+    journey: generateWhileBroken,
   },
   {
     call: 'the upload itself, at Generate',
@@ -227,14 +244,7 @@ const rows: Row[] = [
     path: /^\/uploads\/put\//,
     errors: general,
     skip: 'garbage',
-    async journey(journey) {
-      const { page, broken } = journey;
-      await signedInOnGenerate(journey);
-      await broken();
-      await generateFromText(page);
-      await dismissErrorDialog(page, GENERAL_MESSAGE);
-      await expect(subtitle(page)).toHaveText('( 10 credits left )');
-    },
+    journey: generateWhileBroken,
   },
   {
     call: 'queueing the job, at Generate',
@@ -242,13 +252,8 @@ const rows: Row[] = [
     path: /^\/v1\/predictions\/queue$/,
     errors: general,
     async journey(journey) {
-      const { page, broken } = journey;
-      await signedInOnGenerate(journey);
-      await broken();
-      await generateFromText(page);
-      await dismissErrorDialog(page, GENERAL_MESSAGE);
-      await expect(subtitle(page)).toHaveText('( 10 credits left )');
-      await expect(page.getByText('Processing...')).toHaveCount(0);
+      await generateWhileBroken(journey);
+      await expect(journey.page.getByText('Processing...')).toHaveCount(0);
     },
   },
   {
@@ -302,12 +307,14 @@ const rows: Row[] = [
       const { page, broken } = journey;
       await signedInOnDetail(journey);
       const share = await broken();
-      const answered = page.waitForResponse((r) => r.url().endsWith('/share'), { timeout: 30_000 });
-      await detailPage(page).getByRole('button', { name: 'Share on Facebook' }).click();
-      await answered;
-      expect(share.hits()).toBe(1);
       // A failed claim is silent apart from the account being fetched again.
-      await page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/users/me');
+      const accountFetched = page.waitForResponse(
+        (r) => new URL(r.url()).pathname === '/v1/users/me' && share.hits() > 0,
+        { timeout: 30_000 },
+      );
+      await detailPage(page).getByRole('button', { name: 'Share on Facebook' }).click();
+      await accountFetched;
+      expect(share.hits()).toBe(1);
       await expect(page.getByRole('alert')).toHaveCount(0);
     },
   },
@@ -321,11 +328,7 @@ const rows: Row[] = [
       const { page, broken } = journey;
       await signedInOnDetail(journey);
       await broken();
-      await openDetailMenu(page, 'Report');
-      const dialog = page.getByRole('dialog', { name: 'Report form' });
-      await dialog.getByRole('textbox', { name: 'Enter report reason' }).fill('misleading picture');
-      await waitForPressGate(page);
-      await dialog.getByRole('button', { name: 'Submit' }).click();
+      await sendReport(page);
       await dismissErrorDialog(page, GENERAL_MESSAGE);
       await expect(page.getByRole('dialog', { name: 'Completed' })).toHaveCount(0);
     },
@@ -396,9 +399,13 @@ const rows: Row[] = [
       await signedInOnGenerate(journey, 0);
       await expect(subtitle(page)).toHaveText('( Watch ads for free credits )');
       const claim = await broken();
+      const accountFetched = page.waitForResponse(
+        (r) => new URL(r.url()).pathname === '/v1/users/me' && claim.hits() > 0,
+        { timeout: 30_000 },
+      );
       await watchAd(page, 'to the end');
-      await expect.poll(claim.hits).toBe(1);
-      await page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/users/me');
+      await accountFetched;
+      expect(claim.hits()).toBe(1);
       await expect(page.getByRole('alert')).toHaveCount(0);
       await expect(subtitle(page)).toHaveText('( Watch ads for free credits )');
     },
@@ -412,11 +419,7 @@ const rows: Row[] = [
       const { page, broken } = journey;
       const sinks = await broken();
       await signedInOnDetail(journey);
-      await openDetailMenu(page, 'Report');
-      const dialog = page.getByRole('dialog', { name: 'Report form' });
-      await dialog.getByRole('textbox', { name: 'Enter report reason' }).fill('misleading picture');
-      await waitForPressGate(page);
-      await dialog.getByRole('button', { name: 'Submit' }).click();
+      await sendReport(page);
       await expect(page.getByRole('dialog', { name: 'Completed' })).toContainText(
         'Your report have been sent successfully.',
       );
@@ -437,9 +440,7 @@ const rows: Row[] = [
       await dialog.getByRole('button', { name: 'Sign in' }).click();
       await expect(dialog).toBeHidden();
       await expect(loadingOverlay(page)).toHaveCount(0, { timeout: 20_000 });
-      await waitForPressGate(page);
-      await generateButton(page).click();
-      await expect(page.getByRole('dialog')).toContainText('Welcome back!');
+      await expectSignedOut(page);
     },
   },
   {
@@ -447,17 +448,7 @@ const rows: Row[] = [
     method: 'POST',
     path: /^\/oidc\/token$/,
     errors: none,
-    async journey({ page, info, broken }) {
-      const email = await openTestAccount(page.request, info, { freeCredits: 40 });
-      await openGenerateTab(page);
-      await broken();
-      await generateButton(page).click();
-      await signInThroughDialog(page, email);
-      await expect(loadingOverlay(page)).toHaveCount(0, { timeout: 20_000 });
-      await waitForPressGate(page);
-      await generateButton(page).click();
-      await expect(page.getByRole('dialog')).toContainText('Welcome back!');
-    },
+    journey: signInWhileBroken,
   },
   {
     call: 'the session renewal, once the access token has expired',
@@ -473,9 +464,7 @@ const rows: Row[] = [
       await generateFromText(page);
       await dismissErrorDialog(page, 'Session has expired, please log in again.');
       await signedOut;
-      await waitForPressGate(page);
-      await generateButton(page).click();
-      await expect(page.getByRole('dialog')).toContainText('Welcome back!');
+      await expectSignedOut(page);
     },
   },
 ];

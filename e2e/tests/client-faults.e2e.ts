@@ -6,6 +6,7 @@ import {
   expireTheNextToken,
   GENERAL_MESSAGE,
   isJobCheck,
+  JOB_PATH,
   loadingOverlay,
   recordDialogs,
 } from '../support/faults';
@@ -49,12 +50,27 @@ test('the network drops while a job is checked and comes back: the job finishes,
   page.on('requestfailed', (request) => {
     if (isJobCheck(request)) failedChecks++;
   });
+  // Until the network drops the job reads as still running, however fast the engine is today.
+  let running = true;
+  await page.route(JOB_PATH, async (route) => {
+    if (!running || route.request().method() !== 'GET') return route.fallback();
+    try {
+      const response = await route.fetch();
+      await route.fulfill({
+        response,
+        json: { ...(await response.json()), status: 'processing', outputs: [] },
+      });
+    } catch {
+      await route.abort('internetdisconnected');
+    }
+  });
   const queued = page.waitForResponse((r) => r.url().endsWith('/v1/predictions/queue'));
   await generateFromText(page, 'a lighthouse in a storm');
   expect((await queued).status()).toBe(200);
   await expect(page.getByText('Processing...')).toBeVisible();
 
   await context.setOffline(true);
+  running = false;
   // Two checks in a row fail: the outage is longer than the four seconds between checks.
   await expect.poll(() => failedChecks, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
   await context.setOffline(false);
