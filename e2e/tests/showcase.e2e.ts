@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { liveLogConnected, liveLogLines } from '../support/operator-console';
+import { test } from '../support/own-server';
 import {
   cards,
   detailPage,
@@ -17,6 +18,9 @@ import {
   startingWith,
 } from '../support/showcase';
 import { waitForPressGate } from '../support/weave-generate';
+
+// One worker runs the file in order, so one backend serves it.
+test.describe.configure({ mode: 'default' });
 
 async function severeViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();

@@ -5,6 +5,7 @@ import { tokenSettings } from '../src/auth/access-token-verifier';
 import { loadOrCreateSigningKeys } from '../src/auth/signing-keys';
 import { mintAccessToken } from '../src/auth/test-token-minter';
 import { openDatabase } from '../src/db/db-plugin';
+import type { DbDialect } from '../src/db/dialect';
 import type { Database } from '../src/db/schema';
 import { createUserRepository } from '../src/users/user-repository';
 
@@ -28,9 +29,13 @@ export async function until<T>(
   }
 }
 
+const dialects = new WeakMap<Kysely<Database>, DbDialect>();
+
 /** The database a server process uses, opened beside it for setting up and checking. */
 export async function openBeside(databaseUrl: string, dataDir: string): Promise<Kysely<Database>> {
-  return (await openDatabase(databaseUrl, dataDir)).db;
+  const { db, dialect } = await openDatabase(databaseUrl, dataDir);
+  dialects.set(db, dialect);
+  return db;
 }
 
 export interface SoakUser {
@@ -47,7 +52,7 @@ export async function createUsers(
   count: number,
   units: number,
 ): Promise<SoakUser[]> {
-  const keys = await loadOrCreateSigningKeys(dataDir);
+  const keys = await loadOrCreateSigningKeys({ db, dialect: dialects.get(db) ?? 'sqlite', dataDir });
   const users = createUserRepository(db);
   const made: SoakUser[] = [];
   for (let i = 0; i < count; i++) {

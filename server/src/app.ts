@@ -24,6 +24,7 @@ import seedPlugin from './seed/seed-plugin';
 import testAccountsPlugin from './seed/test-accounts-plugin';
 import type { Settings } from './settings';
 import sitePlugin from './site/site-plugin';
+import bucketPlugin from './uploads/bucket-plugin';
 import uploadsPlugin from './uploads/uploads-plugin';
 import usersPlugin from './users/users-plugin';
 import utilsPlugin from './utils/utils-plugin';
@@ -72,16 +73,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     maxAge: 600,
   });
 
-  const signingKeys = await loadOrCreateSigningKeys(settings.dataDir);
+  // Order matters: later areas use what earlier ones decorate (db → patterns/engine → accounts → sign-in → API).
+  await app.register(dbPlugin);
+  // From the database every server process shares (or the data folder of the one SQLite serves).
+  const signingKeys = await loadOrCreateSigningKeys({
+    db: app.db,
+    dialect: app.dbDialect,
+    dataDir: settings.dataDir,
+  });
   const accessTokens = createAccessTokenVerifier({
     jwks: signingKeys.publicJwks,
     ...tokenSettings(settings.publicUrl),
   });
   app.decorate('signingKeys', signingKeys);
   installAuthentication(app, accessTokens);
-
-  // Order matters: later areas use what earlier ones decorate (db → patterns/engine → accounts → sign-in → API).
-  await app.register(dbPlugin);
+  await app.register(bucketPlugin);
   await app.register(sitePlugin);
   await app.register(enginePlugin);
   await app.register(usersPlugin);
@@ -98,7 +104,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(healthPlugin);
 
   if (existsSync(settings.appDir)) {
-    const pageHeaders = appPageHeaders(readAppConfig(settings.appDir), settings.publicUrl);
+    const pageHeaders = appPageHeaders(readAppConfig(settings.appDir), settings.publicUrl, app.bucketOrigins);
     await app.register(fastifyStatic, {
       root: settings.appDir,
       wildcard: false,

@@ -15,8 +15,13 @@ export interface Settings {
   corsOrigins: string[];
   /** The built client, served at `/` when present. */
   appDir: string;
-  /** Secret for signing upload addresses; generated under `dataDir` when not set. */
+  /**
+   * Secret for signing upload addresses on the local disk; when not set, generated once and kept under
+   * `dataDir` (SQLite) or in the database (PostgreSQL, shared by every server process).
+   */
   uploadSigningSecret: string;
+  /** The S3-compatible bucket that keeps the pictures instead of `dataDir`; null for the local disk. */
+  objectStorage: ObjectStorageSettings | null;
   /** The Bot API relay forwards to the real Bot API only when both are set. */
   telegramBotToken: string;
   telegramChatId: string;
@@ -64,6 +69,45 @@ export interface Settings {
   comfyTimeoutMs: number;
   /** Sent to it as a bearer token, for a host behind an authenticating proxy. */
   comfyToken: string;
+}
+
+/** Credentials come from the AWS SDK's usual sources: AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, a profile, a role. */
+export interface ObjectStorageSettings {
+  bucket: string;
+  region: string;
+  /** An S3-compatible service's address; empty for AWS itself. */
+  endpoint: string;
+  /** `https://endpoint/bucket/key` instead of `https://bucket.endpoint/key`, as most S3-compatible services want. */
+  forcePathStyle: boolean;
+  /** Put before every key, so one bucket can hold several deployments ("weave/"); may be empty. */
+  keyPrefix: string;
+  /** Where browsers read the bucket's objects (a CDN or a public bucket); empty: pre-signed GET addresses. */
+  publicUrl: string;
+  /** How long a pre-signed GET address stays valid. */
+  readUrlSeconds: number;
+}
+
+/** Pre-signed S3 addresses may live at most a week. */
+const MAX_PRESIGNED_SECONDS = 7 * 24 * 60 * 60;
+
+function objectStorageOf(env: NodeJS.ProcessEnv): ObjectStorageSettings | null {
+  const bucket = (env.S3_BUCKET ?? '').trim();
+  if (!bucket) return null;
+  const readUrlSeconds = positiveInteger(env.S3_READ_URL_SECONDS, 3600, 'S3_READ_URL_SECONDS');
+  if (readUrlSeconds > MAX_PRESIGNED_SECONDS)
+    throw new Error(`S3_READ_URL_SECONDS may be at most ${MAX_PRESIGNED_SECONDS}, got ${readUrlSeconds}`);
+  const keyPrefix = (env.S3_KEY_PREFIX ?? '').trim().replace(/^\/+/, '');
+  if (keyPrefix && (!/^[A-Za-z0-9._/-]+$/.test(keyPrefix) || keyPrefix.split('/').includes('..')))
+    throw new Error(`S3_KEY_PREFIX may hold letters, digits and . _ - / only, got ${env.S3_KEY_PREFIX}`);
+  return {
+    bucket,
+    region: env.S3_REGION || env.AWS_REGION || env.AWS_DEFAULT_REGION || 'us-east-1',
+    endpoint: (env.S3_ENDPOINT ?? '').trim().replace(/\/+$/, ''),
+    forcePathStyle: env.S3_FORCE_PATH_STYLE === 'true',
+    keyPrefix: keyPrefix && !keyPrefix.endsWith('/') ? `${keyPrefix}/` : keyPrefix,
+    publicUrl: (env.S3_PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
+    readUrlSeconds,
+  };
 }
 
 function list(value: string | undefined): string[] {
@@ -120,6 +164,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: list(env.CORS_ORIGINS),
     appDir: resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     uploadSigningSecret: env.UPLOAD_SIGNING_SECRET ?? '',
+    objectStorage: objectStorageOf(env),
     telegramBotToken: env.TELEGRAM_BOT_TOKEN ?? '',
     telegramChatId: env.TELEGRAM_CHAT_ID ?? '',
     botRelayKey: env.BOT_RELAY_KEY ?? 'local-relay-key',

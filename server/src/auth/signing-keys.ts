@@ -1,6 +1,6 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { exportJWK, generateKeyPair, type JWK } from 'jose';
+import { loadServerSecret, type SecretPlace } from '../db/server-secrets';
 
 export interface SigningKeys {
   /** Private JWKs, for the provider's `jwks` option. */
@@ -11,14 +11,12 @@ export interface SigningKeys {
   cookieKeys: string[];
 }
 
-/** Generated once and kept under the data folder, so sessions and tokens survive a restart. */
-export async function loadOrCreateSigningKeys(dataDir: string): Promise<SigningKeys> {
-  const file = join(dataDir, 'keys', 'signing-keys.json');
-  try {
-    return withPublic(JSON.parse(await readFile(file, 'utf8')));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
+interface StoredKeys {
+  privateJwks: { keys: JWK[] };
+  cookieKeys: string[];
+}
+
+async function newKeys(): Promise<string> {
   const { privateKey } = await generateKeyPair('RS256', { extractable: true });
   const jwk = {
     ...(await exportJWK(privateKey)),
@@ -26,16 +24,24 @@ export async function loadOrCreateSigningKeys(dataDir: string): Promise<SigningK
     alg: 'RS256',
     use: 'sig',
   };
-  const { randomBytes } = await import('node:crypto');
-  const stored = { privateJwks: { keys: [jwk] }, cookieKeys: [randomBytes(32).toString('base64url')] };
-  await mkdir(join(dataDir, 'keys'), { recursive: true, mode: 0o700 });
-  const temp = `${file}.${process.pid}.tmp`;
-  await writeFile(temp, JSON.stringify(stored), { mode: 0o600 });
-  await rename(temp, file);
-  return withPublic(stored);
+  const stored: StoredKeys = {
+    privateJwks: { keys: [jwk] },
+    cookieKeys: [randomBytes(32).toString('base64url')],
+  };
+  return JSON.stringify(stored);
 }
 
-function withPublic(stored: { privateJwks: { keys: JWK[] }; cookieKeys: string[] }): SigningKeys {
+/**
+ * Generated once and kept (see `loadServerSecret`), so sessions and tokens survive a restart and every
+ * server process of a deployment signs and checks with the same keys.
+ */
+export async function loadOrCreateSigningKeys(place: SecretPlace): Promise<SigningKeys> {
+  return withPublic(
+    JSON.parse(await loadServerSecret(place, { name: 'signing-keys.json', create: newKeys })),
+  );
+}
+
+function withPublic(stored: StoredKeys): SigningKeys {
   const publicJwks = {
     keys: stored.privateJwks.keys.map(({ kty, n, e, kid, alg, use }) => ({ kty, n, e, kid, alg, use })),
   };

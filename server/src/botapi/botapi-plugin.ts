@@ -66,7 +66,8 @@ function parameters(request: FastifyRequest): Record<string, unknown> {
 
 function integerParam(value: unknown, name: string): number | null {
   if (value === undefined || value === null || value === '') return null;
-  const n = typeof value === 'number' ? value : Number(value);
+  // Only a number or its text: turning an object into a number runs its own toString, which may throw.
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN;
   if (!Number.isSafeInteger(n)) throw new BotApiError(400, `Bad Request: invalid ${name}`);
   return n;
 }

@@ -42,7 +42,11 @@ export function readAppConfig(appDir: string): Record<string, unknown> {
  * only from our origins and the configured site, requests only to the services the settings name.
  * Styles may be inline: the component library writes them at run time.
  */
-export function appContentSecurityPolicy(config: Record<string, unknown>, publicUrl: string): string {
+export function appContentSecurityPolicy(
+  config: Record<string, unknown>,
+  publicUrl: string,
+  storageOrigins: readonly string[] = [],
+): string {
   const own = new URL(publicUrl).origin;
   const origins = (...keys: string[]) =>
     [
@@ -52,6 +56,8 @@ export function appContentSecurityPolicy(config: Record<string, unknown>, public
   const site = origins('siteBaseUrl');
   const identity = origins('auth0Domain');
   const services = origins('apiUrl', 'auth0Domain', 'teleBotHost', 'siteBaseUrl');
+  // Pictures are put to and read from the bucket itself when there is one.
+  const storage = storageOrigins.filter((origin) => origin !== own);
   const firebase = config.firebase && typeof config.firebase === 'object' ? FIREBASE : [];
   const list = (...sources: string[]) => [...new Set(sources)].join(' ');
   return [
@@ -59,8 +65,8 @@ export function appContentSecurityPolicy(config: Record<string, unknown>, public
     `script-src 'self'`,
     `style-src ${list("'self'", "'unsafe-inline'", GOOGLE_FONTS_CSS)}`,
     `font-src ${list("'self'", 'data:', GOOGLE_FONTS_FILES)}`,
-    `img-src ${list("'self'", 'data:', 'blob:', ...api, ...site)}`,
-    `connect-src ${list("'self'", ...services, GOOGLE_FONTS_CSS, ...firebase)}`,
+    `img-src ${list("'self'", 'data:', 'blob:', ...api, ...site, ...storage)}`,
+    `connect-src ${list("'self'", ...services, ...storage, GOOGLE_FONTS_CSS, ...firebase)}`,
     `worker-src 'self' blob:`,
     `manifest-src 'self'`,
     `frame-src ${list("'self'", ...identity)}`,
@@ -72,9 +78,13 @@ export function appContentSecurityPolicy(config: Record<string, unknown>, public
 }
 
 /** Headers of every page of the app. */
-export function appPageHeaders(config: Record<string, unknown>, publicUrl: string): Record<string, string> {
+export function appPageHeaders(
+  config: Record<string, unknown>,
+  publicUrl: string,
+  storageOrigins: readonly string[] = [],
+): Record<string, string> {
   return {
-    'content-security-policy': appContentSecurityPolicy(config, publicUrl),
+    'content-security-policy': appContentSecurityPolicy(config, publicUrl, storageOrigins),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
   };

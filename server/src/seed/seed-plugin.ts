@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { oneAtATime } from '../db/one-at-a-time';
 import { isWithheldPrompt } from '../engine/nsfw-words';
 import { ApiError } from '../http/api-error';
 import { NSFW_OUTPUT } from '../predictions/prediction-repository';
 import { WEAVE_WORKFLOW } from '../predictions/queue-request';
+import { pictureCacheFor } from '../uploads/picture-cache';
+import { readFromStorage } from '../uploads/read-redirect';
 import { SIGNUP_FREE_CREDITS } from '../users/credit-ledger';
 import { DEMO_ACCOUNTS } from '../users/local-account-directory';
 import { hashPassword } from '../users/password-hash';
@@ -11,6 +14,7 @@ import {
   createShowcasePictures,
   SEED_STEPS,
   SEED_STRENGTH,
+  SHOWCASE_CACHE_FOLDER,
   type ShowcasePictures,
   seedPatternValue,
 } from './showcase-pictures';
@@ -130,8 +134,9 @@ async function drawAhead(pictures: ShowcasePictures, stopped: () => boolean): Pr
 
 export default fp(
   async function seedPlugin(app) {
+    const cache = pictureCacheFor(app.bucket, app.settings.dataDir, SHOWCASE_CACHE_FOLDER);
     const pictures = createShowcasePictures({
-      dataDir: app.settings.dataDir,
+      cache,
       engine: app.referenceEngine,
       patternLibrary: app.patternLibrary,
     });
@@ -141,7 +146,9 @@ export default fp(
     // Served whatever the seed setting: the rows of an earlier seeded start stay in the database.
     app.get<{ Params: { file: string } }>('/img/showcase/:file', async (request, reply) => {
       const seed = seedOfFile(request.params.file);
-      const png = seed ? await pictures.picture(seed) : null;
+      const address = seed && app.bucket ? await pictures.readAddress(seed) : null;
+      if (address) return readFromStorage(reply, address);
+      const png = seed && !app.bucket ? await pictures.picture(seed) : null;
       if (!png && seed && pictures.isClosed) throw new ApiError(503, 'UNAVAILABLE', 'The server is closing');
       if (!png) throw ApiError.notFound('No such picture');
       return reply
@@ -155,8 +162,11 @@ export default fp(
     let stopped = false;
     let running: Promise<void> | null = null;
     app.addHook('onReady', async () => {
-      await seedDemoAccounts(app);
-      await seedShowcase(app);
+      // Servers starting together on an empty database would each see no accounts and make them twice.
+      await oneAtATime(app.db, app.dbDialect, 'weave:seed', async () => {
+        await seedDemoAccounts(app);
+        await seedShowcase(app);
+      });
       // The feed is complete at once; its first pictures are drawn ahead meanwhile.
       running = drawAhead(pictures, () => stopped).catch((error) => {
         app.log.error({ err: error }, 'drawing the showcase pictures failed');

@@ -1,13 +1,16 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { GenerationEngine, PatternLibrary } from '../engine/generation-engine';
+import type { ReadAddress } from '../uploads/blob-storage';
+import type { PictureCache } from '../uploads/picture-cache';
 import type { ShowcaseSeed } from './showcase-seeds';
 
 /** Each drawing takes a painting thread; two at a time leave the others to the generation jobs. */
 const MAX_DRAWING = 2;
 
+/** Where the drawn pictures are kept, in the data folder or the bucket. */
+export const SHOWCASE_CACHE_FOLDER = 'showcase';
+
 export interface ShowcasePictureSources {
-  dataDir: string;
+  cache: PictureCache;
   engine: GenerationEngine;
   patternLibrary: PatternLibrary;
 }
@@ -22,10 +25,12 @@ export function seedPatternValue(seed: ShowcaseSeed, values: readonly string[]):
 
 /**
  * The seeded showcase's pictures, drawn by the engine the first time they are asked for and kept
- * under the data folder, so a first start need not wait for a hundred pictures.
+ * in `cache`, so a first start need not wait for a hundred pictures.
  */
-export function createShowcasePictures({ dataDir, engine, patternLibrary }: ShowcasePictureSources) {
-  const folder = join(dataDir, 'showcase');
+export function createShowcasePictures({ cache, engine, patternLibrary }: ShowcasePictureSources) {
+  const nameOf = (seed: ShowcaseSeed) => `${seed.id}.png`;
+  /** Pictures this process has seen kept, so their addresses need no look in the storage. */
+  const kept = new Set<string>();
   const drawing = new Map<string, Promise<Buffer | null>>();
   let running = 0;
   let closed = false;
@@ -65,27 +70,38 @@ export function createShowcasePictures({ dataDir, engine, patternLibrary }: Show
       pattern,
     });
     if (picture?.kind !== 'image') return null;
-    await mkdir(folder, { recursive: true });
-    const file = join(folder, `${seed.id}.png`);
-    // Written aside and moved into place, so a reader never sees half a picture.
-    const partial = `${file}.${process.pid}.part`;
-    await writeFile(partial, picture.png);
-    await rename(partial, file);
+    await cache.write(nameOf(seed), picture.png);
+    kept.add(seed.id);
     return picture.png;
   }
 
+  /** The seed's PNG, drawn now when it was not yet; null when it cannot be drawn (or the server closes). */
+  async function picture(seed: ShowcaseSeed): Promise<Buffer | null> {
+    const found = await cache.read(nameOf(seed)).catch(() => null);
+    if (found) {
+      kept.add(seed.id);
+      return found;
+    }
+    let pending = drawing.get(seed.id);
+    if (!pending) {
+      pending = turn(() => draw(seed)).finally(() => drawing.delete(seed.id));
+      drawing.set(seed.id, pending);
+    }
+    return pending;
+  }
+
   return {
-    /** The seed's PNG, drawn now when it was not yet; null when it cannot be drawn (or the server closes). */
-    async picture(seed: ShowcaseSeed): Promise<Buffer | null> {
-      try {
-        return await readFile(join(folder, `${seed.id}.png`));
-      } catch {}
-      let pending = drawing.get(seed.id);
-      if (!pending) {
-        pending = turn(() => draw(seed)).finally(() => drawing.delete(seed.id));
-        drawing.set(seed.id, pending);
-      }
-      return pending;
+    picture,
+
+    /**
+     * Where a browser reads the seed's picture straight from the storage, drawing it first when it is not
+     * kept yet; null when this server sends pictures itself, or when it cannot be drawn.
+     */
+    async readAddress(seed: ShowcaseSeed): Promise<ReadAddress | null> {
+      const there = kept.has(seed.id) || (await cache.has(nameOf(seed))) || (await picture(seed)) !== null;
+      if (!there) return null;
+      kept.add(seed.id);
+      return cache.readAddress(nameOf(seed));
     },
 
     get isClosed(): boolean {

@@ -1,21 +1,25 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { PatternLibrary } from '../engine/generation-engine';
+import type { ReadAddress } from '../uploads/blob-storage';
+import type { PictureCache } from '../uploads/picture-cache';
 import { PATTERN_DESIGNS } from './pattern-designs';
 import { renderPatternPng, thumbnailOf } from './pattern-renderer';
 import { WEAVE_ART_VALUES } from './weave-art-catalogue';
 
 export const PATTERN_SIZE = 1024;
 export const THUMBNAIL_SIZE = 120;
-/** Bump when a design changes, so pictures cached on disk by an older build are drawn again. */
-const DRAWING_VERSION = 'v1';
+/** Bump the version when a design changes, so pictures kept by an older build are drawn again. */
+export const PATTERN_CACHE_FOLDER = 'patterns/v1';
+
+export interface SitePatternLibrary extends PatternLibrary {
+  /** Where a browser reads the (drawn) picture straight from the storage; null when this server sends it. */
+  readAddress(value: string, thumbnail: boolean): Promise<ReadAddress | null>;
+}
 
 /**
- * The catalogue's pictures, drawn on first use and kept on disk under `dir`.
+ * The catalogue's pictures, drawn on first use and kept in `cache` (under `PATTERN_CACHE_FOLDER`).
  * Drawings run one at a time: they are CPU work on the event loop, and parallel ones would only slow each other.
  */
-export function createPatternLibrary(dir: string): PatternLibrary {
-  const folder = join(dir, DRAWING_VERSION);
+export function createPatternLibrary(cache: PictureCache): SitePatternLibrary {
   const known = new Set(WEAVE_ART_VALUES);
   const pictures = new Map<string, Promise<Buffer>>();
   let queue: Promise<unknown> = Promise.resolve();
@@ -27,17 +31,10 @@ export function createPatternLibrary(dir: string): PatternLibrary {
   };
 
   const loadOrDraw = async (name: string, draw: () => Promise<Buffer>): Promise<Buffer> => {
-    const file = join(folder, `${name}.png`);
-    try {
-      return await readFile(file);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
+    const kept = await cache.read(`${name}.png`);
+    if (kept) return kept;
     const png = await draw();
-    await mkdir(folder, { recursive: true });
-    const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-    await writeFile(temp, png);
-    await rename(temp, file);
+    await cache.write(`${name}.png`, png);
     return png;
   };
 
@@ -67,6 +64,12 @@ export function createPatternLibrary(dir: string): PatternLibrary {
     async picture(value, wantThumbnail) {
       if (!known.has(value)) return null;
       return wantThumbnail ? thumbnail(value) : full(value);
+    },
+    async readAddress(value, wantThumbnail) {
+      if (!known.has(value)) return null;
+      // Drawn and kept first, so the address leads to a picture.
+      await (wantThumbnail ? thumbnail(value) : full(value));
+      return cache.readAddress(wantThumbnail ? `${value}-thumbnail.png` : `${value}.png`);
     },
   };
 }

@@ -1,9 +1,10 @@
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { PatternLibrary } from '../engine/generation-engine';
 import { ApiError } from '../http/api-error';
-import { createPatternLibrary } from './pattern-library';
+import { pictureCacheFor } from '../uploads/picture-cache';
+import { readFromStorage } from '../uploads/read-redirect';
+import { createPatternLibrary, PATTERN_CACHE_FOLDER } from './pattern-library';
 import { renderSitePage, SITE_PAGES } from './site-pages';
 import { WEAVE_ART_CATALOGUE } from './weave-art-catalogue';
 
@@ -18,7 +19,9 @@ const PICTURE_NAME = /^([a-z0-9-]+?)(-thumbnail)?\.png$/;
 /** The maker's web site as the client reaches it: the pattern catalogue and its pictures. */
 export default fp(
   async function sitePlugin(app: FastifyInstance) {
-    const library = createPatternLibrary(join(app.settings.dataDir, 'patterns'));
+    const library = createPatternLibrary(
+      pictureCacheFor(app.bucket, app.settings.dataDir, PATTERN_CACHE_FOLDER),
+    );
     app.decorate('patternLibrary', library);
 
     app.get('/api/configs/weave-art', async (_request, reply) => {
@@ -39,6 +42,8 @@ export default fp(
 
     app.get<{ Params: { file: string } }>('/img/weaveart/:file', async (request, reply) => {
       const match = PICTURE_NAME.exec(request.params.file);
+      const address = match ? await library.readAddress(match[1], Boolean(match[2])) : null;
+      if (address) return readFromStorage(reply, address);
       const png = match ? await library.picture(match[1], Boolean(match[2])) : null;
       if (!png) throw ApiError.notFound('No such pattern picture');
       return reply
@@ -47,5 +52,5 @@ export default fp(
         .send(png);
     });
   },
-  { name: 'site' },
+  { name: 'site', dependencies: ['bucket'] },
 );

@@ -95,5 +95,7 @@ export function createLocalDiskStorage(root: string): BlobStorage {
       }
       return removed;
     },
+    // This server reads its disk for the browser.
+    readAddress: async () => null,
   };
 }

@@ -4,8 +4,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DbDialect } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { ApiError } from '../http/api-error';
-import { type BlobStorage, isStorageFault } from './blob-storage';
-import { EXTENSION_OF, type ImageType } from './image-type';
+import { type BlobStorage, isStorageFault, type ReadAddress } from './blob-storage';
+import { EXTENSION_OF, type ImageType, imageTypeOf, sniffImageType } from './image-type';
 import { createUploadGuard, tooLarge } from './upload-guard';
 import type { UploadSigner } from './upload-signer';
 
@@ -54,6 +54,11 @@ export function uploadQuotaExceeded(): ApiError {
   );
 }
 
+/** A picture sent straight to the storage that is not the one its address was made for. */
+export function uploadRefused(why: string): ApiError {
+  return new ApiError(415, 'INVALID_IMAGE', `The uploaded picture was refused: ${why}`);
+}
+
 export function storageUnavailable(): ApiError {
   return new ApiError(503, 'STORAGE_UNAVAILABLE', 'Pictures cannot be stored right now; try again later');
 }
@@ -67,6 +72,12 @@ export interface UploadServiceOptions {
   /** How long a transfer holds its address: past the longest a request may take to arrive. */
   receivingHoldMs: number;
   now?: () => number;
+}
+
+/** The picture a create-upload-url request announces: its type, and its length when the form held it. */
+export interface AnnouncedPicture {
+  type: ImageType;
+  length: number | null;
 }
 
 /** A generated picture in storage that no row names yet. */
@@ -94,13 +105,65 @@ export function createUploadService({
     return match ? match[1] : null;
   }
 
-  async function storedRow(id: string) {
-    return db
+  type UploadRow = {
+    id: string;
+    status: string;
+    origin: string;
+    content_type: string | null;
+    size: number | null;
+  };
+
+  const uploadRow = (id: string): Promise<UploadRow | undefined> =>
+    db
       .selectFrom('uploads')
-      .select(['id', 'content_type', 'size'])
+      .select(['id', 'status', 'origin', 'content_type', 'size'])
       .where('id', '=', id)
-      .where('status', '=', 'stored')
       .executeTakeFirst();
+
+  /**
+   * A picture PUT straight to the storage is checked before anything uses it: exactly the length and type
+   * its address was signed for (S3 itself refuses others, but not every S3-compatible service does), and
+   * bytes that really are that type. A picture that fails is thrown away; one that passes is kept.
+   */
+  async function acceptArrival(row: UploadRow): Promise<UploadRow | undefined> {
+    const direct = storage.direct;
+    if (!direct) return undefined;
+    const arrival = await direct.arrived(row.id);
+    if (!arrival) return undefined;
+    const expected = row.content_type;
+    const problem =
+      arrival.size !== row.size
+        ? `it holds ${arrival.size} bytes, its address was made for ${row.size}`
+        : imageTypeOf(arrival.contentType) !== expected
+          ? `it was sent as ${arrival.contentType || 'no type'}, its address was made for ${expected}`
+          : sniffImageType(arrival.head) !== expected
+            ? `its bytes are not a ${expected} picture`
+            : null;
+    if (problem) {
+      await direct.discard(row.id);
+      throw uploadRefused(problem);
+    }
+    // Another server may be keeping the same arrival at this moment: whichever copy lands, the row is stored.
+    if (!(await direct.keep(row.id, arrival))) {
+      const current = await uploadRow(row.id);
+      return current?.status === 'stored' ? current : undefined;
+    }
+    await db
+      .updateTable('uploads')
+      .set({ status: 'stored', size: arrival.size, stored_at: now() })
+      .where('id', '=', row.id)
+      .where('status', '=', 'pending')
+      .execute();
+    await direct.discard(row.id);
+    return { ...row, status: 'stored', size: arrival.size };
+  }
+
+  /** The row of a stored picture, taking in one that a client put straight into the storage. */
+  async function storedRow(id: string): Promise<UploadRow | undefined> {
+    const row = await uploadRow(id);
+    if (row?.status === 'stored') return row;
+    if (row?.status === 'pending' && row.origin === 'upload') return acceptArrival(row);
+    return undefined;
   }
 
   /** Makes saved pictures servable, in the caller's transaction; answers their public addresses. */
@@ -132,11 +195,18 @@ export function createUploadService({
     publicAddress,
     idOfAddress,
 
-    /** Throws UPLOAD_QUOTA_EXCEEDED when the account's day of uploads is used up. */
+    /**
+     * Throws UPLOAD_QUOTA_EXCEEDED when the account's day of uploads is used up. A storage that clients
+     * upload to directly needs the picture's length: its address is signed for exactly those bytes.
+     */
     async createUploadUrl(
       userId: string,
-      type: ImageType,
+      { type, length }: AnnouncedPicture,
     ): Promise<{ uploadUrl: string; downloadUrl: string }> {
+      const direct = storage.direct;
+      if (direct && length === null)
+        throw ApiError.validation('The "data" part must hold the picture that will be uploaded');
+      if (length !== null && length > MAX_UPLOAD_BYTES) throw tooLarge(MAX_UPLOAD_BYTES);
       const id = newBlobId();
       const created = now();
       const expires = created + UPLOAD_URL_LIFETIME_MS;
@@ -151,13 +221,19 @@ export function createUploadService({
           .where('origin', '=', 'upload')
           .where('created_at', '>', created - DAY_MS)
           .execute();
+        // A directly uploaded picture may have arrived without this server knowing yet: its signed length counts.
         const used = recent.reduce(
           (sum, row) =>
             sum +
-            (row.status === 'stored' ? (row.size ?? 0) : row.expires_at > created ? MAX_UPLOAD_BYTES : 0),
+            (row.status === 'stored' || (direct && row.size !== null)
+              ? (row.size ?? 0)
+              : row.expires_at > created
+                ? MAX_UPLOAD_BYTES
+                : 0),
           0,
         );
-        if (used + MAX_UPLOAD_BYTES > DAILY_UPLOAD_BYTES) throw uploadQuotaExceeded();
+        if (used + (direct ? (length ?? 0) : MAX_UPLOAD_BYTES) > DAILY_UPLOAD_BYTES)
+          throw uploadQuotaExceeded();
         await trx
           .insertInto('uploads')
           .values({
@@ -166,7 +242,7 @@ export function createUploadService({
             status: 'pending',
             origin: 'upload',
             content_type: type,
-            size: null,
+            size: direct ? length : null,
             expires_at: expires,
             receiving_until: null,
             referenced_at: null,
@@ -175,11 +251,10 @@ export function createUploadService({
           })
           .execute();
       });
-      const sig = signer.sign(id, expires, userId);
-      return {
-        uploadUrl: `${publicUrl}/uploads/put/${id}?expires=${expires}&sig=${sig}`,
-        downloadUrl: publicAddress(id, type),
-      };
+      const uploadUrl = direct
+        ? await direct.uploadAddress(id, { type, length: length ?? 0, expiresAt: expires })
+        : `${publicUrl}/uploads/put/${id}?expires=${expires}&sig=${signer.sign(id, expires, userId)}`;
+      return { uploadUrl, downloadUrl: publicAddress(id, type) };
     },
 
     /** Checks the signed address, then streams the body into storage. Single use: a stored upload refuses more. */
@@ -249,7 +324,7 @@ export function createUploadService({
      */
     async saveOutput(png: Buffer): Promise<SavedOutput> {
       const id = newBlobId();
-      return { id, size: await storage.put(id, png) };
+      return { id, size: await storage.put(id, png, { contentType: 'image/png' }) };
     },
 
     recordOutputs,
@@ -262,7 +337,8 @@ export function createUploadService({
     /** Stores a generated picture under a fresh id and answers its public address. */
     async storeOutput(userId: string, png: Buffer): Promise<string> {
       const id = newBlobId();
-      const [address] = await recordOutputs(db, userId, [{ id, size: await storage.put(id, png) }]);
+      const size = await storage.put(id, png, { contentType: 'image/png' });
+      const [address] = await recordOutputs(db, userId, [{ id, size }]);
       return address;
     },
 
@@ -302,12 +378,21 @@ export function createUploadService({
       return Number(result.numUpdatedRows);
     },
 
-    /** For GET /uploads/{file}: the stored picture's type and bytes, or null. */
-    async open(file: string): Promise<{ contentType: string; size: number | null; body: Readable } | null> {
+    /**
+     * For GET /uploads/{file}: the stored picture's type and bytes, or where the browser reads it straight
+     * from the storage; null when there is no such picture.
+     */
+    async open(
+      file: string,
+    ): Promise<
+      { contentType: string; size: number | null; body: Readable } | { address: ReadAddress } | null
+    > {
       const match = PUBLIC_FILE.exec(file);
       if (!match) return null;
       const row = await storedRow(match[1]);
       if (!row) return null;
+      const address = await storage.readAddress(row.id);
+      if (address) return { address };
       const body = await storage.stream(row.id);
       return body
         ? { contentType: row.content_type ?? 'application/octet-stream', size: row.size, body }

@@ -1,23 +1,14 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { loadServerSecret, type SecretPlace } from '../db/server-secrets';
 
-/** The configured secret, or one generated on first start and kept under the data folder. */
-export async function loadUploadSecret(configured: string, dataDir: string): Promise<Buffer> {
+/** The configured secret, or one generated on first start and kept (see `loadServerSecret`). */
+export async function loadUploadSecret(configured: string, place: SecretPlace): Promise<Buffer> {
   if (configured) return Buffer.from(configured, 'utf8');
-  const dir = join(dataDir, 'keys');
-  const file = join(dir, 'upload-signing-secret');
-  try {
-    return Buffer.from((await readFile(file, 'utf8')).trim(), 'base64url');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  const secret = randomBytes(32);
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  const temp = `${file}.${process.pid}.tmp`;
-  await writeFile(temp, secret.toString('base64url'), { mode: 0o600 });
-  await rename(temp, file);
-  return secret;
+  const kept = await loadServerSecret(place, {
+    name: 'upload-signing-secret',
+    create: async () => randomBytes(32).toString('base64url'),
+  });
+  return Buffer.from(kept.trim(), 'base64url');
 }
 
 /** Signs upload addresses: the signature covers the upload id, its expiry and the uploader. */

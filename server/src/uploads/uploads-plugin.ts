@@ -4,6 +4,8 @@ import { ApiError } from '../http/api-error';
 import type { BlobStorage } from './blob-storage';
 import { imageTypeOf } from './image-type';
 import { createLocalDiskStorage } from './local-disk-storage';
+import { readFromStorage } from './read-redirect';
+import { createS3Storage } from './s3-storage';
 import { createUploadJanitor, type UploadJanitor } from './upload-janitor';
 import { createUploadService, type UploadService } from './upload-service';
 import { createUploadSigner, loadUploadSecret } from './upload-signer';
@@ -27,9 +29,15 @@ const putQuerySchema = {
 
 export default fp(
   async function uploadsPlugin(app) {
-    const storage = createLocalDiskStorage(join(app.settings.dataDir, 'uploads'));
+    const storage = app.bucket
+      ? createS3Storage(app.bucket, 'uploads')
+      : createLocalDiskStorage(join(app.settings.dataDir, 'uploads'));
     const signer = createUploadSigner(
-      await loadUploadSecret(app.settings.uploadSigningSecret, app.settings.dataDir),
+      await loadUploadSecret(app.settings.uploadSigningSecret, {
+        db: app.db,
+        dialect: app.dbDialect,
+        dataDir: app.settings.dataDir,
+      }),
     );
     const uploads = createUploadService({
       db: app.db,
@@ -68,39 +76,42 @@ export default fp(
       await sweeping;
     });
 
-    await app.register(async (scope) => {
-      // The body is streamed by the handler itself, so no parser buffers it and any type reaches the checks.
-      scope.removeAllContentTypeParsers();
-      scope.addContentTypeParser('*', (_request, _payload, done) => done(null));
+    // A bucket takes its uploads itself, through S3's own pre-signed PUT.
+    if (!storage.direct)
+      await app.register(async (scope) => {
+        // The body is streamed by the handler itself, so no parser buffers it and any type reaches the checks.
+        scope.removeAllContentTypeParsers();
+        scope.addContentTypeParser('*', (_request, _payload, done) => done(null));
 
-      scope.put<{ Params: { id: string }; Querystring: { expires: number; sig: string } }>(
-        '/uploads/put/:id',
-        { schema: { querystring: putQuerySchema } },
-        async (request, reply) => {
-          const type = imageTypeOf(request.headers['content-type']);
-          if (!type)
-            throw new ApiError(
-              415,
-              'UNSUPPORTED_MEDIA_TYPE',
-              'Only image/png, image/jpeg and image/webp are accepted',
-            );
-          const length = request.headers['content-length'];
-          await uploads.receive({
-            id: request.params.id,
-            expires: request.query.expires,
-            sig: request.query.sig,
-            type,
-            declaredLength: length === undefined ? null : Number(length),
-            body: request.raw,
-          });
-          return reply.status(200).send({ success: true });
-        },
-      );
-    });
+        scope.put<{ Params: { id: string }; Querystring: { expires: number; sig: string } }>(
+          '/uploads/put/:id',
+          { schema: { querystring: putQuerySchema } },
+          async (request, reply) => {
+            const type = imageTypeOf(request.headers['content-type']);
+            if (!type)
+              throw new ApiError(
+                415,
+                'UNSUPPORTED_MEDIA_TYPE',
+                'Only image/png, image/jpeg and image/webp are accepted',
+              );
+            const length = request.headers['content-length'];
+            await uploads.receive({
+              id: request.params.id,
+              expires: request.query.expires,
+              sig: request.query.sig,
+              type,
+              declaredLength: length === undefined ? null : Number(length),
+              body: request.raw,
+            });
+            return reply.status(200).send({ success: true });
+          },
+        );
+      });
 
     app.get<{ Params: { file: string } }>('/uploads/:file', async (request, reply) => {
       const found = await uploads.open(request.params.file);
       if (!found) throw ApiError.notFound('No such picture');
+      if ('address' in found) return readFromStorage(reply, found.address);
       reply
         .header('content-type', found.contentType)
         .header('cache-control', 'public, max-age=31536000, immutable')
@@ -109,5 +120,5 @@ export default fp(
       return reply.send(found.body);
     });
   },
-  { name: 'uploads', dependencies: ['db'] },
+  { name: 'uploads', dependencies: ['db', 'bucket'] },
 );

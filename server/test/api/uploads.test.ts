@@ -80,7 +80,9 @@ describe(`uploads on ${currentTestDb()}`, () => {
     const past = Date.now() - 1000;
     await t.app.db.updateTable('uploads').set({ expires_at: past }).where('id', '=', id).execute();
     const { createUploadSigner, loadUploadSecret } = await import('../../src/uploads/upload-signer');
-    const signer = createUploadSigner(await loadUploadSecret('', t.settings.dataDir));
+    const signer = createUploadSigner(
+      await loadUploadSecret('', { db: t.app.db, dialect: t.app.dbDialect, dataDir: t.settings.dataDir }),
+    );
     const res = await put(
       `http://weave.test/uploads/put/${id}?expires=${past}&sig=${signer.sign(id, past, userId)}`,
       png,

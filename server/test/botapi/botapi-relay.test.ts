@@ -215,6 +215,11 @@ describe('Bot API relay', () => {
       { chat_id: 5, text: 'hi', message_thread_id: 'seven' },
       'Bad Request: invalid message_thread_id',
     ],
+    [
+      'a topic that is an object with a toString of its own',
+      { chat_id: 5, text: 'hi', message_thread_id: { toString: {} } },
+      'Bad Request: invalid message_thread_id',
+    ],
   ])('sendMessage with %s is refused and not stored', async (_case, payload, description) => {
     const before = await plain.app.liveLog.recent(1);
     const res = await plain.app.inject({ method: 'POST', url: `/bot${KEY}/sendMessage`, payload });

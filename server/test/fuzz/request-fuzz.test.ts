@@ -327,7 +327,10 @@ describe(`requests fuzzed on ${currentTestDb()}`, () => {
           fc.constantFrom(...CONTENT_TYPES, 'image/webp', 'IMAGE/PNG', 'image/png; x=1', ''),
           async (bytes, contentType) => {
             const owner = await createTestUser(t.app);
-            const { uploadUrl, downloadUrl } = await t.app.uploads.createUploadUrl(owner.id, 'image/png');
+            const { uploadUrl, downloadUrl } = await t.app.uploads.createUploadUrl(owner.id, {
+              type: 'image/png',
+              length: null,
+            });
             const target = new URL(uploadUrl);
             const res = await send({
               method: 'PUT',

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { seedDemoAccounts, seedShowcase } from '../../src/seed/seed-plugin';
 import { createShowcasePictures } from '../../src/seed/showcase-pictures';
 import { SHOWCASE_SIZE, showcaseSeeds } from '../../src/seed/showcase-seeds';
+import { createFolderPictureCache } from '../../src/uploads/picture-cache';
 import { asUser } from '../helpers/api-client';
 import { FakeEngine, FakePatternLibrary } from '../helpers/fake-engine';
 import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
@@ -126,7 +127,11 @@ describe('showcase pictures drawn on demand', () => {
     const engine = new FakeEngine();
     let open = () => {};
     engine.gate = new Promise((resolve) => (open = resolve));
-    const pictures = createShowcasePictures({ dataDir, engine, patternLibrary: new FakePatternLibrary() });
+    const pictures = createShowcasePictures({
+      cache: createFolderPictureCache(dataDir),
+      engine,
+      patternLibrary: new FakePatternLibrary(),
+    });
     try {
       const [a, b, c] = showcaseSeeds();
       const asked = [a, b, c].map((seed) => pictures.picture(seed));

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installErrorHandler } from '../../src/http/error-handler';
 import { loadSettings } from '../../src/settings';
 import sitePlugin from '../../src/site/site-plugin';
+import bucketPlugin from '../../src/uploads/bucket-plugin';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -17,6 +18,7 @@ beforeAll(async () => {
   app = Fastify();
   app.decorate('settings', loadSettings({ DATA_DIR: dataDir }));
   installErrorHandler(app);
+  await app.register(bucketPlugin);
   await app.register(sitePlugin);
   await app.ready();
 });
