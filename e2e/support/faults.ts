@@ -1,4 +1,5 @@
 import { expect, type Page, type Request, type Route } from '@playwright/test';
+import { waitForPressGate } from './weave-generate';
 
 declare global {
   interface Window {
@@ -50,7 +51,7 @@ export async function dismissErrorDialog(page: Page, message: string | RegExp): 
   const dialog = page.getByRole('dialog').filter({ hasText: message });
   await expect(dialog).toBeVisible({ timeout: 30_000 });
   // The dialog's button shares the app-wide press gate with the press that led to it.
-  await page.waitForTimeout(350);
+  await waitForPressGate(page);
   await dialog.getByRole('button', { name: /^OK$/i }).click();
   await expect(dialog).toBeHidden();
 }

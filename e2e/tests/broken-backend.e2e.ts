@@ -14,15 +14,7 @@ import {
   recordDialogs,
 } from '../support/faults';
 import { openTestAccount, useAppConfig, watchAd } from '../support/rewards';
-import {
-  cards,
-  detailPage,
-  type FeedItem,
-  feed,
-  isSeeded,
-  openFeed,
-  startingWith,
-} from '../support/showcase';
+import { cards, detailPage, type FeedItem, feed, openFeed, startingWith } from '../support/showcase';
 import {
   chooseWeaveType,
   generateButton,
@@ -84,11 +76,14 @@ async function generateWhileBroken(journey: Journey): Promise<void> {
   await expect(subtitle(page)).toHaveText('( 10 credits left )');
 }
 
-/** Signs a fresh account in from the Profile tab and opens the detail page of a seeded item. */
+/**
+ * Signs a fresh account in from the Profile tab and opens the detail page of the newest item. Other
+ * journeys share this backend and add items of their own, so it need not be a seeded one.
+ */
 async function signedInOnDetail({ page, info }: Journey): Promise<FeedItem> {
   const email = await openTestAccount(page.request, info, { freeCredits: 40 });
   await signInOnProfile(page, email);
-  const item = (await openFeed(page)).find(isSeeded)!;
+  const [item] = await openFeed(page);
   await feed(page)
     .getByRole('button', { name: startingWith(item.input.prompt) })
     .first()
@@ -358,9 +353,9 @@ const rows: Row[] = [
     path: /^\/v1\/predictions\/seed-showcase-[^/]+$/,
     errors: none,
     async journey({ page, broken }) {
-      const item = (await openFeed(page)).find(isSeeded)!;
       await broken();
-      await page.goto(`/showcase/${item.id}`);
+      // A seeded item is always there, however many other journeys have put before it in the feed.
+      await page.goto('/showcase/seed-showcase-01');
       const alert = detailPage(page).getByRole('alert');
       await expect(alert).toContainText(GENERAL_MESSAGE, { timeout: 20_000 });
       await expect(alert.getByRole('button', { name: 'Try again' })).toBeVisible();
