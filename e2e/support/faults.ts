@@ -1,5 +1,5 @@
 import { expect, type Page, type Request, type Route } from '@playwright/test';
-import { waitForPressGate } from './weave-generate';
+import { chooseWeaveType, generateButton, kJobCheck, typePrompt, waitForPressGate } from './weave-generate';
 
 declare global {
   interface Window {
@@ -39,6 +39,14 @@ export async function errorsShown(page: Page): Promise<string[]> {
     .map((text) => text.replace(/^Error/, '').replace(/OK$/, ''));
 }
 
+/** Generates from the word "Weave" with `prompt`. */
+export async function generateFromText(page: Page, prompt: string): Promise<void> {
+  await chooseWeaveType(page, 'Text');
+  await page.getByPlaceholder('Enter your text').fill('Weave');
+  await typePrompt(page, prompt);
+  await generateButton(page).click();
+}
+
 export const GENERAL_MESSAGE = 'Something went wrong. Please try again later!.';
 
 /** The loading overlay that covers the app while it waits for the backend. */
@@ -56,11 +64,8 @@ export async function dismissErrorDialog(page: Page, message: string | RegExp): 
   await expect(dialog).toBeHidden();
 }
 
-/** A job's own address: "/v1/predictions/" and its id, and nothing after it. */
-export const JOB_PATH = /\/v1\/predictions\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-
 export function isJobCheck(request: Request): boolean {
-  return request.method() === 'GET' && JOB_PATH.test(new URL(request.url()).pathname);
+  return request.method() === 'GET' && kJobCheck.test(new URL(request.url()).pathname);
 }
 
 /** How a broken backend answers: an error status with the contract's body, or a page that is no JSON. */

@@ -9,19 +9,18 @@ import {
   errorsShown,
   expireTheNextToken,
   GENERAL_MESSAGE,
-  JOB_PATH,
+  generateFromText,
   loadingOverlay,
   recordDialogs,
 } from '../support/faults';
 import { openTestAccount, useAppConfig, watchAd } from '../support/rewards';
 import { cards, detailPage, type FeedItem, feed, openFeed, startingWith } from '../support/showcase';
 import {
-  chooseWeaveType,
   generateButton,
+  kJobCheck,
   openGenerateTab,
   signInFromGenerate,
   signInThroughDialog,
-  typePrompt,
   waitForPressGate,
 } from '../support/weave-generate';
 
@@ -59,19 +58,12 @@ async function signedInOnGenerate({ page, info }: Journey, freeCredits = 40): Pr
   await signInFromGenerate(page, email);
 }
 
-async function generateFromText(page: Page): Promise<void> {
-  await chooseWeaveType(page, 'Text');
-  await page.getByPlaceholder('Enter your text').fill('Weave');
-  await typePrompt(page, 'a lighthouse in the fog');
-  await generateButton(page).click();
-}
-
 /** Generates with the call broken: the general message, and the credits are all still there. */
 async function generateWhileBroken(journey: Journey): Promise<void> {
   const { page, broken } = journey;
   await signedInOnGenerate(journey);
   await broken();
-  await generateFromText(page);
+  await generateFromText(page, 'a lighthouse in the fog');
   await dismissErrorDialog(page, GENERAL_MESSAGE);
   await expect(subtitle(page)).toHaveText('( 10 credits left )');
 }
@@ -254,13 +246,13 @@ const rows: Row[] = [
   {
     call: 'checking the job, while it runs',
     method: 'GET',
-    path: JOB_PATH,
+    path: kJobCheck,
     errors: general,
     async journey(journey) {
       const { page, broken } = journey;
       await signedInOnGenerate(journey);
       const check = await broken();
-      await generateFromText(page);
+      await generateFromText(page, 'a lighthouse in the fog');
       await expect(page.getByRole('dialog').filter({ hasText: GENERAL_MESSAGE })).toBeVisible({
         timeout: 30_000,
       });
@@ -456,7 +448,7 @@ const rows: Row[] = [
       await expireTheNextToken(page, /^\/v1\//);
       await broken();
       const signedOut = page.waitForEvent('popup').then(completeSignOut);
-      await generateFromText(page);
+      await generateFromText(page, 'a lighthouse in the fog');
       await dismissErrorDialog(page, 'Session has expired, please log in again.');
       await signedOut;
       await expectSignedOut(page);

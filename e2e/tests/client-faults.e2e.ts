@@ -5,18 +5,17 @@ import {
   errorsShown,
   expireTheNextToken,
   GENERAL_MESSAGE,
+  generateFromText,
   isJobCheck,
-  JOB_PATH,
   loadingOverlay,
   recordDialogs,
 } from '../support/faults';
 import { openTestAccount } from '../support/rewards';
 import {
-  chooseWeaveType,
   generateButton,
+  holdJobsInProgress,
   openGenerateTab,
   signInFromGenerate,
-  typePrompt,
 } from '../support/weave-generate';
 
 // Routing sees only what the page itself fetches; a service worker would answer some of it first.
@@ -29,13 +28,6 @@ async function signedInOnGenerate(page: Page, email: string): Promise<void> {
   await openGenerateTab(page);
   await signInFromGenerate(page, email);
   await expect(subtitle(page)).toHaveText('( 10 credits left )');
-}
-
-async function generateFromText(page: Page, prompt: string): Promise<void> {
-  await chooseWeaveType(page, 'Text');
-  await page.getByPlaceholder('Enter your text').fill('Weave');
-  await typePrompt(page, prompt);
-  await generateButton(page).click();
 }
 
 test('the network drops while a job is checked and comes back: the job finishes, one error shown at most', async ({
@@ -51,26 +43,14 @@ test('the network drops while a job is checked and comes back: the job finishes,
     if (isJobCheck(request)) failedChecks++;
   });
   // Until the network drops the job reads as still running, however fast the engine is today.
-  let running = true;
-  await page.route(JOB_PATH, async (route) => {
-    if (!running || route.request().method() !== 'GET') return route.fallback();
-    try {
-      const response = await route.fetch();
-      await route.fulfill({
-        response,
-        json: { ...(await response.json()), status: 'processing', outputs: [] },
-      });
-    } catch {
-      await route.abort('internetdisconnected');
-    }
-  });
+  const release = await holdJobsInProgress(page);
   const queued = page.waitForResponse((r) => r.url().endsWith('/v1/predictions/queue'));
   await generateFromText(page, 'a lighthouse in a storm');
   expect((await queued).status()).toBe(200);
   await expect(page.getByText('Processing...')).toBeVisible();
 
   await context.setOffline(true);
-  running = false;
+  await release();
   // Two checks in a row fail: the outage is longer than the four seconds between checks.
   await expect.poll(() => failedChecks, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
   await context.setOffline(false);
