@@ -1,7 +1,18 @@
 import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
 import { eventsSentBy } from '../support/operator-console';
-import { cards, detailPage, homeTab, openFeed, startingWith } from '../support/showcase';
+import { test as withOwnServer } from '../support/own-server';
+import {
+  cards,
+  detailPage,
+  type FeedItem,
+  feed,
+  homeTab,
+  isSeeded,
+  openFeed,
+  signUpFromProfileTab,
+  startingWith,
+} from '../support/showcase';
 import {
   chooseWeaveType,
   generateButton,
@@ -12,6 +23,12 @@ import {
   typePrompt,
   waitForPressGate,
 } from '../support/weave-generate';
+
+/** A feed item as the feed sends it, with what a remix takes from it. */
+type RecipeItem = FeedItem & {
+  input: { qrStrength: number; qrSteps: number; seed: number };
+  metadata: { weave_pattern: string };
+};
 
 const slider = (page: Page, name: 'Weight' | 'Balance Steps' | 'Seed') => page.getByRole('slider', { name });
 
@@ -152,3 +169,38 @@ test("remix from a card of the Discover feed fills the item's prompt and opens t
   await expect(cards(page).first()).toBeVisible();
   await expect(detailPage(page)).toHaveCount(0);
 });
+
+// On a backend of its own, so the seeded items are surely on the feed's first page.
+withOwnServer(
+  "remix of a showcase card generates with the feed item's prompt, preset, weight, steps and seed",
+  async ({ page }) => {
+    withOwnServer.setTimeout(120_000);
+    const items = (await openFeed(page)) as RecipeItem[];
+    const item = items.find(isSeeded);
+    expect(item, 'a seeded item on the first page').toBeDefined();
+    const { input, metadata } = item!;
+    expect(metadata.weave_pattern).toBeTruthy();
+    await signUpFromProfileTab(page, 'Remix Feed');
+    await homeTab(page, 'Discover').click();
+    await feed(page)
+      .getByRole('button', { name: startingWith(input.prompt) })
+      .click();
+    await detailPage(page).getByRole('button', { name: 'Remix' }).click();
+    await expect(page.getByPlaceholder('Enter prompt')).toHaveValue(input.prompt);
+    await openAdvanced(page);
+    await expect(slider(page, 'Weight')).toHaveAttribute('aria-valuenow', String(input.qrStrength));
+    await expect(slider(page, 'Balance Steps')).toHaveAttribute('aria-valuenow', String(input.qrSteps));
+    await expect(slider(page, 'Seed')).toHaveAttribute('aria-valuenow', String(input.seed));
+
+    await waitForPressGate(page);
+    const body = await generateAndWait(page);
+    expect(body).toMatchObject({
+      prompt: input.prompt,
+      strength: input.qrStrength,
+      steps: input.qrSteps,
+      seed: input.seed,
+      metadata: { weave_pattern: metadata.weave_pattern },
+    });
+    expect(body.image).toEqual(expect.stringMatching(new RegExp(`/${metadata.weave_pattern}\\.png$`)));
+  },
+);
