@@ -36,6 +36,8 @@ beforeAll(async () => {
       DATABASE_URL: '',
       WORKERS: '1',
       SEED: 'true',
+      // A close waits for the picture being painted; on a loaded machine that outlasts the default grace.
+      SHUTDOWN_GRACE_MS: '60000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
