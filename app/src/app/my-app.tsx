@@ -20,6 +20,7 @@ import { type AppNavigator, AppNavigatorContext } from './app-navigator';
 import { DownloadListener } from './download-listener';
 import { FocusClearer } from './focus-clearer';
 import { FrameworkErrorBoundary } from './framework-error-boundary';
+import { NoticeTapListener } from './notice-tap-listener';
 import { kPageRoutes } from './page-routes';
 import { PhoneFrame } from './phone-frame';
 import { SessionLossListener } from './session-loss-listener';
@@ -108,6 +109,7 @@ export function MyApp({ splash = <SplashScreen /> }: { splash?: ReactNode }) {
                   </FocusClearer>
                   <DownloadListener />
                   <SessionLossListener />
+                  <NoticeTapListener />
                 </BuildContextProvider>
               </BrowserRouter>
             </BlocProvider>
