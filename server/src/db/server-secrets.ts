@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
@@ -42,7 +43,8 @@ async function keptInFile(file: string, create: () => Promise<string>): Promise<
   const existing = await readText(file);
   if (existing !== null) return existing;
   await mkdir(join(file, '..'), { recursive: true, mode: 0o700 });
-  const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
+  // Unique per call: two callers in one process within one millisecond must not share a temporary file.
+  const temp = `${file}.${process.pid}.${randomUUID()}.tmp`;
   await writeFile(temp, await create(), { mode: 0o600 });
   try {
     await link(temp, file);
