@@ -31,9 +31,10 @@ const kPortAttempts = 5;
 
 /**
  * A fresh reference backend on a free port with its own data folder, serving a copy of the
- * built app whose configuration points at it.
+ * built app whose configuration points at it. `settings` are environment variables on top of the
+ * test defaults.
  */
-export async function startTestServer(): Promise<RunningServer> {
+export async function startTestServer(settings: Record<string, string> = {}): Promise<RunningServer> {
   const root = await mkdtemp(join(tmpdir(), 'weave-e2e-'));
   const appDir = join(root, 'app');
   const dataDir = join(root, 'data');
@@ -51,7 +52,7 @@ export async function startTestServer(): Promise<RunningServer> {
       if (typeof value === 'string') config[key] = value.replaceAll('http://127.0.0.1:8787', baseUrl);
     }
     await writeFile(configFile, JSON.stringify(config, null, 2));
-    const started = await startServer(port, baseUrl, appDir, dataDir);
+    const started = await startServer(port, baseUrl, appDir, dataDir, settings);
     if (started.ok) {
       return {
         baseUrl,
@@ -73,7 +74,13 @@ export async function startTestServer(): Promise<RunningServer> {
 type Started =
   { ok: true; child: ChildProcess } | { ok: false; portTaken: boolean; reason: string; output: string };
 
-async function startServer(port: number, baseUrl: string, appDir: string, dataDir: string): Promise<Started> {
+async function startServer(
+  port: number,
+  baseUrl: string,
+  appDir: string,
+  dataDir: string,
+  settings: Record<string, string>,
+): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: repoRoot,
     env: {
@@ -89,6 +96,7 @@ async function startServer(port: number, baseUrl: string, appDir: string, dataDi
       SINK_LIMIT_SCALE: '20',
       WORKERS: '2',
       SEED: 'true',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
