@@ -63,7 +63,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   app.decorate('settings', settings);
   installErrorHandler(app);
-  await installRateLimits(app);
 
   const allowedOrigins = new Set([new URL(settings.publicUrl).origin, ...settings.corsOrigins]);
   await app.register(cors, {
@@ -75,6 +74,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Order matters: later areas use what earlier ones decorate (db → patterns/engine → accounts → sign-in → API).
   await app.register(dbPlugin);
+  await installRateLimits(app);
   // From the database every server process shares (or the data folder of the one SQLite serves).
   const signingKeys = await loadOrCreateSigningKeys({
     db: app.db,
