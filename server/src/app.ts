@@ -12,6 +12,7 @@ import dbPlugin from './db/db-plugin';
 import enginePlugin from './engine/engine-plugin';
 import { appFileCacheControl, uncompressedName } from './http/app-files';
 import { appPageHeaders, readAppConfig } from './http/app-security-headers';
+import { closeConnectionsWhenClosing } from './http/closing-connections';
 import { installErrorHandler } from './http/error-handler';
 import { refuseNonFiniteNumbers } from './http/finite-numbers';
 import healthPlugin from './http/health-plugin';
@@ -63,6 +64,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   app.decorate('settings', settings);
   installErrorHandler(app);
+  closeConnectionsWhenClosing(app);
 
   const allowedOrigins = new Set([new URL(settings.publicUrl).origin, ...settings.corsOrigins]);
   await app.register(cors, {

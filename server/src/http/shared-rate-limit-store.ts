@@ -13,8 +13,11 @@ export function counterKey(name: string, key: string): string {
   return createHash('sha256').update(`${name}\n${key}`).digest('hex');
 }
 
-/** Every server's clock is the database's, so a window ends at the same moment for all of them. */
-const NOW_MS = sql<number>`(extract(epoch from clock_timestamp()) * 1000)::bigint`;
+/**
+ * Every server's clock is the database's, so a window ends at the same moment for all of them; one
+ * moment per statement.
+ */
+const NOW_MS = sql<number>`(extract(epoch from statement_timestamp()) * 1000)::bigint`;
 
 /**
  * Counts in one PostgreSQL table, so every server behind a balancer adds to the same count: each count
@@ -53,14 +56,13 @@ export function postgresRateLimitStore(db: Kysely<Database>) {
       void answer(
         callback,
         sql<{ count: number; ttl: number }>`
-          WITH now AS (SELECT ${NOW_MS} AS ms)
           INSERT INTO rate_limit_counters AS c (key, count, window_ends_at)
-          SELECT ${this.keyOf(key)}, 1, now.ms + ${timeWindow} FROM now
+          VALUES (${this.keyOf(key)}, 1, ${NOW_MS} + ${timeWindow})
           ON CONFLICT (key) DO UPDATE SET
-            count = CASE WHEN c.window_ends_at <= (SELECT ms FROM now) THEN 1 ELSE c.count + 1 END,
-            window_ends_at = CASE WHEN c.window_ends_at <= (SELECT ms FROM now)
+            count = CASE WHEN c.window_ends_at <= ${NOW_MS} THEN 1 ELSE c.count + 1 END,
+            window_ends_at = CASE WHEN c.window_ends_at <= ${NOW_MS}
               THEN excluded.window_ends_at ELSE c.window_ends_at END
-          RETURNING c.count, c.window_ends_at - (SELECT ms FROM now) AS ttl`.execute(db),
+          RETURNING c.count, c.window_ends_at - ${NOW_MS} AS ttl`.execute(db),
       );
     }
 
