@@ -11,7 +11,14 @@ export interface RunningServer {
   dataDir: string;
   /** The copy of the built app the server serves. */
   appDir: string;
+  /** Kills the server without warning, as a crash would, and starts it again on the same data and port. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** More environment for the server, e.g. a slower engine. */
+  env?: Record<string, string>;
 }
 
 export async function freePort(): Promise<number> {
@@ -31,10 +38,9 @@ const kPortAttempts = 5;
 
 /**
  * A fresh reference backend on a free port with its own data folder, serving a copy of the
- * built app whose configuration points at it. `settings` are environment variables on top of the
- * test defaults.
+ * built app whose configuration points at it.
  */
-export async function startTestServer(settings: Record<string, string> = {}): Promise<RunningServer> {
+export async function startTestServer({ env = {} }: TestServerOptions = {}): Promise<RunningServer> {
   const root = await mkdtemp(join(tmpdir(), 'weave-e2e-'));
   const appDir = join(root, 'app');
   const dataDir = join(root, 'data');
@@ -52,14 +58,25 @@ export async function startTestServer(settings: Record<string, string> = {}): Pr
       if (typeof value === 'string') config[key] = value.replaceAll('http://127.0.0.1:8787', baseUrl);
     }
     await writeFile(configFile, JSON.stringify(config, null, 2));
-    const started = await startServer(port, baseUrl, appDir, dataDir, settings);
+    const started = await startServer(port, baseUrl, appDir, dataDir, env);
     if (started.ok) {
+      let child = started.child;
       return {
         baseUrl,
         dataDir,
         appDir,
+        async restart() {
+          if (child.exitCode === null) {
+            const exited = new Promise<void>((done) => child.once('exit', () => done()));
+            child.kill('SIGKILL');
+            await exited;
+          }
+          const again = await startServer(port, baseUrl, appDir, dataDir, env);
+          if (!again.ok) throw new Error(`${again.reason}\n--- server output ---\n${again.output}`);
+          child = again.child;
+        },
         async stop() {
-          await stopChild(started.child);
+          await stopChild(child);
           await rm(root, { recursive: true, force: true });
         },
       };
@@ -79,7 +96,7 @@ async function startServer(
   baseUrl: string,
   appDir: string,
   dataDir: string,
-  settings: Record<string, string>,
+  env: Record<string, string>,
 ): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: repoRoot,
@@ -96,7 +113,7 @@ async function startServer(
       SINK_LIMIT_SCALE: '20',
       WORKERS: '2',
       SEED: 'true',
-      ...settings,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

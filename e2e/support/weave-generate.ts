@@ -1,4 +1,4 @@
-import { expect, type Page, type Request } from '@playwright/test';
+import { expect, type Page, type Request, type Route } from '@playwright/test';
 import sharp from 'sharp';
 import { kThrottleMs } from '../../app/src/utilities/easy-throttle';
 
@@ -99,6 +99,34 @@ export function nextPatternUpload(page: Page): Promise<Request> {
   return page.waitForRequest((request) => request.method() === 'PUT' && request.postDataBuffer() !== null, {
     timeout: 30_000,
   });
+}
+
+const kJobCheck = /\/v1\/predictions\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/**
+ * Job checks answer "still processing", so the job stays in progress for as long as the test needs.
+ * Answers a function that lets the real answers through again; it waits for the checks being held to be
+ * answered, so none is left half-handled when the page closes.
+ */
+export async function holdJobsInProgress(page: Page): Promise<() => Promise<void>> {
+  let holding = true;
+  const answering = new Set<Promise<void>>();
+  const hold = (route: Route) => {
+    if (!holding || route.request().method() !== 'GET') return route.fallback();
+    const answer = (async () => {
+      const response = await route.fetch();
+      const job = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: { ...job, status: 'processing', outputs: [] } });
+    })().finally(() => answering.delete(answer));
+    answering.add(answer);
+    return answer;
+  };
+  await page.route(kJobCheck, hold);
+  return async () => {
+    holding = false;
+    await Promise.allSettled([...answering]);
+    await page.unroute(kJobCheck, hold);
+  };
 }
 
 export function nextQueueRequest(page: Page): Promise<Request> {

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import {
   chooseWeaveType,
   generateButton,
+  holdJobsInProgress,
   nextQueueRequest,
   openGenerateTab,
   signUpFromGenerate,
@@ -30,19 +31,6 @@ async function dismissError(page: Page, message: string | RegExp) {
   await waitForPressGate(page);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toBeHidden();
-}
-
-/** Job checks answer "still processing", so the job stays in progress for as long as the test needs. */
-async function holdJobsInProgress(page: Page) {
-  await page.route(
-    /\/v1\/predictions\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
-    async (route) => {
-      if (route.request().method() !== 'GET') return route.fallback();
-      const response = await route.fetch();
-      const job = (await response.json()) as Record<string, unknown>;
-      await route.fulfill({ response, json: { ...job, status: 'processing', outputs: [] } });
-    },
-  );
 }
 
 const subtitle = (page: Page) => page.getByTestId('generate-subtitle');

@@ -24,7 +24,7 @@ const test = base.extend<Record<never, never>, { bucketServer: { server: Running
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
     async ({}, use) => {
       const s3 = await startLocalS3('weave-e2e', [APP_CORS]);
-      const server = await startTestServer(s3.env());
+      const server = await startTestServer({ env: s3.env() });
       await use({ server, s3 });
       await server.stop();
       await s3.close();

@@ -61,6 +61,8 @@ export interface Settings {
   signInSlowDownMs: number;
   /** How long a stop signal waits for the close (a generation in progress is let finish) before exiting anyway. */
   shutdownGraceMs: number;
+  /** The reference engine spends at least this long on each step of a job's picture (0: as fast as it can). */
+  engineStepMs: number;
   /** A ComfyUI server that makes the pictures (e.g. http://gpu-host:8188); empty for the reference engine. */
   comfyUrl: string;
   /** The workflow template for it; empty for the one shipped with the server. */
@@ -125,6 +127,13 @@ function positiveInteger(value: string | undefined, fallback: number, name: stri
   return n;
 }
 
+function wholeNumber(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got ${value}`);
+  return n;
+}
+
 function httpAddress(value: string | undefined, name: string): string {
   const text = (value ?? '').trim();
   if (text === '') return '';
@@ -182,6 +191,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sinkLimitScale: positiveInteger(env.SINK_LIMIT_SCALE, 1, 'SINK_LIMIT_SCALE'),
     signInSlowDownMs: positiveInteger(env.SIGN_IN_SLOWDOWN_MS, 500, 'SIGN_IN_SLOWDOWN_MS'),
     shutdownGraceMs: positiveInteger(env.SHUTDOWN_GRACE_MS, 3_000, 'SHUTDOWN_GRACE_MS'),
+    engineStepMs: wholeNumber(env.ENGINE_STEP_MS, 0, 'ENGINE_STEP_MS'),
     comfyUrl: httpAddress(env.COMFY_URL, 'COMFY_URL'),
     comfyWorkflowFile: env.COMFY_WORKFLOW ? resolve(env.COMFY_WORKFLOW) : '',
     comfyTimeoutMs: positiveInteger(env.COMFY_TIMEOUT_MS, 10 * 60_000, 'COMFY_TIMEOUT_MS'),

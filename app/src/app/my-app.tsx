@@ -7,6 +7,7 @@ import { BlocProvider } from '@/base/react-bindings';
 import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { DownloadBloc } from '@/global/bloc/download/download-bloc';
+import { RemixCubit } from '@/global/bloc/remix/remix-cubit';
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { tabOfPath } from '@/presentation/screens/home/home-tabs';
 import { SplashScreen } from '@/presentation/screens/splash/splash-screen';
@@ -88,16 +89,19 @@ export function MyApp({ splash = <SplashScreen /> }: { splash?: ReactNode }) {
       <BlocProvider type={AuthenticationBloc} create={() => locator.get(AuthenticationBloc)}>
         <BlocProvider type={DownloadBloc} create={() => locator.get(DownloadBloc)}>
           <BlocProvider type={ClaimRewardsCubit} create={() => locator.get(ClaimRewardsCubit)}>
-            <BrowserRouter>
-              <BuildContextProvider>
-                <FocusClearer>
-                  <PhoneFrame>
-                    <Pages splash={splash} />
-                  </PhoneFrame>
-                </FocusClearer>
-                <DownloadListener />
-              </BuildContextProvider>
-            </BrowserRouter>
+            {/* Carries a remix from a showcase item's page to the Generate tab. */}
+            <BlocProvider type={RemixCubit} create={() => locator.get(RemixCubit)}>
+              <BrowserRouter>
+                <BuildContextProvider>
+                  <FocusClearer>
+                    <PhoneFrame>
+                      <Pages splash={splash} />
+                    </PhoneFrame>
+                  </FocusClearer>
+                  <DownloadListener />
+                </BuildContextProvider>
+              </BrowserRouter>
+            </BlocProvider>
           </BlocProvider>
         </BlocProvider>
         <LoadingOverlayHost />

@@ -1,4 +1,5 @@
 import { AppConfigs } from '@/config/app-configs';
+import { PatternConstant } from '@/config/pattern-constant';
 import { LiLogProvider } from '@/core/live-log/li-log-provider';
 import { Logger } from '@/core/logger';
 import { AuthenInterceptor } from '@/data/network/authen-interceptor';
@@ -11,6 +12,7 @@ import { UserService } from '@/data/services/user-service';
 import { IAuthenRepository } from '@/domain/repositories/authen-repository';
 import { IBlockUserRepository } from '@/domain/repositories/block-user-repository';
 import { IConfigRepository } from '@/domain/repositories/config-repository';
+import { IPendingJobRepository } from '@/domain/repositories/pending-job-repository';
 import { IRewardRepository } from '@/domain/repositories/reward-repository';
 import { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import { IUserRepository } from '@/domain/repositories/user-repository';
@@ -43,6 +45,7 @@ import { AdsManager } from '@/global/ads-manager';
 import { AnalysisManager } from '@/global/analysis-manager';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { DownloadBloc } from '@/global/bloc/download/download-bloc';
+import { RemixCubit } from '@/global/bloc/remix/remix-cubit';
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { ConfigManager } from '@/global/config-manager';
 import { TeleBotManager } from '@/global/telebot-manager';
@@ -174,6 +177,8 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(GenerateWeaveUsecase, UsecaseModule.generateWeaveUsecase);
   locator.registerFactory(GenerateInspireUsecase, UsecaseModule.generateInspireUsecase);
   locator.registerFactory(UploadImageUsecase, UsecaseModule.uploadImageUsecase);
+  locator.registerFactory(IPendingJobRepository, RepositoryModule.pendingJobRepository);
+  locator.registerFactory(RemixCubit, () => new RemixCubit());
   locator.registerFactory(
     WeaveBloc,
     () =>
@@ -182,6 +187,8 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
         locator.get(CheckPredictionUsecase),
         locator.get(UploadImageUsecase),
         locator.get(ImageCodec),
+        PatternConstant.I.patterns[0],
+        locator.get(IPendingJobRepository),
       ),
   );
   locator.registerSingleton(WebFontProvider, ProviderModule.webFontProvider());

@@ -2,6 +2,7 @@ import { AppConfigs } from '@/config/app-configs';
 import { AuthenRepository } from '@/data/repositories/authen-repository';
 import { BlockUserRepository } from '@/data/repositories/block-user-repository';
 import { ConfigRepository } from '@/data/repositories/config-repository';
+import { PendingJobRepository } from '@/data/repositories/pending-job-repository';
 import { RewardRepository } from '@/data/repositories/reward-repository';
 import { ShowcaseRepository } from '@/data/repositories/showcase-repository';
 import { UserRepository } from '@/data/repositories/user-repository';
@@ -12,9 +13,11 @@ import { ShowcaseService } from '@/data/services/showcase-service';
 import { UserService } from '@/data/services/user-service';
 import type { IAuthenRepository } from '@/domain/repositories/authen-repository';
 import type { IBlockUserRepository } from '@/domain/repositories/block-user-repository';
+import type { IPendingJobRepository } from '@/domain/repositories/pending-job-repository';
 import type { IRewardRepository } from '@/domain/repositories/reward-repository';
 import type { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
+import { IStorage } from '@/domain/storage/storage';
 import { GenerateRepository } from '@/generation/generate-repository';
 import { GenerateService } from '@/generation/generate-service';
 import { InspireRepository } from '@/generation/inspire-repository';
@@ -41,4 +44,5 @@ export const RepositoryModule = {
   rewardRepository: (): IRewardRepository => new RewardRepository(locator.get(RewardService)),
   showcaseRepository: (): IShowcaseRepository => new ShowcaseRepository(locator.get(ShowcaseService)),
   blockUserRepository: (): IBlockUserRepository => new BlockUserRepository(locator.get(IBlockUserService)),
+  pendingJobRepository: (): IPendingJobRepository => new PendingJobRepository(locator.get(IStorage)),
 };

@@ -24,8 +24,10 @@ const options = fuzzOptions(CASES);
 
 /** An ID token whose payload is `payload`, as the identity service signs it (the signature is not read). */
 function idToken(payload: string): string {
-  const bytes = new TextEncoder().encode(payload);
-  const base64 = btoa(String.fromCharCode(...bytes));
+  // One character at a time: spreading a long payload into one call overflows the stack.
+  let binary = '';
+  for (const byte of new TextEncoder().encode(payload)) binary += String.fromCharCode(byte);
+  const base64 = btoa(binary);
   return `eyJhbGciOiJSUzI1NiJ9.${base64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')}.c2ln`;
 }
 

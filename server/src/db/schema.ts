@@ -63,6 +63,8 @@ export interface PredictionsTable {
   error: string | null;
   created_at: Millis;
   completed_at: Millis | null;
+  /** `GenerationProgress` as JSON while a worker runs the job. */
+  progress_json?: string | null;
 }
 
 export type JobStatus = 'queued' | 'processing' | 'done' | 'failed';

@@ -22,7 +22,7 @@ export default fp(
       threads: app.settings.workers,
       log: (message, error) => app.log.error({ err: error }, message),
     });
-    const reference = createProceduralEngine(pool);
+    const reference = createProceduralEngine(pool, { minStepMs: app.settings.engineStepMs });
     app.addHook('onClose', () => pool.close());
     app.decorate('referenceEngine', reference);
 

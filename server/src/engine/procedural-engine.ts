@@ -1,9 +1,15 @@
-import type { GeneratedPicture, GenerationEngine, GenerationInput } from './generation-engine';
+import type {
+  GeneratedPicture,
+  GenerateOptions,
+  GenerationEngine,
+  GenerationInput,
+} from './generation-engine';
 import { loadSharp } from './load-sharp';
 import { isWithheldPrompt } from './nsfw-words';
 import { paletteFor } from './scene-palettes';
 import type { SceneRenderer } from './scene-pool';
 import { hashText } from './seeded-random';
+import { StepMeter } from './step-meter';
 import { weaveFactor } from './weave-luminance';
 
 export const ENGINE_LIMITS = { minSide: 64, maxSide: 2048, maxBatch: 8, maxSteps: 50 } as const;
@@ -33,9 +39,23 @@ async function patternLuminance(pattern: Buffer, width: number, height: number):
  * into it. Deterministic: the same input gives the same bytes. The pictures of a batch are painted by
  * `renderer` at the same time, as far as it has threads.
  */
-export function createProceduralEngine(renderer: SceneRenderer): GenerationEngine {
+export interface ProceduralEngineOptions {
+  /**
+   * While someone follows the progress, each step takes at least this long, so that it can be watched on a
+   * fast machine (0: off). Pictures drawn without a listener (the seeded showcase) are not slowed.
+   */
+  minStepMs?: number;
+}
+
+export function createProceduralEngine(
+  renderer: SceneRenderer,
+  { minStepMs = 0 }: ProceduralEngineOptions = {},
+): GenerationEngine {
   return {
-    async generate(input: GenerationInput): Promise<GeneratedPicture[]> {
+    async generate(
+      input: GenerationInput,
+      { onProgress }: GenerateOptions = {},
+    ): Promise<GeneratedPicture[]> {
       const width = clampInt(input.width, ENGINE_LIMITS.minSide, ENGINE_LIMITS.maxSide, 768);
       const height = clampInt(input.height, ENGINE_LIMITS.minSide, ENGINE_LIMITS.maxSide, 768);
       const batch = clampInt(input.batchSize, 1, ENGINE_LIMITS.maxBatch, 1);
@@ -47,18 +67,24 @@ export function createProceduralEngine(renderer: SceneRenderer): GenerationEngin
       const palette = paletteFor(input.prompt, digest);
       const seed = Number.isFinite(input.seed) ? Math.trunc(Math.abs(input.seed)) % 4294967296 : 0;
       const detail = Math.max(1, Math.round(steps / 4));
+      const meter = onProgress && new StepMeter({ steps, pictures: batch, report: onProgress, minStepMs });
       const pictures = await Promise.all(
-        Array.from({ length: batch }, (_, item) =>
-          renderer.render({
-            width,
-            height,
-            palette,
-            seed: (digest ^ (seed + Math.imul(item, 0x9e3779b1))) >>> 0,
-            detail,
-            factor,
-            pattern,
-          }),
-        ),
+        Array.from({ length: batch }, async (_, item) => {
+          const png = await renderer.render(
+            {
+              width,
+              height,
+              palette,
+              seed: (digest ^ (seed + Math.imul(item, 0x9e3779b1))) >>> 0,
+              detail,
+              factor,
+              pattern,
+            },
+            meter && { steps, onProgress: (f) => meter.reach(item, f) },
+          );
+          await meter?.finish(item);
+          return png;
+        }),
       );
       return pictures.map((png) => ({
         kind: 'image',

@@ -8,6 +8,8 @@ export interface SceneOptions {
   random: () => number;
   /** Grows with the job's steps: more layers, more lights, finer texture. */
   detail: number;
+  /** Told, row by row, the share of the painting that is done (0 to 1). */
+  onProgress?: (fraction: number) => void;
 }
 
 /** A smooth 1-D noise curve sampled at `count` points, values roughly in [0, 1]. */
@@ -88,16 +90,23 @@ interface Glow {
  * scaled up; texture and grain are added at full size.
  */
 export function paintScene(options: SceneOptions): Float32Array {
-  const { width, height, random, detail } = options;
+  const { width, height, random, detail, onProgress } = options;
   const smallW = Math.ceil(width / 2);
   const smallH = Math.ceil(height / 2);
-  const small = paintBase({ ...options, width: smallW, height: smallH });
+  // The half-size base and the full-size texture pass cost about the same.
+  const small = paintBase({
+    ...options,
+    width: smallW,
+    height: smallH,
+    onProgress: onProgress && ((f) => onProgress(f / 2)),
+  });
   const out = new Float32Array(width * height * 3);
   const grainSeed = Math.floor(random() * 1e9);
   // Texture: soft cloudy light over the whole picture, fine grain, and a vignette.
   const cells = 4 + detail;
   const cloud = Array.from({ length: (cells + 1) * (cells + 1) }, () => random());
   for (let y = 0; y < height; y++) {
+    onProgress?.(0.5 + y / height / 2);
     const cy = y / height - 0.5;
     const ty = (y / height) * cells;
     const j = Math.floor(ty);
@@ -137,7 +146,7 @@ export function paintScene(options: SceneOptions): Float32Array {
   return out;
 }
 
-function paintBase({ width, height, palette, random, detail }: SceneOptions): Float32Array {
+function paintBase({ width, height, palette, random, detail, onProgress }: SceneOptions): Float32Array {
   const out = new Float32Array(width * height * 3);
   const aspect = width / height;
   const horizon = 0.42 + random() * 0.2;
@@ -186,6 +195,7 @@ function paintBase({ width, height, palette, random, detail }: SceneOptions): Fl
   const hazed = layers.map((layer) => mix(layer.colour, palette.haze, layer.fog));
 
   for (let y = 0; y < height; y++) {
+    onProgress?.(y / height);
     const v = y / height;
     const sky = mix(palette.skyTop, palette.skyHorizon, Math.min(1, (v / horizon) ** 0.9));
     const dy = v - light.y;

@@ -1,9 +1,17 @@
 import { availableParallelism } from 'node:os';
+import { MessageChannel } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import type { SceneTask } from './scene-render';
+import type { SceneWorkerTask } from './scene-worker';
+
+/** How a renderer tells how far a picture is: the share of its work done, at most once a step. */
+export interface RenderProgress {
+  steps: number;
+  onProgress: (fraction: number) => void;
+}
 
 export interface SceneRenderer {
-  render(task: SceneTask): Promise<Uint8Array>;
+  render(task: SceneTask, progress?: RenderProgress): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -28,7 +36,7 @@ export function createScenePool({ threads, idleMs = 30_000, log }: ScenePoolOpti
   const filename = new URL(fromSource ? './scene-worker.ts' : './scene-worker.js', import.meta.url).href;
   const hasLoader = process.execArgv.some((arg) => arg.includes('tsx'));
   const size = Math.max(1, Math.min(threads, availableParallelism()));
-  const pool = new Piscina<SceneTask, Uint8Array>({
+  const pool = new Piscina<SceneWorkerTask, Uint8Array>({
     filename,
     minThreads: 0,
     maxThreads: size,
@@ -39,7 +47,30 @@ export function createScenePool({ threads, idleMs = 30_000, log }: ScenePoolOpti
   pool.on('error', (error: unknown) => log?.('a painting thread failed', error));
   let closed = false;
   return {
-    render: (task) => (closed ? Promise.reject(new Error('The scene pool is closed')) : pool.run(task)),
+    render(task, progress) {
+      if (closed) return Promise.reject(new Error('The scene pool is closed'));
+      if (!progress) return pool.run(task);
+      const { port1, port2 } = new MessageChannel();
+      // The picture may come back before the last progress does: the thread ends its messages with
+      // `null`, and the picture is handed on once that has come.
+      const drained = new Promise<void>((done) =>
+        port1.on('message', (fraction: number | null) => {
+          if (fraction !== null) progress.onProgress(fraction);
+          else done();
+        }),
+      );
+      return pool.run({ ...task, progress: port2, steps: progress.steps }, { transferList: [port2] }).then(
+        async (png) => {
+          await drained;
+          port1.close();
+          return png;
+        },
+        (error: unknown) => {
+          port1.close();
+          throw error;
+        },
+      );
+    },
     async close() {
       closed = true;
       await pool.destroy();

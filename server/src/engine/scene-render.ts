@@ -18,9 +18,28 @@ export interface SceneTask {
   pattern: Uint8Array;
 }
 
-/** Paints the scene, weaves the pattern in and encodes the PNG; the same task always gives the same bytes. */
-export function renderScene(task: SceneTask): Uint8Array {
+/** Where each part of a picture's work ends, as a share of the whole picture (the PNG is the rest). */
+const WORK_SHARE = { scene: 0.8, weave: 0.95 } as const;
+
+/**
+ * Paints the scene, weaves the pattern in and encodes the PNG; the same task always gives the same bytes.
+ * `onProgress` is told the share of the work that is done as it goes (0 to 1).
+ */
+export function renderScene(task: SceneTask, onProgress?: (fraction: number) => void): Uint8Array {
   const { width, height, palette, detail } = task;
-  const scene = paintScene({ width, height, palette, random: seededRandom(task.seed), detail });
-  return encodeRgbPng(weaveLuminance(scene, task.pattern, task.factor), width, height);
+  const scene = paintScene({
+    width,
+    height,
+    palette,
+    random: seededRandom(task.seed),
+    detail,
+    onProgress: onProgress && ((f) => onProgress(f * WORK_SHARE.scene)),
+  });
+  const rgb = weaveLuminance(
+    scene,
+    task.pattern,
+    task.factor,
+    onProgress && ((f) => onProgress(WORK_SHARE.scene + f * (WORK_SHARE.weave - WORK_SHARE.scene))),
+  );
+  return encodeRgbPng(rgb, width, height);
 }

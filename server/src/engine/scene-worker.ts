@@ -1,8 +1,30 @@
+import type { MessagePort } from 'node:worker_threads';
 import { move } from 'piscina';
 import { renderScene, type SceneTask } from './scene-render';
 
+/** A task as it reaches the thread: with a port for its progress when someone follows it. */
+export interface SceneWorkerTask extends SceneTask {
+  /** Gets the share of the work done (0 to 1), once for each of `steps` steps, then `null`. */
+  progress?: MessagePort;
+  steps?: number;
+}
+
 // A thread of the scene pool: the picture's bytes are handed back without a copy.
-export default function render(task: SceneTask) {
-  const png = renderScene(task);
-  return move(png);
+export default function render({ progress, steps = 1, ...task }: SceneWorkerTask) {
+  let told = 0;
+  // Posted only when a new step is reached: the loops ask on every row.
+  const onProgress =
+    progress &&
+    ((fraction: number) => {
+      const step = Math.floor(fraction * steps);
+      if (step <= told) return;
+      told = step;
+      progress.postMessage(fraction);
+    });
+  try {
+    return move(renderScene(task, onProgress));
+  } finally {
+    progress?.postMessage(null);
+    progress?.close();
+  }
 }

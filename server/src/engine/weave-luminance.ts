@@ -12,9 +12,16 @@ const LIGHTEST = 0.92;
  * channels down; lightening scales them up until the brightest channel is full, and only then blends
  * toward white, so lit areas stay saturated instead of washing out.
  */
-export function weaveLuminance(scene: Float32Array, pattern: Uint8Array, factor: number): Uint8Array {
+export function weaveLuminance(
+  scene: Float32Array,
+  pattern: Uint8Array,
+  factor: number,
+  /** Told the share of the pixels that are done (0 to 1), every few thousand pixels. */
+  onProgress?: (fraction: number) => void,
+): Uint8Array {
   const out = new Uint8Array(pattern.length * 3);
   for (let p = 0; p < pattern.length; p++) {
+    if (onProgress && (p & 4095) === 0) onProgress(p / pattern.length);
     const i = p * 3;
     let r = Math.min(1, Math.max(0, scene[i]));
     let g = Math.min(1, Math.max(0, scene[i + 1]));

@@ -1,14 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { GeneratedPicture, GenerationProgress } from '../engine/generation-engine';
 import { ApiError } from '../http/api-error';
 import { type ClaimedJob, createJobRepository, MAX_ATTEMPTS } from '../jobs/job-repository';
 import type { SavedOutput } from '../uploads/upload-service';
 import { UNITS_PER_PICTURE } from '../users/credit-ledger';
 import { predictionJson, type StoredInput } from './prediction-json';
 import { createPredictionRepository, NSFW_OUTPUT } from './prediction-repository';
+import { createProgressWriter } from './progress-writer';
 import { type QueueBody, WEAVE_WORKFLOW } from './queue-request';
 
 export const GENERATE_JOB = 'generate';
+
+/** A running job's progress reaches the database at most this often, whatever the engine reports. */
+export const PROGRESS_WRITE_MS = 500;
 
 interface GeneratePayload {
   predictionId: string;
@@ -111,24 +116,49 @@ export function createGenerationService(
         await jobs.complete(job.id, workerId);
         return;
       }
+      const input = JSON.parse(prediction.input_json) as StoredInput;
+      // A job taken up again starts over; clients keep their bar where it was until this run passes it.
+      const start: GenerationProgress = {
+        steps: Math.max(1, Math.trunc(input.steps)),
+        done: Array.from({ length: Math.max(1, Math.trunc(input.batchSize)) }, () => 0),
+      };
       await app.db
         .updateTable('predictions')
-        .set({ status: 'processing' })
+        .set({ status: 'processing', progress_json: JSON.stringify(start) })
         .where('id', '=', predictionId)
-        .where('status', '=', 'starting')
+        .where('status', 'in', ['starting', 'processing'])
         .execute();
-      const input = JSON.parse(prediction.input_json) as StoredInput;
-      const pictures = await app.engine.generate({
-        prompt: input.prompt,
-        negativePrompt: input.negativePrompt,
-        seed: input.seed,
-        strength: input.strength,
-        steps: input.steps,
-        width: input.width,
-        height: input.height,
-        batchSize: input.batchSize,
-        pattern: await patternBytes(input.image),
+      const progress = createProgressWriter({
+        intervalMs: PROGRESS_WRITE_MS,
+        write: async (value) => {
+          await app.db
+            .updateTable('predictions')
+            .set({ progress_json: JSON.stringify(value) })
+            .where('id', '=', predictionId)
+            .where('status', '=', 'processing')
+            .execute();
+        },
+        onError: (error) => app.log.warn({ predictionId, err: error }, 'progress not written'),
       });
+      let pictures: GeneratedPicture[];
+      try {
+        pictures = await app.engine.generate(
+          {
+            prompt: input.prompt,
+            negativePrompt: input.negativePrompt,
+            seed: input.seed,
+            strength: input.strength,
+            steps: input.steps,
+            width: input.width,
+            height: input.height,
+            batchSize: input.batchSize,
+            pattern: await patternBytes(input.image),
+          },
+          { onProgress: (value) => progress.update(value) },
+        );
+      } finally {
+        await progress.close();
+      }
       // Written first, named in the finishing transaction: a result that is dropped leaves no picture served.
       const saved: SavedOutput[] = [];
       try {
@@ -152,6 +182,7 @@ export function createGenerationService(
             outputs_json: JSON.stringify(outputs),
             completed_at: Date.now(),
             error: null,
+            progress_json: null,
           })
           .where('id', '=', predictionId)
           .execute();
@@ -174,6 +205,7 @@ export function createGenerationService(
             outputs_json: '[]',
             error: message.slice(0, 500),
             completed_at: Date.now(),
+            progress_json: null,
           })
           .where('id', '=', predictionId)
           .where('status', 'in', ['starting', 'processing'])

@@ -1,4 +1,5 @@
 import type { PredictionsTable } from '../db/schema';
+import type { GenerationProgress } from '../engine/generation-engine';
 import { publicUserJson } from '../users/user-json';
 
 export type PredictionWithAuthor = PredictionsTable & {
@@ -23,6 +24,12 @@ export interface StoredInput {
 }
 
 const CREDIT_TYPE = { free: 'FREE_CREDITS', monthly: 'MONTHLY_CREDITS' } as const;
+
+/** How far a running job is, for clients that show it; absent once the job has ended or before it starts. */
+function progressOf(row: PredictionWithAuthor): GenerationProgress | undefined {
+  if (row.status !== 'processing' || !row.progress_json) return undefined;
+  return JSON.parse(row.progress_json) as GenerationProgress;
+}
 
 export function predictionJson(row: PredictionWithAuthor) {
   const input = JSON.parse(row.input_json) as StoredInput;
@@ -55,5 +62,6 @@ export function predictionJson(row: PredictionWithAuthor) {
     creditType: row.credit_type ? CREDIT_TYPE[row.credit_type] : null,
     user: publicUserJson({ id: row.user_id, name: row.author_name, picture: row.author_picture }),
     metadata: JSON.parse(row.metadata_json) as Record<string, unknown>,
+    progress: progressOf(row),
   };
 }

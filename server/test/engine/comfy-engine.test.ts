@@ -171,6 +171,21 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
     expect(counts).toEqual([...new Set(counts)].sort((a, b) => a - b));
   });
 
+  it("a job's steps on the server show in its prediction while it runs, and are gone once it is done", async () => {
+    fake.plan = { holdAtSteps: [6] };
+    const job = await queued({ steps: 16.0, batchSize: 1.0 });
+    const running = t.app.generationWorkers.runOnce();
+    const prompted = await fake.prompted(1);
+    await prompted.held();
+    const seen = await until(job.prediction, (p) => p.progress?.done?.[0] === 6);
+    expect(seen).toMatchObject({ status: 'processing', progress: { steps: 16, done: [6] } });
+    prompted.release();
+    await running;
+    const done = await job.prediction();
+    expect(done.status).toBe('succeeded');
+    expect(done).not.toHaveProperty('progress');
+  });
+
   it('opens its event socket again when it is cut, and goes on reading the steps', async () => {
     fake.plan = { holdAtSteps: [4, 8] };
     const engine = createComfyEngine({

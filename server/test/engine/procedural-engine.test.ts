@@ -1,6 +1,10 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { GeneratedPicture, GenerationInput } from '../../src/engine/generation-engine';
+import type {
+  GeneratedPicture,
+  GenerationInput,
+  GenerationProgress,
+} from '../../src/engine/generation-engine';
 import { createProceduralEngine } from '../../src/engine/procedural-engine';
 import { SCENE_PALETTES } from '../../src/engine/scene-palettes';
 import { createScenePool } from '../../src/engine/scene-pool';
@@ -155,6 +159,45 @@ describe('procedural engine', () => {
   });
 });
 
+describe("the engine's progress", () => {
+  /** The steps each picture went through, in the order they were told. */
+  const stepsOf = (reports: GenerationProgress[], picture: number) =>
+    reports.map((r) => r.done[picture]).filter((step, i, all) => i === 0 || step !== all[i - 1]);
+
+  it('tells, while its threads paint, each picture step by step up to the steps asked', async () => {
+    const reports: GenerationProgress[] = [];
+    const pictures = await engine.generate(job({ batchSize: 2, steps: 12 }), {
+      onProgress: (p) => reports.push(p),
+    });
+    expect(pictures).toHaveLength(2);
+    expect(reports.every((r) => r.steps === 12 && r.done.length === 2)).toBe(true);
+    expect(reports.at(-1)?.done).toEqual([12, 12]);
+    const everyStep = Array.from({ length: 12 }, (_, i) => i + 1);
+    expect(stepsOf(reports, 0).filter((step) => step > 0)).toEqual(everyStep);
+    expect(stepsOf(reports, 1).filter((step) => step > 0)).toEqual(everyStep);
+  });
+
+  it('draws the same picture whether or not anyone follows its progress', async () => {
+    const [quiet] = await engine.generate(job());
+    const [told] = await engine.generate(job(), { onProgress: () => {} });
+    expect(png(told).equals(png(quiet))).toBe(true);
+  });
+
+  it('a picture drawn without anyone following its progress is not slowed', async () => {
+    const paced = createProceduralEngine(pool, { minStepMs: 3_600_000 });
+    const [picture] = await paced.generate(job({ width: 64, height: 64 }));
+    const [plain] = await engine.generate(job({ width: 64, height: 64 }));
+    expect(png(picture).equals(png(plain))).toBe(true);
+  });
+
+  it('with a least time per step, still tells every step and finishes', async () => {
+    const paced = createProceduralEngine(pool, { minStepMs: 2 });
+    const reports: GenerationProgress[] = [];
+    await paced.generate(job({ steps: 10, width: 64, height: 64 }), { onProgress: (p) => reports.push(p) });
+    expect(reports.map((r) => r.done[0])).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+});
+
 describe('the scene pool', () => {
   const task = (overrides: Partial<SceneTask> = {}): SceneTask => ({
     width: 96,
@@ -183,6 +226,16 @@ describe('the scene pool', () => {
       expect(meta).toMatchObject({ format: 'png', width: 96, height: 64, channels: 3 });
     }
     expect(new Set(pictures.map((png) => Buffer.from(png).toString('base64'))).size).toBe(4);
+  });
+
+  it('tells from its threads how far a picture is, once a step at most, and paints the same bytes', async () => {
+    const told: number[] = [];
+    const png = await pool.render(task(), { steps: 8, onProgress: (f) => told.push(f) });
+    expect(Buffer.from(png).equals(Buffer.from(renderScene(task())))).toBe(true);
+    expect(told.length).toBeGreaterThan(1);
+    expect(told.length).toBeLessThanOrEqual(8);
+    expect(told).toEqual([...told].sort((a, b) => a - b));
+    expect(told.every((f) => f >= 0 && f < 1)).toBe(true);
   });
 
   it('a closed pool refuses more work', async () => {

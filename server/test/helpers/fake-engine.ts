@@ -1,8 +1,10 @@
 import sharp from 'sharp';
 import type {
   GeneratedPicture,
+  GenerateOptions,
   GenerationEngine,
   GenerationInput,
+  GenerationProgress,
   PatternLibrary,
 } from '../../src/engine/generation-engine';
 
@@ -20,9 +22,12 @@ export class FakeEngine implements GenerationEngine {
   readonly calls: GenerationInput[] = [];
   /** When set, `generate` waits for it before answering (lets a test hold a job mid-flight). */
   gate: Promise<void> | null = null;
+  /** When set, reported (in order) before waiting for the gate. */
+  progress: GenerationProgress[] = [];
 
-  async generate(input: GenerationInput): Promise<GeneratedPicture[]> {
+  async generate(input: GenerationInput, options: GenerateOptions = {}): Promise<GeneratedPicture[]> {
     this.calls.push(input);
+    for (const progress of this.progress) options.onProgress?.(progress);
     if (this.gate) await this.gate;
     if (input.prompt.includes('explode')) throw new Error('engine exploded');
     const pictures: GeneratedPicture[] = [];

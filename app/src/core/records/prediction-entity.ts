@@ -1,12 +1,14 @@
 import { type CreditType, creditTypeFromJson, creditTypeText } from './credit-type';
 import { fieldText } from './double-text';
 import { InputEntity } from './input-entity';
+import { JobProgress } from './job-progress';
 import { JsonFields } from './json-fields';
 import { Metadata } from './metadata';
 import { UserEntity } from './user-entity';
 
 export { CreditType } from './credit-type';
 export { InputEntity } from './input-entity';
+export { JobProgress } from './job-progress';
 export { Metadata } from './metadata';
 
 /** What the backend puts in place of a picture address it withholds. */
@@ -35,9 +37,11 @@ export interface PredictionFields {
   readonly isScanables: readonly boolean[];
   readonly userInfo: UserEntity | null;
   readonly metadata: Metadata | null;
+  /** How far the job is while it runs, from backends that tell it (not part of the text form). */
+  readonly progress: JobProgress | null;
 }
 
-const FIELD_ORDER: readonly (keyof PredictionFields)[] = [
+const FIELD_ORDER: readonly Exclude<keyof PredictionFields, 'progress'>[] = [
   'id',
   'userId',
   'completedAt',
@@ -78,6 +82,7 @@ export class PredictionEntity implements PredictionFields {
   readonly isScanables: readonly boolean[];
   readonly userInfo: UserEntity | null;
   readonly metadata: Metadata | null;
+  readonly progress: JobProgress | null;
 
   constructor(fields: Pick<PredictionFields, 'id' | 'userId'> & Partial<PredictionFields>) {
     this.id = fields.id;
@@ -98,6 +103,7 @@ export class PredictionEntity implements PredictionFields {
     this.isScanables = Object.freeze([...(fields.isScanables ?? [])]);
     this.userInfo = fields.userInfo ?? null;
     this.metadata = fields.metadata ?? null;
+    this.progress = fields.progress ?? null;
     Object.freeze(this);
   }
 
@@ -125,6 +131,7 @@ export class PredictionEntity implements PredictionFields {
       isScanables: f.booleanList('isScanables'),
       userInfo: user === null ? null : UserEntity.fromJson(user),
       metadata: metadata === null ? null : Metadata.fromJson(metadata),
+      progress: JobProgress.fromJson(f.raw('progress')),
     });
   }
 

@@ -7,6 +7,7 @@ import { UserEntity } from '@/core/records/user-entity';
 import { failure, success } from '@/core/result';
 import { locator } from '@/di/registry';
 import { DownloadBloc } from '@/global/bloc/download/download-bloc';
+import { RemixCubit } from '@/global/bloc/remix/remix-cubit';
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { dayMonthYear } from '@/platform/date-time/date-time-format';
 import { AppToast } from '@/presentation/widgets/app-toast';
@@ -60,20 +61,24 @@ async function renderDetail({ shown = item(), report, block, user }: SetUp = {})
   const added = vi.spyOn(downloads, 'add').mockImplementation(() => {});
   const auth = testAuthenticationBloc();
   if (user) await signedIn(auth, user);
+  const remixes = new RemixCubit();
   renderWithShell(
     <BlocProvider type={DownloadBloc} value={downloads}>
       <BlocProvider type={ClaimRewardsCubit} value={claims}>
-        <MemoryRouter initialEntries={['/', '/showcase/p1']} initialIndex={1}>
-          <Routes>
-            <Route path="/" element={<p>the feed</p>} />
-            <Route path="/showcase/:id" element={<CaseDetailPage />} />
-          </Routes>
-        </MemoryRouter>
+        <BlocProvider type={RemixCubit} value={remixes}>
+          <MemoryRouter initialEntries={['/', '/showcase/p1']} initialIndex={1}>
+            <Routes>
+              <Route path="/" element={<p>the feed</p>} />
+              <Route path="/generate" element={<p>the Generate tab</p>} />
+              <Route path="/showcase/:id" element={<CaseDetailPage />} />
+            </Routes>
+          </MemoryRouter>
+        </BlocProvider>
       </BlocProvider>
     </BlocProvider>,
     { auth },
   );
-  return { usecases, events, added };
+  return { usecases, events, added, remixes };
 }
 
 async function openMenu(choice: 'Report' | 'Block') {
@@ -129,6 +134,20 @@ describe('CaseDetailView', { timeout: 20_000 }, () => {
     expect(navigator.clipboard.writeText).toHaveBeenCalledWith('N/A');
     expect(AppToast.text).toBe('Copied to clipboard');
     expect(events).toEqual(['COPY_PROMPT_EVENT']);
+  });
+
+  it('Remix tracks the event, hands the recipe to the Generate tab and opens it', async () => {
+    const { events, remixes } = await renderDetail({
+      shown: item({
+        input: anInput({ prompt: 'a fox in snow', qrStrength: 2, qrSteps: 12, seed: 31, qrImage: null }),
+        metadata: undefined,
+      }),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Remix' }));
+    expect(await screen.findByText('the Generate tab')).toBeInTheDocument();
+    expect(events).toEqual(['REMIX_EVENT']);
+    expect(remixes.state).toMatchObject({ prompt: 'a fox in snow', strength: 2, steps: 12, seed: 31 });
+    expect(LoadingOverlay.isShowing).toBe(false);
   });
 
   it('an item that cannot be read says so and offers to try again', async () => {

@@ -1,4 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,19 +10,24 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useParams } from 'react-router';
+import { useNavigate, useParams } from 'react-router';
 import { usePageRoute } from '@/app/page-navigation';
-import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
+import { BlocProvider, useBloc, useBlocListener, useBlocReader, useBlocState } from '@/base/react-bindings';
+import { PatternConstant } from '@/config/pattern-constant';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import { RemixCubit } from '@/global/bloc/remix/remix-cubit';
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import type { SocialEnum } from '@/global/bloc/reward/social-enum';
 import { copyToClipboard } from '@/platform/clipboard/clipboard-adapter';
 import { dayMonthYear } from '@/platform/date-time/date-time-format';
+import { ImageCacheAdapter } from '@/platform/image-cache/image-cache-adapter';
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
+import { kGenerateTab, kHomeTabs } from '@/presentation/screens/home/home-tabs';
 import { AppColors } from '@/presentation/theme/app-colors';
+import { AppButton } from '@/presentation/widgets/app-button';
 import { AppToast } from '@/presentation/widgets/app-toast';
 import { AvatarWidget } from '@/presentation/widgets/avatar-widget';
 import { ConfirmDialog } from '@/presentation/widgets/confirm-dialog';
@@ -37,6 +43,7 @@ import { trackEvent } from '@/utilities/track-event';
 import { CaseDetailBloc } from './case-detail-bloc';
 import { CaseDetailEvent } from './case-detail-event';
 import type { CaseDetailState } from './case-detail-state';
+import { lostPatternOf, remixRecipeOf } from './remix-recipe';
 import { ReportReasonDialog } from './report-reason-dialog';
 import { ShowcaseItemCubit } from './showcase-item-cubit';
 
@@ -69,6 +76,8 @@ export const CASE_DETAIL_TEXT = {
   more: 'More',
   download: 'Download',
   copyPrompt: 'Copy prompt',
+  remix: 'Remix',
+  remixPatternLost: 'The pattern picture could not be loaded; the rest is filled in.',
 } as const;
 
 const kNoInputSize = '768x768';
@@ -240,6 +249,24 @@ export function CaseDetailView({
     void claims.shareSocial(item.id, social);
   };
 
+  const remixCubit = useBlocReader(RemixCubit);
+  const navigate = useNavigate();
+  const remix = async () => {
+    trackEvent('REMIX_EVENT');
+    LoadingOverlay.show();
+    try {
+      const recipe = await remixRecipeOf(item, PatternConstant.I.patterns, (url) =>
+        ImageCacheAdapter.instance.getFile(url),
+      );
+      remixCubit().remix(recipe);
+      if (lostPatternOf(item, recipe)) AppToast.show(t(CASE_DETAIL_TEXT.remixPatternLost));
+      // The page gives way to the Generate tab; going back leads to where the item was opened from.
+      navigate(kHomeTabs[kGenerateTab].path, { replace: true });
+    } finally {
+      LoadingOverlay.dismiss();
+    }
+  };
+
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <BackBar onBack={() => onClose()} />
@@ -317,6 +344,13 @@ export function CaseDetailView({
               {AssetsSvgsGen.icCopy.svg({ size: 22 })}
             </IconButton>
           </Box>
+
+          <AppButton variant="secondary" expand padding="12px 0 0" height={28} onPressed={() => void remix()}>
+            <AutoFixHighIcon fontSize="small" />
+            <Typography component="span" sx={{ fontSize: 16, fontWeight: 700 }}>
+              {t(CASE_DETAIL_TEXT.remix)}
+            </Typography>
+          </AppButton>
 
           <Divider sx={{ my: '16px' }} />
           <Typography

@@ -11,6 +11,7 @@ export const kHomeTabs: readonly HomeTab[] = [
 ];
 
 export const kDiscoverTab = 0;
+export const kGenerateTab = 1;
 export const kProfileTab = 2;
 
 /** The tab an address shows, or undefined for an address that is not a tab. */

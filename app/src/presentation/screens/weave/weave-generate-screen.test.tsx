@@ -3,13 +3,16 @@ import { PatternConstant } from '@/config/pattern-constant';
 import { PredictionEntity } from '@/core/records/prediction-entity';
 import { UserEntity } from '@/core/records/user-entity';
 import { type Result, success } from '@/core/result';
+import { kPendingJobKey, PendingJobRepository } from '@/data/repositories/pending-job-repository';
 import { locator } from '@/di/registry';
+import { FakeSecureStorage } from '@/domain/testing/fake-secure-storage';
 import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
 import type { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
 import type { GenerateWeaveParams, GenerateWeaveUsecase } from '@/generation/generate-weave-usecase';
 import type { UploadImageUsecase } from '@/generation/upload-image-usecase';
 import { AdsManager } from '@/global/ads-manager';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import { RemixCubit } from '@/global/bloc/remix/remix-cubit';
 import type { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import type { ImageCodec } from '@/platform/image/image-codec';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
@@ -39,7 +42,7 @@ interface Fakes {
   bloc?: WeaveBloc;
 }
 
-function setUp(prompts: string[] = ['a lighthouse in fog']): Fakes {
+function setUp(prompts: string[] = ['a lighthouse in fog'], store = new FakeSecureStorage()): Fakes {
   const fakes: Fakes = {
     queued: [],
     uploaded: [],
@@ -70,6 +73,7 @@ function setUp(prompts: string[] = ['a lighthouse in fog']): Fakes {
         }),
       } as ImageCodec,
       aPattern(),
+      new PendingJobRepository(store),
     );
     return fakes.bloc;
   });
@@ -293,6 +297,105 @@ describe('WeaveGenerateScreen', () => {
     press(generateButton());
     await queuedJobs(fakes, 1);
     expect(fakes.queued[0]?.prompt).toBe('  neon koi, rain  ');
+  });
+});
+
+describe('WeaveGenerateScreen after a reload', () => {
+  it('a job left running runs on at start: its prompt in the field, the time since it was queued', async () => {
+    const queuedAt = Date.now() - 30_000;
+    const store = new FakeSecureStorage({
+      [kPendingJobKey]: JSON.stringify({
+        id: 'job-9',
+        userId: 'user-1',
+        queuedAt,
+        sentImage: 'https://site.test/img/weaveart/chess.png',
+        settings: {
+          weaveType: 'pattern',
+          pattern: 'chess',
+          prompt: 'a fox kept for later',
+          negativePrompt: '',
+          strength: 1.3,
+          steps: 16,
+          seed: 5,
+          batchSize: 1,
+          width: 512,
+          height: 512,
+          image: '',
+          toggledBlackWhite: true,
+        },
+      }),
+    });
+    const fakes = setUp([], store);
+    const checked: string[] = [];
+    fakes.check = async () => {
+      checked.push('job-9');
+      return success(
+        PredictionEntity.fromJson(
+          aPrediction({ id: 'job-9', userId: 'user-1', status: 'processing', outputs: [] }),
+        ),
+      );
+    };
+    renderScreen(new UserEntity({ id: 'user-1', freeCredits: 40 }));
+    expect(await screen.findByText('Processing...')).toBeInTheDocument();
+    await waitFor(() => expect(promptField()).toHaveValue('a fox kept for later'));
+    expect(Number(screen.getByTestId('elapsed').textContent)).toBeGreaterThanOrEqual(30);
+    expect(screen.getByRole('button', { name: /^Weave Art Pattern/ })).toHaveTextContent('Chess');
+    expect(checked.length).toBeGreaterThan(0);
+  });
+});
+
+describe('WeaveGenerateScreen remix', () => {
+  function renderWithRemix(remixes: RemixCubit) {
+    const auth = fakeAuthenticationBloc();
+    signIn(auth, new UserEntity({ id: 'user-1', freeCredits: 40 }));
+    render(
+      <WeaveTestApp auth={auth} remixes={remixes}>
+        <WeaveGenerateScreen />
+      </WeaveTestApp>,
+    );
+  }
+
+  it('a remix fills prompt, preset, weight, steps and seed, and Generate sends them', async () => {
+    const fakes = setUp();
+    const remixes = new RemixCubit();
+    remixes.remix({
+      prompt: 'a fox in snow',
+      strength: 1.7,
+      steps: 14,
+      seed: 4242,
+      pattern: { preset: 'chess' },
+    });
+    renderWithRemix(remixes);
+    await waitFor(() => expect(promptField()).toHaveValue('a fox in snow'));
+    expect(screen.getByRole('button', { name: /^Weave Art Pattern/ })).toHaveTextContent('Chess');
+    await openAdvanced();
+    expect(screen.getByRole('slider', { name: 'Weight' })).toHaveAttribute('aria-valuenow', '1.7');
+    expect(screen.getByRole('slider', { name: 'Balance Steps' })).toHaveAttribute('aria-valuenow', '14');
+    expect(screen.getByRole('slider', { name: 'Seed' })).toHaveAttribute('aria-valuenow', '4242');
+    expect(remixes.state).toBeNull();
+
+    press(generateButton());
+    await queuedJobs(fakes, 1);
+    expect(fakes.queued[0]).toMatchObject({
+      prompt: 'a fox in snow',
+      strength: 1.7,
+      steps: 14,
+      seed: 4242,
+      pattern: 'chess',
+    });
+  });
+
+  it('a remix of an uploaded pattern picks its picture for the gallery source', async () => {
+    const fakes = setUp();
+    const remixes = new RemixCubit();
+    renderWithRemix(remixes);
+    const picture = new File(['png'], 'remix-pattern.png', { type: 'image/png' });
+    act(() =>
+      remixes.remix({ prompt: 'a fox', strength: null, steps: null, seed: null, pattern: { picture } }),
+    );
+    expect(await screen.findByAltText('Picked pattern')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Weave Art Type/ })).toHaveTextContent('Upload B&W File');
+    await waitFor(() => expect(fakes.bloc?.state.viewModel.uploadedImage).toBe(picture));
   });
 });
 

@@ -1,17 +1,21 @@
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useLocation } from 'react-router';
 import { BlocListenerWidget } from '@/base/bloc-listener-widget';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
+import { PatternConstant } from '@/config/pattern-constant';
 import { locator } from '@/di/registry';
 import { AdsManager } from '@/global/ads-manager';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
-import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import { type AuthenticationState, AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import { RemixCubit, type RemixRecipe } from '@/global/bloc/remix/remix-cubit';
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { WeaveType } from '@/models/weave-type';
 import { DrawingController } from '@/platform/drawing/drawing-controller';
 import { exportDrawingPng } from '@/platform/drawing/export-drawing';
+import { kGenerateTab, tabOfPath } from '@/presentation/screens/home/home-tabs';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { trackEvent } from '@/utilities/track-event';
@@ -21,6 +25,7 @@ import { WeaveMessages } from './bloc/weave-messages';
 import { WeaveStatus } from './bloc/weave-state';
 import { generateButtonModel } from './generate-button-model';
 import { GenerateInspireCubit } from './generate-inspire-cubit';
+import { remixChanges } from './remix-changes';
 import { SettingsWriter } from './settings-writer';
 import { GenerateButton } from './widgets/generate-button';
 import { TEXT_PREVIEW } from './widgets/paint-text-preview';
@@ -37,6 +42,30 @@ export const GENERATE_EVENTS = {
   paint: 'GENERATE_DRAW_EVENT',
   image: 'GENERATE_BNW_EVENT',
 } as const satisfies Record<WeaveType, string>;
+
+/** The signed-in account's id, null when signed out, undefined while that is not known yet. */
+function accountOf(state: AuthenticationState): string | null | undefined {
+  switch (state.type) {
+    case 'authen':
+      return state.userEntity.id ?? '';
+    case 'unAuthen':
+    case 'refreshSessionFailed':
+      return null;
+    default:
+      return undefined;
+  }
+}
+
+/** True while the page is in front (not a hidden browser tab or a backgrounded app). */
+function usePageVisible(): boolean {
+  const [visible, setVisible] = useState(() => document.visibilityState !== 'hidden');
+  useEffect(() => {
+    const changed = () => setVisible(document.visibilityState !== 'hidden');
+    document.addEventListener('visibilitychange', changed);
+    return () => document.removeEventListener('visibilitychange', changed);
+  }, []);
+  return visible;
+}
 
 function scrollToEnd(element: HTMLElement | null): void {
   if (!element) return;
@@ -57,6 +86,7 @@ function WeaveGenerateContent() {
   const inspire = useBloc(GenerateInspireCubit);
   const auth = useBloc(AuthenticationBloc);
   const claims = useBloc(ClaimRewardsCubit);
+  const remixes = useBloc(RemixCubit);
   const authState = useBlocState(auth);
   const state = useBlocState(bloc);
   const context = useBuildContext();
@@ -69,6 +99,18 @@ function WeaveGenerateContent() {
   const [prompt, setPrompt] = useState('');
   const writer = useMemo(() => new SettingsWriter(bloc), [bloc]);
   const buttonModel = generateButtonModel(authState);
+  const account = accountOf(authState);
+  const onTab = tabOfPath(useLocation().pathname) === kGenerateTab;
+  const pageVisible = usePageVisible();
+  const shown = onTab && pageVisible;
+
+  // A job left running by an earlier visit (a reload, a closed tab) is followed again: at start, on a
+  // change of account, and whenever the tab comes into view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: coming into view is when to look again
+  useEffect(() => {
+    if (account !== undefined) bloc.add(WeaveEvent.resumeJob(account));
+  }, [bloc, account, shown]);
+  useEffect(() => bloc.restored.listen((model) => setPrompt(model.prompt)), [bloc]);
 
   // The first ad loads while the form is filled in; the manager may still be starting.
   useEffect(() => {
@@ -93,6 +135,27 @@ function WeaveGenerateContent() {
     setPrompt(text);
     writer.change({ prompt: text });
   };
+
+  // A remix from a showcase item fills the form; the picture of an uploaded pattern is picked as if
+  // from the gallery, so the picker's size rule applies to it.
+  const applyRemix = (recipe: RemixRecipe) => {
+    const changes = remixChanges(recipe, PatternConstant.I.patterns);
+    if (typeof changes.prompt === 'string') setPrompt(changes.prompt);
+    writer.change(changes);
+    if (recipe.pattern !== null && 'picture' in recipe.pattern)
+      bloc.add(WeaveEvent.addImage(recipe.pattern.picture));
+    if (scroller.current) scroller.current.scrollTop = 0;
+  };
+  const applyRemixRef = useRef(applyRemix);
+  applyRemixRef.current = applyRemix;
+  useEffect(() => {
+    const takeWaiting = () => {
+      const recipe = remixes.take();
+      if (recipe !== null) applyRemixRef.current(recipe);
+    };
+    takeWaiting();
+    return remixes.subscribe(takeWaiting);
+  }, [remixes]);
 
   useBlocListener(inspire, (picked) => {
     if (picked === null) return;
@@ -209,6 +272,7 @@ function WeaveGenerateContent() {
             <WeaveImageWidget
               state={state}
               beforeImage={bloc.sentPatternOf(state.predictionEntity)}
+              queuedAt={bloc.queuedAtOf(state.predictionEntity)}
               onCheckStatus={() => bloc.add(WeaveEvent.checkStatus())}
             />
           </Box>

@@ -1,9 +1,13 @@
 import { BlocObserver, setBlocObserver } from '@/base/bloc-observer';
+import { PatternConstant } from '@/config/pattern-constant';
 import { AppException } from '@/core/app-exception';
 import { PredictionEntity } from '@/core/records/prediction-entity';
 import { failure, type Result, success } from '@/core/result';
+import { kPendingJobKey, PendingJobRepository } from '@/data/repositories/pending-job-repository';
 import { setSiteBaseUrlSource, WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
+import type { PendingJob } from '@/domain/repositories/pending-job-repository';
 import { type Deferred, deferred } from '@/domain/testing/deferred';
+import { FakeSecureStorage } from '@/domain/testing/fake-secure-storage';
 import type { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
 import type { GenerateWeaveParams, GenerateWeaveUsecase } from '@/generation/generate-weave-usecase';
 import type { UploadImageUsecase } from '@/generation/upload-image-usecase';
@@ -36,6 +40,8 @@ interface Setup {
   /** Answers the checks instead of `checks`, each when the test decides. */
   check?: (id: string) => Promise<Result<PredictionEntity>>;
   upload?: (file: File) => Promise<Result<string>>;
+  /** Where the followed job is kept; a fresh one each time unless given (a reload keeps it). */
+  store?: FakeSecureStorage;
 }
 
 function setUp({
@@ -45,6 +51,7 @@ function setUp({
   checks = [],
   check,
   upload,
+  store = new FakeSecureStorage(),
 }: Setup = {}) {
   const queued: GenerateWeaveParams[] = [];
   const checked: string[] = [];
@@ -83,6 +90,7 @@ function setUp({
     } as UploadImageUsecase,
     codec,
     pattern,
+    new PendingJobRepository(store),
   );
   const errors: string[] = [];
   const loading: boolean[] = [];
@@ -94,6 +102,12 @@ function setUp({
   });
   const states: WeaveState[] = [];
   bloc.subscribe((state) => states.push(state));
+  const restored: string[] = [];
+  bloc.restored.listen((model) => restored.push(model.prompt));
+  const kept = (): PendingJob | null => {
+    const text = store.values.get(kPendingJobKey);
+    return text === undefined ? null : (JSON.parse(text) as PendingJob);
+  };
   const withPrompt = (
     prompt = 'a red fox',
     extra: Parameters<typeof bloc.state.viewModel.copyWith>[0] = {},
@@ -111,6 +125,9 @@ function setUp({
     loading,
     states,
     withPrompt,
+    restored,
+    kept,
+    store,
     unqueuedPresses: () => unqueuedPresses,
   };
 }
@@ -412,6 +429,227 @@ describe('WeaveBloc presses that queue no job', () => {
     bloc.add(WeaveEvent.generated());
     await flush();
     expect(unqueuedPresses()).toBe(0);
+  });
+});
+
+describe('WeaveBloc following a job across reloads', () => {
+  const chess = new WeavePatternEntity({
+    image: '/img/weaveart/chess.png',
+    thumbnail: '/img/weaveart/chess-thumbnail.png',
+    label: 'Chess',
+    value: 'chess',
+  });
+  beforeAll(() => {
+    if (!PatternConstant.I.patterns.some((p) => p.value === 'chess')) PatternConstant.I.patterns.push(chess);
+  });
+
+  const running = (id = 'job-1') => success(job({ id, outputs: [], status: 'processing' }));
+
+  /** A first run of the screen that queued job-1 for user-1 and was then closed. */
+  async function queuedThenClosed(store = new FakeSecureStorage()) {
+    const first = setUp({ store, checks: [running()] });
+    first.withPrompt('a red fox', { weavePattern: chess, batchSize: 2, seed: 77 });
+    await settle();
+    first.bloc.add(WeaveEvent.generated());
+    await flush();
+    const queuedAt = Date.now();
+    await first.bloc.close();
+    await vi.advanceTimersByTimeAsync(30_000);
+    return { store, queuedAt };
+  }
+
+  it('a queued job is kept with its account, time and settings', async () => {
+    vi.setSystemTime(1_000_000);
+    const { bloc, kept, withPrompt } = setUp({ checks: [running()] });
+    withPrompt('a red fox', { weavePattern: chess, batchSize: 2, seed: 77 });
+    await settle();
+    bloc.add(WeaveEvent.generated());
+    await flush();
+    expect(kept()).toEqual({
+      id: 'job-1',
+      userId: 'user-1',
+      queuedAt: Date.now(),
+      sentImage: 'https://site.test/img/weaveart/chess.png',
+      settings: expect.objectContaining({
+        weaveType: 'pattern',
+        pattern: 'chess',
+        prompt: 'a red fox',
+        batchSize: 2,
+        seed: 77,
+      }),
+    });
+  });
+
+  it.each<[string, Result<PredictionEntity>, WeaveStatus]>([
+    ['with outputs', success(job({ id: 'job-1', outputs: ['o1'] })), WeaveStatus.success],
+    ['failed', success(job({ id: 'job-1', status: 'failed', outputs: [] })), WeaveStatus.failed],
+  ])('a job that ends %s is forgotten', async (_, end, status) => {
+    const { bloc, kept, withPrompt } = setUp({ checks: [running(), end] });
+    withPrompt();
+    await settle();
+    bloc.add(WeaveEvent.generated());
+    await flush();
+    expect(kept()?.id).toBe('job-1');
+    bloc.add(WeaveEvent.checkStatus());
+    await flush();
+    expect(bloc.state.status).toBe(status);
+    expect(kept()).toBeNull();
+  });
+
+  it('after a reload the kept job runs on: its settings back, its time, its "before", polling on', async () => {
+    const { store, queuedAt } = await queuedThenClosed();
+    const again = setUp({ store, checks: [running(), success(job({ id: 'job-1', outputs: ['o1', 'o2'] }))] });
+    again.bloc.add(WeaveEvent.resumeJob('user-1'));
+    await flush();
+    const { state } = again.bloc;
+    expect([state.status, state.predictionEntity?.id]).toEqual([WeaveStatus.inProgress, 'job-1']);
+    expect(state.viewModel).toMatchObject({
+      prompt: 'a red fox',
+      batchSize: 2,
+      seed: 77,
+      weavePattern: chess,
+    });
+    expect(again.restored).toEqual(['a red fox']);
+    expect(again.bloc.queuedAtOf(state.predictionEntity)).toBe(queuedAt);
+    expect(again.bloc.sentPatternOf(state.predictionEntity)).toBe('https://site.test/img/weaveart/chess.png');
+
+    again.bloc.add(WeaveEvent.checkStatus());
+    await flush();
+    expect(again.bloc.state.status).toBe(WeaveStatus.success);
+    expect(again.checked).toEqual(['job-1', 'job-1']);
+    expect(again.kept()).toBeNull();
+  });
+
+  it.each<[string, Result<PredictionEntity>, WeaveStatus, string[]]>([
+    ['finished', success(job({ id: 'job-1', outputs: ['o1'] })), WeaveStatus.success, []],
+    [
+      'failed',
+      success(job({ id: 'job-1', status: 'failed', outputs: [] })),
+      WeaveStatus.failed,
+      ['Something went wrong. Please try again later'],
+    ],
+  ])(
+    'a kept job that %s while the app was closed shows its end and is forgotten',
+    async (_, end, status, messages) => {
+      const { store } = await queuedThenClosed();
+      const again = setUp({ store, checks: [end] });
+      again.bloc.add(WeaveEvent.resumeJob('user-1'));
+      await flush();
+      expect(again.bloc.state.status).toBe(status);
+      expect(again.errors).toEqual(messages);
+      expect(again.kept()).toBeNull();
+    },
+  );
+
+  it.each([
+    ['another account', 'user-2'],
+    ['no account', null],
+  ])('%s does not follow the kept job, which stays for its own', async (_, userId) => {
+    const { store } = await queuedThenClosed();
+    const again = setUp({ store });
+    again.bloc.add(WeaveEvent.resumeJob(userId));
+    await flush();
+    expect(again.checked).toEqual([]);
+    expect(again.bloc.state.status).toBe(WeaveStatus.initial);
+    expect(again.kept()?.userId).toBe('user-1');
+  });
+
+  it('a running job is let go when its account signs out or another signs in', async () => {
+    const { bloc, checked, withPrompt } = setUp({ checks: [running()] });
+    withPrompt();
+    await settle();
+    bloc.add(WeaveEvent.generated());
+    await flush();
+    bloc.add(WeaveEvent.resumeJob('user-1'));
+    await flush();
+    expect(bloc.state.status).toBe(WeaveStatus.inProgress);
+    bloc.add(WeaveEvent.resumeJob(null));
+    await flush();
+    expect([bloc.state.status, bloc.state.predictionEntity]).toEqual([WeaveStatus.initial, null]);
+    bloc.add(WeaveEvent.checkStatus());
+    await flush();
+    expect(checked).toEqual(['job-1']);
+  });
+
+  it('a kept job that cannot be checked now stays kept, and nothing is shown', async () => {
+    const { store } = await queuedThenClosed();
+    const again = setUp({ store, checks: [failure(AppException.general())] });
+    again.bloc.add(WeaveEvent.resumeJob('user-1'));
+    await flush();
+    expect(again.bloc.state.status).toBe(WeaveStatus.initial);
+    expect(again.errors).toEqual([]);
+    expect(again.kept()?.id).toBe('job-1');
+  });
+
+  it('a form already edited keeps its settings while the kept job is followed', async () => {
+    const { store } = await queuedThenClosed();
+    const again = setUp({ store, checks: [running()] });
+    again.withPrompt('something new');
+    await settle();
+    again.bloc.add(WeaveEvent.resumeJob('user-1'));
+    await flush();
+    expect(again.bloc.state.status).toBe(WeaveStatus.inProgress);
+    expect(again.bloc.state.viewModel.prompt).toBe('something new');
+    expect(again.restored).toEqual([]);
+  });
+
+  it('a press of Generate while the kept job is looked up wins', async () => {
+    const { store } = await queuedThenClosed();
+    const answer: Deferred<Result<PredictionEntity>> = deferred();
+    const checks = [answer.promise];
+    const again = setUp({
+      store,
+      queue: async () => success(job({ id: 'job-2', outputs: [] })),
+      check: () => checks.shift() ?? Promise.resolve(running('job-2')),
+    });
+    again.bloc.add(WeaveEvent.resumeJob('user-1'));
+    await flush();
+    again.withPrompt('something new');
+    await settle();
+    again.bloc.add(WeaveEvent.generated());
+    await flush();
+    answer.resolve(running('job-1'));
+    await flush();
+    expect([again.bloc.state.status, again.bloc.state.predictionEntity?.id]).toEqual([
+      WeaveStatus.inProgress,
+      'job-2',
+    ]);
+    expect(again.kept()?.id).toBe('job-2');
+  });
+
+  it('a kept job older than a day is forgotten without a request', async () => {
+    const { store } = await queuedThenClosed();
+    await vi.advanceTimersByTimeAsync(24 * 60 * 60 * 1000);
+    const again = setUp({ store });
+    again.bloc.add(WeaveEvent.resumeJob('user-1'));
+    await flush();
+    expect(again.checked).toEqual([]);
+    expect(again.kept()).toBeNull();
+  });
+});
+
+describe('WeaveBloc progress', () => {
+  it('a check that tells the progress updates the running job; one without it changes nothing', async () => {
+    const told = success(
+      job({ id: 'job-1', outputs: [], status: 'processing', progress: { steps: 16, done: [5] } }),
+    );
+    const untold = success(job({ id: 'job-1', outputs: [], status: 'processing' }));
+    const { bloc, states, withPrompt } = setUp({
+      checks: [success(job({ id: 'job-1', outputs: [], status: 'processing' })), told, untold],
+    });
+    withPrompt();
+    await settle();
+    bloc.add(WeaveEvent.generated());
+    await flush();
+    const before = states.length;
+    bloc.add(WeaveEvent.checkStatus());
+    await flush();
+    expect(states.length).toBe(before + 1);
+    expect(bloc.state.status).toBe(WeaveStatus.inProgress);
+    expect(bloc.state.predictionEntity?.progress?.step).toBe(5);
+    bloc.add(WeaveEvent.checkStatus());
+    await flush();
+    expect(states.length).toBe(before + 1);
   });
 });
 

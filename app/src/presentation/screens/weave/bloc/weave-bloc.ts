@@ -4,6 +4,7 @@ import { SingleListenerChannel } from '@/base/single-listener-channel';
 import { PatternConstant } from '@/config/pattern-constant';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 import type { WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
+import type { IPendingJobRepository } from '@/domain/repositories/pending-job-repository';
 import type { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
 import type { GenerateWeaveUsecase } from '@/generation/generate-weave-usecase';
 import type { UploadImageUsecase } from '@/generation/upload-image-usecase';
@@ -11,10 +12,12 @@ import { WeaveGenerateModel } from '@/models/weave-generate-model';
 import { WeaveType } from '@/models/weave-type';
 import { derivedPngName } from '@/platform/image/derived-file-name';
 import type { ImageCodec, RenderedPicture } from '@/platform/image/image-codec';
+import { keptSettingsOf, withKeptSettings } from './kept-settings';
 import { WeaveEvent } from './weave-event';
 import {
   CHANGED_SETTING_DEBOUNCE_MS,
   MAX_PICKED_FILE_BYTES,
+  PENDING_JOB_MAX_AGE_MS,
   PRESET_SIDE,
   UPLOAD_LONG_SIDE,
   WeaveMessages,
@@ -26,6 +29,15 @@ const CUSTOM_FILE_NAME = 'image.png';
 
 class UnreadablePicture extends Error {}
 
+/** Without a store, a job is followed only while its state holder lives. */
+const keepsNothing: IPendingJobRepository = {
+  read: async () => null,
+  write: async () => {},
+  clear: async () => {},
+};
+
+const isBusy = (status: WeaveStatus) => status === WeaveStatus.loading || status === WeaveStatus.inProgress;
+
 /** The generation screen's state holder: settings, pattern upload, queueing and following the job. */
 export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
   /**
@@ -34,8 +46,16 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
    */
   readonly noJobQueued = new SingleListenerChannel<void>();
 
+  /** The settings were put back from a kept job: the form shows them (its prompt field included). */
+  readonly restored = new SingleListenerChannel<WeaveGenerateModel>();
+
   /** The pattern address the current job was queued with, for the "before" side of its result. */
   #sent: { readonly jobId: string; readonly image: string } | null = null;
+  /** When the job followed again after a reload had been queued. */
+  #resumed: { readonly jobId: string; readonly queuedAt: number } | null = null;
+  /** Only the latest look for a kept job may act on what it finds. */
+  #resumeRun = 0;
+  readonly #initialModel: WeaveGenerateModel;
 
   constructor(
     private readonly generateWeaveUsecase: GenerateWeaveUsecase,
@@ -43,8 +63,11 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
     private readonly uploadImageUsecase: UploadImageUsecase,
     private readonly imageCodec: ImageCodec,
     initialPattern: WeavePatternEntity = PatternConstant.I.patterns[0],
+    private readonly pendingJobs: IPendingJobRepository = keepsNothing,
   ) {
-    super(WeaveState.initial(WeaveGenerateModel.create(initialPattern)));
+    const initialModel = WeaveGenerateModel.create(initialPattern);
+    super(WeaveState.initial(initialModel));
+    this.#initialModel = initialModel;
 
     this.on(
       'changedSetting',
@@ -90,6 +113,7 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
     this.on('uploadImage', (event, emit) => this.#handleUploadImage(event, emit));
     this.on('generated', (_event, emit) => this.#handleGenerate(emit));
     this.on('checkStatus', (_event, emit) => this.#handleCheckStatus(emit));
+    this.on('resumeJob', (event, emit) => this.#handleResumeJob(event.userId, emit));
   }
 
   /** The pattern that `prediction` was queued with, as this state holder sent it; null for another job. */
@@ -97,8 +121,17 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
     return prediction !== null && this.#sent?.jobId === prediction.id ? this.#sent.image : null;
   }
 
+  /**
+   * When `prediction` was queued (ms since the epoch), for a job followed again after a reload, so that
+   * its time counts from then; null for a job queued by this state holder.
+   */
+  queuedAtOf(prediction: PredictionEntity | null): number | null {
+    return prediction !== null && this.#resumed?.jobId === prediction.id ? this.#resumed.queuedAt : null;
+  }
+
   override async close(): Promise<void> {
     this.noJobQueued.close();
+    this.restored.close();
     await super.close();
   }
 
@@ -200,6 +233,14 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
         return;
       }
       this.#sent = { jobId: result.value.id, image };
+      this.#resumeRun++;
+      void this.pendingJobs.write({
+        id: result.value.id,
+        userId: result.value.userId,
+        queuedAt: Date.now(),
+        sentImage: image,
+        settings: keptSettingsOf(viewModel),
+      });
       emit(this.state.copyWith({ status: WeaveStatus.inProgress, predictionEntity: result.value }));
       this.add(WeaveEvent.checkStatus());
     } catch {
@@ -220,10 +261,54 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
     }
     const job = result.value;
     if (job.outputs.length > 0) {
+      void this.pendingJobs.clear(job.id);
       emit(this.state.copyWith({ status: WeaveStatus.success, predictionEntity: job }));
     } else if (job.status === 'failed') {
+      void this.pendingJobs.clear(job.id);
       this.showError.add(WeaveMessages.somethingWrong);
       emit(this.state.copyWith({ status: WeaveStatus.failed }));
+    } else if (job.progress !== null) {
+      // Only a backend that tells the progress changes the state here; the job is the same one.
+      emit(this.state.copyWith({ predictionEntity: job }));
     }
+  }
+
+  async #handleResumeJob(userId: string | null, emit: (state: WeaveState) => void): Promise<void> {
+    const run = ++this.#resumeRun;
+    const shown = this.state.predictionEntity;
+    if (shown !== null && shown.userId !== userId && this.state.status !== WeaveStatus.loading) {
+      // Signed out, or another account signed in: the job and its result are not theirs to follow.
+      emit(this.state.copyWith({ status: WeaveStatus.initial, predictionEntity: null }));
+    }
+    if (userId === null || isBusy(this.state.status)) return;
+    const kept = await this.pendingJobs.read();
+    if (kept === null || kept.userId !== userId || run !== this.#resumeRun) return;
+    if (Date.now() - kept.queuedAt > PENDING_JOB_MAX_AGE_MS) {
+      await this.pendingJobs.clear(kept.id);
+      return;
+    }
+    const result = await this.checkPredictionUsecase.call(kept.id);
+    // Not answered: kept for the next start. Meanwhile a press of Generate or another account came first.
+    if (!result.ok || run !== this.#resumeRun || isBusy(this.state.status)) return;
+    const job = result.value;
+    const ended = job.outputs.length > 0 || job.status === 'failed';
+    if (ended) void this.pendingJobs.clear(kept.id);
+    if (ended && this.state.predictionEntity?.id === kept.id) return;
+
+    const untouched = this.state.viewModel === this.#initialModel;
+    const viewModel = untouched
+      ? withKeptSettings(this.state.viewModel, kept.settings, PatternConstant.I.patterns)
+      : this.state.viewModel;
+    this.#sent = { jobId: kept.id, image: kept.sentImage };
+    this.#resumed = { jobId: kept.id, queuedAt: kept.queuedAt };
+    if (job.outputs.length > 0) {
+      emit(this.state.copyWith({ status: WeaveStatus.success, viewModel, predictionEntity: job }));
+    } else if (job.status === 'failed') {
+      this.showError.add(WeaveMessages.somethingWrong);
+      emit(this.state.copyWith({ status: WeaveStatus.failed, viewModel, predictionEntity: job }));
+    } else {
+      emit(this.state.copyWith({ status: WeaveStatus.inProgress, viewModel, predictionEntity: job }));
+    }
+    if (untouched) this.restored.add(viewModel);
   }
 }

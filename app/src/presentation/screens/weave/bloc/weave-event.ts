@@ -15,7 +15,9 @@ export type WeaveEvent =
   /** `uploadFile` for a gallery picture, `file` for the PNG of a rendered text or drawing. */
   | { readonly type: 'uploadImage'; readonly uploadFile: File | null; readonly file: Blob | null }
   | { readonly type: 'generated' }
-  | { readonly type: 'checkStatus' };
+  | { readonly type: 'checkStatus' }
+  /** Follows the kept job of `userId` again, if there is one; a job of another account is let go. */
+  | { readonly type: 'resumeJob'; readonly userId: string | null };
 
 const make = (event: WeaveEvent): WeaveEvent => valueRecord('WeaveEvent', event);
 
@@ -36,4 +38,5 @@ export const WeaveEvent = {
     make({ type: 'uploadImage', uploadFile, file }),
   generated: () => make({ type: 'generated' }),
   checkStatus: () => make({ type: 'checkStatus' }),
+  resumeJob: (userId: string | null) => make({ type: 'resumeJob', userId }),
 };

@@ -17,3 +17,6 @@ export const UPLOAD_LONG_SIDE = 768;
 
 /** The side of the square a preset pattern is woven into. */
 export const PRESET_SIDE = 512;
+
+/** A kept job older than this is not followed again: it has long ended, or never will. */
+export const PENDING_JOB_MAX_AGE_MS = 24 * 60 * 60 * 1000;

@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
+import { MemoryRouter } from 'react-router';
 import { BlocProvider } from '@/base/react-bindings';
 import { UserEntity } from '@/core/records/user-entity';
 import { success } from '@/core/result';
@@ -13,6 +14,7 @@ import type { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecas
 import type { SharePredictionUseCase } from '@/domain/usecases/share-prediction-usecase';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
+import { RemixCubit } from '@/global/bloc/remix/remix-cubit';
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { testI18n } from '@/presentation/widgets/widget-test-harness';
 import { BuildContextProvider } from '@/utilities/extensions/context-extension';
@@ -59,26 +61,36 @@ export function fakeClaimRewardsCubit(): ClaimRewardsCubit {
 
 /**
  * The app-wide pieces a Generate tab view needs: the translation table (empty unless given, so the
- * English keys show), the sign-in state, the reward claims and the screen functions.
+ * English keys show), the sign-in state, the reward claims, the screen functions and the address
+ * (the Generate tab's unless given).
  */
 export function WeaveTestApp({
   auth,
   claims,
+  remixes,
   translations,
+  path = '/generate',
   children,
 }: {
   auth: AuthenticationBloc;
   claims?: ClaimRewardsCubit;
+  remixes?: RemixCubit;
   translations?: Record<string, string>;
+  path?: string;
   children: ReactNode;
 }) {
   const [i18n] = useState(() => testI18n(translations));
   const [rewards] = useState(() => claims ?? fakeClaimRewardsCubit());
+  const [remixCubit] = useState(() => remixes ?? new RemixCubit());
   return (
     <I18nextProvider i18n={i18n}>
       <BlocProvider type={AuthenticationBloc} value={auth}>
         <BlocProvider type={ClaimRewardsCubit} value={rewards}>
-          <BuildContextProvider siteBaseUrl={() => testSiteBase}>{children}</BuildContextProvider>
+          <BlocProvider type={RemixCubit} value={remixCubit}>
+            <MemoryRouter initialEntries={[path]}>
+              <BuildContextProvider siteBaseUrl={() => testSiteBase}>{children}</BuildContextProvider>
+            </MemoryRouter>
+          </BlocProvider>
         </BlocProvider>
       </BlocProvider>
     </I18nextProvider>

@@ -38,6 +38,17 @@ describe('JobProgressClock', () => {
     expect(clock.elapsedSeconds).toBeCloseTo(5.4);
   });
 
+  it('a job followed again counts on from the time it was given, checking at the usual pace', () => {
+    vi.setSystemTime(0);
+    const onCheck = vi.fn();
+    const onElapsed = vi.fn();
+    const clock = new JobProgressClock(onCheck, onElapsed);
+    clock.countFrom(63.45);
+    expect(onElapsed).toHaveBeenLastCalledWith(63.4);
+    expect(checksAt(clock, onCheck, 6)).toEqual([1, 5]);
+    expect(formatElapsed(clock.elapsedSeconds)).toBe(' 69.40');
+  });
+
   it('reset stops both timers and zeroes the counts; stop alone keeps them', () => {
     const onCheck = vi.fn();
     const clock = new JobProgressClock(onCheck, () => {});

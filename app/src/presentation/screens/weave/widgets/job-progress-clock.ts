@@ -33,6 +33,12 @@ export class JobProgressClock {
     return this.#pollTimer !== undefined;
   }
 
+  /** Counts on from `elapsedSeconds` instead of from where it is (a job followed again after a reload). */
+  countFrom(elapsedSeconds: number): void {
+    this.#counterTicks = Math.max(0, Math.round((elapsedSeconds * 1000) / JOB_PROGRESS.counterTickMs));
+    this.onElapsed(this.elapsedSeconds);
+  }
+
   start(): void {
     this.stop();
     this.#pollTimer = setInterval(() => {

@@ -41,7 +41,10 @@ export function PatternSelector({
   const context = useBuildContext();
   const { t } = useTranslation();
   return (
+    // The container reads its value once: a pattern put in from elsewhere (a remix, a job followed again)
+    // shows through a new container.
     <DropdownContainer<WeavePatternEntity>
+      key={value.value}
       ariaLabel={`${t('Weave Art Pattern')}: ${value.label}`}
       firstValue={value}
       itemBuilder={(pattern) => <PatternRow pattern={pattern} />}

@@ -1,7 +1,9 @@
 import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { JobProgress } from '@/core/records/job-progress';
 import { AssetsImagesGen } from '@/presentation/assets.gen';
 import { AppColors } from '@/presentation/theme/app-colors';
 
@@ -54,7 +56,51 @@ export const RESULT_TEXT = {
   processing: 'Processing...',
   processingHint:
     'Your images are processing, this may take a few minutes. Image will be in Profile tab. You can close the app.',
+  progress: 'Progress',
+  step: 'step {{step}} of {{steps}}',
+  picture: 'picture {{picture}} of {{pictures}}',
+  pictures: 'pictures {{first}}–{{last}} of {{pictures}}',
 } as const;
+
+/** What a backend that tells the progress adds to the running view. */
+export interface ShownProgress {
+  /** The bar, 0 to 1. */
+  readonly value: number;
+  /** The furthest figure told, for the line under the bar. */
+  readonly figure: JobProgress;
+}
+
+/** The bar of a running job and, under it, how far it is: "step k of n" (and which pictures of a batch). */
+function ProgressLine({ progress }: { progress: ShownProgress }) {
+  const { t } = useTranslation();
+  const { figure } = progress;
+  const step = t(RESULT_TEXT.step, { step: figure.step, steps: figure.steps });
+  const { first, last } = figure.drawing;
+  const pictures = figure.done.length;
+  const which =
+    first === last
+      ? t(RESULT_TEXT.picture, { picture: first + 1, pictures })
+      : t(RESULT_TEXT.pictures, { first: first + 1, last: last + 1, pictures });
+  const line = pictures > 1 ? `${step} · ${which}` : step;
+  return (
+    <Box sx={{ width: '70%', mt: '12px' }}>
+      <LinearProgress
+        variant="determinate"
+        value={Math.round(progress.value * 1000) / 10}
+        aria-label={t(RESULT_TEXT.progress)}
+        sx={{
+          height: 8,
+          borderRadius: 4,
+          backgroundColor: 'rgba(23, 34, 59, 0.1)',
+          '& .MuiLinearProgress-bar': { borderRadius: 4, backgroundColor: AppColors.brand },
+        }}
+      />
+      <Typography data-testid="progress-step" sx={{ mt: '6px', fontSize: 14, color: AppColors.darkText }}>
+        {line}
+      </Typography>
+    </Box>
+  );
+}
 
 export function ResultPlaceholderCard() {
   const { t } = useTranslation();
@@ -67,8 +113,17 @@ export function ResultPlaceholderCard() {
   );
 }
 
-/** `elapsed` is the counter text while the job runs, null while it is being sent. */
-export function ResultProcessingCard({ elapsed }: { elapsed: string | null }) {
+/**
+ * `elapsed` is the counter text while the job runs, null while it is being sent; `progress` is shown
+ * under it when the backend tells it.
+ */
+export function ResultProcessingCard({
+  elapsed,
+  progress = null,
+}: {
+  elapsed: string | null;
+  progress?: ShownProgress | null;
+}) {
   const { t } = useTranslation();
   return (
     <LogoCard>
@@ -86,6 +141,7 @@ export function ResultProcessingCard({ elapsed }: { elapsed: string | null }) {
           {elapsed}
         </Typography>
       )}
+      {progress !== null && <ProgressLine progress={progress} />}
       <Typography sx={{ mt: '14px', fontSize: 18, fontWeight: 700, color: AppColors.darkText }}>
         {t(RESULT_TEXT.processing)}
       </Typography>

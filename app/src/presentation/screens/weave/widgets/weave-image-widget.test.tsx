@@ -93,6 +93,89 @@ describe('WeaveImageWidget', () => {
     });
   });
 
+  describe('progress of a running job', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    const running = (progress?: unknown, extra: Record<string, unknown> = {}) =>
+      panelState({
+        status: 'inProgress',
+        predictionEntity: PredictionEntity.fromJson(
+          aPrediction({ status: 'processing', outputs: [], progress, ...extra }),
+        ),
+      });
+    const bar = () =>
+      Number(screen.getByRole('progressbar', { name: 'Progress' }).getAttribute('aria-valuenow'));
+
+    it('a backend without progress shows the elapsed time and no bar, as before', () => {
+      renderPanel(running(undefined));
+      act(() => vi.advanceTimersByTime(2000));
+      expect(screen.getByTestId('elapsed').textContent).toBe(' 2.00');
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.queryByTestId('progress-step')).toBeNull();
+    });
+
+    it('shows the bar and "step k of n" under the elapsed time, moving between polls and never back', () => {
+      vi.setSystemTime(0);
+      const { show } = renderPanel(running({ steps: 16, done: [4] }));
+      expect(screen.getByTestId('progress-step').textContent).toBe('step 4 of 16');
+      expect(bar()).toBe(25);
+      act(() => vi.advanceTimersByTime(4000));
+      show(running({ steps: 16, done: [8] }));
+      expect(bar()).toBe(50);
+      act(() => vi.advanceTimersByTime(2000));
+      const between = bar();
+      expect(between).toBeGreaterThan(50);
+      expect(between).toBeLessThan(75);
+      // A lower figure (the job taken up again from the start) leaves bar and line where they were.
+      show(running({ steps: 16, done: [1] }));
+      act(() => vi.advanceTimersByTime(200));
+      expect(bar()).toBeGreaterThanOrEqual(between);
+      expect(screen.getByTestId('progress-step').textContent).toBe('step 8 of 16');
+    });
+
+    it.each([
+      [[16, 3], 'step 3 of 16 · picture 2 of 2'],
+      [[5, 7], 'step 5 of 16 · pictures 1–2 of 2'],
+      [[16, 16, 9, 4], 'step 4 of 16 · pictures 3–4 of 4'],
+    ])('names the pictures being drawn in a batch (done %j)', (done, line) => {
+      renderPanel(running({ steps: 16, done }));
+      expect(screen.getByTestId('progress-step').textContent).toBe(line);
+    });
+
+    it('polls that bring progress keep the pace: checks at 1, 5 and 9 seconds, 10.00 after 10', () => {
+      vi.setSystemTime(0);
+      const at: number[] = [];
+      let done = 0;
+      const view = { show: (_: WeavePanelState) => {} };
+      const onCheckStatus = vi.fn(() => {
+        at.push(Date.now());
+        done += 4;
+        view.show(running({ steps: 16, done: [done] }));
+      });
+      const { show } = renderPanel(running({ steps: 16, done: [0] }), onCheckStatus);
+      view.show = show;
+      for (let i = 0; i < 50; i++) act(() => vi.advanceTimersByTime(200));
+      expect(at).toEqual([1000, 5000, 9000]);
+      expect(screen.getByTestId('elapsed').textContent).toBe(' 10.00');
+    });
+
+    it('a job followed again after a reload counts its time from when it was queued', () => {
+      vi.setSystemTime(100_000);
+      const onCheckStatus = vi.fn();
+      const auth = fakeAuthenticationBloc();
+      render(
+        <WeaveTestApp auth={auth} claims={claims}>
+          <WeaveImageWidget state={running()} queuedAt={40_000} onCheckStatus={onCheckStatus} />
+        </WeaveTestApp>,
+      );
+      expect(screen.getByTestId('elapsed').textContent).toBe(' 60.00');
+      act(() => vi.advanceTimersByTime(1000));
+      expect(screen.getByTestId('elapsed').textContent).toBe(' 61.00');
+      expect(onCheckStatus).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('with image count 4 shows four thumbnails, the first large and marked; a tap on the third selects it', () => {
     renderPanel(panelState({ outputs, batchSize: 4 }));
     const thumbs = within(screen.getByTestId('output-thumbnails')).getAllByRole('button');

@@ -11,6 +11,7 @@ import { AppToast } from '@/presentation/widgets/app-toast';
 import { useDownloadImageUrl } from '@/utilities/extensions/download-extension';
 import { formatElapsed, JobProgressClock } from './job-progress-clock';
 import { isNsfw } from './output-image';
+import { ProgressTrack } from './progress-track';
 import { ResultPlaceholderCard, ResultProcessingCard } from './result-cards';
 import { WeaveResultView } from './weave-result-view';
 
@@ -32,11 +33,14 @@ const kMiddle = 0.5;
 export function WeaveImageWidget({
   state,
   beforeImage,
+  queuedAt = null,
   onCheckStatus,
 }: {
   state: WeavePanelState;
   /** The pattern the shown job was queued with; the settings' pattern when it is not known. */
   beforeImage?: string | null;
+  /** For a job followed again after a reload: when it was queued (ms), so its time counts from then. */
+  queuedAt?: number | null;
   onCheckStatus: () => void;
 }) {
   const { t } = useTranslation();
@@ -53,6 +57,17 @@ export function WeaveImageWidget({
   checkRef.current = onCheckStatus;
   const clockRef = useRef<JobProgressClock | null>(null);
   clockRef.current ??= new JobProgressClock(() => checkRef.current(), setElapsed);
+  const jobId = state.predictionEntity?.id ?? null;
+  const running = state.status === 'inProgress';
+  const track = useRef<{ jobId: string | null; track: ProgressTrack; sampled: unknown } | null>(null);
+  if (running && track.current?.jobId !== jobId) {
+    track.current = { jobId, track: new ProgressTrack(queuedAt ?? Date.now()), sampled: null };
+  }
+  const figure = running ? (state.predictionEntity?.progress ?? null) : null;
+  if (figure !== null && track.current !== null && track.current.sampled !== state.predictionEntity) {
+    track.current.sampled = state.predictionEntity;
+    track.current.track.add(figure, Date.now());
+  }
 
   // The selection is set before the new state is drawn, so a previous job's output never flashes.
   if (state.status === 'success' && selectedFor !== state) {
@@ -60,13 +75,18 @@ export function WeaveImageWidget({
     setSelectedIndex(0);
   }
 
+  // A poll that only brings new progress is the same job running on: the timers keep their pace.
   useEffect(() => {
+    if (!running) return;
     const clock = clockRef.current!;
-    if (state.status === 'inProgress') {
-      clock.start();
-      return;
-    }
-    clock.reset();
+    if (queuedAt !== null && clock.elapsedSeconds === 0) clock.countFrom((Date.now() - queuedAt) / 1000);
+    clock.start();
+  }, [running, queuedAt]);
+
+  useEffect(() => {
+    if (state.status === 'inProgress') return;
+    clockRef.current!.reset();
+    track.current = null;
     comparePosition.current = kMiddle;
     setCompareKey((key) => key + 1);
   }, [state]);
@@ -79,8 +99,16 @@ export function WeaveImageWidget({
       return <ResultPlaceholderCard />;
     case 'loading':
       return <ResultProcessingCard elapsed={null} />;
-    case 'inProgress':
-      return <ResultProcessingCard elapsed={formatElapsed(elapsed)} />;
+    case 'inProgress': {
+      const shown = track.current?.track;
+      const best = shown?.best ?? null;
+      return (
+        <ResultProcessingCard
+          elapsed={formatElapsed(elapsed)}
+          progress={best && shown ? { value: shown.valueAt(Date.now()), figure: best } : null}
+        />
+      );
+    }
     case 'success':
       break;
   }

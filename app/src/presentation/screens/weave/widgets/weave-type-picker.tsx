@@ -49,7 +49,9 @@ export function WeaveTypePicker({
   const context = useBuildContext();
   const { t } = useTranslation();
   return (
+    // A new container for a type put in from elsewhere: the container reads its value once.
     <DropdownContainer<WeaveType>
+      key={value}
       ariaLabel={`${t('Weave Art Type:')} ${t(weaveTypeLabel(value))}`}
       firstValue={value}
       itemBuilder={(type) => <TypeRow type={type} withIcon={false} />}
