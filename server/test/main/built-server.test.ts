@@ -36,9 +36,8 @@ beforeAll(async () => {
       DATABASE_URL: '',
       WORKERS: '1',
       SEED: 'true',
-      // The close is checked for being clean, not fast: the showcase the seed draws at start may still be
-      // under way on a busy machine, and it is finished before the server exits.
-      SHUTDOWN_GRACE_MS: '30000',
+      // A close waits for the picture being painted; on a loaded machine that outlasts the default grace.
+      SHUTDOWN_GRACE_MS: '60000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
