@@ -36,6 +36,8 @@ beforeAll(async () => {
       DATABASE_URL: '',
       WORKERS: '1',
       SEED: 'true',
+      // The close is what is tested, not its speed: on a loaded machine it may take longer than the default.
+      SHUTDOWN_GRACE_MS: '120000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
