@@ -4,18 +4,26 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './src/app/pwa-options';
+import { launchScreen } from './vite-plugins/launch-screen';
 import { CHANGED_AFTER_BUILD, precompress } from './vite-plugins/precompress';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+const build = process.env.APP_BUILD_NUMBER ?? '1';
 
 export default defineConfig({
-  plugins: [react(), VitePWA(pwaOptions), precompress({ exclude: CHANGED_AFTER_BUILD })],
+  plugins: [
+    react(),
+    // The version text the start screen shows, as the package information reads it.
+    launchScreen(`${pkg.version} (${build})`),
+    VitePWA(pwaOptions),
+    precompress({ exclude: CHANGED_AFTER_BUILD }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
+    __APP_BUILD__: JSON.stringify(build),
   },
   worker: { format: 'es' },
   build: {

@@ -91,13 +91,13 @@ const cell = (summary, unit) =>
       : number(summary.median, unit)
     : '—';
 console.log('\n━━ results ━━\n');
-console.log('| | work | Weave (median, min–max) | reference | ratio | target |');
-console.log('|---|---|---|---|---|---|');
+console.log('| | work | Weave (median, min–max) | reference | ratio | target | notes |');
+console.log('|---|---|---|---|---|---|---|');
 for (const row of rows) {
   const mark = row.met === null ? '' : row.met ? 'ok' : '**MISS**';
   const ratio = row.ratio === null ? '—' : `${row.ratio.toFixed(2)}×`;
   console.log(
-    `| ${mark} | ${row.work} | ${cell(row.weave, row.unit)} | ${cell(row.ref, row.unit)} ${row.reference ? `(${row.reference})` : ''} | ${ratio} | ${row.target} |`,
+    `| ${mark} | ${row.work} | ${cell(row.weave, row.unit)} | ${cell(row.ref, row.unit)} ${row.reference ? `(${row.reference})` : ''} | ${ratio} | ${row.target} | ${row.notes[0] ?? ''} |`,
   );
 }
 const misses = rows.filter((row) => row.met === false).length;

@@ -5,10 +5,19 @@ import { phoneContext, throttleCpu } from './browser';
 /** What must be on the page for it to count as usable, checked on every change of the document. */
 export type UsableCheck = () => boolean;
 
-/** Weave: the home bar with its three tabs, and the first tab drawn above it. */
-export const homeTabsUsable: UsableCheck = () =>
-  document.querySelectorAll('nav button').length >= 3 &&
-  (document.querySelector('main')?.textContent?.trim().length ?? 0) > 0;
+/** Weave: the home bar with its three tabs on screen, and the first tab drawn above it. */
+export const homeTabsUsable: UsableCheck = () => {
+  const nav = document.querySelector('nav');
+  const main = document.querySelector('main');
+  return (
+    nav !== null &&
+    main !== null &&
+    nav.checkVisibility() &&
+    main.checkVisibility() &&
+    nav.querySelectorAll('button').length >= 3 &&
+    (main.textContent?.trim().length ?? 0) > 0
+  );
+};
 
 /** The reference page: its button. */
 export const bareButtonUsable: UsableCheck = () =>

@@ -1,6 +1,12 @@
 import { precompressDir } from '../../app/vite-plugins/precompress';
 import { buildPage, launchChromium } from '../kit/browser';
-import { bareButtonUsable, homeTabsUsable, loadUntilUsable, scriptBytes } from '../kit/first-screen';
+import {
+  bareButtonUsable,
+  homeTabsUsable,
+  loadUntilUsable,
+  scriptBytes,
+  scriptSize,
+} from '../kit/first-screen';
 import { freePort, removeDir, startBare, startWeave, tempDir } from '../kit/processes';
 import { record } from '../kit/report';
 import { interleaved } from '../kit/stats';
@@ -9,7 +15,7 @@ import { appCopyFor, seededDataDir } from '../kit/weave-app';
 /** The start screen's fixed wait after its session check, which no speed-up may shorten. */
 const START_SCREEN_WAIT_MS = 2_500;
 const CPU_RATE = 4;
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
 const refDir = tempDir('bare-page');
 await buildPage('bare-react-mui', refDir);
@@ -57,6 +63,7 @@ try {
     met: ({ ratio, weave: w }) => ratio !== null && ratio <= 1.4 && w.median <= 150,
     notes: [
       `weave: ${weaveJs.count} scripts, ${Math.round(weaveJs.raw / 1024)} KB raw; reference: ${refJs.count} scripts, ${Math.round(refJs.raw / 1024)} KB raw`,
+      `weave's scripts (KB gzip): ${(await Promise.all(scripts.weave.map(async (url) => `${new URL(url).pathname.split('/').pop()} ${Math.round((await scriptSize(url)).gzip / 1024)}`))).join(', ')}`,
     ],
   });
   const withoutWait = times.weave.map((ms) => ms - START_SCREEN_WAIT_MS);

@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AnimatePresence } from 'motion/react';
-import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { Activity, lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { BrowserRouter, matchPath, Route, Routes, useLocation } from 'react-router';
 import { BlocProvider } from '@/base/react-bindings';
 import { locator } from '@/di/registry';
@@ -11,7 +11,7 @@ import { RemixCubit } from '@/global/bloc/remix/remix-cubit';
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { tabOfPath } from '@/presentation/screens/home/home-tabs';
 import { SplashScreen } from '@/presentation/screens/splash/splash-screen';
-import '@/presentation/theme/app-fonts';
+import { loadTextFonts } from '@/presentation/theme/app-fonts';
 import { createAppTheme } from '@/presentation/theme/app-theme';
 import { ToastHost } from '@/presentation/widgets/app-toast';
 import { LoadingOverlayHost } from '@/presentation/widgets/loading-overlay';
@@ -39,37 +39,44 @@ function Pages({ splash }: { splash: ReactNode }) {
   const navigator = useMemo<AppNavigator>(() => ({ openHome: () => setHome(true) }), []);
   useEffect(() => {
     void loadHomePage();
+    loadTextFonts();
   }, []);
 
-  // The start screen is no address of its own, so no history entry leads back to it.
-  if (!home) return <AppNavigatorContext.Provider value={navigator}>{splash}</AppNavigatorContext.Provider>;
   return (
     <>
-      {/* No name of its own: the home page's main landmark must stay top-level. */}
-      <SlidingAnimationRoute>
-        <Suspense fallback={null}>
-          <HomePage lastTab={lastTab.current} />
-        </Suspense>
-      </SlidingAnimationRoute>
-      <AnimatePresence>
-        <Routes
-          location={location}
-          key={kPageRoutes.some((r) => matchPath(r.path, location.pathname)) ? location.pathname : 'home'}
-        >
-          {kPageRoutes.map((route) => (
-            <Route
-              key={route.path}
-              path={route.path}
-              element={
-                <SlidingAnimationRoute label={route.label}>
-                  <FrameworkErrorBoundary>{route.element}</FrameworkErrorBoundary>
-                </SlidingAnimationRoute>
-              }
-            />
-          ))}
-          <Route path="*" element={null} />
-        </Routes>
-      </AnimatePresence>
+      {/* The start screen is no address of its own, so no history entry leads back to it. */}
+      {!home && <AppNavigatorContext.Provider value={navigator}>{splash}</AppNavigatorContext.Provider>}
+      {/* The home page is drawn while the start screen waits, hidden: none of its effects run and it
+          takes no input until it is shown, and showing it then only has to reveal it. */}
+      <Activity mode={home ? 'visible' : 'hidden'}>
+        {/* No name of its own: the home page's main landmark must stay top-level. */}
+        <SlidingAnimationRoute>
+          <Suspense fallback={null}>
+            <HomePage lastTab={lastTab.current} />
+          </Suspense>
+        </SlidingAnimationRoute>
+      </Activity>
+      {home && (
+        <AnimatePresence>
+          <Routes
+            location={location}
+            key={kPageRoutes.some((r) => matchPath(r.path, location.pathname)) ? location.pathname : 'home'}
+          >
+            {kPageRoutes.map((route) => (
+              <Route
+                key={route.path}
+                path={route.path}
+                element={
+                  <SlidingAnimationRoute label={route.label}>
+                    <FrameworkErrorBoundary>{route.element}</FrameworkErrorBoundary>
+                  </SlidingAnimationRoute>
+                }
+              />
+            ))}
+            <Route path="*" element={null} />
+          </Routes>
+        </AnimatePresence>
+      )}
     </>
   );
 }

@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { AppColors } from '@/presentation/theme/app-colors';
-
-export const kMaxColumnWidth = 480;
+import { kColumnShadow, kMaxColumnWidth } from './phone-frame-size';
 
 /** A phone-width column: full width on a phone, centred on a wide window. */
 export function PhoneFrame({ children }: { children: ReactNode }) {
@@ -23,7 +22,7 @@ export function PhoneFrame({ children }: { children: ReactNode }) {
           height: '100dvh',
           overflow: 'hidden',
           backgroundColor: AppColors.white,
-          boxShadow: { sm: '0 0 32px rgba(23, 34, 59, 0.10)' },
+          boxShadow: { sm: kColumnShadow },
         }}
       >
         {children}

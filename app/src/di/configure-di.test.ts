@@ -16,6 +16,7 @@ import { AdsManager } from '@/global/ads-manager';
 import { ConfigManager } from '@/global/config-manager';
 import { TeleBotManager } from '@/global/telebot-manager';
 import { startMswServer } from '@/test/msw-server';
+import { firstScreenShown } from '@/utilities/first-screen';
 import { configureDi } from './configure-di';
 import { locator } from './registry';
 
@@ -147,6 +148,8 @@ describe('configureDi', () => {
     expect(manager.state).toBe('starting');
     expect(locator.get(LiLogProvider)).toBe(manager);
     await expect(manager.sendMessage('early', LiveLogMsgType.Info)).resolves.toBeUndefined();
+    // The live log's library is fetched once the home page is up.
+    firstScreenShown();
     connect();
     await vi.waitFor(() => expect(manager.state).toBe('failed'));
     expect(sent).toEqual([]);

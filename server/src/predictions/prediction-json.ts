@@ -26,12 +26,22 @@ export interface StoredInput {
 const CREDIT_TYPE = { free: 'FREE_CREDITS', monthly: 'MONTHLY_CREDITS' } as const;
 
 /** How far a running job is, for clients that show it; absent once the job has ended or before it starts. */
-function progressOf(row: PredictionWithAuthor): GenerationProgress | undefined {
+function progressOf(row: PredictionsTable): GenerationProgress | undefined {
   if (row.status !== 'processing' || !row.progress_json) return undefined;
   return JSON.parse(row.progress_json) as GenerationProgress;
 }
 
+/** A prediction as clients read it; its author comes last, so the feeds can add it to a stored body. */
 export function predictionJson(row: PredictionWithAuthor) {
+  return { ...predictionBody(row), user: authorJson(row) };
+}
+
+export function authorJson(row: Pick<PredictionWithAuthor, 'user_id' | 'author_name' | 'author_picture'>) {
+  return publicUserJson({ id: row.user_id, name: row.author_name, picture: row.author_picture });
+}
+
+/** Everything of a prediction's JSON but its author, which is the users' table's to tell. */
+export function predictionBody(row: PredictionsTable) {
   const input = JSON.parse(row.input_json) as StoredInput;
   const outputs = JSON.parse(row.outputs_json) as string[];
   return {
@@ -60,8 +70,60 @@ export function predictionJson(row: PredictionWithAuthor) {
     thumbupCount: row.thumbup_count,
     heartCount: row.heart_count,
     creditType: row.credit_type ? CREDIT_TYPE[row.credit_type] : null,
-    user: publicUserJson({ id: row.user_id, name: row.author_name, picture: row.author_picture }),
     metadata: JSON.parse(row.metadata_json) as Record<string, unknown>,
     progress: progressOf(row),
   };
 }
+
+const nullable = (type: string) => ({ type: [type, 'null'] });
+
+/**
+ * The response schema of `predictionJson`, so answers are written by a serialiser compiled for their
+ * shape. A field not listed here still goes out (written the slow way), so a new one is never lost.
+ */
+export const predictionJsonSchema = {
+  type: 'object',
+  additionalProperties: true,
+  properties: {
+    id: { type: 'string' },
+    userId: { type: 'string' },
+    status: { type: 'string' },
+    createdAt: { type: 'string' },
+    completedAt: nullable('string'),
+    input: {
+      type: 'object',
+      additionalProperties: true,
+      properties: {
+        workflow: { type: 'string' },
+        qrStrength: { type: 'number' },
+        qrSteps: { type: 'number' },
+        seed: { type: 'number' },
+        prompt: { type: 'string' },
+        negativePrompt: { type: 'string' },
+        qrImage: { type: 'string' },
+        batchSize: { type: 'number' },
+        width: { type: 'number' },
+        height: { type: 'number' },
+      },
+    },
+    qrPreset: { type: 'null' },
+    outputs: { type: 'array', items: { type: 'string' } },
+    showInPublicShowcase: { type: 'boolean' },
+    credits: { type: 'number' },
+    thumbdownCount: { type: 'number' },
+    thumbupCount: { type: 'number' },
+    heartCount: { type: 'number' },
+    creditType: nullable('string'),
+    metadata: { type: 'object', additionalProperties: true },
+    // How far a running job is; only there while it runs.
+    progress: {
+      type: 'object',
+      additionalProperties: true,
+      properties: { steps: { type: 'number' }, done: { type: 'array', items: { type: 'number' } } },
+    },
+    user: {
+      type: 'object',
+      properties: { id: { type: 'string' }, name: { type: 'string' }, image: nullable('string') },
+    },
+  },
+} as const;

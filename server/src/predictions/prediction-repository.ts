@@ -1,5 +1,6 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database, PredictionsTable } from '../db/schema';
+import type { FeedItemsTables, FeedRow, FeedTables } from './feed-items';
 import type { PredictionWithAuthor } from './prediction-json';
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -19,8 +20,21 @@ export function createPredictionRepository(db: Kysely<Database>) {
       .selectAll('predictions')
       .select(['users.name as author_name', 'users.picture as author_picture']);
 
+  const feeds: Kysely<FeedTables> = db.withTables<FeedItemsTables>();
+
+  /** The feeds' items: only what a page needs besides the stored body. */
   const publicFinished = (workflows: string[]) => {
-    let query = withAuthor()
+    let query = feeds
+      .selectFrom('predictions')
+      .innerJoin('users', 'users.id', 'predictions.user_id')
+      .leftJoin('feed_items', 'feed_items.prediction_id', 'predictions.id')
+      .select([
+        'predictions.id',
+        'predictions.user_id',
+        'users.name as author_name',
+        'users.picture as author_picture',
+        'feed_items.body',
+      ])
       .where('predictions.status', '=', 'succeeded')
       .where('predictions.show_in_public_showcase', '=', 1);
     if (workflows.length > 0) query = query.where('predictions.workflow', 'in', workflows);
@@ -36,7 +50,12 @@ export function createPredictionRepository(db: Kysely<Database>) {
       return (await withAuthor(executor).where('predictions.id', '=', id).executeTakeFirst()) ?? null;
     },
 
-    async latest(page: Page, workflows: string[]): Promise<PredictionWithAuthor[]> {
+    /** The full rows of `ids`, in no particular order. */
+    async findByIds(ids: string[]): Promise<PredictionWithAuthor[]> {
+      return ids.length === 0 ? [] : withAuthor().where('predictions.id', 'in', ids).execute();
+    },
+
+    async latest(page: Page, workflows: string[]): Promise<FeedRow[]> {
       return publicFinished(workflows)
         .orderBy('predictions.completed_at', 'desc')
         .orderBy('predictions.id', 'desc')
@@ -46,7 +65,7 @@ export function createPredictionRepository(db: Kysely<Database>) {
     },
 
     /** Reactions weigh more the fresher the picture: score = (2·hearts + up − down + 1) / (age in hours + 2). */
-    async hot(page: Page, workflows: string[], now: number): Promise<PredictionWithAuthor[]> {
+    async hot(page: Page, workflows: string[], now: number): Promise<FeedRow[]> {
       return publicFinished(workflows)
         .orderBy(
           sql`(2 * predictions.heart_count + predictions.thumbup_count - predictions.thumbdown_count + 1.0) / ((${now} - predictions.completed_at) / 3600000.0 + 2.0)`,
@@ -58,6 +77,8 @@ export function createPredictionRepository(db: Kysely<Database>) {
         .limit(page.limit)
         .execute();
     },
+
+    feeds,
 
     async ownedBy(userId: string, page: Page): Promise<PredictionWithAuthor[]> {
       return withAuthor()

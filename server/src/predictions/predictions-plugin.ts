@@ -6,9 +6,10 @@ import { ApiError } from '../http/api-error';
 import { createWorkerPool, type WorkerPool } from '../jobs/worker-pool';
 import { takeDailyAllowance } from '../rewards/daily-allowance';
 import { UNITS_PER_PICTURE } from '../users/credit-ledger';
+import { type FeedRow, feedPageJson } from './feed-items';
 import { createGenerationService, GENERATE_JOB, type GenerationService } from './generation-service';
 import { type PageQuery, pageOf, pageQuerySchema, workflowsOf } from './page-query';
-import { type PredictionWithAuthor, predictionJson } from './prediction-json';
+import { type PredictionWithAuthor, predictionJson, predictionJsonSchema } from './prediction-json';
 import { type QueueBody, queueBodySchema } from './queue-request';
 import { createReportRepository, type ReportRepository } from './report-repository';
 
@@ -83,7 +84,7 @@ export default fp(
 
     app.post<{ Body: QueueBody }>(
       '/v1/predictions/queue',
-      { ...auth, schema: { body: queueBodySchema } },
+      { ...auth, schema: { body: queueBodySchema, response: { 200: predictionJsonSchema } } },
       async (request) => {
         const prediction = await generation.queue(request.userId, request.body);
         workers.nudge();
@@ -92,20 +93,23 @@ export default fp(
     );
 
     // The feeds are the public showcase: the Discover tab reads them before anyone signs in.
+    const sendFeed = async (reply: FastifyReply, rows: FeedRow[]) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(await feedPageJson(predictions.feeds, rows, (ids) => predictions.findByIds(ids)));
+
     app.get<{ Querystring: PageQuery }>(
       '/v1/predictions/latest',
       { schema: { querystring: pageQuerySchema } },
-      async (request) =>
-        (await predictions.latest(pageOf(request.query), workflowsOf(request.query))).map(predictionJson),
+      async (request, reply) =>
+        sendFeed(reply, await predictions.latest(pageOf(request.query), workflowsOf(request.query))),
     );
 
     app.get<{ Querystring: PageQuery }>(
       '/v1/predictions/hot',
       { schema: { querystring: pageQuerySchema } },
-      async (request) =>
-        (await predictions.hot(pageOf(request.query), workflowsOf(request.query), Date.now())).map(
-          predictionJson,
-        ),
+      async (request, reply) =>
+        sendFeed(reply, await predictions.hot(pageOf(request.query), workflowsOf(request.query), Date.now())),
     );
 
     // A shared link to a showcase item opens for anyone; one's own unfinished or private jobs need the
@@ -118,7 +122,7 @@ export default fp(
 
     app.get<IdRequest>(
       '/v1/predictions/:id',
-      { ...authIfGiven, schema: { params: idParams } },
+      { ...authIfGiven, schema: { params: idParams, response: { 200: predictionJsonSchema } } },
       async (request) => predictionJson(await visible(request.params.id, request.userId)),
     );
 

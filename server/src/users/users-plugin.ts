@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { AccountDirectory } from '../auth/account-directory';
 import { ApiError } from '../http/api-error';
 import { type PageQuery, pageOf, pageQuerySchema } from '../predictions/page-query';
-import { predictionJson } from '../predictions/prediction-json';
+import { predictionJson, predictionJsonSchema } from '../predictions/prediction-json';
 import { createPredictionRepository } from '../predictions/prediction-repository';
 import { type CreditLedger, createCreditLedger } from './credit-ledger';
 import { createLocalAccountDirectory } from './local-account-directory';
@@ -62,7 +62,13 @@ export default fp(
 
     app.get<{ Querystring: PageQuery }>(
       '/v1/users/me/predictions',
-      { onRequest: app.authenticate, schema: { querystring: pageQuerySchema } },
+      {
+        onRequest: app.authenticate,
+        schema: {
+          querystring: pageQuerySchema,
+          response: { 200: { type: 'array', items: predictionJsonSchema } },
+        },
+      },
       async (request) => {
         await currentUser(request.userId);
         const rows = await predictions.ownedBy(request.userId, pageOf(request.query));

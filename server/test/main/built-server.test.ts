@@ -36,8 +36,8 @@ beforeAll(async () => {
       DATABASE_URL: '',
       WORKERS: '1',
       SEED: 'true',
-      // The close is what is tested, not its speed: on a loaded machine it may take longer than the default.
-      SHUTDOWN_GRACE_MS: '120000',
+      // A close waits for the picture being painted; on a loaded machine that outlasts the default grace.
+      SHUTDOWN_GRACE_MS: '60000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

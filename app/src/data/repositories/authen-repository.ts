@@ -7,7 +7,7 @@ import {
   type IdentityCredentials,
   WebLoginError,
 } from '@/platform/identity/identity-client';
-import { OidcIdentityClient } from '@/platform/identity/oidc-identity-client';
+import { lazyIdentityClient } from '@/platform/identity/lazy-identity-client';
 
 /** The tenant's refusal of a user who is not on its allow list. */
 const REFUSED = 'Request failed with status code 403';
@@ -15,7 +15,11 @@ const REFUSED = 'Request failed with status code 403';
 export type IdentityClientFactory = (domain: string, clientId: string) => IdentityClient;
 
 const webIdentityClient: IdentityClientFactory = (domain, clientId) =>
-  new OidcIdentityClient({ domain, clientId });
+  lazyIdentityClient(() =>
+    import('@/platform/identity/oidc-identity-client').then(
+      ({ OidcIdentityClient }) => new OidcIdentityClient({ domain, clientId }),
+    ),
+  );
 
 /** The sign-in provider; it keeps no session, the use cases store what it returns. */
 export class AuthenRepository extends BaseRepository implements IAuthenRepository {

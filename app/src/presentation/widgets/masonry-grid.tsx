@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  memo,
   type ReactNode,
   type TouchEvent,
   useCallback,
@@ -138,6 +139,8 @@ export function MasonryGrid<T>({
   }, [loadMoreExtent]);
 
   const pull = usePullToRefresh(scroller, onRefresh);
+  const render = useRef(renderItem);
+  render.current = renderItem;
 
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -183,7 +186,7 @@ export function MasonryGrid<T>({
                 transform: `translateY(${row.start - scrollMargin}px)`,
               }}
             >
-              {renderItem(items[row.index])}
+              <GridCell item={items[row.index]} render={render} />
             </li>
           ))}
         </ul>
@@ -192,6 +195,21 @@ export function MasonryGrid<T>({
     </Box>
   );
 }
+
+/**
+ * A scroll step draws the grid again, and with it every card in the page; a card is drawn again only
+ * when its item is another one. `renderItem` is read when a card is drawn, so a change that must
+ * show on the cards comes with new items.
+ */
+const GridCell = memo(function GridCell({
+  item,
+  render,
+}: {
+  item: unknown;
+  render: { readonly current: (item: never) => ReactNode };
+}) {
+  return render.current(item as never);
+});
 
 function usePullToRefresh(scroller: { readonly current: HTMLElement | null }, onRefresh?: () => unknown) {
   const [distance, setDistance] = useState(0);

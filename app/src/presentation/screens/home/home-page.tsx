@@ -5,6 +5,7 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
 import { FrameworkErrorBoundary } from '@/app/framework-error-boundary';
@@ -18,6 +19,7 @@ import { ProfileScreen } from '@/presentation/screens/profile/profile-screen';
 import { WeaveGenerateScreen } from '@/presentation/screens/weave/weave-generate-screen';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
+import { firstScreenShown } from '@/utilities/first-screen';
 import { trackEvent } from '@/utilities/track-event';
 import { useAdRewardClaims } from './ad-reward-claims';
 import { kHomeTabs, tabOfPath, tabTapOutcome } from './home-tabs';
@@ -48,6 +50,7 @@ export function HomePage({ lastTab }: { lastTab: number }) {
   const screen = useBuildContext();
   const { t } = useTranslation();
   useAdRewardClaims(useBloc(ClaimRewardsCubit));
+  useEffect(firstScreenShown, []);
   useUpdatePrompt();
 
   const current = tabOfPath(location.pathname) ?? lastTab;

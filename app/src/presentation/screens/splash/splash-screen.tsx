@@ -10,15 +10,12 @@ import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
 import { AssetsImagesGen } from '@/presentation/assets.gen';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { SplashCubit } from './splash-cubit';
+import { kSplashBandColor, kSplashBandHeight, kSplashLogoRadius } from './splash-look';
 
 export const SplashTimings = {
   panDelayMs: 500,
   panMs: 2000,
 } as const;
-
-const kBandHeight = 56;
-/** 0xFF17223B at 20 % opacity. */
-const kBandColor = 'rgba(23, 34, 59, 0.2)';
 
 export interface SplashScreenProps {
   /** Replaces the start screen with the home page; defaults to the app root's navigator. */
@@ -100,7 +97,7 @@ export function SplashScreen({
         {AssetsImagesGen.appLogo.image({
           height: '100%',
           alt: 'Weave',
-          style: { display: 'block', width: 'auto', maxWidth: 'none', borderRadius: 8 },
+          style: { display: 'block', width: 'auto', maxWidth: 'none', borderRadius: kSplashLogoRadius },
         })}
       </Box>
       <Box
@@ -109,8 +106,8 @@ export function SplashScreen({
           left: 0,
           right: 0,
           bottom: 0,
-          height: kBandHeight,
-          backgroundColor: kBandColor,
+          height: kSplashBandHeight,
+          backgroundColor: kSplashBandColor,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type Ref, type RefObject, useImperativeHandle, useState } from 'react';
+import { memo, type Ref, type RefObject, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { PatternConstant } from '@/config/pattern-constant';
 import type { WeaveGenerateModel } from '@/models/weave-generate-model';
@@ -68,6 +68,14 @@ export function WeaveFormWidget(props: WeaveFormWidgetProps) {
     [props.prompt],
   );
 
+  // The field keeps one change handler for its life, so it is drawn again only when what it shows changes.
+  const latest = useRef({ promptError, onPromptChange: props.onPromptChange });
+  latest.current = { promptError, onPromptChange: props.onPromptChange };
+  const onPromptChange = useCallback((text: string) => {
+    if (latest.current.promptError !== null) setPromptError(validatePrompt(text));
+    latest.current.onPromptChange(text);
+  }, []);
+
   const source = (() => {
     switch (viewModel.weaveType) {
       case 'pattern':
@@ -122,32 +130,51 @@ export function WeaveFormWidget(props: WeaveFormWidgetProps) {
           {t('Inspire')}
         </Button>
       </Box>
-      <TextField
-        id="weave-prompt"
-        fullWidth
-        multiline
-        maxRows={5}
-        placeholder={t('Enter prompt')}
+      <PromptField
         value={props.prompt}
-        error={promptError !== null}
-        helperText={
-          promptError !== null
-            ? t(promptError)
-            : props.prompt.length >= kPromptCounterFrom
-              ? `${props.prompt.length}/${PROMPT_MAX_LENGTH}`
-              : undefined
-        }
-        slotProps={{
-          htmlInput: { maxLength: PROMPT_MAX_LENGTH },
-          formHelperText: { sx: promptError === null ? { textAlign: 'right', mr: 0 } : undefined },
-        }}
-        onChange={(event) => {
-          const text = event.target.value.slice(0, PROMPT_MAX_LENGTH);
-          if (promptError !== null) setPromptError(validatePrompt(text));
-          props.onPromptChange(text);
-        }}
-        sx={{ mt: '4px' }}
+        placeholder={t('Enter prompt')}
+        error={promptError === null ? null : t(promptError)}
+        onChange={onPromptChange}
       />
     </Box>
   );
 }
+
+interface PromptFieldProps {
+  value: string;
+  placeholder: string;
+  /** The message under the field, or null when the prompt is fine. */
+  error: string | null;
+  onChange: (text: string) => void;
+}
+
+/**
+ * A growing field measures its text (a layout of the whole page) every time it is drawn; kept apart,
+ * it is drawn when the prompt or its message changes, not whenever the rest of the form is.
+ */
+const PromptField = memo(function PromptField({ value, placeholder, error, onChange }: PromptFieldProps) {
+  return (
+    <TextField
+      id="weave-prompt"
+      fullWidth
+      multiline
+      maxRows={5}
+      placeholder={placeholder}
+      value={value}
+      error={error !== null}
+      helperText={
+        error !== null
+          ? error
+          : value.length >= kPromptCounterFrom
+            ? `${value.length}/${PROMPT_MAX_LENGTH}`
+            : undefined
+      }
+      slotProps={{
+        htmlInput: { maxLength: PROMPT_MAX_LENGTH },
+        formHelperText: { sx: error === null ? { textAlign: 'right', mr: 0 } : undefined },
+      }}
+      onChange={(event) => onChange(event.target.value.slice(0, PROMPT_MAX_LENGTH))}
+      sx={{ mt: '4px' }}
+    />
+  );
+});

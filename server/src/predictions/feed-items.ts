@@ -1,0 +1,53 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { authorJson, type PredictionWithAuthor, predictionBody } from './prediction-json';
+
+export type FeedItemsTables = {
+  feed_items: {
+    prediction_id: string;
+    /** `predictionBody` of the prediction, as JSON text. */
+    body: string;
+  };
+};
+
+export type FeedTables = Database & FeedItemsTables;
+
+/** One item of a feed page as the query reads it: the stored body, or null until one is stored. */
+export interface FeedRow {
+  id: string;
+  user_id: string;
+  author_name: string;
+  author_picture: string | null;
+  body: string | null;
+}
+
+/**
+ * A feed page as JSON text. A finished public prediction does not change, so its JSON is made once,
+ * stored, and from then on read as it is sent: no parsing of its columns and no serialising again,
+ * only its author (who may rename) joined on. Items without a stored body (the first time a feed lists
+ * them) are made from their rows and stored.
+ */
+export async function feedPageJson(
+  db: Kysely<FeedTables>,
+  rows: readonly FeedRow[],
+  fullRows: (ids: string[]) => Promise<PredictionWithAuthor[]>,
+): Promise<string> {
+  const missing = rows.filter((row) => row.body === null).map((row) => row.id);
+  const made = new Map<string, string>();
+  if (missing.length > 0) {
+    for (const row of await fullRows(missing)) made.set(row.id, JSON.stringify(predictionBody(row)));
+    await db
+      .insertInto('feed_items')
+      .values([...made].map(([prediction_id, body]) => ({ prediction_id, body })))
+      .onConflict((oc) => oc.column('prediction_id').doNothing())
+      .execute();
+  }
+  const items: string[] = [];
+  for (const row of rows) {
+    const body = row.body ?? made.get(row.id);
+    // A prediction removed between the two reads is left out.
+    if (body === undefined) continue;
+    items.push(`${body.slice(0, -1)},"user":${JSON.stringify(authorJson(row))}}`);
+  }
+  return `[${items.join(',')}]`;
+}
