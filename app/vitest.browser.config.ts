@@ -6,6 +6,8 @@ import viteConfig from './vite.config';
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    // Found only inside lazily loaded modules and workers; listed so Vite does not reload mid-run.
+    optimizeDeps: { include: ['jsqr', 'qrcode'] },
     test: {
       globals: true,
       include: ['src/**/*.browser.test.{ts,tsx}'],

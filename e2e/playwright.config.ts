@@ -25,6 +25,8 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     trace: 'retain-on-failure',
+    // Allowed from the start, so the first job asks nothing (the question has tests of its own).
+    permissions: ['notifications'],
     launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
   },
 });

@@ -83,7 +83,10 @@ export async function signInFromGenerate(page: Page, email: string): Promise<voi
   await expect(page.getByTestId('generate-subtitle')).toBeVisible({ timeout: 20_000 });
 }
 
-export async function chooseWeaveType(page: Page, label: 'Pattern' | 'Text' | 'Draw' | 'Upload B&W File') {
+export async function chooseWeaveType(
+  page: Page,
+  label: 'Pattern' | 'Text' | 'Draw' | 'Upload B&W File' | 'QR code',
+) {
   await page.getByRole('button', { name: 'Weave Art Type' }).click();
   const sheet = page.getByRole('presentation').filter({ hasText: 'Choose your method' });
   await sheet.getByRole('option', { name: label }).click();

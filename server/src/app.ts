@@ -19,6 +19,7 @@ import { requestLogSerializer } from './http/log-redaction';
 import { installRateLimits } from './http/rate-limit';
 import localPlugin from './local/local-plugin';
 import predictionsPlugin from './predictions/predictions-plugin';
+import pushPlugin from './push/push-plugin';
 import rewardsPlugin from './rewards/rewards-plugin';
 import seedPlugin from './seed/seed-plugin';
 import testAccountsPlugin from './seed/test-accounts-plugin';
@@ -94,6 +95,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(authPlugin);
   await app.register(uploadsPlugin);
   await app.register(utilsPlugin);
+  await app.register(pushPlugin);
   await app.register(predictionsPlugin);
   await app.register(rewardsPlugin);
   await app.register(seedPlugin);

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { DEFAULT_PUSH_SERVICE_HOSTS } from './push/push-endpoint';
 
 export interface Settings {
   host: string;
@@ -71,6 +72,10 @@ export interface Settings {
   comfyTimeoutMs: number;
   /** Sent to it as a bearer token, for a host behind an authenticating proxy. */
   comfyToken: string;
+  /** Hosts a Web Push subscription may name ("*.example.com" for its subdomains). */
+  pushServiceHosts: string[];
+  /** Who runs this server, told to the push services: an https: or mailto: address. */
+  vapidSubject: string;
 }
 
 /** Credentials come from the AWS SDK's usual sources: AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, a profile, a role. */
@@ -155,6 +160,12 @@ function trustProxyOf(value: string | undefined): boolean | string[] {
   return list(text);
 }
 
+/** The server's own https address, or a mailto address at its host name. */
+function defaultVapidSubject(publicUrl: string): string {
+  const url = new URL(publicUrl);
+  return url.protocol === 'https:' ? url.origin : `mailto:push@${url.hostname}`;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST ?? '127.0.0.1';
   const port = Number(env.PORT ?? 8787);
@@ -163,12 +174,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const workers = Number(env.WORKERS ?? 2);
   if (!Number.isInteger(workers) || workers < 0)
     throw new Error(`WORKERS must be a whole number, got ${env.WORKERS}`);
+  const publicUrl = (env.PUBLIC_URL ?? `http://${host}:${port}`).replace(/\/+$/, '');
   return {
     host,
     port,
     dataDir: resolve(env.DATA_DIR ?? 'data'),
     databaseUrl: env.DATABASE_URL ?? '',
-    publicUrl: (env.PUBLIC_URL ?? `http://${host}:${port}`).replace(/\/+$/, ''),
+    publicUrl,
     workers,
     corsOrigins: list(env.CORS_ORIGINS),
     appDir: resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
@@ -196,5 +208,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     comfyWorkflowFile: env.COMFY_WORKFLOW ? resolve(env.COMFY_WORKFLOW) : '',
     comfyTimeoutMs: positiveInteger(env.COMFY_TIMEOUT_MS, 10 * 60_000, 'COMFY_TIMEOUT_MS'),
     comfyToken: env.COMFY_TOKEN ?? '',
+    pushServiceHosts: env.PUSH_SERVICE_HOSTS ? list(env.PUSH_SERVICE_HOSTS) : [...DEFAULT_PUSH_SERVICE_HOSTS],
+    vapidSubject: env.VAPID_SUBJECT || defaultVapidSubject(publicUrl),
   };
 }

@@ -20,6 +20,7 @@ import { type AppNavigator, AppNavigatorContext } from './app-navigator';
 import { DownloadListener } from './download-listener';
 import { FocusClearer } from './focus-clearer';
 import { FrameworkErrorBoundary } from './framework-error-boundary';
+import { NoticeTapListener } from './notice-tap-listener';
 import { kPageRoutes } from './page-routes';
 import { PhoneFrame } from './phone-frame';
 import { SlidingAnimationRoute } from './sliding-animation-route';
@@ -106,6 +107,7 @@ export function MyApp({ splash = <SplashScreen /> }: { splash?: ReactNode }) {
                     </PhoneFrame>
                   </FocusClearer>
                   <DownloadListener />
+                  <NoticeTapListener />
                 </BuildContextProvider>
               </BrowserRouter>
             </BlocProvider>

@@ -42,6 +42,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // origin (the sign-in and logout pages, the console) that must reach the network.
     navigateFallbackAllowlist: [/^\/$/, /^\/(generate|profile|settings)\/?$/, /^\/showcase\/[^/]+\/?$/],
     navigateFallbackDenylist: [...neverCached, /^\/oidc-interaction\//, /^\/auth-callback/],
+    // The notices of finished jobs (Web Push and taps), kept as a plain script beside the generated worker.
+    importScripts: ['notices-sw.js'],
     cleanupOutdatedCaches: true,
     skipWaiting: false,
     clientsClaim: false,

@@ -6,6 +6,7 @@ import { AuthenInterceptor } from '@/data/network/authen-interceptor';
 import { HttpClient, HttpClientName } from '@/data/network/http-client';
 import { IBlockUserService } from '@/data/services/block-user-service';
 import { ConfigService } from '@/data/services/config-service';
+import { PushService } from '@/data/services/push-service';
 import { RewardService } from '@/data/services/reward-service';
 import { ShowcaseService } from '@/data/services/showcase-service';
 import { UserService } from '@/data/services/user-service';
@@ -13,6 +14,7 @@ import { IAuthenRepository } from '@/domain/repositories/authen-repository';
 import { IBlockUserRepository } from '@/domain/repositories/block-user-repository';
 import { IConfigRepository } from '@/domain/repositories/config-repository';
 import { IPendingJobRepository } from '@/domain/repositories/pending-job-repository';
+import { IPushRepository } from '@/domain/repositories/push-repository';
 import { IRewardRepository } from '@/domain/repositories/reward-repository';
 import { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import { IUserRepository } from '@/domain/repositories/user-repository';
@@ -32,6 +34,8 @@ import { LogoutUsecase } from '@/domain/usecases/logout-usecase';
 import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
 import { ReportPredictionUseCase } from '@/domain/usecases/report-prediction-usecase';
 import { SharePredictionUseCase } from '@/domain/usecases/share-prediction-usecase';
+import { SubscribePushUsecase } from '@/domain/usecases/subscribe-push-usecase';
+import { UnsubscribePushUsecase } from '@/domain/usecases/unsubscribe-push-usecase';
 import { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
 import { GenerateInspireUsecase } from '@/generation/generate-inspire-usecase';
 import { GenerateRepository } from '@/generation/generate-repository';
@@ -52,6 +56,8 @@ import { TeleBotManager } from '@/global/telebot-manager';
 import { DocumentStore } from '@/platform/documents/document-store';
 import { ImageCodec } from '@/platform/image/image-codec';
 import { WorkerImageCodec } from '@/platform/image/worker-image-codec';
+import { lazyNotifications } from '@/platform/notifications/lazy-notifications';
+import { NotificationsAdapter } from '@/platform/notifications/notifications-adapter';
 import { createRemoteConfig } from '@/platform/remote-config/create-remote-config';
 import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
 import { CaseDetailBloc } from '@/presentation/screens/case-detail/case-detail-bloc';
@@ -63,6 +69,7 @@ import { SettingBloc, settingLinks } from '@/presentation/screens/setting/settin
 import { SplashCubit } from '@/presentation/screens/splash/splash-cubit';
 import { WeaveBloc } from '@/presentation/screens/weave/bloc/weave-bloc';
 import { GenerateInspireCubit } from '@/presentation/screens/weave/generate-inspire-cubit';
+import { JobNotices } from '@/presentation/screens/weave/job-notices';
 import { discordInviteUrl, docsBaseUrl, siteBaseUrl } from '@/utilities/site-links';
 import { NetWorkModule } from './network-module';
 import { PreferencesStoreKey } from './preferences-store-key';
@@ -208,6 +215,21 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(GetMyShowcaseUsecase, UsecaseModule.getMyShowcaseUsecase);
   locator.registerFactory(ProfileBloc, () => new ProfileBloc(locator.get(GetMyShowcaseUsecase)));
   locator.registerFactory(GetLastestShowcaseUsecase, UsecaseModule.getLastestShowcaseUsecase);
+  // Notices when pictures are ready: this device's notices and its Web Push subscription.
+  locator.registerSingleton(NotificationsAdapter, lazyNotifications());
+  locator.registerFactory(PushService, ServiceModule.pushService);
+  locator.registerFactory(IPushRepository, RepositoryModule.pushRepository);
+  locator.registerFactory(SubscribePushUsecase, UsecaseModule.subscribePushUsecase);
+  locator.registerFactory(UnsubscribePushUsecase, UsecaseModule.unsubscribePushUsecase);
+  locator.registerFactory(
+    JobNotices,
+    () =>
+      new JobNotices(
+        locator.get(NotificationsAdapter),
+        locator.get(SubscribePushUsecase),
+        locator.get(IStorage),
+      ),
+  );
   // The reward claims.
   locator.registerFactory(RewardService, ServiceModule.rewardService);
   locator.registerFactory(IRewardRepository, RepositoryModule.rewardRepository);

@@ -3,17 +3,20 @@ import { AuthenRepository } from '@/data/repositories/authen-repository';
 import { BlockUserRepository } from '@/data/repositories/block-user-repository';
 import { ConfigRepository } from '@/data/repositories/config-repository';
 import { PendingJobRepository } from '@/data/repositories/pending-job-repository';
+import { PushRepository } from '@/data/repositories/push-repository';
 import { RewardRepository } from '@/data/repositories/reward-repository';
 import { ShowcaseRepository } from '@/data/repositories/showcase-repository';
 import { UserRepository } from '@/data/repositories/user-repository';
 import { IBlockUserService } from '@/data/services/block-user-service';
 import { ConfigService } from '@/data/services/config-service';
+import { PushService } from '@/data/services/push-service';
 import { RewardService } from '@/data/services/reward-service';
 import { ShowcaseService } from '@/data/services/showcase-service';
 import { UserService } from '@/data/services/user-service';
 import type { IAuthenRepository } from '@/domain/repositories/authen-repository';
 import type { IBlockUserRepository } from '@/domain/repositories/block-user-repository';
 import type { IPendingJobRepository } from '@/domain/repositories/pending-job-repository';
+import type { IPushRepository } from '@/domain/repositories/push-repository';
 import type { IRewardRepository } from '@/domain/repositories/reward-repository';
 import type { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
@@ -23,6 +26,7 @@ import { GenerateService } from '@/generation/generate-service';
 import { InspireRepository } from '@/generation/inspire-repository';
 import { UploadRepository } from '@/generation/upload-repository';
 import { UploadService } from '@/generation/upload-service';
+import { NotificationsAdapter } from '@/platform/notifications/notifications-adapter';
 import { locator } from './registry';
 
 /** Repositories. */
@@ -42,6 +46,8 @@ export const RepositoryModule = {
   uploadRepository: () => new UploadRepository(locator.get(UploadService)),
   inspireRepository: () => new InspireRepository(locator.get(UploadService)),
   rewardRepository: (): IRewardRepository => new RewardRepository(locator.get(RewardService)),
+  pushRepository: (): IPushRepository =>
+    new PushRepository(locator.get(PushService), locator.get(NotificationsAdapter)),
   showcaseRepository: (): IShowcaseRepository => new ShowcaseRepository(locator.get(ShowcaseService)),
   blockUserRepository: (): IBlockUserRepository => new BlockUserRepository(locator.get(IBlockUserService)),
   pendingJobRepository: (): IPendingJobRepository => new PendingJobRepository(locator.get(IStorage)),

@@ -2,6 +2,7 @@ import { AppConfigs } from '@/config/app-configs';
 import { HttpClient, HttpClientName } from '@/data/network/http-client';
 import { BlockUserService, type IBlockUserService } from '@/data/services/block-user-service';
 import { ConfigService } from '@/data/services/config-service';
+import { PushService } from '@/data/services/push-service';
 import { RewardService } from '@/data/services/reward-service';
 import { ShowcaseService } from '@/data/services/showcase-service';
 import { UserService } from '@/data/services/user-service';
@@ -25,6 +26,7 @@ export const ServiceModule = {
   generateService: () => new GenerateService(locator.get(HttpClient, HttpClientName.auth), apiUrl()),
   uploadService: () => new UploadService(locator.get(HttpClient, HttpClientName.auth), apiUrl()),
   rewardService: () => new RewardService(locator.get(HttpClient, HttpClientName.auth), apiUrl()),
+  pushService: () => new PushService(locator.get(HttpClient, HttpClientName.auth), apiUrl()),
   showcaseService: () => new ShowcaseService(locator.get(HttpClient, HttpClientName.auth), apiUrl()),
   /** Firestore of the default Firebase app, else the backend's stand-in, which needs the bearer token. */
   documentStore: (): DocumentStore =>

@@ -2,6 +2,7 @@ import { LiLogProvider } from '@/core/live-log/li-log-provider';
 import { IAuthenRepository } from '@/domain/repositories/authen-repository';
 import { IBlockUserRepository } from '@/domain/repositories/block-user-repository';
 import { IConfigRepository } from '@/domain/repositories/config-repository';
+import { IPushRepository } from '@/domain/repositories/push-repository';
 import { IRewardRepository } from '@/domain/repositories/reward-repository';
 import { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import { IUserRepository } from '@/domain/repositories/user-repository';
@@ -20,6 +21,8 @@ import { LogoutUsecase } from '@/domain/usecases/logout-usecase';
 import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
 import { ReportPredictionUseCase } from '@/domain/usecases/report-prediction-usecase';
 import { SharePredictionUseCase } from '@/domain/usecases/share-prediction-usecase';
+import { SubscribePushUsecase } from '@/domain/usecases/subscribe-push-usecase';
+import { UnsubscribePushUsecase } from '@/domain/usecases/unsubscribe-push-usecase';
 import { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
 import { GenerateInspireUsecase } from '@/generation/generate-inspire-usecase';
 import { GenerateRepository } from '@/generation/generate-repository';
@@ -37,7 +40,14 @@ export const UsecaseModule = {
       locator.get(IUserRepository),
       locator.get(ISecureStorage),
     ),
-  logoutUsecase: () => new LogoutUsecase(locator.get(IAuthenRepository), locator.get(ISecureStorage)),
+  logoutUsecase: () =>
+    new LogoutUsecase(
+      locator.get(IAuthenRepository),
+      locator.get(ISecureStorage),
+      locator.get(UnsubscribePushUsecase),
+    ),
+  subscribePushUsecase: () => new SubscribePushUsecase(locator.get(IPushRepository)),
+  unsubscribePushUsecase: () => new UnsubscribePushUsecase(locator.get(IPushRepository)),
   refreshTokenUseCase: () =>
     new RefreshTokenUseCase(locator.get(IAuthenRepository), locator.get(ISecureStorage)),
   autoLoginUsecase: () => new AutoLoginUsecase(locator.get(IUserRepository), locator.get(ISecureStorage)),

@@ -22,6 +22,7 @@ describe('WeaveGenerateModel', () => {
       toggledBlackWhite: true,
       uploadedImage: null,
       customFile: null,
+      qrText: '',
     });
     expect(Number.isInteger(seed)).toBe(true);
     expect(WeaveGenerateModel.create(pattern, () => 0.999999999999).seed).toBeLessThan(999_999_999);
@@ -56,6 +57,6 @@ describe('WeaveGenerateModel', () => {
 });
 
 it('lists the pattern kinds in order with their labels', () => {
-  expect(weaveTypes.map(weaveTypeLabel)).toEqual(['Pattern', 'Text', 'Draw', 'Upload B&W File']);
+  expect(weaveTypes.map(weaveTypeLabel)).toEqual(['Pattern', 'Text', 'Draw', 'Upload B&W File', 'QR code']);
   expect(weaveTypes[0]).toBe(WeaveType.pattern);
 });

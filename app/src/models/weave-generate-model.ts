@@ -10,6 +10,8 @@ export interface WeaveGenerateFields extends GenerateFields {
   /** The PNG of the rendered text or drawing that was last uploaded. */
   readonly customFile: Blob | null;
   readonly toggledBlackWhite: boolean;
+  /** The link or text of the "QR code" source. */
+  readonly qrText: string;
 }
 
 /** Given as null or left out, a field keeps its value: a copy can never null one. */
@@ -26,6 +28,7 @@ export class WeaveGenerateModel extends GenerateModel implements WeaveGenerateFi
   readonly uploadedImage: File | null;
   readonly customFile: Blob | null;
   readonly toggledBlackWhite: boolean;
+  readonly qrText: string;
 
   constructor(fields: WeaveGenerateFields) {
     super(fields);
@@ -34,6 +37,7 @@ export class WeaveGenerateModel extends GenerateModel implements WeaveGenerateFi
     this.uploadedImage = fields.uploadedImage;
     this.customFile = fields.customFile;
     this.toggledBlackWhite = fields.toggledBlackWhite;
+    this.qrText = fields.qrText;
     Object.freeze(this);
   }
 
@@ -53,6 +57,7 @@ export class WeaveGenerateModel extends GenerateModel implements WeaveGenerateFi
       toggledBlackWhite: true,
       uploadedImage: null,
       customFile: null,
+      qrText: '',
     });
   }
 
@@ -72,6 +77,7 @@ export class WeaveGenerateModel extends GenerateModel implements WeaveGenerateFi
       uploadedImage: this.uploadedImage,
       customFile: this.customFile,
       toggledBlackWhite: this.toggledBlackWhite,
+      qrText: this.qrText,
     };
   }
 

@@ -4,6 +4,7 @@ export const WeaveType = {
   text: 'text',
   paint: 'paint',
   image: 'image',
+  qr: 'qr',
 } as const;
 
 export type WeaveType = (typeof WeaveType)[keyof typeof WeaveType];
@@ -13,6 +14,7 @@ export const weaveTypes: readonly WeaveType[] = [
   WeaveType.text,
   WeaveType.paint,
   WeaveType.image,
+  WeaveType.qr,
 ];
 
 const labels: Record<WeaveType, string> = {
@@ -20,6 +22,7 @@ const labels: Record<WeaveType, string> = {
   text: 'Text',
   paint: 'Draw',
   image: 'Upload B&W File',
+  qr: 'QR code',
 };
 
 export function weaveTypeLabel(type: WeaveType): string {

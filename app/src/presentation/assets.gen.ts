@@ -31,6 +31,7 @@ export const AssetsSvgsGen = {
   icMagicWand: new SvgGenImage('assets/svgs/ic_magic_wand.svg'),
   icPinterest: new SvgGenImage('assets/svgs/ic_pinterest.svg'),
   icPrivacy: new SvgGenImage('assets/svgs/ic_privacy.svg'),
+  icQrCode: new SvgGenImage('assets/svgs/ic_qr_code.svg'),
   icSend: new SvgGenImage('assets/svgs/ic_send.svg'),
   icSetting: new SvgGenImage('assets/svgs/ic_setting.svg'),
   icTerm: new SvgGenImage('assets/svgs/ic_term.svg'),

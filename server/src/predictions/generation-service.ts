@@ -168,13 +168,12 @@ export function createGenerationService(
         await app.uploads.discardOutputs(saved);
         throw error;
       }
+      let outputs: (string | undefined)[] = [];
       const finished = await app.db.transaction().execute(async (trx) => {
         // A worker whose lease ran out must not overwrite the result of the worker that took over.
         if (!(await jobs.complete(job.id, workerId, trx))) return false;
         const addresses = await app.uploads.recordOutputs(trx, prediction.user_id, saved);
-        const outputs = pictures.map((picture) =>
-          picture.kind === 'nsfw' ? NSFW_OUTPUT : addresses.shift(),
-        );
+        outputs = pictures.map((picture) => (picture.kind === 'nsfw' ? NSFW_OUTPUT : addresses.shift()));
         await trx
           .updateTable('predictions')
           .set({
@@ -188,7 +187,12 @@ export function createGenerationService(
           .execute();
         return true;
       });
-      if (!finished) await app.uploads.discardOutputs(saved);
+      if (!finished) {
+        await app.uploads.discardOutputs(saved);
+        return;
+      }
+      // The devices hear of it in the background: a slow push service must not hold the worker.
+      void app.pushNotices.jobFinished(prediction.user_id, predictionId, outputs);
     },
 
     /** Ends the job as failed, with no outputs, and gives the credits back once. */

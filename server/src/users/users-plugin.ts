@@ -20,6 +20,9 @@ declare module 'fastify' {
   }
 }
 
+/** The ticket type of an account-deletion request. */
+export const DELETE_ACCOUNT_TICKET = 'delete_account';
+
 const ticketSchema = {
   type: 'object',
   required: ['type'],
@@ -88,6 +91,8 @@ export default fp(
           title: title ?? null,
           description: description ?? null,
         });
+        // An account on its way out gets no more notices (the push area registers after this one).
+        if (type === DELETE_ACCOUNT_TICKET) await app.pushSubscriptions.removeAllOf(user.id);
         return ownUserJson(user);
       },
     );

@@ -81,6 +81,7 @@ describe.runIf(currentTestDb() === 'postgres')('two servers on one PostgreSQL da
   it('share their keys: a token signed by one is taken by the other, and neither keeps keys on its disk', async () => {
     const [a, b] = servers;
     expect(b.app.signingKeys).toEqual(a.app.signingKeys);
+    expect(b.app.vapidKeys).toEqual(a.app.vapidKeys);
     const user = await createTestUser(a.app);
     const token = await a.tokenFor(user.id);
     const me = await b.app.inject({

@@ -34,6 +34,15 @@ describe('PendingJobRepository', () => {
     expect([...store.values.keys()]).toEqual([kPendingJobKey]);
   });
 
+  it("keeps a QR code job's text; a text that is not one is left out", async () => {
+    const store = new FakeSecureStorage();
+    const repository = new PendingJobRepository(store);
+    await repository.write(aJob({ sentQrText: 'https://weave.test/p/1' }));
+    expect((await repository.read())?.sentQrText).toBe('https://weave.test/p/1');
+    await store.writeString(kPendingJobKey, JSON.stringify({ ...aJob(), sentQrText: 7 }));
+    expect(await repository.read()).toEqual(aJob());
+  });
+
   it('clears only the job it is asked to: a newer one kept meanwhile stays', async () => {
     const repository = new PendingJobRepository(new FakeSecureStorage());
     await repository.write(aJob({ id: 'job-2' }));

@@ -28,7 +28,16 @@ function pendingJobOf(json: JsonObject): PendingJob | null {
   if (typeof queuedAt !== 'number' || !Number.isFinite(queuedAt) || typeof sentImage !== 'string')
     return null;
   const settings = settingsOf(json.settings);
-  return settings && { id, userId, queuedAt, sentImage, settings };
+  if (!settings) return null;
+  const { sentQrText } = json;
+  return {
+    id,
+    userId,
+    queuedAt,
+    sentImage,
+    ...(typeof sentQrText === 'string' ? { sentQrText } : {}),
+    settings,
+  };
 }
 
 /** Keeps the followed job in the plain preferences store, as JSON under one key. */

@@ -28,6 +28,8 @@ export interface PendingJob {
   readonly queuedAt: number;
   /** The pattern address the job was queued with: the "before" of its result. */
   readonly sentImage: string;
+  /** For a QR code pattern, its text, which the outputs are checked against. */
+  readonly sentQrText?: string;
   readonly settings: PendingJobSettings;
 }
 

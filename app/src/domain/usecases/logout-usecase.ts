@@ -1,12 +1,32 @@
 import { AppException } from '@/core/app-exception';
 import type { IAuthenRepository } from '@/domain/repositories/authen-repository';
 import { type ISecureStorage, SecureStorageKeys } from '@/domain/storage/secure-storage';
+import type { UnsubscribePushUsecase } from './unsubscribe-push-usecase';
+
+/** A push service that does not answer must not keep the session alive for longer than this. */
+export const PUSH_UNSUBSCRIBE_LIMIT_MS = 3_000;
 
 export class LogoutUsecase {
   constructor(
     private readonly authenRepository: IAuthenRepository,
     private readonly secureStorage: ISecureStorage,
+    private readonly unsubscribePush?: UnsubscribePushUsecase,
   ) {}
+
+  /**
+   * The device's notices end with the session: its push subscription is removed while the token
+   * still says whose it is, and before the stored tokens are read, so a renewal made on the way
+   * is the one revoked. Its failure is not the sign-out's.
+   */
+  async #endPush(): Promise<void> {
+    if (!this.unsubscribePush) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((done) => {
+      timer = setTimeout(done, PUSH_UNSUBSCRIBE_LIMIT_MS);
+    });
+    await Promise.race([this.unsubscribePush.call(), limit]);
+    clearTimeout(timer);
+  }
 
   /**
    * The local session goes even when the identity service cannot be reached; then this throws.
@@ -16,6 +36,7 @@ export class LogoutUsecase {
   async call(): Promise<void> {
     // The sign-out page opens first, while the user's press still allows a pop-up.
     const signOut = this.authenRepository.logout();
+    await this.#endPush();
     const refreshToken = this.secureStorage.readString(SecureStorageKeys.refreshToken);
     const outcomes = await Promise.allSettled([
       signOut,

@@ -1,6 +1,7 @@
 import { AppException } from '@/core/app-exception';
 import { SessionEntity } from '@/core/records/session-entity';
 import { UserEntity } from '@/core/records/user-entity';
+import { success } from '@/core/result';
 import type { IAuthenRepository } from '@/domain/repositories/authen-repository';
 import type { IUserRepository } from '@/domain/repositories/user-repository';
 import { type Deferred, deferred } from '@/domain/testing/deferred';
@@ -9,8 +10,9 @@ import { AutoLoginUsecase } from './auto-login-usecase';
 import { DeleteAccountUseCase } from './delete-account-usecase';
 import { FetchUserUsecase } from './fetch-user-usecase';
 import { LoginUsecase } from './login-usecase';
-import { LogoutUsecase } from './logout-usecase';
+import { LogoutUsecase, PUSH_UNSUBSCRIBE_LIMIT_MS } from './logout-usecase';
 import { RefreshTokenUseCase } from './refresh-token-usecase';
+import { UnsubscribePushUsecase } from './unsubscribe-push-usecase';
 
 const session = (fields: Partial<ConstructorParameters<typeof SessionEntity>[0]> = {}) =>
   new SessionEntity({
@@ -121,6 +123,48 @@ describe('LogoutUsecase', () => {
     });
     await new LogoutUsecase(authen, storage).call();
     expect(order).toEqual(['logout', 'read refresh_token']);
+  });
+
+  it("removes the device's push subscription first, while the stored token still says whose it is", async () => {
+    const storage = new FakeSecureStorage(fullSession);
+    const seen: (string | null)[] = [];
+    const unsubscribe = {
+      call: async () => {
+        seen.push(await storage.readString('token'));
+        return success(undefined);
+      },
+    } as UnsubscribePushUsecase;
+    await new LogoutUsecase(fakeAuthen(), storage, unsubscribe).call();
+    expect(seen).toEqual(['access-1']);
+    expect(storage.snapshot()).toEqual({});
+  });
+
+  it('a backend that refuses to remove the subscription does not stop the sign-out', async () => {
+    const storage = new FakeSecureStorage(fullSession);
+    const authen = fakeAuthen();
+    const refusing = new UnsubscribePushUsecase({
+      subscribeThisDevice: async () => true,
+      unsubscribeThisDevice: async () => {
+        throw AppException.general();
+      },
+    });
+    await new LogoutUsecase(authen, storage, refusing).call();
+    expect(storage.snapshot()).toEqual({});
+    expect(authen.revoked).toEqual(['refresh-1']);
+  });
+
+  it('a push service that never answers holds the sign-out back only for a moment', async () => {
+    vi.useFakeTimers();
+    try {
+      const storage = new FakeSecureStorage(fullSession);
+      const hanging = { call: () => new Promise(() => {}) } as UnsubscribePushUsecase;
+      const done = new LogoutUsecase(fakeAuthen(), storage, hanging).call();
+      await vi.advanceTimersByTimeAsync(PUSH_UNSUBSCRIBE_LIMIT_MS);
+      await done;
+      expect(storage.snapshot()).toEqual({});
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('revokes nothing when the sign-in issued no refresh token', async () => {

@@ -3,6 +3,9 @@ import { join } from 'node:path';
 import { weaveTypeLabel, weaveTypes } from '@/models/weave-type';
 import { WeaveMessages } from './bloc/weave-messages';
 import { GENERATE_BUTTON_TEXT } from './generate-button-model';
+import { JOB_NOTICE_TEXT } from './job-notices';
+import { QR_TEXT } from './widgets/qr-code-widget';
+import { QR_MARK_TEXT } from './widgets/qr-scan-marks';
 import { RESULT_TEXT } from './widgets/result-cards';
 import { FONT_TEXT } from './widgets/text-to-image-widget';
 import { ADVANCED_CONTROLS } from './widgets/weave-advance-form-widget';
@@ -31,6 +34,9 @@ const heldKeys = [
   ...Object.values(GENERATE_BUTTON_TEXT),
   ...Object.values(RESULT_TEXT),
   ...Object.values(FONT_TEXT),
+  ...Object.values(QR_TEXT),
+  ...Object.values(QR_MARK_TEXT),
+  ...Object.values(JOB_NOTICE_TEXT),
   ...Object.values(WeaveMessages),
   ...Object.values(ADVANCED_CONTROLS).map((control) => control.label),
   ...weaveTypes.map(weaveTypeLabel),

@@ -7,6 +7,7 @@ import { kPendingJobKey, PendingJobRepository } from '@/data/repositories/pendin
 import { locator } from '@/di/registry';
 import { FakeSecureStorage } from '@/domain/testing/fake-secure-storage';
 import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
+import type { SubscribePushUsecase } from '@/domain/usecases/subscribe-push-usecase';
 import type { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
 import type { GenerateWeaveParams, GenerateWeaveUsecase } from '@/generation/generate-weave-usecase';
 import type { UploadImageUsecase } from '@/generation/upload-image-usecase';
@@ -17,10 +18,12 @@ import type { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit
 import type { ImageCodec } from '@/platform/image/image-codec';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import { aPrediction } from '@/test/builders';
+import { FakeNotifications } from '@/test/fake-notifications';
 import { recordTrackedEvents } from '@/test/tracked-events';
 import { EasyThrottle } from '@/utilities/easy-throttle';
 import { WeaveBloc } from './bloc/weave-bloc';
 import { GenerateInspireCubit } from './generate-inspire-cubit';
+import { JobNotices } from './job-notices';
 import {
   aPattern,
   fakeAuthenticationBloc,
@@ -33,6 +36,7 @@ import { WeaveGenerateScreen } from './weave-generate-screen';
 const future = new Date(Date.now() + 86_400_000).toISOString();
 
 interface Fakes {
+  notifications: FakeNotifications;
   queued: GenerateWeaveParams[];
   uploaded: File[];
   events: string[];
@@ -44,6 +48,7 @@ interface Fakes {
 
 function setUp(prompts: string[] = ['a lighthouse in fog'], store = new FakeSecureStorage()): Fakes {
   const fakes: Fakes = {
+    notifications: new FakeNotifications('denied'),
     queued: [],
     uploaded: [],
     events: [],
@@ -84,6 +89,15 @@ function setUp(prompts: string[] = ['a lighthouse in fog'], store = new FakeSecu
   );
   fakes.events = recordTrackedEvents();
   locator.registerFactory(GetWeavePatternUsecase, () => ({}) as GetWeavePatternUsecase);
+  const asked = new Map<string, string>();
+  locator.registerFactory(
+    JobNotices,
+    () =>
+      new JobNotices(fakes.notifications, { call: async () => success(true) } as SubscribePushUsecase, {
+        readString: async (key) => asked.get(key) ?? null,
+        writeString: async (key, value) => void (value === null ? asked.delete(key) : asked.set(key, value)),
+      }),
+  );
   if (PatternConstant.I.patterns.length === 0)
     PatternConstant.I.patterns.push(aPattern(), aPattern('chess', 'Chess'));
   return fakes;
@@ -504,6 +518,48 @@ describe('WeaveGenerateScreen capture', () => {
     }
   });
 
+  it('a QR code is drawn from its text, tracked and handed over like a drawing', async () => {
+    fakeCanvas(true);
+    const fakes = setUp();
+    renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
+    await chooseType('QR code');
+    fireEvent.change(screen.getByLabelText('Enter a link or a text'), {
+      target: { value: 'https://weave.test/p/1' },
+    });
+    fireEvent.change(promptField(), { target: { value: 'a red fox' } });
+    press(generateButton());
+    await waitFor(() => expect(fakes.uploaded).toHaveLength(1), { timeout: 3000 });
+    expect(fakes.events).toEqual(['GENERATE_QR_EVENT']);
+    await queuedJobs(fakes, 1);
+    expect(fakes.queued[0]?.pattern).toBe('none');
+    expect(fakes.bloc?.state.viewModel.qrText).toBe('https://weave.test/p/1');
+    expect(LoadingOverlay.isShowing).toBe(false);
+  });
+
+  it('a QR code without a text is refused under its field; nothing is taken or sent', async () => {
+    fakeCanvas(true);
+    const fakes = setUp();
+    renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
+    await chooseType('QR code');
+    fireEvent.change(screen.getByLabelText('Enter a link or a text'), { target: { value: '   ' } });
+    fireEvent.change(promptField(), { target: { value: 'a red fox' } });
+    press(generateButton());
+    expect(await screen.findByText('Please enter a link or a text')).toBeInTheDocument();
+    expect(fakes.uploaded).toEqual([]);
+    expect(fakes.events).toEqual([]);
+    expect(screen.getByTestId('generate-subtitle')).toHaveTextContent('( 10 credits left )');
+  });
+
+  it("the QR code's text stays when another source is chosen and back", async () => {
+    setUp();
+    renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
+    await chooseType('QR code');
+    fireEvent.change(screen.getByLabelText('Enter a link or a text'), { target: { value: 'hello' } });
+    await chooseType('Text');
+    await chooseType('QR code');
+    expect(screen.getByLabelText('Enter a link or a text')).toHaveValue('hello');
+  });
+
   it('a capture that fails says so, sends nothing and leaves no overlay', async () => {
     fakeCanvas(false);
     const fakes = setUp();
@@ -559,4 +615,51 @@ it("when the job ends the account is fetched again, so the button shows the serv
   await waitFor(() =>
     expect(screen.getByTestId('generate-subtitle')).toHaveTextContent('( 5 credits left )'),
   );
+});
+
+describe('WeaveGenerateScreen notices', () => {
+  const finished = () =>
+    success(PredictionEntity.fromJson(aPrediction({ id: 'job-1', outputs: ['https://cdn.test/o1.png'] })));
+
+  /** Starts a job while the user is away; it runs until the explanation has been answered "Notify me". */
+  async function startAndAllow(answer: 'granted' | 'denied') {
+    const fakes = setUp();
+    fakes.notifications = new FakeNotifications('prompt', answer);
+    const running = success(PredictionEntity.fromJson(aPrediction({ id: 'job-1', outputs: [] })));
+    fakes.queue = async () => running;
+    fakes.check = async () => (fakes.notifications.requests > 0 ? finished() : running);
+    renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
+    fireEvent.change(promptField(), { target: { value: 'a red fox' } });
+    fakes.notifications.background = true;
+    press(generateButton());
+    const dialog = await screen.findByRole('dialog', { name: 'Know when your pictures are ready' });
+    press(within(dialog).getByRole('button', { name: 'Notify me' }));
+    await waitFor(() => expect(fakes.notifications.requests).toBe(1));
+    return fakes;
+  }
+
+  it('the first job explains and asks; allowed, a job that ends while away is told; the next job asks no more', async () => {
+    const fakes = await startAndAllow('granted');
+    await waitFor(() => expect(fakes.notifications.shown.map((n) => n.url)).toEqual(['/showcase/job-1']), {
+      timeout: 6000,
+    });
+    expect(fakes.notifications.shown[0]).toMatchObject({
+      title: 'Your pictures are ready',
+      image: 'https://cdn.test/o1.png',
+    });
+
+    // The question's dialog has gone with its closing animation; the form is reachable again.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 6000 });
+    press(generateButton());
+    await queuedJobs(fakes, 2);
+    await waitFor(() => expect(fakes.notifications.shown).toHaveLength(2), { timeout: 6000 });
+    expect(screen.queryByRole('dialog', { name: 'Know when your pictures are ready' })).toBeNull();
+    expect(fakes.notifications.requests).toBe(1);
+  });
+
+  it('refused, the job still ends with its pictures and nothing is shown', async () => {
+    const fakes = await startAndAllow('denied');
+    expect(await screen.findByTestId('result-image', {}, { timeout: 6000 })).toBeInTheDocument();
+    expect(fakes.notifications.shown).toEqual([]);
+  });
 });

@@ -21,12 +21,13 @@ import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { trackEvent } from '@/utilities/track-event';
 import { WeaveBloc } from './bloc/weave-bloc';
 import { WeaveEvent } from './bloc/weave-event';
-import { WeaveMessages } from './bloc/weave-messages';
+import { UPLOAD_LONG_SIDE, WeaveMessages } from './bloc/weave-messages';
 import { WeaveStatus } from './bloc/weave-state';
 import { generateButtonModel } from './generate-button-model';
 import { GenerateInspireCubit } from './generate-inspire-cubit';
 import { remixChanges } from './remix-changes';
 import { SettingsWriter } from './settings-writer';
+import { useJobNotices } from './use-job-notices';
 import { GenerateButton } from './widgets/generate-button';
 import { TEXT_PREVIEW } from './widgets/paint-text-preview';
 import type { TextPreviewHandle } from './widgets/text-preview-canvas';
@@ -41,6 +42,7 @@ export const GENERATE_EVENTS = {
   text: 'GENERATE_TEXT_EVENT',
   paint: 'GENERATE_DRAW_EVENT',
   image: 'GENERATE_BNW_EVENT',
+  qr: 'GENERATE_QR_EVENT',
 } as const satisfies Record<WeaveType, string>;
 
 /** The signed-in account's id, null when signed out, undefined while that is not known yet. */
@@ -81,6 +83,12 @@ function scrollToEnd(element: HTMLElement | null): void {
   requestAnimationFrame(step);
 }
 
+/** The code is drawn at the upload size itself, so no resizing softens its edges. */
+async function drawQrCode(text: string): Promise<Blob> {
+  const { renderQrCodePng } = await import('@/platform/qr-code/qr-code-png');
+  return renderQrCodePng(text, UPLOAD_LONG_SIDE);
+}
+
 function WeaveGenerateContent() {
   const bloc = useBloc(WeaveBloc);
   const inspire = useBloc(GenerateInspireCubit);
@@ -99,6 +107,7 @@ function WeaveGenerateContent() {
   const [prompt, setPrompt] = useState('');
   const writer = useMemo(() => new SettingsWriter(bloc), [bloc]);
   const buttonModel = generateButtonModel(authState);
+  useJobNotices(bloc);
   const account = accountOf(authState);
   const onTab = tabOfPath(useLocation().pathname) === kGenerateTab;
   const pageVisible = usePageVisible();
@@ -172,13 +181,17 @@ function WeaveGenerateContent() {
    * no second press gets in while the last edits land; the state machine shows its own overlay
    * while it uploads. Null when the pattern could not be drawn.
    */
-  const captureForUpload = async (type: typeof WeaveType.text | typeof WeaveType.paint) => {
+  const captureForUpload = async (
+    type: typeof WeaveType.text | typeof WeaveType.paint | typeof WeaveType.qr,
+  ) => {
     LoadingOverlay.show();
     try {
       const file = await (type === WeaveType.text
         ? (textPreviewRef.current?.capture(TEXT_PREVIEW.captureRatio) ??
           Promise.reject(new Error('no preview')))
-        : exportDrawingPng(drawing));
+        : type === WeaveType.qr
+          ? drawQrCode(writer.current.qrText)
+          : exportDrawingPng(drawing));
       trackEvent(GENERATE_EVENTS[type]);
       await writer.settled();
       return file;
@@ -272,6 +285,7 @@ function WeaveGenerateContent() {
             <WeaveImageWidget
               state={state}
               beforeImage={bloc.sentPatternOf(state.predictionEntity)}
+              qrText={bloc.sentQrTextOf(state.predictionEntity)}
               queuedAt={bloc.queuedAtOf(state.predictionEntity)}
               onCheckStatus={() => bloc.add(WeaveEvent.checkStatus())}
             />

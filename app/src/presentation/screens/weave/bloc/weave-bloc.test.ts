@@ -554,6 +554,22 @@ describe('WeaveBloc following a job across reloads', () => {
     expect(again.kept()?.userId).toBe('user-1');
   });
 
+  it("a kept QR code job still checks its outputs against the code's text after a reload", async () => {
+    const store = new FakeSecureStorage();
+    const first = setUp({ store, checks: [running()] });
+    first.withPrompt('x', { weaveType: WeaveType.qr, qrText: 'https://weave.test/p/1' });
+    await settle();
+    first.bloc.add(WeaveEvent.uploadImage({ file: new Blob(['qr']) }));
+    await flush();
+    await first.bloc.close();
+
+    const again = setUp({ store, checks: [running()] });
+    again.bloc.add(WeaveEvent.resumeJob('user-1'));
+    await flush();
+    expect(again.bloc.state.status).toBe(WeaveStatus.inProgress);
+    expect(again.bloc.sentQrTextOf(again.bloc.state.predictionEntity)).toBe('https://weave.test/p/1');
+  });
+
   it('a running job is let go when its account signs out or another signs in', async () => {
     const { bloc, checked, withPrompt } = setUp({ checks: [running()] });
     withPrompt();
@@ -744,6 +760,29 @@ describe('WeaveBloc upload', () => {
     expect(bloc.sentPatternOf(bloc.state.predictionEntity)).toBe('https://site.test/img/weaveart/spiral.png');
     // The upload's address stays in the settings for the next upload.
     expect(bloc.state.viewModel.image).toBe('https://cdn.test/uploaded.png');
+  });
+
+  it('a QR code job remembers the text its outputs are checked against; other sources have none', async () => {
+    const ids = ['job-1', 'job-2'];
+    const { bloc, queued, withPrompt } = setUp({
+      queue: async () => success(job({ id: ids.shift(), outputs: [] })),
+      checks: [success(job({ id: 'job-1', outputs: ['o'] }))],
+    });
+    withPrompt('x', { weaveType: WeaveType.qr, qrText: 'https://weave.test/p/1' });
+    await settle();
+    bloc.add(WeaveEvent.uploadImage({ file: new Blob(['qr']) }));
+    await flush();
+    // The code goes up like a drawing: an upload, then "none" with its address.
+    expect(queued.map((q) => [q.pattern, q.image])).toEqual([['none', 'https://cdn.test/uploaded.png']]);
+    const qrJob = bloc.state.predictionEntity;
+    expect(bloc.sentQrTextOf(qrJob)).toBe('https://weave.test/p/1');
+
+    bloc.add(WeaveEvent.toggledSetting({ weaveType: WeaveType.text }));
+    bloc.add(WeaveEvent.uploadImage({ file: new Blob(['text']) }));
+    await flush();
+    expect(bloc.state.predictionEntity?.id).toBe('job-2');
+    expect(bloc.sentQrTextOf(bloc.state.predictionEntity)).toBeNull();
+    expect(bloc.sentQrTextOf(qrJob)).toBeNull();
   });
 
   it('a picture the codec cannot decode is refused plainly and takes the overlay down', async () => {

@@ -49,8 +49,11 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
   /** The settings were put back from a kept job: the form shows them (its prompt field included). */
   readonly restored = new SingleListenerChannel<WeaveGenerateModel>();
 
-  /** The pattern address the current job was queued with, for the "before" side of its result. */
-  #sent: { readonly jobId: string; readonly image: string } | null = null;
+  /**
+   * What the current job was queued with: the pattern address, for the "before" side of its
+   * result, and for a QR code its text, which the outputs are checked against.
+   */
+  #sent: { readonly jobId: string; readonly image: string; readonly qrText: string | null } | null = null;
   /** When the job followed again after a reload had been queued. */
   #resumed: { readonly jobId: string; readonly queuedAt: number } | null = null;
   /** Only the latest look for a kept job may act on what it finds. */
@@ -119,6 +122,11 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
   /** The pattern that `prediction` was queued with, as this state holder sent it; null for another job. */
   sentPatternOf(prediction: PredictionEntity | null): string | null {
     return prediction !== null && this.#sent?.jobId === prediction.id ? this.#sent.image : null;
+  }
+
+  /** The text of the QR code that `prediction` was queued with; null for another job or another source. */
+  sentQrTextOf(prediction: PredictionEntity | null): string | null {
+    return prediction !== null && this.#sent?.jobId === prediction.id ? this.#sent.qrText : null;
   }
 
   /**
@@ -232,13 +240,15 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
         emit(this.state.copyWith({ status: WeaveStatus.failed }));
         return;
       }
-      this.#sent = { jobId: result.value.id, image };
+      const qrText = ownImage && viewModel.weaveType === WeaveType.qr ? viewModel.qrText : null;
+      this.#sent = { jobId: result.value.id, image, qrText };
       this.#resumeRun++;
       void this.pendingJobs.write({
         id: result.value.id,
         userId: result.value.userId,
         queuedAt: Date.now(),
         sentImage: image,
+        ...(qrText !== null ? { sentQrText: qrText } : {}),
         settings: keptSettingsOf(viewModel),
       });
       emit(this.state.copyWith({ status: WeaveStatus.inProgress, predictionEntity: result.value }));
@@ -299,7 +309,7 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
     const viewModel = untouched
       ? withKeptSettings(this.state.viewModel, kept.settings, PatternConstant.I.patterns)
       : this.state.viewModel;
-    this.#sent = { jobId: kept.id, image: kept.sentImage };
+    this.#sent = { jobId: kept.id, image: kept.sentImage, qrText: kept.sentQrText ?? null };
     this.#resumed = { jobId: kept.id, queuedAt: kept.queuedAt };
     if (job.outputs.length > 0) {
       emit(this.state.copyWith({ status: WeaveStatus.success, viewModel, predictionEntity: job }));

@@ -1,18 +1,42 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { outputSrc } from './output-image';
+import { QR_MARK_TEXT, type QrScanMark } from './qr-scan-marks';
+
+const badgeSx = {
+  position: 'absolute',
+  top: 4,
+  right: 4,
+  fontSize: 18,
+  backgroundColor: AppColors.white,
+  borderRadius: '50%',
+} as const;
+
+/** A corner badge with the QR check's answer; nothing while it is checked. */
+function QrBadge({ mark }: { mark: QrScanMark | null | undefined }) {
+  const { t } = useTranslation();
+  if (mark === 'scans')
+    return <CheckCircleIcon titleAccess={t(QR_MARK_TEXT.scans)} sx={{ ...badgeSx, color: '#028A56' }} />;
+  if (mark === 'doesNotScan')
+    return <ErrorIcon titleAccess={t(QR_MARK_TEXT.doesNotScan)} sx={{ ...badgeSx, color: '#C62828' }} />;
+  return null;
+}
 
 /** One thumbnail per output, equal widths; the selected one framed in the accent colour at full opacity. */
 export function OutputThumbnails({
   outputs,
   selectedIndex,
   onSelect,
+  qrMarks,
 }: {
   outputs: readonly string[];
   selectedIndex: number;
   onSelect: (index: number) => void;
+  qrMarks?: readonly (QrScanMark | null)[];
 }) {
   const { t } = useTranslation();
   return (
@@ -35,6 +59,7 @@ export function OutputThumbnails({
               opacity: selected ? 1 : 0.5,
               transition: 'border-color 300ms, opacity 300ms',
               overflow: 'hidden',
+              position: 'relative',
             }}
           >
             <Box
@@ -49,6 +74,7 @@ export function OutputThumbnails({
                 display: 'block',
               }}
             />
+            <QrBadge mark={qrMarks?.[index]} />
           </ButtonBase>
         );
       })}

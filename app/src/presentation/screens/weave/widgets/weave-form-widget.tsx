@@ -14,6 +14,7 @@ import { WeaveEvent } from '../bloc/weave-event';
 import type { SettingsWriter } from '../settings-writer';
 import { PaintWidget } from './paint-widget';
 import { PatternSelector } from './pattern-selector';
+import { QrCodeWidget, validateQrText } from './qr-code-widget';
 import type { TextPreviewHandle } from './text-preview-canvas';
 import { TextToImageWidget } from './text-to-image-widget';
 import { UploadImageWidget } from './upload-image-widget';
@@ -28,7 +29,7 @@ export const kProductName = 'Weave Art';
 
 /** The form as the screen reaches it at Generate time. */
 export interface WeaveFormHandle {
-  /** Checks the prompt and shows the error under it; true when the form is valid. */
+  /** Checks the prompt (and a QR code's text) and shows the errors; true when the form is valid. */
   validate(): boolean;
 }
 
@@ -55,6 +56,7 @@ export function WeaveFormWidget(props: WeaveFormWidgetProps) {
   const { bloc, writer, viewModel } = props;
   const { t } = useTranslation();
   const [promptError, setPromptError] = useState<string | null>(null);
+  const [qrError, setQrError] = useState<string | null>(null);
 
   useImperativeHandle(
     props.formRef,
@@ -62,10 +64,13 @@ export function WeaveFormWidget(props: WeaveFormWidgetProps) {
       validate() {
         const error = validatePrompt(props.prompt);
         setPromptError(error);
-        return error === null;
+        const settings = writer.current;
+        const codeError = settings.weaveType === 'qr' ? validateQrText(settings.qrText) : null;
+        setQrError(codeError);
+        return error === null && codeError === null;
       },
     }),
-    [props.prompt],
+    [props.prompt, writer],
   );
 
   // The field keeps one change handler for its life, so it is drawn again only when what it shows changes.
@@ -98,6 +103,17 @@ export function WeaveFormWidget(props: WeaveFormWidgetProps) {
             onPicked={(file) => bloc.add(WeaveEvent.addImage(file))}
             onRemove={() => bloc.add(WeaveEvent.removeImage())}
             onToggleGrayscale={() => bloc.add(WeaveEvent.toggledSetting({ toggledBlackWhite: true }))}
+          />
+        );
+      case 'qr':
+        return (
+          <QrCodeWidget
+            initialText={viewModel.qrText}
+            error={qrError}
+            onChanged={(qrText) => {
+              if (qrError !== null) setQrError(validateQrText(qrText));
+              writer.change({ qrText });
+            }}
           />
         );
     }

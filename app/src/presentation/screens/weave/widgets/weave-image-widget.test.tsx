@@ -17,6 +17,19 @@ import {
 import { NSFW_MARKER } from './output-image';
 import { WeaveImageWidget, type WeavePanelState } from './weave-image-widget';
 
+/** What the stand-in decoder reads in each picture; a rejection is a picture it cannot read. */
+const codesIn = vi.hoisted(() => new Map<string, string | null | Error>());
+vi.mock('@/platform/qr-code/worker-qr-code-scanner', () => ({
+  WorkerQrCodeScanner: class {
+    async scan(picture: string) {
+      const found = codesIn.get(picture);
+      if (found instanceof Error) throw found;
+      return found ?? null;
+    }
+    dispose() {}
+  },
+}));
+
 const model = WeaveGenerateModel.create(aPattern());
 
 function panelState(overrides: Partial<WeavePanelState> & { outputs?: string[]; batchSize?: number } = {}) {
@@ -31,12 +44,17 @@ function panelState(overrides: Partial<WeavePanelState> & { outputs?: string[]; 
 
 const claims = fakeClaimRewardsCubit();
 
-function renderPanel(initial: WeavePanelState, onCheckStatus = vi.fn(), user?: UserEntity) {
+function renderPanel(
+  initial: WeavePanelState,
+  onCheckStatus = vi.fn(),
+  user?: UserEntity,
+  qrText: string | null = null,
+) {
   const auth = fakeAuthenticationBloc();
   if (user) signIn(auth, user);
   const view = (state: WeavePanelState) => (
     <WeaveTestApp auth={auth} claims={claims}>
-      <WeaveImageWidget state={state} onCheckStatus={onCheckStatus} />
+      <WeaveImageWidget state={state} onCheckStatus={onCheckStatus} qrText={qrText} />
     </WeaveTestApp>
   );
   const result = render(view(initial));
@@ -51,6 +69,45 @@ const outputs = [
 ];
 
 describe('WeaveImageWidget', () => {
+  describe('for a QR code job', () => {
+    const link = 'https://weave.test/p/1';
+    beforeEach(() => {
+      codesIn.clear();
+      codesIn.set(outputs[0]!, link);
+      codesIn.set(outputs[1]!, null);
+      codesIn.set(outputs[2]!, 'https://elsewhere.test');
+      codesIn.set(outputs[3]!, new Error('unreadable'));
+    });
+
+    async function markOfPicture(number: number) {
+      fireEvent.click(screen.getByRole('button', { name: `Picture ${number}` }));
+      return screen.findByTestId('qr-scan-mark').catch(() => null);
+    }
+
+    it('marks each output by whether its code reads back as the text', async () => {
+      renderPanel(panelState({ outputs, batchSize: 4 }), vi.fn(), undefined, link);
+      await waitFor(() => expect(screen.getByTestId('qr-scan-mark')).toHaveTextContent(/^Scans$/));
+      await waitFor(() =>
+        expect(screen.getAllByTitle('Does not scan — try a higher strength')).toHaveLength(2),
+      );
+      expect(screen.getAllByTitle('Scans')).toHaveLength(1);
+      expect(await markOfPicture(2)).toHaveTextContent('Does not scan — try a higher strength');
+      expect(await markOfPicture(3)).toHaveTextContent('Does not scan — try a higher strength');
+      // A picture that could not be read gets no mark rather than a wrong one.
+      fireEvent.click(screen.getByRole('button', { name: 'Picture 4' }));
+      await waitFor(() => expect(screen.queryByTestId('qr-scan-mark')).toBeNull());
+    });
+
+    it('leaves a withheld output unmarked, and checks nothing for another kind of job', async () => {
+      const { unmount } = renderPanel(panelState({ outputs: [NSFW_MARKER] }), vi.fn(), undefined, link);
+      expect(screen.getByTestId('result-image')).toBeInTheDocument();
+      expect(screen.queryByTestId('qr-scan-mark')).toBeNull();
+      unmount();
+      renderPanel(panelState({ outputs }));
+      expect(screen.queryByTestId('qr-scan-mark')).toBeNull();
+    });
+  });
+
   it.each([
     ['initial', 'Your art show here'],
     ['failed', 'Your art show here'],

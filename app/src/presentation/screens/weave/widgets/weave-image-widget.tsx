@@ -12,6 +12,7 @@ import { useDownloadImageUrl } from '@/utilities/extensions/download-extension';
 import { formatElapsed, JobProgressClock } from './job-progress-clock';
 import { isNsfw } from './output-image';
 import { ProgressTrack } from './progress-track';
+import { useQrScanMarks } from './qr-scan-marks';
 import { ResultPlaceholderCard, ResultProcessingCard } from './result-cards';
 import { WeaveResultView } from './weave-result-view';
 
@@ -25,6 +26,7 @@ export interface WeavePanelState {
 }
 
 const kMiddle = 0.5;
+const kNoOutputs: readonly string[] = [];
 
 /**
  * The result panel: placeholder, progress with the elapsed counter, or the outputs. While the job
@@ -33,12 +35,15 @@ const kMiddle = 0.5;
 export function WeaveImageWidget({
   state,
   beforeImage,
+  qrText = null,
   queuedAt = null,
   onCheckStatus,
 }: {
   state: WeavePanelState;
   /** The pattern the shown job was queued with; the settings' pattern when it is not known. */
   beforeImage?: string | null;
+  /** For a QR code job, the text its code holds: each output is checked against it. */
+  qrText?: string | null;
   /** For a job followed again after a reload: when it was queued (ms), so its time counts from then. */
   queuedAt?: number | null;
   onCheckStatus: () => void;
@@ -93,6 +98,9 @@ export function WeaveImageWidget({
 
   useEffect(() => () => clockRef.current?.stop(), []);
 
+  const outputs = state.status === 'success' ? (state.predictionEntity?.outputs ?? kNoOutputs) : kNoOutputs;
+  const qrMarks = useQrScanMarks(outputs, state.status === 'success' ? qrText : null);
+
   switch (state.status) {
     case 'initial':
     case 'failed':
@@ -113,7 +121,6 @@ export function WeaveImageWidget({
       break;
   }
 
-  const outputs = state.predictionEntity?.outputs ?? [];
   const predictionId = state.predictionEntity?.id ?? '';
   const index = selectedFor === state ? selectedIndex : 0;
   const current = outputs[index] ?? null;
@@ -152,6 +159,7 @@ export function WeaveImageWidget({
       }}
       onDownload={download}
       onShared={shared}
+      qrMarks={qrMarks}
     />
   );
 }

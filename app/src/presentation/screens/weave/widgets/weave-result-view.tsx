@@ -9,6 +9,8 @@ import { AppColors } from '@/presentation/theme/app-colors';
 import { ShareableWidget } from '@/presentation/widgets/shareable-widget';
 import { isNsfw, outputSrc } from './output-image';
 import { OutputThumbnails } from './output-thumbnails';
+import { QrScanMarkLine } from './qr-scan-mark-line';
+import type { QrScanMark } from './qr-scan-marks';
 import { kScreenWideHeight, resultCardSx } from './result-cards';
 
 export interface WeaveResultViewProps {
@@ -26,6 +28,8 @@ export interface WeaveResultViewProps {
   onComparePositionChange: (position: number) => void;
   onDownload: () => void;
   onShared: (social: SocialEnum) => void;
+  /** For a QR code job: whether each output's code reads back (null where it was not checked). */
+  qrMarks?: readonly (QrScanMark | null)[];
 }
 
 export function WeaveResultView(props: WeaveResultViewProps) {
@@ -34,6 +38,7 @@ export function WeaveResultView(props: WeaveResultViewProps) {
   const selected = outputs[selectedIndex] ?? null;
   const large = outputSrc(selected);
   const withheld = isNsfw(selected);
+  const qrMark = props.qrMarks?.[selectedIndex] ?? null;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
@@ -112,9 +117,15 @@ export function WeaveResultView(props: WeaveResultViewProps) {
           )}
         </Box>
       </Box>
+      {qrMark !== null && <QrScanMarkLine mark={qrMark} />}
       {props.showThumbnails && (
         <Box sx={{ mt: '16px' }}>
-          <OutputThumbnails outputs={outputs} selectedIndex={selectedIndex} onSelect={props.onSelect} />
+          <OutputThumbnails
+            outputs={outputs}
+            selectedIndex={selectedIndex}
+            onSelect={props.onSelect}
+            qrMarks={props.qrMarks}
+          />
         </Box>
       )}
       <Button

@@ -23,6 +23,8 @@ function TypeIcon({ type }: { type: WeaveType }) {
       return AssetsSvgsGen.icBrush.svg({ size: 24, color: AppColors.iconMuted });
     case 'image':
       return AssetsSvgsGen.icImage.svg({ size: 24, color: AppColors.iconMuted });
+    case 'qr':
+      return AssetsSvgsGen.icQrCode.svg({ size: 24, color: AppColors.iconMuted });
   }
 }
 

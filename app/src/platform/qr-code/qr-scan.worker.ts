@@ -1,0 +1,4 @@
+import { expose } from 'comlink';
+import { qrScanCore } from './qr-scan-core';
+
+expose(qrScanCore);
