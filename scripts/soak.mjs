@@ -1,5 +1,6 @@
 // `npm run test:soak`: the long proofs, bounded in count and time, on loopback only: the request fuzzing
-// with many more cases, the server under faults (kill -9, PostgreSQL stopped, a read-only disk) and load.
+// and the fuzzing of the app's JSON readers with many more cases, the server under faults (kill -9,
+// PostgreSQL stopped, a read-only disk) and load.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { addUpVitestReports, ensureDependencies, root, run } from './lib.mjs';
@@ -24,6 +25,19 @@ await suite(
   { env: { ...env, WEAVE_FUZZ_RUNS: fuzzRuns, WEAVE_TEST_REPORT_DIR: reports } },
 );
 await suite(
+  `fuzzed JSON readers of the app, ${fuzzRuns} cases per property`,
+  process.execPath,
+  [
+    join(root, 'node_modules', 'vitest', 'vitest.mjs'),
+    'run',
+    'fuzz',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${join(reports, 'app-fuzz.json')}`,
+  ],
+  { cwd: join(root, 'app'), env: { ...env, WEAVE_FUZZ_RUNS: fuzzRuns } },
+);
+await suite(
   'server under faults and load',
   process.execPath,
   [
@@ -39,7 +53,9 @@ await suite(
 );
 
 let { passed, failed, skipped } = addUpVitestReports(
-  ['server-sqlite.json', 'server-postgres.json', 'soak.json'].map((file) => join(reports, file)),
+  ['server-sqlite.json', 'server-postgres.json', 'app-fuzz.json', 'soak.json'].map((file) =>
+    join(reports, file),
+  ),
 );
 const figures = join(reports, 'figures.json');
 console.log('\n━━ figures ━━');

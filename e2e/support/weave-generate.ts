@@ -104,7 +104,8 @@ export function nextPatternUpload(page: Page): Promise<Request> {
   });
 }
 
-const kJobCheck = /\/v1\/predictions\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** A job's own address: "/v1/predictions/" and its id, and nothing after it. */
+export const kJobCheck = /\/v1\/predictions\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /**
  * Job checks answer "still processing", so the job stays in progress for as long as the test needs.
@@ -117,7 +118,9 @@ export async function holdJobsInProgress(page: Page): Promise<() => Promise<void
   const hold = (route: Route) => {
     if (!holding || route.request().method() !== 'GET') return route.fallback();
     const answer = (async () => {
-      const response = await route.fetch();
+      const response = await route.fetch().catch(() => null);
+      // The network went away under the check: it fails as it would have without the hold.
+      if (response === null) return route.abort('internetdisconnected');
       const job = (await response.json()) as Record<string, unknown>;
       await route.fulfill({ response, json: { ...job, status: 'processing', outputs: [] } });
     })().finally(() => answering.delete(answer));

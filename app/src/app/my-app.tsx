@@ -23,6 +23,7 @@ import { FrameworkErrorBoundary } from './framework-error-boundary';
 import { NoticeTapListener } from './notice-tap-listener';
 import { kPageRoutes } from './page-routes';
 import { PhoneFrame } from './phone-frame';
+import { SessionLossListener } from './session-loss-listener';
 import { SlidingAnimationRoute } from './sliding-animation-route';
 
 export const kAppTitle = 'Weave App';
@@ -107,6 +108,7 @@ export function MyApp({ splash = <SplashScreen /> }: { splash?: ReactNode }) {
                     </PhoneFrame>
                   </FocusClearer>
                   <DownloadListener />
+                  <SessionLossListener />
                   <NoticeTapListener />
                 </BuildContextProvider>
               </BrowserRouter>

@@ -4,6 +4,7 @@ import { LiLogProvider } from '@/core/live-log/li-log-provider';
 import { Logger } from '@/core/logger';
 import { AuthenInterceptor } from '@/data/network/authen-interceptor';
 import { HttpClient, HttpClientName } from '@/data/network/http-client';
+import { SessionLoss } from '@/data/network/session-loss';
 import { IBlockUserService } from '@/data/services/block-user-service';
 import { ConfigService } from '@/data/services/config-service';
 import { PushService } from '@/data/services/push-service';
@@ -132,8 +133,10 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
     })
     .catch((error: unknown) => console.debug('#AdsManager is not available', error));
 
-  // 11. HTTP client "auth" (factory), refreshing through RefreshTokenUseCase once it is registered.
+  // 11. HTTP client "auth" (factory), refreshing through RefreshTokenUseCase once it is registered;
+  // a session it cannot renew is reported to SessionLoss, which the app root ends.
   locator.registerFactory(HttpClient, NetWorkModule.authClient, { instanceName: HttpClientName.auth });
+  locator.registerSingleton(SessionLoss, new SessionLoss());
 
   // Factories.
   locator.registerFactory(AuthenInterceptor, NetWorkModule.authenInterceptor);

@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { AuthenInterceptor } from '@/data/network/authen-interceptor';
 import { createAuthClient, createNonAuthClient } from '@/data/network/http-client';
+import { SessionLoss } from '@/data/network/session-loss';
 import { noSessionRefresher, type SessionRefresher } from '@/data/network/session-refresher';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
@@ -15,6 +16,8 @@ function sessionRefresher(): SessionRefresher {
 export const NetWorkModule = {
   nonAuthClient: (): AxiosInstance => createNonAuthClient(),
   authClient: (): AxiosInstance =>
-    createAuthClient(locator.get(ISecureStorage), sessionRefresher(), locator.get(AuthenInterceptor)),
+    createAuthClient(locator.get(ISecureStorage), sessionRefresher(), locator.get(AuthenInterceptor), () =>
+      locator.isRegistered(SessionLoss) ? locator.get(SessionLoss).report() : undefined,
+    ),
   authenInterceptor: (): AuthenInterceptor => new AuthenInterceptor(locator.get(ISecureStorage)),
 };

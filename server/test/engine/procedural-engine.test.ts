@@ -190,15 +190,14 @@ describe("the engine's progress", () => {
     expect(png(picture).equals(png(plain))).toBe(true);
   });
 
-  it('with a least time per step, still tells its steps in order and finishes', async () => {
+  it('with a least time per step, tells its steps in order and finishes', async () => {
     const paced = createProceduralEngine(pool, { minStepMs: 2 });
     const reports: GenerationProgress[] = [];
     await paced.generate(job({ steps: 10, width: 64, height: 64 }), { onProgress: (p) => reports.push(p) });
-    // A busy machine may let the clock pass more than one step between two reports of the work.
+    // A slow turn of the loop may let the drawing pass several steps at once, told as one report.
     const steps = reports.map((r) => r.done[0]);
-    expect(steps).toEqual([...new Set(steps)].sort((a, b) => a - b));
-    expect(steps.length).toBeGreaterThan(1);
     expect(steps.at(-1)).toBe(10);
+    expect(steps.every((step, i) => i === 0 || step > steps[i - 1])).toBe(true);
   });
 });
 

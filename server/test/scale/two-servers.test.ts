@@ -229,7 +229,12 @@ describe.runIf(currentTestDb() === 'postgres')('two servers behind a load balanc
     );
     const killed = running as 'a' | 'b';
     const survivor = killed === 'a' ? 'b' : 'a';
-    expect((await prediction(id)).status).toBe('processing');
+    // A worker counts as busy once it has claimed the job, a moment before it marks the prediction.
+    await until(
+      'the job to be processing',
+      () => prediction(id),
+      (p) => p.status === 'processing',
+    );
     await servers[killed].kill();
 
     const done = await until(

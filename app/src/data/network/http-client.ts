@@ -30,10 +30,11 @@ export function createAuthClient(
   secureStorage: ISecureStorage,
   refresher: SessionRefresher,
   authenInterceptor: AuthenInterceptor = new AuthenInterceptor(secureStorage),
+  onSessionLost?: () => Promise<void> | void,
 ): AxiosInstance {
   const client = axios.create();
   attachRequestLog(client);
-  new RefreshRetryInterceptor(refresher, createLoggedClient).attachTo(client);
+  new RefreshRetryInterceptor(refresher, createLoggedClient, onSessionLost).attachTo(client);
   authenInterceptor.attachTo(client);
   return client;
 }

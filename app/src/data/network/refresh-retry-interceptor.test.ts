@@ -177,4 +177,26 @@ describe('RefreshRetryInterceptor', () => {
       .map((line) => line.split(' ').pop());
     expect(repeats.sort()).toEqual(['N1', 'N2']);
   });
+
+  it.each<[string, SessionRefresher, number[], number]>([
+    ['the renewal fails', refresher(failure(AppException.general())), [401], 1],
+    ['the renewal throws', { refreshToken: () => Promise.reject(new Error('invalid_grant')) }, [403], 1],
+    ['the renewal works but the repeat is refused again', refresher(renewed('NEW')), [401, 401], 0],
+    ['the refusal is no 401 or 403', refresher(renewed('NEW')), [500], 0],
+  ])(
+    'reports the session as lost only when %s cannot be mended',
+    async (_name, sessions, statuses, losses) => {
+      backend('/v1/users/me/predictions', statuses);
+      const lost = vi.fn();
+      const lossReporting = createAuthClient(
+        new FakeSecureStorage({ token: 'OLD' }),
+        sessions,
+        undefined,
+        lost,
+      );
+      const error = await rejection(lossReporting.get(`${API}/v1/users/me/predictions`));
+      expect(error.response?.status).toBe(statuses[0]);
+      expect(lost).toHaveBeenCalledTimes(losses);
+    },
+  );
 });

@@ -12,6 +12,11 @@ export class RefreshRetryInterceptor {
   constructor(
     private readonly refresher: SessionRefresher,
     private readonly repeatClient: () => AxiosInstance,
+    /**
+     * Told when a refused request's session cannot be renewed: nothing will make it work again. The
+     * request fails once this has answered, so that the app has ended the session by then.
+     */
+    private readonly onSessionLost: () => Promise<void> | void = () => {},
   ) {}
 
   readonly onError = async (error: unknown): Promise<AxiosResponse> => {
@@ -20,8 +25,11 @@ export class RefreshRetryInterceptor {
     }
     const rejected = error.config;
     try {
-      const session = await this.refresher.refreshToken();
-      if (!session.ok) throw error;
+      const session = await this.refresher.refreshToken().catch(() => null);
+      if (!session?.ok) {
+        await this.onSessionLost();
+        throw error;
+      }
       const client = this.repeatClient();
       const headers = AxiosHeaders.from(rejected.headers);
       headers.set('Authorization', `Bearer ${session.value.accessToken}`);

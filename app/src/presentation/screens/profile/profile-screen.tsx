@@ -16,7 +16,6 @@ import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state'
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { AvatarWidget } from '@/presentation/widgets/avatar-widget';
-import { ConfirmDialog } from '@/presentation/widgets/confirm-dialog';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import { MasonryGrid } from '@/presentation/widgets/masonry-grid';
 import { estimatePredictionCardHeight, PredictionCard } from '@/presentation/widgets/prediction-card';
@@ -172,7 +171,8 @@ function ProfileScreenView() {
       profile.add(ProfileEvent.fetchMyShowCase(state.userEntity.id));
     }
     if (state.type === 'refreshSessionFailed') {
-      void ConfirmDialog.show(context, t(ProfileTexts.sessionExpired), 'Error');
+      // The error dialog, so that it never stacks on the one the refused request may have opened.
+      context.showErrorDialog(t(ProfileTexts.sessionExpired));
     }
   });
 
