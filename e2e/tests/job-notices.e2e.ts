@@ -1,6 +1,7 @@
 import { type BrowserContext, expect, type Page, test, type Worker } from '@playwright/test';
 import {
   generateButton,
+  holdJobsInProgress,
   openGenerateTab,
   signUpFromGenerate,
   typePrompt,
@@ -102,9 +103,12 @@ test.describe('with notices allowed', () => {
   }) => {
     test.setTimeout(120_000);
     await watchNotices(page);
+    // Held in progress until the page is hidden: a fast engine could finish it while it is still seen.
+    const release = await holdJobsInProgress(page);
     await startJob(page);
     await expect(page.getByText('Processing...')).toBeVisible({ timeout: 30_000 });
     await hidePage(page);
+    await release();
 
     await expect.poll(() => shownBy(page), { timeout: 90_000 }).toHaveLength(1);
     // Allowed already, so nothing was asked.
@@ -209,8 +213,10 @@ test('refused, nothing is shown and the pictures still arrive; the question is n
     (window as unknown as { __hidden: boolean }).__hidden = false;
   });
   await waitForPressGate(page);
+  const release = await holdJobsInProgress(page);
   await generateButton(page).click();
   await expect(page.getByText('Processing...')).toBeVisible({ timeout: 30_000 });
+  await release();
   await expect(page.getByText('Before/After')).toBeVisible({ timeout: 90_000 });
   await expect(page.getByRole('dialog', { name: 'Know when your pictures are ready' })).toHaveCount(0);
   expect(await shownBy(page)).toEqual([]);

@@ -12,6 +12,7 @@ import dbPlugin from './db/db-plugin';
 import enginePlugin from './engine/engine-plugin';
 import { appFileCacheControl, uncompressedName } from './http/app-files';
 import { appPageHeaders, readAppConfig } from './http/app-security-headers';
+import { closeConnectionsWhenClosing } from './http/closing-connections';
 import { installErrorHandler } from './http/error-handler';
 import { refuseNonFiniteNumbers } from './http/finite-numbers';
 import healthPlugin from './http/health-plugin';
@@ -64,7 +65,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   app.decorate('settings', settings);
   installErrorHandler(app);
-  await installRateLimits(app);
+  closeConnectionsWhenClosing(app);
 
   const allowedOrigins = new Set([new URL(settings.publicUrl).origin, ...settings.corsOrigins]);
   await app.register(cors, {
@@ -76,6 +77,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Order matters: later areas use what earlier ones decorate (db → patterns/engine → accounts → sign-in → API).
   await app.register(dbPlugin);
+  await installRateLimits(app);
   // From the database every server process shares (or the data folder of the one SQLite serves).
   const signingKeys = await loadOrCreateSigningKeys({
     db: app.db,

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Limit } from '../http/rate-limit';
+import { createLimiter, type Limit } from '../http/rate-limit';
 
 const MINUTE = 60_000;
 
@@ -54,12 +54,12 @@ export function createSignInLimits(
   { addressScale, slowDownMs }: { addressScale: number; slowDownMs: number },
 ): SignInLimits {
   const scaled = (limit: Limit) => ({ max: limit.max * addressScale, timeWindow: limit.timeWindow });
-  const perAddress = app.createRateLimit(scaled(SIGN_IN_LIMITS.failuresPerAddress));
-  const perAccount = app.createRateLimit({
+  const perAddress = createLimiter(app, 'failuresPerAddress', scaled(SIGN_IN_LIMITS.failuresPerAddress));
+  const perAccount = createLimiter(app, 'failuresPerAccount', {
     ...SIGN_IN_LIMITS.failuresPerAccount,
     keyGenerator: (request) => emailOf(request),
   });
-  const signUps = app.createRateLimit(scaled(SIGN_IN_LIMITS.signUpsPerAddress));
+  const signUps = createLimiter(app, 'signUpsPerAddress', scaled(SIGN_IN_LIMITS.signUpsPerAddress));
 
   return {
     async attempt(request) {

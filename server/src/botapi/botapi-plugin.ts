@@ -3,7 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { secondsOverLimit, sinkLimit } from '../http/rate-limit';
+import { createLimiter, secondsOverLimit, sinkLimit } from '../http/rate-limit';
 import type { LocalServicesTables } from '../local/local-services-schema';
 import { forwardLine } from './bot-forwarder';
 import { createLiveLogRepository, type LiveLogRepository } from './live-log-repository';
@@ -94,8 +94,12 @@ export default fp(
       for (const finish of polls) finish();
     });
 
-    const lineLimit = app.createRateLimit(sinkLimit('liveLogLines', app.settings.sinkLimitScale));
-    const readLimit = app.createRateLimit(sinkLimit('relayReads', app.settings.sinkLimitScale));
+    const lineLimit = createLimiter(
+      app,
+      'liveLogLines',
+      sinkLimit('liveLogLines', app.settings.sinkLimitScale),
+    );
+    const readLimit = createLimiter(app, 'relayReads', sinkLimit('relayReads', app.settings.sinkLimitScale));
 
     const methods: Record<
       string,

@@ -1,6 +1,7 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type CreateRateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './api-error';
+import { COUNTER_NAME, postgresRateLimitStore, removeEndedCounters } from './shared-rate-limit-store';
 
 export interface Limit {
   max: number;
@@ -39,14 +40,41 @@ export function tooManyRequests(after: string): ApiError {
   return new ApiError(429, 'RATE_LIMITED', `Too many requests; try again in ${after}`);
 }
 
-/** Counters live in this process; nothing is limited until a route or a handler asks for a limit. */
+const SWEEP_INTERVAL_MS = 10 * MINUTE;
+
+/**
+ * On PostgreSQL the counts are kept in the database, so that every server behind a balancer adds to the
+ * same ones; SQLite's single server counts in its memory. Nothing is limited until a route or a handler
+ * asks for a limit. Needs the database open.
+ */
 export async function installRateLimits(app: FastifyInstance): Promise<void> {
+  const shared = app.dbDialect === 'postgres';
   await app.register(rateLimit, {
     global: false,
     // Enough distinct clients that a flood from many addresses does not evict the counters of the others.
     cache: 20_000,
+    ...(shared ? { store: postgresRateLimitStore(app.db) } : {}),
     errorResponseBuilder: (_request, context) => tooManyRequests(context.after),
   });
+  if (shared) {
+    const timer = setInterval(() => {
+      removeEndedCounters(app.db).catch((error) =>
+        app.log.error({ err: error }, 'rate-limit cleanup failed'),
+      );
+    }, SWEEP_INTERVAL_MS);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+}
+
+/** A limiter for a handler to call; `counter` names its counts, the same in every server. */
+export function createLimiter(
+  app: FastifyInstance,
+  counter: string,
+  options: CreateRateLimitOptions,
+): Limiter {
+  const named: CreateRateLimitOptions & { [COUNTER_NAME]: string } = { ...options, [COUNTER_NAME]: counter };
+  return app.createRateLimit(named);
 }
 
 export type Limiter = ReturnType<FastifyInstance['createRateLimit']>;

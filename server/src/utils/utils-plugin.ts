@@ -2,7 +2,7 @@ import { finished } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import fp from 'fastify-plugin';
 import { ApiError } from '../http/api-error';
-import { ACCOUNT_LIMITS, secondsOverLimit, tooManyRequests } from '../http/rate-limit';
+import { ACCOUNT_LIMITS, createLimiter, secondsOverLimit, tooManyRequests } from '../http/rate-limit';
 import { type ImageType, imageTypeOf, SIGNATURE_LENGTH, sniffImageType } from '../uploads/image-type';
 import { MAX_UPLOAD_BYTES } from '../uploads/upload-service';
 import { INSPIRE_PROMPTS } from './inspire-prompts';
@@ -12,7 +12,7 @@ export default fp(
     // Fixed suggestions, public: the Generate tab fetches them before anyone signs in.
     app.get('/v1/utils/weave-art-inspire-list', async () => INSPIRE_PROMPTS);
 
-    const addressesPerAccount = app.createRateLimit({
+    const addressesPerAccount = createLimiter(app, 'uploadAddresses', {
       ...ACCOUNT_LIMITS.uploadAddresses,
       keyGenerator: (request) => request.userId,
     });

@@ -21,16 +21,17 @@ export interface LocalS3 {
 /**
  * An S3-compatible server on a free port of 127.0.0.1, keeping its objects in a temp folder. It checks
  * that a pre-signed address has not expired, but not its signature: that is left to S3 itself.
- * Credentials go into this process's environment, where the AWS SDK looks for them.
+ * Credentials go into this process's environment, where the AWS SDK looks for them. `configs` are the
+ * bucket's settings in S3's XML (a CORS configuration).
  */
-export async function startLocalS3(bucket = 'weave-test'): Promise<LocalS3> {
+export async function startLocalS3(bucket = 'weave-test', configs: string[] = []): Promise<LocalS3> {
   const directory = mkdtempSync(join(tmpdir(), 'weave-s3-'));
   const server = new S3rver({
     address: '127.0.0.1',
     port: 0,
     silent: true,
     directory,
-    configureBuckets: [{ name: bucket }],
+    configureBuckets: [{ name: bucket, configs }],
   });
   const { port } = await server.run();
   Object.assign(process.env, S3_TEST_CREDENTIALS);

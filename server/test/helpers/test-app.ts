@@ -17,6 +17,8 @@ export type TestDb = 'sqlite' | 'postgres';
 export interface TestAppOptions {
   /** Defaults to the run's database (`WEAVE_TEST_DB`, SQLite when unset). */
   db?: TestDb;
+  /** A PostgreSQL database to share with other apps, as servers behind a balancer do; kept on close. */
+  databaseUrl?: string;
   /** Settings on top of the test defaults (temp data folder, no workers, no seed). */
   settings?: Partial<Settings>;
   /** 'real' keeps whatever engine the app registered; by default a quick `FakeEngine`. */
@@ -81,11 +83,11 @@ function setOrDecorate(app: FastifyInstance, name: string, value: unknown): void
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const db = options.db ?? currentTestDb();
   const dataDir = mkdtempSync(join(tmpdir(), 'weave-test-'));
-  const database = db === 'postgres' ? await createPostgresDatabase() : null;
+  const database = db === 'postgres' && !options.databaseUrl ? await createPostgresDatabase() : null;
   const settings: Settings = {
     ...loadSettings({
       DATA_DIR: dataDir,
-      DATABASE_URL: database?.url ?? '',
+      DATABASE_URL: options.databaseUrl ?? database?.url ?? '',
       PUBLIC_URL: TEST_PUBLIC_URL,
       WORKERS: '0',
       SEED: 'false',

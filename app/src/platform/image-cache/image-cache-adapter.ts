@@ -26,7 +26,10 @@ export class ImageCacheAdapter {
     const cache = typeof caches === 'undefined' ? null : await caches.open(kImageCacheName).catch(() => null);
     const cached = await cache?.match(url).catch(() => undefined);
     if (cached && readable(cached)) return cached.blob();
-    const response = await fetch(url, { mode: 'cors', credentials: 'omit' });
+    // Past the browser's HTTP cache: an <img> of the same address may have cached the answer of a
+    // request without an Origin, and a bucket's answers do not vary by Origin, so that copy carries no
+    // CORS headers and would fail this read.
+    const response = await fetch(url, { mode: 'cors', credentials: 'omit', cache: 'reload' });
     if (!readable(response)) {
       throw new Error(
         `the picture answered ${response.status} ${response.headers.get('Content-Type') ?? ''}`,

@@ -37,7 +37,7 @@ function renderCard(
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 // A whole page rendered in jsdom takes most of a second on an idle machine and several on a busy one.
-describe('PredictionCard', { timeout: 20_000 }, () => {
+describe('PredictionCard', () => {
   it('shows the prompt, the author and how long ago the item was finished', () => {
     const completedAt = new Date(Date.now() - 65 * 60_000).toISOString();
     renderCard(PredictionEntity.fromJson(aPrediction({ completedAt })));

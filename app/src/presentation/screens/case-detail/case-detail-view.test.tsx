@@ -103,7 +103,7 @@ afterEach(() => {
 });
 
 // A whole page rendered in jsdom takes most of a second on an idle machine and several on a busy one.
-describe('CaseDetailView', { timeout: 20_000 }, () => {
+describe('CaseDetailView', () => {
   it('opened from its address, shows the picture, the author, the prompt and the facts', async () => {
     await renderDetail();
     expect(await screen.findByText('a quiet harbour at dawn')).toBeInTheDocument();

@@ -25,7 +25,7 @@ const press = (dialog: HTMLElement, name: string) => {
 };
 
 // A whole page rendered in jsdom takes most of a second on an idle machine and several on a busy one.
-describe('ReportReasonDialog', { timeout: 20_000 }, () => {
+describe('ReportReasonDialog', () => {
   it('an empty reason shows the message under the field and keeps the dialog open', () => {
     const { dialog, onSubmit } = openDialog();
     press(dialog, 'Submit');

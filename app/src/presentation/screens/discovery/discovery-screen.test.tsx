@@ -82,7 +82,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 // A whole page rendered in jsdom takes most of a second on an idle machine and several on a busy one.
-describe('DiscoveryScreen', { timeout: 20_000 }, () => {
+describe('DiscoveryScreen', () => {
   it('signed out: the whole latest feed shows, under "Discover" and its two orders', async () => {
     const { documents } = setUp({ me: ['u1'] });
     await renderScreen();

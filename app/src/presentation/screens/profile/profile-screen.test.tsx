@@ -86,7 +86,7 @@ afterEach(() => {
 });
 
 // A whole page rendered in jsdom takes most of a second on an idle machine and several on a busy one.
-describe('ProfileScreen', { timeout: 20_000 }, () => {
+describe('ProfileScreen', () => {
   it('signed out, shows the sign-in panel and no settings icon; "Sign in" is tracked and signs in', async () => {
     const { user, events, tracked } = setUp();
     expect(screen.getByRole('heading', { level: 1, name: 'Profile' })).toBeInTheDocument();

@@ -97,7 +97,7 @@ afterEach(() => {
 });
 
 // A whole page rendered in jsdom takes most of a second on an idle machine and several on a busy one.
-describe('SettingScreen', { timeout: 20_000 }, () => {
+describe('SettingScreen', () => {
   it('shows the tiles, the user id and the version', () => {
     setUp();
     expect(screen.getByRole('heading', { level: 1, name: 'Settings' })).toBeInTheDocument();
