@@ -24,13 +24,13 @@ export function SessionLossListener({
     const off = sessionLoss()?.listen(() => {
       if (ending === null && AuthenticationStateX.isAuthen(auth.state)) {
         ending = new Promise<void>((answered) => {
-          const stop = auth.subscribe(() => {
-            stop();
-            ending = null;
-            answered();
-          });
+          auth.add(
+            AuthenticationEvent.refreshSession(() => {
+              ending = null;
+              answered();
+            }),
+          );
         });
-        auth.add(AuthenticationEvent.refreshSession());
       }
       return ending ?? undefined;
     });

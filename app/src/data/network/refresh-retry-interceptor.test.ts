@@ -127,13 +127,16 @@ describe('RefreshRetryInterceptor', () => {
     expect(seen).toHaveLength(1);
   });
 
-  it('gives the first error when the refresh throws', async () => {
-    backend('/v1/users/me/predictions', [401, 200]);
-    const sessions: SessionRefresher = {
-      refreshToken: () => Promise.reject(new Error('identity service down')),
-    };
-    const error = await rejection(client(sessions).get(`${API}/v1/users/me/predictions`));
-    expect(error.response?.status).toBe(401);
+  it.each<[string, SessionRefresher]>([
+    ['fails on the way to the identity service', refresher(failure(AppException.general()))],
+    ['throws', { refreshToken: () => Promise.reject(new Error('identity service down')) }],
+  ])('fails like an offline request, without a repeat, when the renewal %s', async (_name, sessions) => {
+    const seen = backend('/v1/users/me/predictions', [401, 200]);
+    const error = await client(sessions)
+      .get(`${API}/v1/users/me/predictions`)
+      .catch((e: unknown) => e);
+    expect(error).toEqual(AppException.general());
+    expect(seen).toHaveLength(1);
   });
 
   it.each([400, 404, 500])('passes a %i on without refreshing', async (status) => {
@@ -178,25 +181,27 @@ describe('RefreshRetryInterceptor', () => {
     expect(repeats.sort()).toEqual(['N1', 'N2']);
   });
 
-  it.each<[string, SessionRefresher, number[], number]>([
-    ['the renewal fails', refresher(failure(AppException.general())), [401], 1],
-    ['the renewal throws', { refreshToken: () => Promise.reject(new Error('invalid_grant')) }, [403], 1],
-    ['the renewal works but the repeat is refused again', refresher(renewed('NEW')), [401, 401], 0],
-    ['the refusal is no 401 or 403', refresher(renewed('NEW')), [500], 0],
-  ])(
-    'reports the session as lost only when %s cannot be mended',
-    async (_name, sessions, statuses, losses) => {
-      backend('/v1/users/me/predictions', statuses);
-      const lost = vi.fn();
-      const lossReporting = createAuthClient(
-        new FakeSecureStorage({ token: 'OLD' }),
-        sessions,
-        undefined,
-        lost,
-      );
-      const error = await rejection(lossReporting.get(`${API}/v1/users/me/predictions`));
-      expect(error.response?.status).toBe(statuses[0]);
-      expect(lost).toHaveBeenCalledTimes(losses);
-    },
-  );
+  const refused = () => refresher(failure(AppException.unauthorized()));
+  it.each<[string, SessionRefresher, number[], number, number | 'offline']>([
+    ['the renewal is refused', refused(), [401], 1, 401],
+    ['the renewal is refused after a 403', refused(), [403], 1, 403],
+    ['the renewal fails on the way', refresher(failure(AppException.general())), [401], 0, 'offline'],
+    ['the renewal throws', { refreshToken: () => Promise.reject(new Error('offline')) }, [401], 0, 'offline'],
+    ['the renewal works but the repeat is refused again', refresher(renewed('NEW')), [401, 401], 0, 401],
+    ['the refusal is no 401 or 403', refresher(renewed('NEW')), [500], 0, 500],
+  ])('reports the session as lost only when %s', async (_name, sessions, statuses, losses, fails) => {
+    backend('/v1/users/me/predictions', statuses);
+    const lost = vi.fn();
+    const lossReporting = createAuthClient(
+      new FakeSecureStorage({ token: 'OLD' }),
+      sessions,
+      undefined,
+      lost,
+    );
+    const error = await lossReporting.get(`${API}/v1/users/me/predictions`).catch((e: unknown) => e);
+    expect(isAxiosError(error) ? error.response?.status : error).toEqual(
+      fails === 'offline' ? AppException.general() : fails,
+    );
+    expect(lost).toHaveBeenCalledTimes(losses);
+  });
 });

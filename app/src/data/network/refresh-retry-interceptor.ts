@@ -1,12 +1,15 @@
 import { AxiosHeaders, type AxiosInstance, type AxiosResponse, isAxiosError } from 'axios';
-import type { SessionRefresher } from './session-refresher';
+import { AppException } from '@/core/app-exception';
+import { failure } from '@/core/result';
+import { isSessionRefused, type SessionRefresher } from './session-refresher';
 
 const REFRESHABLE = new Set([401, 403]);
 
 /**
  * On a 401 or 403, renews the session once and sends the request again through `repeatClient()`,
  * a client without this interceptor, so a repeat is never refreshed or repeated again.
- * The caller gets the repeat's response, or else the first error.
+ * The caller gets the repeat's response, or else the first error; when the identity service cannot
+ * be reached, the request fails as one sent offline and the session stays.
  */
 export class RefreshRetryInterceptor {
   constructor(
@@ -24,12 +27,17 @@ export class RefreshRetryInterceptor {
       throw error;
     }
     const rejected = error.config;
+    const session = await this.refresher.refreshToken().catch(() => failure(AppException.general()));
+    if (!session.ok) {
+      // The way to the identity service failed, not the session: the request fails as any request
+      // does offline, and the next one may renew.
+      if (!isSessionRefused(session.error)) throw AppException.general();
+      await Promise.resolve()
+        .then(() => this.onSessionLost())
+        .catch(() => {});
+      throw error;
+    }
     try {
-      const session = await this.refresher.refreshToken().catch(() => null);
-      if (!session?.ok) {
-        await this.onSessionLost();
-        throw error;
-      }
       const client = this.repeatClient();
       const headers = AxiosHeaders.from(rejected.headers);
       headers.set('Authorization', `Bearer ${session.value.accessToken}`);

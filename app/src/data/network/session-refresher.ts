@@ -2,7 +2,10 @@ import { AppException } from '@/core/app-exception';
 import type { SessionEntity } from '@/core/records/session-entity';
 import { failure, type Result } from '@/core/result';
 
-/** Renews the stored session; what `RefreshRetryInterceptor` calls on a 401 or 403. */
+/**
+ * Renews the stored session; what `RefreshRetryInterceptor` calls on a 401 or 403. A session that is
+ * over fails with `AppException.unauthorized()`; any other failure means the renewal may pass later.
+ */
 export interface SessionRefresher {
   refreshToken(): Promise<Result<SessionEntity>>;
 }
@@ -13,3 +16,8 @@ export const noSessionRefresher: SessionRefresher = {
     return failure(AppException.unauthorized());
   },
 };
+
+/** Whether a renewal failed because the session is over, not because of the way there. */
+export function isSessionRefused(error: unknown): boolean {
+  return error instanceof AppException && error.code === AppException.unauthorized().code;
+}

@@ -1,7 +1,7 @@
 import { AppException } from '@/core/app-exception';
 import { customClaimsOf } from '@/platform/identity/id-token-claims';
 import type { IdentityClient, IdentityCredentials } from '@/platform/identity/identity-client';
-import { WebLoginError } from '@/platform/identity/identity-client';
+import { RenewalRefusedError, WebLoginError } from '@/platform/identity/identity-client';
 import { AuthenRepository } from './authen-repository';
 
 type Claims = IdentityCredentials['customClaims'];
@@ -95,6 +95,11 @@ describe('AuthenRepository', () => {
     const revoked = new Error('invalid_grant');
     const failing = repositoryWith({ renew: () => Promise.reject(revoked) }).repository;
     await expect(failing.refreshToken('r')).rejects.toBe(revoked);
+
+    const refused = repositoryWith({
+      renew: () => Promise.reject(new RenewalRefusedError('invalid_grant')),
+    }).repository;
+    await expect(refused.refreshToken('r')).rejects.toEqual(AppException.unauthorized());
   });
 
   it('logout passes the client error on unchanged', async () => {

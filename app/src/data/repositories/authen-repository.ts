@@ -5,6 +5,7 @@ import type { IAuthenRepository } from '@/domain/repositories/authen-repository'
 import {
   type IdentityClient,
   type IdentityCredentials,
+  RenewalRefusedError,
   WebLoginError,
 } from '@/platform/identity/identity-client';
 import { lazyIdentityClient } from '@/platform/identity/lazy-identity-client';
@@ -47,8 +48,13 @@ export class AuthenRepository extends BaseRepository implements IAuthenRepositor
     }
   }
 
+  /** A refused refresh token rejects with `AppException.unauthorized()`; other failures pass on unchanged. */
   async refreshToken(refreshToken: string): Promise<SessionEntity> {
-    return sessionOf(await this.#identityClient.renew(refreshToken));
+    try {
+      return sessionOf(await this.#identityClient.renew(refreshToken));
+    } catch (error) {
+      throw error instanceof RenewalRefusedError ? AppException.unauthorized() : error;
+    }
   }
 
   logout(): Promise<void> {

@@ -6,6 +6,7 @@ export interface IAuthenRepository {
   /** Throws an `AppException`. */
   login(): Promise<SessionEntity>;
   /** Throws the identity client's error unchanged. */
+  /** Rejects with `AppException.unauthorized()` when the refresh token is refused for good. */
   refreshToken(refreshToken: string): Promise<SessionEntity>;
   /** Throws the identity client's error unchanged. */
   logout(): Promise<void>;

@@ -1,12 +1,16 @@
 import { AppException } from '@/core/app-exception';
 import { SessionEntity } from '@/core/records/session-entity';
 import { failure, type Result, success } from '@/core/result';
-import type { SessionRefresher } from '@/data/network/session-refresher';
+import { isSessionRefused, type SessionRefresher } from '@/data/network/session-refresher';
 import type { IAuthenRepository } from '@/domain/repositories/authen-repository';
 import { type ISecureStorage, SecureStorageKeys } from '@/domain/storage/secure-storage';
 import { settleAll } from './settle-all';
 
-/** Renews the stored session; the authenticated HTTP client calls it when the backend rejects a token. */
+/**
+ * Renews the stored session; the authenticated HTTP client calls it when the backend rejects a token.
+ * Fails with `AppException.unauthorized()` when the session is gone for good (no refresh token, or
+ * the identity service refused it), and with `AppException.general()` when the renewal may pass.
+ */
 export class RefreshTokenUseCase implements SessionRefresher {
   constructor(
     private readonly authenRepository: IAuthenRepository,
@@ -15,13 +19,13 @@ export class RefreshTokenUseCase implements SessionRefresher {
 
   async refreshToken(): Promise<Result<SessionEntity>> {
     const stored = await this.#getLocalSession();
-    if (stored === null || stored.refreshToken === '') return failure(AppException.general());
+    if (stored === null || stored.refreshToken === '') return failure(AppException.unauthorized());
     try {
       const renewed = await this.authenRepository.refreshToken(stored.refreshToken);
       await this.#saveSessionLocal(renewed);
       return success(renewed);
-    } catch {
-      return failure(AppException.general());
+    } catch (error) {
+      return failure(isSessionRefused(error) ? AppException.unauthorized() : AppException.general());
     }
   }
 

@@ -271,12 +271,26 @@ describe('RefreshTokenUseCase', () => {
     const storage = new FakeSecureStorage(stored);
     const authen = fakeAuthen();
     const result = await new RefreshTokenUseCase(authen, storage).refreshToken();
-    expect(result).toEqual({ ok: false, error: AppException.general() });
+    // Nothing could ever renew this session: it is over, not merely out of reach.
+    expect(result).toEqual({ ok: false, error: AppException.unauthorized() });
     expect(authen.refreshedWith).toEqual([]);
     expect(storage.writes).toEqual([]);
   });
 
-  it('returns the general failure whatever the renewal threw, and writes nothing', async () => {
+  it.each([
+    ['a refused refresh token', AppException.unauthorized(), AppException.unauthorized()],
+    ['an unreachable identity service', new TypeError('Failed to fetch'), AppException.general()],
+  ])('tells %s apart, and writes nothing', async (_name, thrown, error) => {
+    const storage = new FakeSecureStorage(fullSession);
+    const result = await new RefreshTokenUseCase(
+      fakeAuthen({ refreshToken: () => Promise.reject(thrown) }),
+      storage,
+    ).refreshToken();
+    expect(result).toEqual({ ok: false, error });
+    expect(storage.writes).toEqual([]);
+  });
+
+  it('returns the general failure whatever else the renewal threw, and writes nothing', async () => {
     const storage = new FakeSecureStorage(fullSession);
     const result = await new RefreshTokenUseCase(
       fakeAuthen({ refreshToken: () => Promise.reject(new AppException('revoked', '403')) }),

@@ -1,5 +1,6 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
+import { RenewalRefusedError } from './identity-client';
 import { issuerUrl } from './issuer-url';
 import { OidcIdentityClient } from './oidc-identity-client';
 import { SignOutPopup } from './sign-out-popup';
@@ -146,5 +147,40 @@ describe('OidcIdentityClient.revoke', () => {
       origin: 'https://app.test',
     });
     await expect(client.revoke('r-1')).rejects.toThrow();
+  });
+});
+
+describe('OidcIdentityClient.renew', () => {
+  const issuer = 'https://idp.test/oidc';
+  const server = setupServer(
+    http.get(`${issuer}/.well-known/openid-configuration`, () =>
+      HttpResponse.json({
+        issuer,
+        authorization_endpoint: `${issuer}/auth`,
+        token_endpoint: `${issuer}/token`,
+        jwks_uri: `${issuer}/jwks`,
+      }),
+    ),
+  );
+  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+  afterAll(() => server.close());
+
+  it.each<[string, () => Response, boolean]>([
+    ['400 invalid_grant', () => HttpResponse.json({ error: 'invalid_grant' }, { status: 400 }), true],
+    ['401 invalid_client', () => HttpResponse.json({ error: 'invalid_client' }, { status: 401 }), true],
+    ['401 without a body', () => new HttpResponse(null, { status: 401, statusText: 'Unauthorized' }), true],
+    ['503', () => new HttpResponse(null, { status: 503, statusText: 'Service Unavailable' }), false],
+    [
+      '503 temporarily_unavailable',
+      () => HttpResponse.json({ error: 'temporarily_unavailable' }, { status: 503 }),
+      false,
+    ],
+    ['a network failure', () => HttpResponse.error(), false],
+  ])('an answer of %s is a refusal: %s', async (_name, answer, refused) => {
+    server.use(http.post(`${issuer}/token`, answer));
+    const client = new OidcIdentityClient({ domain: issuer, clientId: 'weave-app' });
+    const error = await client.renew('r-1').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error instanceof RenewalRefusedError).toBe(refused);
   });
 });

@@ -11,6 +11,7 @@ export interface IdentityCredentials {
 export interface IdentityClient {
   /** Rejects with a `WebLoginError` whatever went wrong. */
   webLogin(): Promise<IdentityCredentials>;
+  /** Rejects with a `RenewalRefusedError` when the refresh token is refused for good. */
   renew(refreshToken: string): Promise<IdentityCredentials>;
   webLogout(): Promise<void>;
   revoke(refreshToken: string): Promise<void>;
@@ -24,5 +25,19 @@ export class WebLoginError extends Error {
   ) {
     super(message);
     this.name = 'WebLoginError';
+  }
+}
+
+/**
+ * The identity service refused a renewal outright (400 "invalid_grant", or 401): the refresh token
+ * will never work again. Any other failure (offline, a time-out, a 5xx) may pass.
+ */
+export class RenewalRefusedError extends Error {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'RenewalRefusedError';
   }
 }

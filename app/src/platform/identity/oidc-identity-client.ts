@@ -1,4 +1,5 @@
 import {
+  ErrorResponse,
   InMemoryWebStorage,
   OidcClient,
   type OidcClientSettings,
@@ -7,7 +8,12 @@ import {
   WebStorageStateStore,
 } from 'oidc-client-ts';
 import { customClaimsOf } from './id-token-claims';
-import { type IdentityClient, type IdentityCredentials, WebLoginError } from './identity-client';
+import {
+  type IdentityClient,
+  type IdentityCredentials,
+  RenewalRefusedError,
+  WebLoginError,
+} from './identity-client';
 import { issuerUrl } from './issuer-url';
 import { SignOutPopup } from './sign-out-popup';
 import { acceptWebEndpointsOnly } from './web-endpoints';
@@ -73,11 +79,16 @@ export class OidcIdentityClient implements IdentityClient {
   }
 
   async renew(refreshToken: string): Promise<IdentityCredentials> {
-    // biome-ignore lint/correctness/useHookAtTopLevel: a library method named like a hook, not a React hook
-    const response = await this.#client.useRefreshToken({
-      // The library exports this state's type only; it reads nothing but these fields.
-      state: { refresh_token: refreshToken, session_state: null, profile: {} } as unknown as RefreshState,
-    });
+    let response: Awaited<ReturnType<OidcClient['useRefreshToken']>>;
+    try {
+      // biome-ignore lint/correctness/useHookAtTopLevel: a library method named like a hook, not a React hook
+      response = await this.#client.useRefreshToken({
+        // The library exports this state's type only; it reads nothing but these fields.
+        state: { refresh_token: refreshToken, session_state: null, profile: {} } as unknown as RefreshState,
+      });
+    } catch (error) {
+      throw isRefusal(error) ? new RenewalRefusedError((error as Error).message, error) : error;
+    }
     const idToken = response.id_token ?? '';
     if (idToken) this.#lastIdToken = idToken;
     return credentials(idToken, response.access_token, response.refresh_token);
@@ -99,6 +110,18 @@ export class OidcIdentityClient implements IdentityClient {
   revoke(refreshToken: string): Promise<void> {
     return this.#client.revokeToken(refreshToken, 'refresh_token');
   }
+}
+
+/** The RFC 6749 answers that no retry can change. */
+const REFUSALS = new Set(['invalid_grant', 'invalid_client', 'unauthorized_client']);
+
+/**
+ * The library throws an `ErrorResponse` for an error answer with an OAuth error code, and a plain
+ * error ending in "(status)" for one without; it keeps no status otherwise.
+ */
+function isRefusal(error: unknown): boolean {
+  if (error instanceof ErrorResponse) return REFUSALS.has(error.error ?? '');
+  return error instanceof Error && /^[^(]*\(401\)/.test(error.message);
 }
 
 function credentials(

@@ -12,10 +12,13 @@ import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
 import { createAppTheme } from '@/presentation/theme/app-theme';
 import { BuildContextProvider } from '@/utilities/extensions/context-extension';
 
-/** A sign-in state holder whose use cases answer from the test; `login` fails unless a user is given. */
+/**
+ * A sign-in state holder whose use cases answer from the test; `login` fails unless a user is given,
+ * and the session cannot be renewed, as once the refresh token has expired.
+ */
 export function testAuthenticationBloc(loginUser?: UserEntity): AuthenticationBloc {
   const fail = async () => failure(AppException.general());
-  const usecase = { call: fail, refreshToken: fail };
+  const usecase = { call: fail, refreshToken: async () => failure(AppException.unauthorized()) };
   const login = { call: async () => (loginUser ? success(loginUser) : failure(AppException.general())) };
   return new AuthenticationBloc(
     login as never,

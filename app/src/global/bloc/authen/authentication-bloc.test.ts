@@ -153,7 +153,7 @@ describe('AuthenticationBloc', () => {
   });
 
   it.each<[string, Partial<Fakes>, string | null]>([
-    ['the renewal fails', { refresh: async () => failure(AppException.general()) }, null],
+    ['the refresh token is refused', { refresh: async () => failure(AppException.unauthorized()) }, null],
     ['the renewal throws', { refresh: () => Promise.reject(new Error('x')) }, null],
     [
       'the account fetch fails',
@@ -177,6 +177,19 @@ describe('AuthenticationBloc', () => {
     await settled(bloc, 'unAuthen');
     expect(types()).toEqual(['refreshSessionFailed', 'loading', 'unAuthen']);
     expect(logged).toEqual(line === null ? [] : [`[error] ${line}`]);
+  });
+
+  it('refreshSession that fails on the way keeps the session and answers', async () => {
+    const account = new UserEntity({ id: 'u' });
+    const logout = vi.fn(async () => {});
+    const { bloc, types } = setUp({ refresh: async () => failure(AppException.general()), logout });
+    bloc.add(AuthenticationEvent.autoLogin(account));
+    await settled(bloc, 'authen');
+    await new Promise<void>((answered) => bloc.add(AuthenticationEvent.refreshSession(answered)));
+    await flush();
+    expect(types()).toEqual(['authen']);
+    expect(bloc.state).toEqual(AuthenticationState.authen(account));
+    expect(logout).not.toHaveBeenCalled();
   });
 
   it('started does nothing', async () => {

@@ -1,5 +1,6 @@
 import { Bloc } from '@/base/bloc';
 import { Logger } from '@/core/logger';
+import { isSessionRefused } from '@/data/network/session-refresher';
 import type { AutoLoginUsecase } from '@/domain/usecases/auto-login-usecase';
 import type { FetchUserUsecase } from '@/domain/usecases/fetch-user-usecase';
 import type { LoginUsecase } from '@/domain/usecases/login-usecase';
@@ -45,7 +46,13 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
 
     this.on('updateUserInfo', (event, emit) => emit(AuthenticationState.authen(event.userEntity)));
 
-    this.on('refreshSession', (_event, emit) => this.#tryRefreshToken(emit));
+    this.on('refreshSession', async (event, emit) => {
+      try {
+        await this.#tryRefreshToken(emit);
+      } finally {
+        event.answered?.();
+      }
+    });
 
     this.on('started', () => {});
   }
@@ -54,7 +61,8 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     try {
       const renewed = await this.refreshTokenUseCase.refreshToken();
       if (!renewed.ok) {
-        this.#failRefresh(emit);
+        // Only a refused refresh token ends the session; a renewal that failed on the way may pass later.
+        if (isSessionRefused(renewed.error)) this.#failRefresh(emit);
         return;
       }
     } catch {

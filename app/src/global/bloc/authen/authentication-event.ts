@@ -7,7 +7,8 @@ export type AuthenticationEvent =
   | { readonly type: 'autoLogin'; readonly userEntity: UserEntity }
   | { readonly type: 'fetchUserInfo' }
   | { readonly type: 'updateUserInfo'; readonly userEntity: UserEntity }
-  | { readonly type: 'refreshSession' }
+  /** `answered` is called once the outcome is known: a renewed session, a kept one, or a sign-out begun. */
+  | { readonly type: 'refreshSession'; readonly answered?: () => void }
   | { readonly type: 'started' };
 
 const make = (event: AuthenticationEvent): AuthenticationEvent => valueRecord('AuthenticationEvent', event);
@@ -18,6 +19,6 @@ export const AuthenticationEvent = {
   autoLogin: (userEntity: UserEntity) => make({ type: 'autoLogin', userEntity }),
   fetchUserInfo: () => make({ type: 'fetchUserInfo' }),
   updateUserInfo: (userEntity: UserEntity) => make({ type: 'updateUserInfo', userEntity }),
-  refreshSession: () => make({ type: 'refreshSession' }),
+  refreshSession: (answered?: () => void) => make({ type: 'refreshSession', answered }),
   started: () => make({ type: 'started' }),
 };
