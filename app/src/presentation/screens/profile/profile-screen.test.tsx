@@ -47,7 +47,7 @@ function setUp({
           finishLogout = resolve;
         }),
     } as never,
-    { refreshToken: async () => failure(AppException.general()) } as never,
+    { refreshToken: async () => failure(AppException.unauthorized()) } as never,
     { call: never } as never,
     { call: never } as never,
   );

@@ -587,6 +587,58 @@ describe('WeaveBloc following a job across reloads', () => {
     expect(checked).toEqual(['job-1']);
   });
 
+  it('a running job is let go when another account signs in', async () => {
+    const { bloc, checked, withPrompt } = setUp({ checks: [running()] });
+    bloc.add(WeaveEvent.resumeJob('user-1'));
+    withPrompt();
+    await settle();
+    bloc.add(WeaveEvent.generated());
+    await flush();
+    expect(bloc.state.status).toBe(WeaveStatus.inProgress);
+    bloc.add(WeaveEvent.resumeJob('user-2'));
+    await flush();
+    expect([bloc.state.status, bloc.state.predictionEntity]).toEqual([WeaveStatus.initial, null]);
+    bloc.add(WeaveEvent.checkStatus());
+    await flush();
+    expect(checked).toEqual(['job-1']);
+  });
+
+  it('a job still being queued when another account signs in is dropped, neither shown nor followed', async () => {
+    const answer: Deferred<Result<PredictionEntity>> = deferred();
+    const { bloc, checked, kept, withPrompt, unqueuedPresses } = setUp({ queue: () => answer.promise });
+    bloc.add(WeaveEvent.resumeJob('user-1'));
+    withPrompt();
+    await settle();
+    bloc.add(WeaveEvent.generated());
+    expect(bloc.state.status).toBe(WeaveStatus.loading);
+    bloc.add(WeaveEvent.resumeJob('user-2'));
+    await flush();
+    expect(bloc.state.status).toBe(WeaveStatus.initial);
+    answer.resolve(success(job({ id: 'job-1', outputs: [], userId: 'user-1' })));
+    await flush();
+    expect([bloc.state.status, bloc.state.predictionEntity]).toEqual([WeaveStatus.initial, null]);
+    expect(checked).toEqual([]);
+    expect(kept()).toBeNull();
+    expect(unqueuedPresses()).toBe(1);
+  });
+
+  it('an upload still running when another account signs in queues nothing', async () => {
+    const upload: Deferred<Result<string>> = deferred();
+    const { bloc, queued, uploaded, errors, withPrompt } = setUp({ upload: () => upload.promise });
+    bloc.add(WeaveEvent.resumeJob('user-1'));
+    withPrompt();
+    await settle();
+    bloc.add(WeaveEvent.uploadImage({ file: new Blob(['x']) }));
+    await vi.waitFor(() => expect(uploaded).toHaveLength(1));
+    bloc.add(WeaveEvent.resumeJob('user-2'));
+    await flush();
+    upload.resolve(success('https://cdn.test/uploaded.png'));
+    await flush();
+    expect(queued).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(bloc.state.status).toBe(WeaveStatus.initial);
+  });
+
   it('a kept job that cannot be checked now stays kept, and nothing is shown', async () => {
     const { store } = await queuedThenClosed();
     const again = setUp({ store, checks: [failure(AppException.general())] });

@@ -58,6 +58,11 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
   #resumed: { readonly jobId: string; readonly queuedAt: number } | null = null;
   /** Only the latest look for a kept job may act on what it finds. */
   #resumeRun = 0;
+  /**
+   * The account last told by `resumeJob` (undefined before): an upload or a queueing answered after it
+   * changed was started for someone else and is dropped.
+   */
+  #account: string | null | undefined = undefined;
   readonly #initialModel: WeaveGenerateModel;
 
   constructor(
@@ -171,6 +176,7 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
       this.#refuse(WeaveMessages.promptRequired);
       return;
     }
+    const account = this.#account;
     this.showLoading.add(true);
     try {
       // Gallery pictures always go black and white; a rendered text or drawing is used as drawn.
@@ -180,6 +186,10 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
       const name = derivedPngName(grayscale ? derivedPngName(source.name, '_bw') : source.name, '_resized');
       const { png, size: target } = await this.#preparePattern(source, grayscale);
       const uploaded = await this.uploadImageUsecase.call(new File([png], name, { type: 'image/png' }));
+      if (account !== this.#account) {
+        this.noJobQueued.add();
+        return;
+      }
       if (!uploaded.ok) {
         this.#refuse(uploaded.error.message);
         return;
@@ -218,6 +228,7 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
       this.#refuse(WeaveMessages.promptRequired);
       return;
     }
+    const account = this.#account;
     emit(this.state.copyWith({ status: WeaveStatus.loading }));
     try {
       // A preset always weaves the preset, in its own square: an earlier upload's address and
@@ -235,6 +246,12 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
         pattern: ownImage ? 'none' : viewModel.weavePattern.value,
         image,
       });
+      // The account changed meanwhile: the job is not the new one's to see or follow, and the
+      // change has already put the screen back.
+      if (account !== this.#account) {
+        this.noJobQueued.add();
+        return;
+      }
       if (!result.ok) {
         this.showError.add(result.error.message);
         emit(this.state.copyWith({ status: WeaveStatus.failed }));
@@ -254,7 +271,7 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
       emit(this.state.copyWith({ status: WeaveStatus.inProgress, predictionEntity: result.value }));
       this.add(WeaveEvent.checkStatus());
     } catch {
-      emit(this.state.copyWith({ status: WeaveStatus.failed }));
+      if (account === this.#account) emit(this.state.copyWith({ status: WeaveStatus.failed }));
     }
   }
 
@@ -285,8 +302,11 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
 
   async #handleResumeJob(userId: string | null, emit: (state: WeaveState) => void): Promise<void> {
     const run = ++this.#resumeRun;
+    const switched = this.#account !== undefined && this.#account !== userId;
+    this.#account = userId;
     const shown = this.state.predictionEntity;
-    if (shown !== null && shown.userId !== userId && this.state.status !== WeaveStatus.loading) {
+    const loading = this.state.status === WeaveStatus.loading;
+    if ((shown !== null && shown.userId !== userId && !loading) || (switched && loading)) {
       // Signed out, or another account signed in: the job and its result are not theirs to follow.
       emit(this.state.copyWith({ status: WeaveStatus.initial, predictionEntity: null }));
     }
