@@ -185,7 +185,8 @@ export default fp(
         file && !app.bucket
           ? await (file.small ? pictures.thumbnail(file.seed) : pictures.picture(file.seed))
           : null;
-      if (!bytes && file && pictures.isClosed) throw new ApiError(503, 'UNAVAILABLE', 'The server is closing');
+      if (!bytes && file && pictures.isClosed)
+        throw new ApiError(503, 'UNAVAILABLE', 'The server is closing');
       if (!bytes || !file) throw ApiError.notFound('No such picture');
       return reply
         .header('content-type', file.small ? 'image/webp' : 'image/png')

@@ -8,11 +8,7 @@ import type {
   PatternLibrary,
 } from '../../src/engine/generation-engine';
 
-export function tinyPng(
-  color = { r: 40, g: 90, b: 160 },
-  size = 8,
-  height = size,
-): Promise<Buffer> {
+export function tinyPng(color = { r: 40, g: 90, b: 160 }, size = 8, height = size): Promise<Buffer> {
   return sharp({ create: { width: size, height, channels: 3, background: color } })
     .png()
     .toBuffer();
