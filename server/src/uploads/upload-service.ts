@@ -86,6 +86,7 @@ export interface AnnouncedPicture {
 export interface SavedOutput {
   id: string;
   size: number;
+  type: ImageType;
 }
 
 export function createUploadService({
@@ -207,12 +208,12 @@ export function createUploadService({
     await executor
       .insertInto('uploads')
       .values(
-        saved.map(({ id, size }) => ({
+        saved.map(({ id, size, type }) => ({
           id,
           user_id: userId,
           status: 'stored' as const,
           origin: 'output' as const,
-          content_type: 'image/png',
+          content_type: type,
           size,
           expires_at: at,
           receiving_until: null,
@@ -222,7 +223,7 @@ export function createUploadService({
         })),
       )
       .execute();
-    return saved.map(({ id }) => publicAddress(id, 'image/png'));
+    return saved.map(({ id, type }) => publicAddress(id, type));
   }
 
   return {
@@ -356,9 +357,9 @@ export function createUploadService({
      * Writes a generated picture under a fresh id; it is served only once `recordOutputs` names it, and
      * the janitor removes it if that never happens (a job that lost its lease, a crash in between).
      */
-    async saveOutput(png: Buffer): Promise<SavedOutput> {
+    async saveOutput(picture: Buffer, type: ImageType = 'image/png'): Promise<SavedOutput> {
       const id = newBlobId();
-      return { id, size: await storage.put(id, png, { contentType: 'image/png' }) };
+      return { id, type, size: await storage.put(id, picture, { contentType: type }) };
     },
 
     recordOutputs,
@@ -372,7 +373,7 @@ export function createUploadService({
     async storeOutput(userId: string, png: Buffer): Promise<string> {
       const id = newBlobId();
       const size = await storage.put(id, png, { contentType: 'image/png' });
-      const [address] = await recordOutputs(db, userId, [{ id, size }]);
+      const [address] = await recordOutputs(db, userId, [{ id, size, type: 'image/png' }]);
       return address;
     },
 

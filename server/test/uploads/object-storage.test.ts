@@ -315,6 +315,25 @@ describe(`pictures in an S3 bucket, on ${currentTestDb()}`, () => {
     expect(maxAge).toBeLessThanOrEqual(t.settings.objectStorage!.readUrlSeconds / 2);
   });
 
+  it("keeps the small WebP copies of a job's pictures and of the showcase's in the bucket and sends browsers there", async () => {
+    const queued = await call({ method: 'POST', url: '/v1/predictions/queue', payload: aQueueBody(t.app) });
+    expect(queued.statusCode, queued.body).toBe(200);
+    expect(await t.app.generationWorkers.runOnce()).toBe(true);
+    const done = (await call({ method: 'GET', url: `/v1/predictions/${queued.json().id}` })).json();
+    const [thumbnail] = done.thumbnails as string[];
+    expect(thumbnail).toMatch(new RegExp(`^${t.settings.publicUrl}/uploads/[\\w-]+\\.webp$`));
+    const small = await readThrough(thumbnail);
+    expect(small.location).toContain(`/${s3.bucket}/weave/uploads/${uploadIdOf(thumbnail)}?`);
+    expect(small).toMatchObject({ status: 200, type: 'image/webp' });
+    expect((await sharp(small.bytes).metadata()).format).toBe('webp');
+
+    const [seed] = showcaseSeeds();
+    const showcase = await readThrough(`${t.settings.publicUrl}/img/showcase/${seed.id}.webp`);
+    expect(showcase).toMatchObject({ status: 200, type: 'image/webp' });
+    expect((await sharp(showcase.bytes).metadata()).format).toBe('webp');
+    expect(await keys(`weave/showcase/${seed.id}.webp`)).toHaveLength(1);
+  });
+
   it('clears abandoned arrivals and objects no row names, on the janitor round, and keeps the rest', async () => {
     const kept = await createUploadUrl();
     expect((await putTo(kept.uploadUrl, png)).status).toBe(200);
