@@ -23,7 +23,9 @@ export function appCopyFor(baseUrl: string): string {
 
 function drawnPictures(dir: string): number {
   const folder = join(dir, 'showcase');
-  return existsSync(folder) ? readdirSync(folder).filter((f) => f.endsWith('.png')).length : 0;
+  return existsSync(folder)
+    ? readdirSync(folder).filter((f) => f.endsWith('.png') || f.endsWith('.webp')).length
+    : 0;
 }
 
 async function feedCount(baseUrl: string): Promise<number> {
@@ -61,8 +63,9 @@ function moveShowcaseTo(dir: string, baseUrl: string): void {
     const seededAt = new URL((JSON.parse(row.input_json) as { image: string }).image).origin;
     if (seededAt === baseUrl) return;
     db.prepare(
-      'UPDATE predictions SET input_json = replace(input_json, ?, ?), outputs_json = replace(outputs_json, ?, ?)',
-    ).run(seededAt, baseUrl, seededAt, baseUrl);
+      'UPDATE predictions SET input_json = replace(input_json, ?, ?), outputs_json = replace(outputs_json, ?, ?), ' +
+        'thumbnails_json = replace(thumbnails_json, ?, ?)',
+    ).run(seededAt, baseUrl, seededAt, baseUrl, seededAt, baseUrl);
     // Stored feed bodies are made again from the rows on the first feed read.
     db.prepare('DELETE FROM feed_items').run();
   } finally {

@@ -6,6 +6,7 @@ export interface FeedItem {
   userId: string;
   input: { prompt: string };
   outputs: string[];
+  thumbnails?: string[];
   user: { name: string };
 }
 

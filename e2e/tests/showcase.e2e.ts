@@ -54,6 +54,15 @@ test('signed out, the seeded feed shows and a scroll to its end loads the next p
   );
   // Virtualized: far fewer cards in the page than in the feed.
   expect(await cards(page).count()).toBeLessThan(40);
+  // A card shows the small copy of its picture, not the full output.
+  const pictured = latest.slice(0, 4).find((item) => item.thumbnails?.[0]?.endsWith('.webp'))!;
+  expect(pictured).toBeDefined();
+  const small = feed(page)
+    .getByRole('button', { name: startingWith(pictured.input.prompt) })
+    .first()
+    .locator(`img[src="${pictured.thumbnails?.[0]}"]`);
+  await expect(small).toBeVisible();
+  await expect.poll(() => small.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
   const nextPage = nextFeedAnswer(page, 'latest', 40);
   await scrollFeedTo(page, 'end');

@@ -65,6 +65,8 @@ export interface PredictionsTable {
   completed_at: Millis | null;
   /** `GenerationProgress` as JSON while a worker runs the job. */
   progress_json?: string | null;
+  /** JSON array of the small copies' addresses, in the outputs' order; null when there are none. */
+  thumbnails_json?: string | null;
 }
 
 export type JobStatus = 'queued' | 'processing' | 'done' | 'failed';

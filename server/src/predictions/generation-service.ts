@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { GeneratedPicture, GenerationProgress } from '../engine/generation-engine';
 import { ApiError } from '../http/api-error';
 import { type ClaimedJob, createJobRepository, MAX_ATTEMPTS } from '../jobs/job-repository';
+import { makeThumbnail } from '../uploads/thumbnail';
 import type { SavedOutput } from '../uploads/upload-service';
 import { UNITS_PER_PICTURE } from '../users/credit-ledger';
 import { predictionJson, type StoredInput } from './prediction-json';
@@ -48,6 +49,24 @@ export function createGenerationService(
         : await app.uploads.bytesOfAddress(address);
     if (!bytes) throw new Error('The pattern picture is no longer available');
     return bytes;
+  }
+
+  /**
+   * Small copies of the pictures for the feeds' cards, one per image in its order; none at all when one
+   * cannot be made, since the cards then show the full pictures as they always could.
+   */
+  async function saveThumbnails(pictures: GeneratedPicture[], predictionId: string): Promise<SavedOutput[]> {
+    const small: SavedOutput[] = [];
+    try {
+      for (const picture of pictures)
+        if (picture.kind === 'image')
+          small.push(await app.uploads.saveOutput(await makeThumbnail(picture.png), 'image/webp'));
+      return small;
+    } catch (error) {
+      app.log.warn({ predictionId, err: error }, 'thumbnails not made');
+      await app.uploads.discardOutputs(small);
+      return [];
+    }
   }
 
   return {
@@ -168,17 +187,24 @@ export function createGenerationService(
         await app.uploads.discardOutputs(saved);
         throw error;
       }
+      const small = await saveThumbnails(pictures, predictionId);
       let outputs: (string | undefined)[] = [];
       const finished = await app.db.transaction().execute(async (trx) => {
         // A worker whose lease ran out must not overwrite the result of the worker that took over.
         if (!(await jobs.complete(job.id, workerId, trx))) return false;
-        const addresses = await app.uploads.recordOutputs(trx, prediction.user_id, saved);
+        const addresses = await app.uploads.recordOutputs(trx, prediction.user_id, [...saved, ...small]);
+        const smallAddresses = addresses.splice(saved.length);
         outputs = pictures.map((picture) => (picture.kind === 'nsfw' ? NSFW_OUTPUT : addresses.shift()));
+        const thumbnails =
+          small.length === 0
+            ? null
+            : pictures.map((picture) => (picture.kind === 'nsfw' ? NSFW_OUTPUT : smallAddresses.shift()));
         await trx
           .updateTable('predictions')
           .set({
             status: 'succeeded',
             outputs_json: JSON.stringify(outputs),
+            thumbnails_json: thumbnails && JSON.stringify(thumbnails),
             completed_at: Date.now(),
             error: null,
             progress_json: null,
@@ -188,7 +214,7 @@ export function createGenerationService(
         return true;
       });
       if (!finished) {
-        await app.uploads.discardOutputs(saved);
+        await app.uploads.discardOutputs([...saved, ...small]);
         return;
       }
       // The devices hear of it in the background: a slow push service must not hold the worker.

@@ -44,6 +44,7 @@ export function authorJson(row: Pick<PredictionWithAuthor, 'user_id' | 'author_n
 export function predictionBody(row: PredictionsTable) {
   const input = JSON.parse(row.input_json) as StoredInput;
   const outputs = JSON.parse(row.outputs_json) as string[];
+  const thumbnails = row.thumbnails_json ? (JSON.parse(row.thumbnails_json) as string[]) : undefined;
   return {
     id: row.id,
     userId: row.user_id,
@@ -64,6 +65,8 @@ export function predictionBody(row: PredictionsTable) {
     },
     qrPreset: null,
     outputs,
+    // Small copies of the outputs, in their order, for lists of cards; absent on older predictions.
+    ...(thumbnails ? { thumbnails } : {}),
     showInPublicShowcase: row.show_in_public_showcase === 1,
     credits: row.credits,
     thumbdownCount: row.thumbdown_count,
@@ -108,6 +111,7 @@ export const predictionJsonSchema = {
     },
     qrPreset: { type: 'null' },
     outputs: { type: 'array', items: { type: 'string' } },
+    thumbnails: { type: 'array', items: { type: 'string' } },
     showInPublicShowcase: { type: 'boolean' },
     credits: { type: 'number' },
     thumbdownCount: { type: 'number' },

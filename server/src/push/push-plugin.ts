@@ -1,3 +1,4 @@
+import { createPublicKey } from 'node:crypto';
 import fp from 'fastify-plugin';
 import { ApiError } from '../http/api-error';
 import { NSFW_OUTPUT } from '../predictions/prediction-repository';
@@ -51,10 +52,31 @@ const unsubscribeBody = {
   properties: { endpoint: { type: 'string', minLength: 1, maxLength: 2048 } },
 } as const;
 
+/**
+ * A point off the curve passes a look at its length and prefix, but no message can ever be encrypted to it:
+ * every send would fail without the subscription ever being dropped as gone.
+ */
+function isP256Point(point: Buffer): boolean {
+  if (point.length !== 65 || point[0] !== 4) return false;
+  try {
+    createPublicKey({
+      key: {
+        kty: 'EC',
+        crv: 'P-256',
+        x: point.subarray(1, 33).toString('base64url'),
+        y: point.subarray(33).toString('base64url'),
+      },
+      format: 'jwk',
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** An uncompressed P-256 point and a 16-byte secret, as every browser sends them. */
 function checkKeys({ p256dh, auth }: StoredSubscription['keys']): void {
-  const point = Buffer.from(p256dh, 'base64url');
-  if (point.length !== 65 || point[0] !== 4)
+  if (!isP256Point(Buffer.from(p256dh, 'base64url')))
     throw ApiError.validation('"keys.p256dh" must be an uncompressed P-256 public key');
   if (Buffer.from(auth, 'base64url').length !== 16) throw ApiError.validation('"keys.auth" must be 16 bytes');
 }

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { oneAtATime } from '../db/one-at-a-time';
 import { isWithheldPrompt } from '../engine/nsfw-words';
 import { ApiError } from '../http/api-error';
+import type { FeedItemsTables } from '../predictions/feed-items';
 import { NSFW_OUTPUT } from '../predictions/prediction-repository';
 import { WEAVE_WORKFLOW } from '../predictions/queue-request';
 import { pictureCacheFor } from '../uploads/picture-cache';
@@ -86,7 +87,9 @@ export async function seedShowcase(app: FastifyInstance): Promise<void> {
       width: item.width,
       height: item.height,
     };
-    const outputs = isWithheldPrompt(item.prompt) ? [NSFW_OUTPUT] : [showcasePictureAddress(app, item.id)];
+    const withheld = isWithheldPrompt(item.prompt);
+    const outputs = withheld ? [NSFW_OUTPUT] : [showcasePictureAddress(app, item.id)];
+    const thumbnails = withheld ? [NSFW_OUTPUT] : [showcaseThumbnailAddress(app, item.id)];
     const completedAt = startedAt - item.ageMs;
     return [
       {
@@ -97,6 +100,7 @@ export async function seedShowcase(app: FastifyInstance): Promise<void> {
         input_json: JSON.stringify(input),
         metadata_json: JSON.stringify({ weave_pattern: value }),
         outputs_json: JSON.stringify(outputs),
+        thumbnails_json: JSON.stringify(thumbnails),
         credits: 4,
         credit_type: 'free' as const,
         show_in_public_showcase: 1 as const,
@@ -115,10 +119,39 @@ export async function seedShowcase(app: FastifyInstance): Promise<void> {
     .values(rows)
     .onConflict((oc) => oc.column('id').doNothing())
     .execute();
+  // Items seeded before the small copies existed get them, and the feeds store their JSON again.
+  const older = await app.db
+    .selectFrom('predictions')
+    .select('id')
+    .where(
+      'id',
+      'in',
+      rows.map((row) => row.id),
+    )
+    .where('thumbnails_json', 'is', null)
+    .execute();
+  const feeds = app.db.withTables<FeedItemsTables>();
+  for (const { id } of older) {
+    const row = rows.find((candidate) => candidate.id === id);
+    if (!row) continue;
+    await feeds.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('predictions')
+        .set({ thumbnails_json: row.thumbnails_json })
+        .where('id', '=', id)
+        .execute();
+      await trx.deleteFrom('feed_items').where('prediction_id', '=', id).execute();
+    });
+  }
 }
 
 export function showcasePictureAddress(app: FastifyInstance, id: string): string {
   return `${app.settings.publicUrl}/img/showcase/${id}.png`;
+}
+
+/** The small WebP copy of a seed's picture that the feeds' cards show. */
+export function showcaseThumbnailAddress(app: FastifyInstance, id: string): string {
+  return `${app.settings.publicUrl}/img/showcase/${id}.webp`;
 }
 
 /** The first page's worth: what a visitor sees first is ready, the rest is drawn when it is looked at. */
@@ -128,7 +161,7 @@ const DRAWN_AHEAD = 40;
 async function drawAhead(pictures: ShowcasePictures, stopped: () => boolean): Promise<void> {
   for (const seed of showcaseSeeds().slice(0, DRAWN_AHEAD)) {
     if (stopped()) return;
-    await pictures.picture(seed);
+    await pictures.thumbnail(seed);
   }
 }
 
@@ -145,17 +178,21 @@ export default fp(
 
     // Served whatever the seed setting: the rows of an earlier seeded start stay in the database.
     app.get<{ Params: { file: string } }>('/img/showcase/:file', async (request, reply) => {
-      const seed = seedOfFile(request.params.file);
-      const address = seed && app.bucket ? await pictures.readAddress(seed) : null;
+      const file = seedOfFile(request.params.file);
+      const address = file && app.bucket ? await pictures.readAddress(file.seed, file.small) : null;
       if (address) return readFromStorage(reply, address);
-      const png = seed && !app.bucket ? await pictures.picture(seed) : null;
-      if (!png && seed && pictures.isClosed) throw new ApiError(503, 'UNAVAILABLE', 'The server is closing');
-      if (!png) throw ApiError.notFound('No such picture');
+      const bytes =
+        file && !app.bucket
+          ? await (file.small ? pictures.thumbnail(file.seed) : pictures.picture(file.seed))
+          : null;
+      if (!bytes && file && pictures.isClosed)
+        throw new ApiError(503, 'UNAVAILABLE', 'The server is closing');
+      if (!bytes || !file) throw ApiError.notFound('No such picture');
       return reply
-        .header('content-type', 'image/png')
+        .header('content-type', file.small ? 'image/webp' : 'image/png')
         .header('cache-control', 'public, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff')
-        .send(png);
+        .send(bytes);
     });
 
     if (!app.settings.seed) return;

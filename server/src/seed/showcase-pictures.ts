@@ -1,6 +1,7 @@
 import type { GenerationEngine, PatternLibrary } from '../engine/generation-engine';
 import type { ReadAddress } from '../uploads/blob-storage';
 import type { PictureCache } from '../uploads/picture-cache';
+import { makeThumbnail } from '../uploads/thumbnail';
 import type { ShowcaseSeed } from './showcase-seeds';
 
 /** Each drawing takes a painting thread; two at a time leave the others to the generation jobs. */
@@ -28,10 +29,11 @@ export function seedPatternValue(seed: ShowcaseSeed, values: readonly string[]):
  * in `cache`, so a first start need not wait for a hundred pictures.
  */
 export function createShowcasePictures({ cache, engine, patternLibrary }: ShowcasePictureSources) {
-  const nameOf = (seed: ShowcaseSeed) => `${seed.id}.png`;
-  /** Pictures this process has seen kept, so their addresses need no look in the storage. */
+  const nameOf = (seed: ShowcaseSeed, small = false) => `${seed.id}.${small ? 'webp' : 'png'}`;
+  /** Pictures this process has seen kept (by name), so their addresses need no look in the storage. */
   const kept = new Set<string>();
   const drawing = new Map<string, Promise<Buffer | null>>();
+  const shrinking = new Map<string, Promise<Buffer | null>>();
   let running = 0;
   let closed = false;
   const waiting: { start: () => void; cancel: () => void }[] = [];
@@ -71,7 +73,7 @@ export function createShowcasePictures({ cache, engine, patternLibrary }: Showca
     });
     if (picture?.kind !== 'image') return null;
     await cache.write(nameOf(seed), picture.png);
-    kept.add(seed.id);
+    kept.add(nameOf(seed));
     return picture.png;
   }
 
@@ -79,7 +81,7 @@ export function createShowcasePictures({ cache, engine, patternLibrary }: Showca
   async function picture(seed: ShowcaseSeed): Promise<Buffer | null> {
     const found = await cache.read(nameOf(seed)).catch(() => null);
     if (found) {
-      kept.add(seed.id);
+      kept.add(nameOf(seed));
       return found;
     }
     let pending = drawing.get(seed.id);
@@ -90,18 +92,47 @@ export function createShowcasePictures({ cache, engine, patternLibrary }: Showca
     return pending;
   }
 
+  async function shrink(seed: ShowcaseSeed): Promise<Buffer | null> {
+    const png = await picture(seed);
+    if (!png) return null;
+    const webp = await makeThumbnail(png);
+    await cache.write(nameOf(seed, true), webp);
+    kept.add(nameOf(seed, true));
+    return webp;
+  }
+
+  /** The seed's small WebP copy for cards, made (and its picture drawn) now when it was not yet. */
+  async function thumbnail(seed: ShowcaseSeed): Promise<Buffer | null> {
+    const found = await cache.read(nameOf(seed, true)).catch(() => null);
+    if (found) {
+      kept.add(nameOf(seed, true));
+      return found;
+    }
+    let pending = shrinking.get(seed.id);
+    if (!pending) {
+      pending = shrink(seed).finally(() => shrinking.delete(seed.id));
+      shrinking.set(seed.id, pending);
+    }
+    return pending;
+  }
+
   return {
     picture,
+    thumbnail,
 
     /**
-     * Where a browser reads the seed's picture straight from the storage, drawing it first when it is not
-     * kept yet; null when this server sends pictures itself, or when it cannot be drawn.
+     * Where a browser reads the seed's picture (or its small copy) straight from the storage, making it
+     * first when it is not kept yet; null when this server sends pictures itself, or when it cannot be drawn.
      */
-    async readAddress(seed: ShowcaseSeed): Promise<ReadAddress | null> {
-      const there = kept.has(seed.id) || (await cache.has(nameOf(seed))) || (await picture(seed)) !== null;
+    async readAddress(seed: ShowcaseSeed, small = false): Promise<ReadAddress | null> {
+      const name = nameOf(seed, small);
+      const there =
+        kept.has(name) ||
+        (await cache.has(name)) ||
+        (await (small ? thumbnail(seed) : picture(seed))) !== null;
       if (!there) return null;
-      kept.add(seed.id);
-      return cache.readAddress(nameOf(seed));
+      kept.add(name);
+      return cache.readAddress(name);
     },
 
     get isClosed(): boolean {

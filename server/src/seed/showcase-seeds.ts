@@ -56,10 +56,11 @@ export function showcaseSeeds(): ShowcaseSeed[] {
   }));
 }
 
-const SEED_FILE = /^(seed-showcase-\d+)\.png$/;
+const SEED_FILE = /^(seed-showcase-\d+)\.(png|webp)$/;
 
-/** The seed a picture file name belongs to, or undefined. */
-export function seedOfFile(file: string): ShowcaseSeed | undefined {
-  const id = SEED_FILE.exec(file)?.[1];
-  return id === undefined ? undefined : showcaseSeeds().find((seed) => seed.id === id);
+/** The seed a picture file name belongs to (its PNG, or the small WebP copy for cards), or undefined. */
+export function seedOfFile(file: string): { seed: ShowcaseSeed; small: boolean } | undefined {
+  const match = SEED_FILE.exec(file);
+  const seed = match ? showcaseSeeds().find((candidate) => candidate.id === match[1]) : undefined;
+  return seed && { seed, small: match?.[2] === 'webp' };
 }

@@ -35,8 +35,13 @@ export interface DirectUploads {
   ): Promise<string>;
   /** What arrived for `key`, or null when nothing did (yet). */
   arrived(key: string): Promise<ArrivedUpload | null>;
-  /** Makes exactly the checked arrival the blob `key`; false when it changed or went away meanwhile. */
+  /**
+   * Copies exactly the checked arrival to the blob `key`, leaving the arrival in place until `discard`;
+   * false when it changed or went away meanwhile.
+   */
   keep(key: string, arrival: ArrivedUpload): Promise<boolean>;
+  /** The size of the blob `key` once an arrival was kept there, or null when none was. */
+  keptSize(key: string): Promise<number | null>;
   /** Throws away what arrived for `key`. */
   discard(key: string): Promise<void>;
 }

@@ -9,13 +9,13 @@ import type { Bucket } from './s3-bucket';
  */
 export interface PictureCache {
   read(name: string): Promise<Buffer | null>;
-  write(name: string, png: Buffer): Promise<void>;
+  write(name: string, picture: Buffer): Promise<void>;
   has(name: string): Promise<boolean>;
   /** Where a browser reads a kept picture straight from the storage; null when this server sends it itself. */
   readAddress(name: string): Promise<ReadAddress | null>;
 }
 
-const NAME = /^[a-z0-9][a-z0-9_-]{0,80}\.png$/i;
+const NAME = /^[a-z0-9][a-z0-9_-]{0,80}\.(png|webp)$/i;
 
 function checkedName(name: string): string {
   if (!NAME.test(name)) throw new Error(`Invalid picture name ${JSON.stringify(name)}`);
@@ -34,12 +34,12 @@ export function createFolderPictureCache(folder: string): PictureCache {
         throw error;
       }
     },
-    async write(name, png) {
+    async write(name, picture) {
       const file = fileOf(name);
       await mkdir(folder, { recursive: true });
       const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
       try {
-        await writeFile(temp, png);
+        await writeFile(temp, picture);
         await rename(temp, file);
       } catch (error) {
         await rm(temp, { force: true });
@@ -62,7 +62,8 @@ export function createBucketPictureCache(bucket: Bucket, folder: string): Pictur
   const keyOf = (name: string) => bucket.keyOf(`${folder}/${checkedName(name)}`);
   return {
     read: (name) => bucket.get(keyOf(name)),
-    write: (name, png) => bucket.put(keyOf(name), png, 'image/png'),
+    write: (name, picture) =>
+      bucket.put(keyOf(name), picture, name.endsWith('.webp') ? 'image/webp' : 'image/png'),
     has: async (name) => (await bucket.head(keyOf(name))) !== null,
     readAddress: (name) => bucket.readAddress(keyOf(name)),
   };

@@ -43,7 +43,8 @@ export function createS3Storage(bucket: Bucket, folder: string): BlobStorage {
         if (KEY.test(key)) yield { key, modifiedAt: item.modifiedAt };
       }
     },
-    // An arrival is copied into place as soon as it is checked, so one still waiting this long was abandoned.
+    // An arrival is copied into place as soon as it is checked and removed once its row is marked, so one
+    // still waiting this long was abandoned, or is the leftover of a removal that failed.
     async removeAbandonedWrites(before) {
       let removed = 0;
       for await (const item of bucket.list(incoming, false)) {
@@ -71,11 +72,10 @@ export function createS3Storage(bucket: Bucket, folder: string): BlobStorage {
         if (!head) return null;
         return { size: info.size, contentType: info.contentType, head, version: info.etag };
       },
-      async keep(key, arrival) {
-        if (!(await bucket.copy(incomingKey(key), objectKey(key), arrival.version, arrival.contentType)))
-          return false;
-        await bucket.delete(incomingKey(key));
-        return true;
+      keep: (key, arrival) =>
+        bucket.copy(incomingKey(key), objectKey(key), arrival.version, arrival.contentType),
+      async keptSize(key) {
+        return (await bucket.head(objectKey(key)))?.size ?? null;
       },
       discard: (key) => bucket.delete(incomingKey(key)),
     },

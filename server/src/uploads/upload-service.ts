@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { Readable, Transform } from 'node:stream';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { DbDialect } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { ApiError } from '../http/api-error';
-import { type BlobStorage, isStorageFault, type ReadAddress } from './blob-storage';
+import { type BlobStorage, type DirectUploads, isStorageFault, type ReadAddress } from './blob-storage';
 import { EXTENSION_OF, type ImageType, imageTypeOf, sniffImageType } from './image-type';
 import { createUploadGuard, tooLarge } from './upload-guard';
 import type { UploadSigner } from './upload-signer';
@@ -72,6 +73,7 @@ export interface UploadServiceOptions {
   /** How long a transfer holds its address: past the longest a request may take to arrive. */
   receivingHoldMs: number;
   now?: () => number;
+  log?: Pick<FastifyBaseLogger, 'warn'>;
 }
 
 /** The picture a create-upload-url request announces: its type, and its length when the form held it. */
@@ -84,6 +86,7 @@ export interface AnnouncedPicture {
 export interface SavedOutput {
   id: string;
   size: number;
+  type: ImageType;
 }
 
 export function createUploadService({
@@ -94,6 +97,7 @@ export function createUploadService({
   publicUrl,
   receivingHoldMs,
   now = Date.now,
+  log,
 }: UploadServiceOptions) {
   const publicAddress = (id: string, type: ImageType) => `${publicUrl}/uploads/${id}.${EXTENSION_OF[type]}`;
 
@@ -129,7 +133,7 @@ export function createUploadService({
     const direct = storage.direct;
     if (!direct) return undefined;
     const arrival = await direct.arrived(row.id);
-    if (!arrival) return undefined;
+    if (!arrival) return keptElsewhere(direct, row);
     const expected = row.content_type;
     const problem =
       arrival.size !== row.size
@@ -143,19 +147,50 @@ export function createUploadService({
       await direct.discard(row.id);
       throw uploadRefused(problem);
     }
-    // Another server may be keeping the same arrival at this moment: whichever copy lands, the row is stored.
-    if (!(await direct.keep(row.id, arrival))) {
-      const current = await uploadRow(row.id);
-      return current?.status === 'stored' ? current : undefined;
-    }
-    await db
+    if (!(await direct.keep(row.id, arrival))) return keptElsewhere(direct, row);
+    return markKept(direct, row, arrival.size);
+  }
+
+  /**
+   * An arrival that is gone or changed was taken in by another request for the same picture (a retry
+   * through another server), which either marked the row already or died after copying the picture into
+   * place; either way the picture is there.
+   */
+  async function keptElsewhere(direct: DirectUploads, row: UploadRow): Promise<UploadRow | undefined> {
+    const current = await uploadRow(row.id);
+    if (current?.status === 'stored') return current;
+    if (current?.status !== 'pending') return undefined;
+    const size = await direct.keptSize(row.id);
+    return size !== null && size === current.size ? markKept(direct, current, size) : undefined;
+  }
+
+  /**
+   * The arrival is removed only once the row says stored, so a process dying in between leaves a
+   * picture that the next request can still take in.
+   */
+  async function markKept(
+    direct: DirectUploads,
+    row: UploadRow,
+    size: number,
+  ): Promise<UploadRow | undefined> {
+    const marked = await db
       .updateTable('uploads')
-      .set({ status: 'stored', size: arrival.size, stored_at: now() })
+      .set({ status: 'stored', size, stored_at: now() })
       .where('id', '=', row.id)
       .where('status', '=', 'pending')
-      .execute();
-    await direct.discard(row.id);
-    return { ...row, status: 'stored', size: arrival.size };
+      .executeTakeFirst();
+    let kept: UploadRow | undefined = { ...row, status: 'stored', size };
+    if (Number(marked.numUpdatedRows) === 0) {
+      const current = await uploadRow(row.id);
+      kept = current?.status === 'stored' ? current : undefined;
+    }
+    if (kept) {
+      // A leftover arrival is harmless: the janitor sweeps old ones.
+      await direct
+        .discard(row.id)
+        .catch((error) => log?.warn({ err: error }, 'a kept upload stayed in incoming'));
+    }
+    return kept;
   }
 
   /** The row of a stored picture, taking in one that a client put straight into the storage. */
@@ -173,12 +208,12 @@ export function createUploadService({
     await executor
       .insertInto('uploads')
       .values(
-        saved.map(({ id, size }) => ({
+        saved.map(({ id, size, type }) => ({
           id,
           user_id: userId,
           status: 'stored' as const,
           origin: 'output' as const,
-          content_type: 'image/png',
+          content_type: type,
           size,
           expires_at: at,
           receiving_until: null,
@@ -188,7 +223,7 @@ export function createUploadService({
         })),
       )
       .execute();
-    return saved.map(({ id }) => publicAddress(id, 'image/png'));
+    return saved.map(({ id, type }) => publicAddress(id, type));
   }
 
   return {
@@ -322,9 +357,9 @@ export function createUploadService({
      * Writes a generated picture under a fresh id; it is served only once `recordOutputs` names it, and
      * the janitor removes it if that never happens (a job that lost its lease, a crash in between).
      */
-    async saveOutput(png: Buffer): Promise<SavedOutput> {
+    async saveOutput(picture: Buffer, type: ImageType = 'image/png'): Promise<SavedOutput> {
       const id = newBlobId();
-      return { id, size: await storage.put(id, png, { contentType: 'image/png' }) };
+      return { id, type, size: await storage.put(id, picture, { contentType: type }) };
     },
 
     recordOutputs,
@@ -338,7 +373,7 @@ export function createUploadService({
     async storeOutput(userId: string, png: Buffer): Promise<string> {
       const id = newBlobId();
       const size = await storage.put(id, png, { contentType: 'image/png' });
-      const [address] = await recordOutputs(db, userId, [{ id, size }]);
+      const [address] = await recordOutputs(db, userId, [{ id, size, type: 'image/png' }]);
       return address;
     },
 

@@ -46,6 +46,7 @@ export default fp(
       signer,
       publicUrl: app.settings.publicUrl,
       receivingHoldMs: app.settings.requestTimeoutMs + 5_000,
+      log: app.log,
     });
     const janitor = createUploadJanitor(app.db, storage);
     app.decorate('blobStorage', storage);

@@ -8,8 +8,8 @@ import type {
   PatternLibrary,
 } from '../../src/engine/generation-engine';
 
-export function tinyPng(color = { r: 40, g: 90, b: 160 }, size = 8): Promise<Buffer> {
-  return sharp({ create: { width: size, height: size, channels: 3, background: color } })
+export function tinyPng(color = { r: 40, g: 90, b: 160 }, size = 8, height = size): Promise<Buffer> {
+  return sharp({ create: { width: size, height, channels: 3, background: color } })
     .png()
     .toBuffer();
 }
@@ -25,6 +25,9 @@ export class FakeEngine implements GenerationEngine {
   /** When set, reported (in order) before waiting for the gate. */
   progress: GenerationProgress[] = [];
 
+  /** `atAskedSize` draws each picture at the width and height asked for, instead of 8×8. */
+  constructor(private readonly atAskedSize = false) {}
+
   async generate(input: GenerationInput, options: GenerateOptions = {}): Promise<GeneratedPicture[]> {
     this.calls.push(input);
     for (const progress of this.progress) options.onProgress?.(progress);
@@ -36,7 +39,11 @@ export class FakeEngine implements GenerationEngine {
       else
         pictures.push({
           kind: 'image',
-          png: await tinyPng({ r: (input.seed + i * 40) % 256, g: 90, b: 160 }),
+          png: await tinyPng(
+            { r: (input.seed + i * 40) % 256, g: 90, b: 160 },
+            this.atAskedSize ? input.width : 8,
+            this.atAskedSize ? input.height : 8,
+          ),
         });
     }
     return pictures;

@@ -12,6 +12,14 @@ import { aQueueBody, asUser } from '../helpers/api-client';
 import { createPostgresDatabase, createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
 import { createTestUser } from '../helpers/test-users';
 
+const offCurvePoint = Buffer.concat([
+  Buffer.from([4]),
+  Buffer.alloc(31),
+  Buffer.from([1]),
+  Buffer.alloc(31),
+  Buffer.from([1]),
+]).toString('base64url');
+
 interface Received {
   path: string;
   headers: Record<string, string | string[] | undefined>;
@@ -220,10 +228,11 @@ describe(`Web Push on ${currentTestDb()}`, () => {
       (d: ReturnType<typeof aDevice>) => ({ ...d.subscription, endpoint: `https://user:pw@127.0.0.1/x` }),
     ],
     [
-      'a key that is not a P-256 point',
+      'a key of the right shape that is off the P-256 curve',
       (d: ReturnType<typeof aDevice>) => ({
         ...d.subscription,
-        keys: { ...d.subscription.keys, p256dh: randomBytes(65).toString('base64url') },
+        // (1, 1) is no point of P-256: 1 = 1 - 3 + b would need b = 3.
+        keys: { ...d.subscription.keys, p256dh: offCurvePoint },
       }),
     ],
     [

@@ -1,12 +1,14 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FeedItemsTables } from '../../src/predictions/feed-items';
 import { seedDemoAccounts, seedShowcase } from '../../src/seed/seed-plugin';
 import { createShowcasePictures } from '../../src/seed/showcase-pictures';
 import { SHOWCASE_SIZE, showcaseSeeds } from '../../src/seed/showcase-seeds';
 import { createFolderPictureCache } from '../../src/uploads/picture-cache';
+import { THUMBNAIL_LONG_SIDE } from '../../src/uploads/thumbnail';
 import { asUser } from '../helpers/api-client';
 import { FakeEngine, FakePatternLibrary } from '../helpers/fake-engine';
 import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
@@ -26,6 +28,7 @@ describe(`seed data on ${currentTestDb()}`, () => {
     t = await createTestApp({
       settings: { seed: true, demoPassword: 'test-demo-pass' },
       patternLibrary: new FakePatternLibrary(),
+      engine: new FakeEngine(true),
     });
   });
   afterAll(() => t?.close());
@@ -92,6 +95,49 @@ describe(`seed data on ${currentTestDb()}`, () => {
     expect(meta.format).toBe('png');
     const again = await t.app.inject({ method: 'GET', url: path });
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
+  it("gives the feed's cards a small WebP copy of each seed picture, kept beside it", async () => {
+    const items = (
+      await t.app.inject({ method: 'GET', url: '/v1/predictions/latest?offset=0&limit=40' })
+    ).json() as { id: string; outputs: string[]; thumbnails?: string[] }[];
+    const item = items.find((candidate) => candidate.outputs[0].endsWith('.png'));
+    if (!item) throw new Error('no seed item with a picture');
+    expect(item.thumbnails).toEqual([item.outputs[0].replace(/\.png$/, '.webp')]);
+    const seed = showcaseSeeds().find((candidate) => candidate.id === item.id);
+    await rm(join(t.settings.dataDir, 'showcase', `${item.id}.webp`), { force: true });
+
+    const small = await t.app.inject({ method: 'GET', url: new URL(item.thumbnails?.[0] ?? '').pathname });
+    expect(small.statusCode).toBe(200);
+    expect(small.headers['content-type']).toBe('image/webp');
+    const meta = await sharp(small.rawPayload).metadata();
+    expect(meta.format).toBe('webp');
+    expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBe(THUMBNAIL_LONG_SIDE);
+    expect((meta.width ?? 0) / (meta.height ?? 1)).toBeCloseTo((seed?.width ?? 0) / (seed?.height ?? 1), 1);
+    const kept = await readFile(join(t.settings.dataDir, 'showcase', `${item.id}.webp`));
+    expect(kept.equals(small.rawPayload)).toBe(true);
+  });
+
+  it('gives items seeded before the small copies existed their copies, in the stored feed too', async () => {
+    const [seed] = showcaseSeeds();
+    const latest = async () =>
+      (
+        (await t.app.inject({ method: 'GET', url: '/v1/predictions/latest?offset=0&limit=40' })).json() as {
+          id: string;
+          thumbnails?: string[];
+        }[]
+      ).find((item) => item.id === seed.id);
+    await t.app.db
+      .updateTable('predictions')
+      .set({ thumbnails_json: null })
+      .where('id', '=', seed.id)
+      .execute();
+    await t.app.db.withTables<FeedItemsTables>().deleteFrom('feed_items').execute();
+    // The feed stores the item's JSON as it is now, without the copies.
+    expect((await latest())?.thumbnails).toBeUndefined();
+
+    await seedShowcase(t.app);
+    expect((await latest())?.thumbnails).toEqual([`${t.settings.publicUrl}/img/showcase/${seed.id}.webp`]);
   });
 
   it('asked for many times at once, a picture is drawn once', async () => {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showcaseSeeds } from '../../src/seed/showcase-seeds';
 import { loadSettings } from '../../src/settings';
 import { createBucket } from '../../src/uploads/s3-bucket';
@@ -45,7 +45,7 @@ describe(`pictures in an S3 bucket, on ${currentTestDb()}`, () => {
       settings: { appDir, objectStorage: s3.settings({ S3_KEY_PREFIX: 'weave' }) },
     });
     png = await noisePng(24);
-    userId = (await createTestUser(t.app, { freeCredits: 400 })).id;
+    userId = (await createTestUser(t.app, { freeCredits: 1000 })).id;
     call = await asUser(t, userId);
   });
   afterAll(async () => {
@@ -55,6 +55,9 @@ describe(`pictures in an S3 bucket, on ${currentTestDb()}`, () => {
   });
   beforeEach(async () => {
     while (await t.app.generationWorkers.runOnce());
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
   });
 
   async function createUploadUrl(picture = png) {
@@ -191,6 +194,77 @@ describe(`pictures in an S3 bucket, on ${currentTestDb()}`, () => {
     expect((await t.app.inject({ method: 'GET', url: new URL(downloadUrl).pathname })).statusCode).toBe(404);
   });
 
+  const storedStatus = async (id: string) =>
+    (await t.app.db.selectFrom('uploads').select('status').where('id', '=', id).executeTakeFirstOrThrow())
+      .status;
+
+  it('takes in one picture for two overlapping requests, the second arriving between copy and mark', async () => {
+    const { uploadUrl, downloadUrl } = await createUploadUrl();
+    const id = uploadIdOf(downloadUrl);
+    expect((await putTo(uploadUrl, png)).status).toBe(200);
+    const direct = t.app.blobStorage.direct!;
+    const keep = direct.keep.bind(direct);
+    let second: ReturnType<typeof queueWith> | undefined;
+    vi.spyOn(direct, 'keep').mockImplementation(async (key, arrival) => {
+      const copied = await keep(key, arrival);
+      // The retry through another server runs whole while the first still has its row to mark.
+      if (!second) {
+        second = queueWith(downloadUrl);
+        await second;
+      }
+      return copied;
+    });
+
+    const first = await queueWith(downloadUrl);
+    expect(second).toBeDefined();
+    const overlapping = await second!;
+    expect(overlapping.statusCode, overlapping.body).toBe(200);
+    expect(first.statusCode, first.body).toBe(200);
+    expect(await storedStatus(id)).toBe('stored');
+    expect(await keys(`weave/uploads/incoming/${id}`)).toEqual([]);
+    expect((await readThrough(downloadUrl)).bytes.equals(png)).toBe(true);
+  });
+
+  it('takes in a picture on the retry after a process died between copying it and marking its row', async () => {
+    const { uploadUrl, downloadUrl } = await createUploadUrl();
+    const id = uploadIdOf(downloadUrl);
+    expect((await putTo(uploadUrl, png)).status).toBe(200);
+    const db = t.app.db;
+    const updateTable = db.updateTable.bind(db);
+    let died = false;
+    vi.spyOn(db, 'updateTable').mockImplementation(((table: Parameters<typeof updateTable>[0]) => {
+      if (table === 'uploads' && !died) {
+        died = true;
+        throw new Error('the process died');
+      }
+      return updateTable(table);
+    }) as typeof db.updateTable);
+
+    expect((await queueWith(downloadUrl)).statusCode).toBe(500);
+    expect(died).toBe(true);
+    expect(await storedStatus(id)).toBe('pending');
+    const retry = await queueWith(downloadUrl);
+    expect(retry.statusCode, retry.body).toBe(200);
+    expect(await storedStatus(id)).toBe('stored');
+    expect(await keys(`weave/uploads/incoming/${id}`)).toEqual([]);
+    expect((await readThrough(downloadUrl)).bytes.equals(png)).toBe(true);
+  });
+
+  it('takes in a picture copied into place whose arrival is gone while its row still waits', async () => {
+    const { uploadUrl, downloadUrl } = await createUploadUrl();
+    const id = uploadIdOf(downloadUrl);
+    expect((await putTo(uploadUrl, png)).status).toBe(200);
+    // What a process that died after copying leaves once the janitor swept its old arrival.
+    const direct = t.app.blobStorage.direct!;
+    const arrival = await direct.arrived(id);
+    expect(await direct.keep(id, arrival!)).toBe(true);
+    await direct.discard(id);
+
+    const queued = await queueWith(downloadUrl);
+    expect(queued.statusCode, queued.body).toBe(200);
+    expect(await storedStatus(id)).toBe('stored');
+  });
+
   it('refuses to sign an address for a form without the picture, or with bytes that are no picture', async () => {
     const empty = await call({
       method: 'POST',
@@ -239,6 +313,25 @@ describe(`pictures in an S3 bucket, on ${currentTestDb()}`, () => {
     // The redirect may be kept only while the pre-signed address it names is good for half its life.
     const maxAge = Number(/max-age=(\d+)/.exec(pattern.cacheControl)?.[1]);
     expect(maxAge).toBeLessThanOrEqual(t.settings.objectStorage!.readUrlSeconds / 2);
+  });
+
+  it("keeps the small WebP copies of a job's pictures and of the showcase's in the bucket and sends browsers there", async () => {
+    const queued = await call({ method: 'POST', url: '/v1/predictions/queue', payload: aQueueBody(t.app) });
+    expect(queued.statusCode, queued.body).toBe(200);
+    expect(await t.app.generationWorkers.runOnce()).toBe(true);
+    const done = (await call({ method: 'GET', url: `/v1/predictions/${queued.json().id}` })).json();
+    const [thumbnail] = done.thumbnails as string[];
+    expect(thumbnail).toMatch(new RegExp(`^${t.settings.publicUrl}/uploads/[\\w-]+\\.webp$`));
+    const small = await readThrough(thumbnail);
+    expect(small.location).toContain(`/${s3.bucket}/weave/uploads/${uploadIdOf(thumbnail)}?`);
+    expect(small).toMatchObject({ status: 200, type: 'image/webp' });
+    expect((await sharp(small.bytes).metadata()).format).toBe('webp');
+
+    const [seed] = showcaseSeeds();
+    const showcase = await readThrough(`${t.settings.publicUrl}/img/showcase/${seed.id}.webp`);
+    expect(showcase).toMatchObject({ status: 200, type: 'image/webp' });
+    expect((await sharp(showcase.bytes).metadata()).format).toBe('webp');
+    expect(await keys(`weave/showcase/${seed.id}.webp`)).toHaveLength(1);
   });
 
   it('clears abandoned arrivals and objects no row names, on the janitor round, and keeps the rest', async () => {

@@ -116,6 +116,21 @@ describe('PredictionEntity.fromJson', () => {
   });
 
   it.each([
+    ['absent', undefined, []],
+    ['two addresses', ['s/a.webp', 's/b.webp'], ['s/a.webp', 's/b.webp']],
+    [
+      'a non-string entry, which stays in its place as no address',
+      ['s/a.webp', 7, null],
+      ['s/a.webp', '', ''],
+    ],
+    ['not a list', 's/a.webp', []],
+  ])('reads the optional "thumbnails": %s', (_, thumbnails, read) => {
+    const p = PredictionEntity.fromJson(aPrediction({ outputs: ['a', 'b', 'c'], thumbnails }));
+    expect(p.thumbnails).toEqual(read);
+    expect(p.outputs).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each([
     [{}, null],
     [{ weave_pattern: 'chess' }, 'chess'],
   ])('reads metadata %j', (metadata, weavePattern) => {

@@ -39,9 +39,14 @@ export interface PredictionFields {
   readonly metadata: Metadata | null;
   /** How far the job is while it runs, from backends that tell it (not part of the text form). */
   readonly progress: JobProgress | null;
+  /**
+   * Small copies of `outputs` for lists of cards, in the same order, from backends that make them (not
+   * part of the text form); empty when there are none, and '' for an entry that is not an address.
+   */
+  readonly thumbnails: readonly string[];
 }
 
-const FIELD_ORDER: readonly Exclude<keyof PredictionFields, 'progress'>[] = [
+const FIELD_ORDER: readonly Exclude<keyof PredictionFields, 'progress' | 'thumbnails'>[] = [
   'id',
   'userId',
   'completedAt',
@@ -61,6 +66,12 @@ const FIELD_ORDER: readonly Exclude<keyof PredictionFields, 'progress'>[] = [
   'userInfo',
   'metadata',
 ];
+
+/** An optional extra: a malformed list is no reason to refuse the whole prediction. */
+function thumbnailsFromJson(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((entry) => (typeof entry === 'string' ? entry : ''));
+}
 
 /** One generation job and, once finished, its result; compared by identity. */
 export class PredictionEntity implements PredictionFields {
@@ -83,6 +94,7 @@ export class PredictionEntity implements PredictionFields {
   readonly userInfo: UserEntity | null;
   readonly metadata: Metadata | null;
   readonly progress: JobProgress | null;
+  readonly thumbnails: readonly string[];
 
   constructor(fields: Pick<PredictionFields, 'id' | 'userId'> & Partial<PredictionFields>) {
     this.id = fields.id;
@@ -104,6 +116,7 @@ export class PredictionEntity implements PredictionFields {
     this.userInfo = fields.userInfo ?? null;
     this.metadata = fields.metadata ?? null;
     this.progress = fields.progress ?? null;
+    this.thumbnails = Object.freeze([...(fields.thumbnails ?? [])]);
     Object.freeze(this);
   }
 
@@ -132,6 +145,7 @@ export class PredictionEntity implements PredictionFields {
       userInfo: user === null ? null : UserEntity.fromJson(user),
       metadata: metadata === null ? null : Metadata.fromJson(metadata),
       progress: JobProgress.fromJson(f.raw('progress')),
+      thumbnails: thumbnailsFromJson(f.raw('thumbnails')),
     });
   }
 

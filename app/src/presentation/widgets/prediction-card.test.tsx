@@ -56,6 +56,25 @@ describe('PredictionCard', () => {
     expect(container.querySelector('p')?.textContent).toBe(shown);
   });
 
+  it.each([
+    [
+      'its small copy when it has one',
+      ['https://example.test/small/p-0.webp'],
+      'https://example.test/small/p-0.webp',
+    ],
+    ['the output itself without small copies', undefined, 'https://example.test/outputs/prediction-1-0.png'],
+    [
+      'the output itself when the copy is no address',
+      [42],
+      'https://example.test/outputs/prediction-1-0.png',
+    ],
+  ])('shows %s', (_, thumbnails, shown) => {
+    const { container } = renderCard(PredictionEntity.fromJson(aPrediction({ thumbnails })));
+    const sources = [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(sources).toContain(shown);
+    expect(sources.filter((src) => src?.includes('/outputs/') || src?.includes('/small/'))).toEqual([shown]);
+  });
+
   it('leaves out the author picture and name it does not have, and the time when there is none', () => {
     const { container } = renderCard(
       PredictionEntity.fromJson(aPrediction({ completedAt: null, user: aUser({ image: null, name: null }) })),

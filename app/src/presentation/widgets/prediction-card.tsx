@@ -8,7 +8,7 @@ import type { PredictionEntity } from '@/core/records/prediction-entity';
 import { timeAgo } from '@/platform/date-time/date-time-format';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { ShowcaseImage } from './showcase-image';
-import { aspectRatioOf, pictureOf, promptOf } from './showcase-item';
+import { aspectRatioOf, cardPictureOf, promptOf } from './showcase-item';
 
 const kRadius = 12;
 const kAuthorPicture = 32;
@@ -66,7 +66,7 @@ export function PredictionCard({ item, onTap, onBlock }: PredictionCardProps) {
         boxShadow: '0 1px 6px rgba(23, 34, 59, 0.08)',
       }}
     >
-      <ShowcaseImage url={pictureOf(item) ?? ''} alt="" aspectRatio={aspectRatioOf(item)} />
+      <ShowcaseImage url={cardPictureOf(item) ?? ''} alt="" aspectRatio={aspectRatioOf(item)} />
       <Box sx={{ p: '10px', backgroundColor: AppColors.white }}>
         <Typography
           sx={{

@@ -5,6 +5,12 @@ export function pictureOf(item: PredictionEntity): string | null {
   return item.outputs[0] ?? null;
 }
 
+/** What a card shows: the small copy of the first output when there is one, else the output itself. */
+export function cardPictureOf(item: PredictionEntity): string | null {
+  const small = item.thumbnails[0];
+  return small !== undefined && small !== '' ? small : pictureOf(item);
+}
+
 /** A picture that can be saved or shared: a real address, not the withheld-picture marker. */
 export function savablePictureOf(item: PredictionEntity): string | null {
   const picture = pictureOf(item);
