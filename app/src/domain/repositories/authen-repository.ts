@@ -5,8 +5,10 @@ import { token } from '@/di/registry';
 export interface IAuthenRepository {
   /** Throws an `AppException`. */
   login(): Promise<SessionEntity>;
-  /** Throws the identity client's error unchanged. */
-  /** Rejects with `AppException.unauthorized()` when the refresh token is refused for good. */
+  /**
+   * Rejects with `AppException.unauthorized()` when the refresh token is refused for good, and with
+   * the identity client's error unchanged otherwise.
+   */
   refreshToken(refreshToken: string): Promise<SessionEntity>;
   /** Throws the identity client's error unchanged. */
   logout(): Promise<void>;
