@@ -132,7 +132,8 @@ export default fp(
         checkKeys(subscriptionKeys);
         if (!(await app.users.findById(request.userId)))
           throw ApiError.unauthorized('The account of this token does not exist');
-        await subscriptions.save(request.userId, { endpoint, keys: subscriptionKeys });
+        if (!(await subscriptions.save(request.userId, { endpoint, keys: subscriptionKeys })))
+          throw ApiError.validation('"keys" are not the keys this endpoint was registered with');
         return reply.status(204).send();
       },
     );

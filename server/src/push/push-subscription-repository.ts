@@ -30,13 +30,15 @@ export function createPushSubscriptionRepository(db: Kysely<PushTables>, now: ()
   return {
     /**
      * Keeps `subscription` for `userId`. An endpoint is one browser profile: registered again by
-     * another account (a shared device, a sign-out that could not reach us), it moves to that one.
+     * another account (a shared device, a sign-out that could not reach us), it moves to that one, but
+     * only with the keys it already has: anyone can send a known endpoint with keys of their own, and
+     * would then take the device's notices away from its account. Answers false when it was refused.
      */
-    async save(userId: string, subscription: StoredSubscription): Promise<void> {
+    async save(userId: string, subscription: StoredSubscription): Promise<boolean> {
       const at = now();
       const id = idOf(subscription.endpoint);
       const { p256dh, auth } = subscription.keys;
-      await db.transaction().execute(async (trx) => {
+      return db.transaction().execute(async (trx) => {
         await trx
           .insertInto('push_subscriptions')
           .values({
@@ -48,8 +50,27 @@ export function createPushSubscriptionRepository(db: Kysely<PushTables>, now: ()
             created_at: at,
             updated_at: at,
           })
-          .onConflict((oc) => oc.column('id').doUpdateSet({ user_id: userId, p256dh, auth, updated_at: at }))
+          .onConflict((oc) =>
+            oc
+              .column('id')
+              .doUpdateSet({ user_id: userId, p256dh, auth, updated_at: at })
+              .where((eb) =>
+                eb.or([
+                  eb('push_subscriptions.user_id', '=', userId),
+                  eb.and([
+                    eb('push_subscriptions.p256dh', '=', p256dh),
+                    eb('push_subscriptions.auth', '=', auth),
+                  ]),
+                ]),
+              ),
+          )
           .execute();
+        const holder = await trx
+          .selectFrom('push_subscriptions')
+          .select('user_id')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (holder?.user_id !== userId) return false;
         const extra = await trx
           .selectFrom('push_subscriptions')
           .select('id')
@@ -68,6 +89,7 @@ export function createPushSubscriptionRepository(db: Kysely<PushTables>, now: ()
               extra.map((row) => row.id),
             )
             .execute();
+        return true;
       });
     },
 

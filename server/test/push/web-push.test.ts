@@ -291,6 +291,26 @@ describe(`Web Push on ${currentTestDb()}`, () => {
     expect(await endpoints(second.id)).toEqual(['/send/shared']);
   });
 
+  it('a device registered again by another account with other keys stays where it was', async () => {
+    const owner = await createTestUser(t.app);
+    const intruder = await createTestUser(t.app);
+    const device = aDevice(`${push.origin}/send/taken`);
+    await subscribe(owner.id, device);
+    const other = aDevice(device.subscription.endpoint);
+    const answer = await (await asUser(t, intruder.id))({
+      method: 'POST',
+      url: '/v1/push/subscriptions',
+      payload: other.subscription,
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().code).toBe('VALIDATION_ERROR');
+    expect(await endpoints(intruder.id)).toEqual([]);
+    expect(await endpoints(owner.id)).toEqual(['/send/taken']);
+    // The owner's browser may still renew its own keys.
+    expect((await subscribe(owner.id, other)).statusCode).toBe(204);
+    expect(await endpoints(owner.id)).toEqual(['/send/taken']);
+  });
+
   it('a request to delete the account removes all its devices', async () => {
     const owner = await createTestUser(t.app);
     await subscribe(owner.id, aDevice(`${push.origin}/send/one`));
