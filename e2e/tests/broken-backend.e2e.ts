@@ -1,5 +1,5 @@
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
-import { completeSignOut, giveCreations, openSettings, signInOnProfile, tab } from '../support/account';
+import { giveCreations, openSettings, signInOnProfile, tab } from '../support/account';
 import {
   BREAKAGES,
   type Breakage,
@@ -441,17 +441,20 @@ const rows: Row[] = [
     call: 'the session renewal, once the access token has expired',
     method: 'POST',
     path: /^\/oidc\/token$/,
-    errors: () => ['Session has expired, please log in again.'],
+    errors: general,
+    // A broken answer is no refusal of the session: it stays, and renews once the endpoint answers again.
     async journey(journey) {
       const { page, broken } = journey;
       await signedInOnGenerate(journey);
-      await expireTheNextToken(page, /^\/v1\//);
-      await broken();
-      const signedOut = page.waitForEvent('popup').then(completeSignOut);
+      const expired = await expireTheNextToken(page, /^\/v1\//);
+      const call = await broken();
       await generateFromText(page, 'a lighthouse in the fog');
-      await dismissErrorDialog(page, 'Session has expired, please log in again.');
-      await signedOut;
-      await expectSignedOut(page);
+      await dismissErrorDialog(page, GENERAL_MESSAGE);
+      await call.repair();
+      await waitForPressGate(page);
+      await generateButton(page).click();
+      await expect(page.getByText('Processing...')).toBeVisible({ timeout: 30_000 });
+      expect(expired.refused.length).toBeGreaterThan(0);
     },
   },
 ];
