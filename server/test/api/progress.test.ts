@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { aQueueBody, asUser } from '../helpers/api-client';
+import { queueAJob } from '../helpers/api-client';
 import type { FakeEngine } from '../helpers/fake-engine';
 import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
-import { createTestUser } from '../helpers/test-users';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -12,20 +11,6 @@ async function until<T>(probe: () => Promise<T>, done: (value: T) => boolean): P
     if (done(value)) return value;
     await sleep(10);
   }
-}
-
-async function queuedJob(t: TestApp, overrides: Record<string, unknown> = {}) {
-  const user = await createTestUser(t.app, { freeCredits: 40 });
-  const call = await asUser(t, user.id);
-  const res = await call({
-    method: 'POST',
-    url: '/v1/predictions/queue',
-    payload: aQueueBody(t.app, overrides),
-  });
-  expect(res.statusCode, res.body).toBe(200);
-  const id = res.json().id as string;
-  const read = async () => (await call({ method: 'GET', url: `/v1/predictions/${id}` })).json();
-  return { queued: res.json(), read };
 }
 
 describe(`job progress on ${currentTestDb()}`, () => {
@@ -49,7 +34,7 @@ describe(`job progress on ${currentTestDb()}`, () => {
       { steps: 16, done: [3, 0] },
     ];
     try {
-      const { queued, read } = await queuedJob(t, { batchSize: 2 });
+      const { queued, read } = await queueAJob(t, { batchSize: 2 });
       expect(queued).not.toHaveProperty('progress');
       expect(await read()).not.toHaveProperty('progress');
       const running = t.app.generationWorkers.runOnce();
@@ -75,7 +60,7 @@ describe(`job progress on ${currentTestDb()}`, () => {
     const engine = t.engine as FakeEngine;
     engine.progress = [{ steps: 16, done: [5] }];
     try {
-      const { read } = await queuedJob(t, { prompt: 'explode' });
+      const { read } = await queueAJob(t, { prompt: 'explode' });
       await t.app.generationWorkers.runOnce();
       const failed = await read();
       expect(failed.status).toBe('failed');
@@ -88,7 +73,7 @@ describe(`job progress on ${currentTestDb()}`, () => {
   it('the reference engine moves the progress step by step through the database', async () => {
     const real = await createTestApp({ engine: 'real', settings: { engineStepMs: 40 } });
     try {
-      const { read } = await queuedJob(real, { steps: 12, width: 64, height: 64 });
+      const { read } = await queueAJob(real, { steps: 12, width: 64, height: 64 });
       const running = real.app.generationWorkers.runOnce();
       const seen = new Set<number>();
       const last = await until(read, (job) => {

@@ -7,7 +7,7 @@ import { type ComfyEngineOptions, createComfyEngine } from '../../src/engine/com
 import { loadWorkflowTemplate, type WorkflowTemplate } from '../../src/engine/comfy/workflow-template';
 import type { GenerationProgress } from '../../src/engine/generation-engine';
 import { NSFW_OUTPUT } from '../../src/predictions/prediction-repository';
-import { aQueueBody, asUser } from '../helpers/api-client';
+import { aQueueBody, asUser, queueAJob } from '../helpers/api-client';
 import { FakeComfy } from '../helpers/fake-comfy';
 import { tinyPng } from '../helpers/fake-engine';
 import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
@@ -43,19 +43,11 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
   }
 
   async function queued(overrides: Record<string, unknown> = {}) {
-    const user = await createTestUser(t.app, { freeCredits: 40 });
-    const call = await asUser(t, user.id);
-    const res = await call({
-      method: 'POST',
-      url: '/v1/predictions/queue',
-      payload: aQueueBody(t.app, overrides),
-    });
-    expect(res.statusCode, res.body).toBe(200);
-    const id = res.json().id as string;
+    const { user, id, read } = await queueAJob(t, overrides);
     return {
       id,
       userId: user.id,
-      prediction: async () => (await call({ method: 'GET', url: `/v1/predictions/${id}` })).json(),
+      prediction: read,
       freeCredits: async () => (await t.app.users.findById(user.id))?.free_credits,
       /** The job ended as failed with no outputs, its credits back, for the reason given. */
       async expectFailedFor(reason: RegExp) {

@@ -1,5 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { expect } from 'vitest';
 import type { TestApp } from './test-app';
+import { createTestUser } from './test-users';
 
 /** `inject` with the bearer token of one account. */
 export async function asUser(t: TestApp, userId: string) {
@@ -29,4 +31,19 @@ export function aQueueBody(app: FastifyInstance, overrides: Record<string, unkno
     metadata: { weave_pattern: 'spiral' },
     ...overrides,
   };
+}
+
+/** A fresh account with 40 free units queues one job; `read` answers the job as its owner sees it. */
+export async function queueAJob(t: TestApp, overrides: Record<string, unknown> = {}) {
+  const user = await createTestUser(t.app, { freeCredits: 40 });
+  const call = await asUser(t, user.id);
+  const res = await call({
+    method: 'POST',
+    url: '/v1/predictions/queue',
+    payload: aQueueBody(t.app, overrides),
+  });
+  expect(res.statusCode, res.body).toBe(200);
+  const id = res.json().id as string;
+  const read = async () => (await call({ method: 'GET', url: `/v1/predictions/${id}` })).json();
+  return { user, call, id, queued: res.json(), read };
 }
