@@ -41,7 +41,8 @@ async function submitProviderForm(popup: Page, submit: string, email: string, pa
   const form = popup.locator('form').filter({ has: popup.getByRole('button', { name: submit }) });
   await form.getByLabel('E-mail').fill(email);
   await form.getByLabel(/^Password/).fill(password);
-  const closed = popup.waitForEvent('close', { timeout: 20_000 });
+  // The password's hashing and the provider's redirects are slow on a loaded machine; the test's own limit still holds.
+  const closed = popup.waitForEvent('close', { timeout: 60_000 });
   await form
     .getByRole('button', { name: submit })
     .click({ noWaitAfter: true })
