@@ -34,7 +34,14 @@ function FailedView({ onRetry }: { onRetry: () => void }) {
  * app keeps running. React hands the error to the root's caught-error hook, which records it as a
  * non-fatal framework error.
  */
-export class FrameworkErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+export class FrameworkErrorBoundary extends Component<
+  {
+    children: ReactNode;
+    /** Runs before the view is drawn again, e.g. to let code that could not be fetched be fetched anew. */
+    onRetry?: () => void;
+  },
+  { failed: boolean }
+> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -42,7 +49,13 @@ export class FrameworkErrorBoundary extends Component<{ children: ReactNode }, {
   }
 
   override render() {
-    if (this.state.failed) return <FailedView onRetry={() => this.setState({ failed: false })} />;
+    if (this.state.failed) {
+      const retry = () => {
+        this.props.onRetry?.();
+        this.setState({ failed: false });
+      };
+      return <FailedView onRetry={retry} />;
+    }
     return this.props.children;
   }
 }

@@ -15,32 +15,43 @@ import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state'
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
 import { DiscoveryScreen } from '@/presentation/screens/discovery/discovery-screen';
-import { ProfileScreen } from '@/presentation/screens/profile/profile-screen';
-import { WeaveGenerateScreen } from '@/presentation/screens/weave/weave-generate-screen';
 import { AppColors } from '@/presentation/theme/app-colors';
+import { deferredView } from '@/presentation/widgets/deferred-view';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { firstScreenShown } from '@/utilities/first-screen';
 import { trackEvent } from '@/utilities/track-event';
 import { useAdRewardClaims } from './ad-reward-claims';
-import { kHomeTabs, tabOfPath, tabTapOutcome } from './home-tabs';
+import { DeferredTab } from './deferred-tab';
+import { kGenerateTab, kHomeTabs, kProfileTab, tabOfPath, tabTapOutcome } from './home-tabs';
 import { IndexedTransitionSwitcher } from './indexed-transition-switcher';
 import { RewardClaimListener } from './reward-claim-listener';
 import { useUpdatePrompt } from './use-update-prompt';
 
 const kIconMuted = '#9AA0AD';
 
-// A tab that fails to render shows a notice in its place; the bar and the other tabs keep working.
-const pages = [
-  <FrameworkErrorBoundary key="discover">
-    <DiscoveryScreen />
-  </FrameworkErrorBoundary>,
-  <FrameworkErrorBoundary key="generate">
-    <WeaveGenerateScreen />
-  </FrameworkErrorBoundary>,
-  <FrameworkErrorBoundary key="profile">
-    <ProfileScreen />
-  </FrameworkErrorBoundary>,
-];
+// Discover is the first screen; the other two tabs are not needed for it to be usable.
+const generateScreen = deferredView(() =>
+  import('@/presentation/screens/weave/weave-generate-screen').then((module) => module.WeaveGenerateScreen),
+);
+const profileScreen = deferredView(() =>
+  import('@/presentation/screens/profile/profile-screen').then((module) => module.ProfileScreen),
+);
+
+// A tab that fails to render, or whose code cannot be fetched, shows a notice in its place; the bar
+// and the other tabs keep working.
+function tabPages(current: number) {
+  return [
+    <FrameworkErrorBoundary key="discover">
+      <DiscoveryScreen />
+    </FrameworkErrorBoundary>,
+    <FrameworkErrorBoundary key="generate" onRetry={generateScreen.retry}>
+      <DeferredTab view={generateScreen} selected={current === kGenerateTab} />
+    </FrameworkErrorBoundary>,
+    <FrameworkErrorBoundary key="profile" onRetry={profileScreen.retry}>
+      <DeferredTab view={profileScreen} selected={current === kProfileTab} />
+    </FrameworkErrorBoundary>,
+  ];
+}
 
 /** The three home tabs under a bottom bar; the address tells which one shows. */
 export function HomePage({ lastTab }: { lastTab: number }) {
@@ -85,7 +96,7 @@ export function HomePage({ lastTab }: { lastTab: number }) {
         }}
       >
         <RewardClaimListener>
-          <IndexedTransitionSwitcher index={current}>{pages}</IndexedTransitionSwitcher>
+          <IndexedTransitionSwitcher index={current}>{tabPages(current)}</IndexedTransitionSwitcher>
         </RewardClaimListener>
       </Box>
       <Box
