@@ -1,48 +1,46 @@
 import { type ComponentType, use } from 'react';
 
 /** A view whose code arrives in its own chunk, fetched on first need. */
-export interface DeferredView<P extends object> {
-  /** Suspends while the code is on its way, and throws what stopped it if it could not be fetched. */
-  readonly View: ComponentType<P>;
+export interface DeferredView {
   /** Starts fetching, if nothing is fetched or fetching yet; a failed fetch stays failed until `retry`. */
-  load(): Promise<ComponentType<P>>;
+  load(): Promise<ComponentType>;
+  /** The view, once its code is here. */
+  loaded(): ComponentType | undefined;
   /** After a failed fetch, lets the next render fetch again. */
   retry(): void;
 }
 
-export function deferredView<P extends object>(fetch: () => Promise<ComponentType<P>>): DeferredView<P> {
-  let loaded: ComponentType<P> | undefined;
+export function deferredView(fetch: () => Promise<ComponentType>): DeferredView {
+  let loaded: ComponentType | undefined;
   let failed = false;
-  let pending: Promise<ComponentType<P>> | undefined;
-
-  const load = () => {
-    pending ??= fetch().then(
-      (component) => {
-        loaded = component;
-        return component;
-      },
-      (error: unknown) => {
-        // Kept, not dropped: React renders the view again once this settles, and a fresh fetch on
-        // that render would go round for good while the network is down.
-        failed = true;
-        throw error;
-      },
-    );
-    return pending;
-  };
-
-  function View(props: P) {
-    const Component = loaded ?? use(load());
-    return <Component {...props} />;
-  }
-
+  let pending: Promise<ComponentType> | undefined;
   return {
-    View,
-    load,
+    load() {
+      pending ??= fetch().then(
+        (component) => {
+          loaded = component;
+          return component;
+        },
+        (error: unknown) => {
+          // Kept, not dropped: React draws the view again once this settles, and a fresh fetch on
+          // that render would go round for good while the network is down.
+          failed = true;
+          throw error;
+        },
+      );
+      return pending;
+    },
+    loaded: () => loaded,
     retry() {
       if (!failed) return;
       failed = false;
       pending = undefined;
     },
   };
+}
+
+/** Draws `view`: suspends while its code is on its way, and throws what stopped it if it could not be fetched. */
+export function Deferred({ view }: { view: DeferredView }) {
+  const Component = view.loaded() ?? use(view.load());
+  return <Component />;
 }

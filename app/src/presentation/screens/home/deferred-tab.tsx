@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Suspense, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { DeferredView } from '@/presentation/widgets/deferred-view';
+import { Deferred, type DeferredView } from '@/presentation/widgets/deferred-view';
 import { afterFirstScreen } from '@/utilities/first-screen';
 
 function TabLoading() {
@@ -33,14 +33,14 @@ function useAfterFirstScreen(): boolean {
  * the first screen is up, so that it is usually there before the tab is tapped. Until then the tab
  * shows that it is loading; once drawn it stays, hidden or not, like the other tabs.
  */
-export function DeferredTab({ view, selected }: { view: DeferredView<object>; selected: boolean }) {
+export function DeferredTab({ view, selected }: { view: DeferredView; selected: boolean }) {
   const [wanted, setWanted] = useState(selected);
   const early = useAfterFirstScreen();
   if (!wanted && (selected || early)) setWanted(true);
   if (!(wanted || selected)) return <TabLoading />;
   return (
     <Suspense fallback={<TabLoading />}>
-      <view.View />
+      <Deferred view={view} />
     </Suspense>
   );
 }
