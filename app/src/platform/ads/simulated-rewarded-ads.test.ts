@@ -84,4 +84,20 @@ describe('SimulatedRewardedAds', () => {
     expect(again).toEqual(['failed: The ad has already been shown or was released.']);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
+
+  it('an ad whose own code cannot be fetched fails to load, so that its show is never tried', async () => {
+    vi.resetModules();
+    vi.doMock('./simulated-ad-overlay', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      const { SimulatedRewardedAds: Offline } = await import('./simulated-rewarded-ads');
+      const error = await load(new Offline({ countdownSeconds: 5, loadError: null }));
+      expect(String(error)).toBe(
+        'LoadAdError(code: 2, domain: local.simulated-ads, message: The ad could not be fetched.)',
+      );
+    } finally {
+      vi.doUnmock('./simulated-ad-overlay');
+    }
+  });
 });

@@ -9,7 +9,9 @@ import {
   type RewardedAdsSdk,
   type RewardItem,
 } from './rewarded-ads-sdk';
-import { showSimulatedAdOverlay } from './simulated-ad-overlay';
+import type { showSimulatedAdOverlay } from './simulated-ad-overlay';
+
+type ShowOverlay = typeof showSimulatedAdOverlay;
 
 const kDomain = 'local.simulated-ads';
 const kReward: RewardItem = { amount: 1, type: 'credits' };
@@ -31,6 +33,7 @@ class SimulatedRewardedAd implements RewardedAd {
   constructor(
     readonly adUnitId: string,
     private readonly options: SimulatedAdsOptions,
+    private readonly showOverlay: ShowOverlay,
   ) {}
 
   async show({ onUserEarnedReward }: { onUserEarnedReward(ad: RewardedAd, reward: RewardItem): void }) {
@@ -41,7 +44,7 @@ class SimulatedRewardedAd implements RewardedAd {
       return;
     }
     this.#used = true;
-    showSimulatedAdOverlay({
+    this.showOverlay({
       document: this.options.document ?? document,
       countdownSeconds: this.options.countdownSeconds,
       onShown: () => callbacks()?.onAdShowedFullScreenContent?.(this),
@@ -83,10 +86,20 @@ export class SimulatedRewardedAds implements RewardedAdsSdk {
     _request: AdRequest,
     callback: RewardedAdLoadCallback,
   ): Promise<void> {
+    // The ad's own code is fetched with the ad, as a network's ad brings its content: nothing of it
+    // weighs on the app's start, and showing a loaded ad waits for nothing.
+    const overlay = import('./simulated-ad-overlay').then((module) => module.showSimulatedAdOverlay);
+    overlay.catch(() => {});
     setTimeout(() => {
       const failure = this.options.loadError;
-      if (failure) callback.onAdFailedToLoad(new LoadAdError(3, kDomain, failure));
-      else callback.onAdLoaded(new SimulatedRewardedAd(adUnitId, this.options));
+      if (failure) {
+        callback.onAdFailedToLoad(new LoadAdError(3, kDomain, failure));
+        return;
+      }
+      overlay.then(
+        (show) => callback.onAdLoaded(new SimulatedRewardedAd(adUnitId, this.options, show)),
+        () => callback.onAdFailedToLoad(new LoadAdError(2, kDomain, 'The ad could not be fetched.')),
+      );
     }, this.options.loadDelayMs ?? 300);
   }
 }

@@ -1,4 +1,4 @@
-import { format, formatDistance } from 'date-fns';
+import { formatDistance } from 'date-fns';
 
 /**
  * "about 1 hour ago", "3 days ago": the English relative time of `date`, seen from `now`. A date
@@ -6,9 +6,4 @@ import { format, formatDistance } from 'date-fns';
  */
 export function timeAgo(date: Date, now: Date = new Date()): string {
   return formatDistance(date.getTime() > now.getTime() ? now : date, now, { addSuffix: true });
-}
-
-/** The calendar day as "dd/MM/yyyy", in the device's time zone. */
-export function dayMonthYear(date: Date): string {
-  return format(date, 'dd/MM/yyyy');
 }

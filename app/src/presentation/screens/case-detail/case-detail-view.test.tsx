@@ -9,7 +9,7 @@ import { locator } from '@/di/registry';
 import { DownloadBloc } from '@/global/bloc/download/download-bloc';
 import { RemixCubit } from '@/global/bloc/remix/remix-cubit';
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
-import { dayMonthYear } from '@/platform/date-time/date-time-format';
+import { dayMonthYear } from '@/platform/date-time/day-month-year';
 import { AppToast } from '@/presentation/widgets/app-toast';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import {

@@ -22,7 +22,7 @@ import { RemixCubit } from '@/global/bloc/remix/remix-cubit';
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import type { SocialEnum } from '@/global/bloc/reward/social-enum';
 import { copyToClipboard } from '@/platform/clipboard/clipboard-adapter';
-import { dayMonthYear } from '@/platform/date-time/date-time-format';
+import { dayMonthYear } from '@/platform/date-time/day-month-year';
 import { ImageCacheAdapter } from '@/platform/image-cache/image-cache-adapter';
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
 import { kGenerateTab, kHomeTabs } from '@/presentation/screens/home/home-tabs';
