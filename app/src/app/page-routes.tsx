@@ -1,4 +1,7 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import type { ReactNode } from 'react';
+import { Deferred, type DeferredView, deferredView } from '@/presentation/widgets/deferred-view';
+import { afterFirstScreen } from '@/utilities/first-screen';
+import { FrameworkErrorBoundary } from './framework-error-boundary';
 import { kSettingsPath, kShowcaseDetailPath } from './page-paths';
 
 /** Pages pushed over the home page, each at its own address. */
@@ -9,34 +12,25 @@ export interface PageRoute {
 }
 
 // Loaded when first opened: a pushed page never weighs on the first screen.
-const CaseDetailPage = lazy(() =>
-  import('@/presentation/screens/case-detail/case-detail-view').then((module) => ({
-    default: module.CaseDetailPage,
-  })),
+const caseDetailPage = deferredView(() =>
+  import('@/presentation/screens/case-detail/case-detail-view').then((module) => module.CaseDetailPage),
 );
-const SettingScreen = lazy(() =>
-  import('@/presentation/screens/setting/setting-screen').then((module) => ({
-    default: module.SettingScreen,
-  })),
+const settingScreen = deferredView(() =>
+  import('@/presentation/screens/setting/setting-screen').then((module) => module.SettingScreen),
 );
 
+// A tap on a showcase card of the first screen opens its page: that one is fetched ahead.
+void afterFirstScreen().then(() => caseDetailPage.prefetch());
+
+function page(view: DeferredView): ReactNode {
+  return (
+    <FrameworkErrorBoundary onRetry={view.retry}>
+      <Deferred view={view} />
+    </FrameworkErrorBoundary>
+  );
+}
+
 export const kPageRoutes: readonly PageRoute[] = [
-  {
-    path: kShowcaseDetailPath,
-    label: 'Showcase item',
-    element: (
-      <Suspense fallback={null}>
-        <CaseDetailPage />
-      </Suspense>
-    ),
-  },
-  {
-    path: kSettingsPath,
-    label: 'Settings',
-    element: (
-      <Suspense fallback={null}>
-        <SettingScreen />
-      </Suspense>
-    ),
-  },
+  { path: kShowcaseDetailPath, label: 'Showcase item', element: page(caseDetailPage) },
+  { path: kSettingsPath, label: 'Settings', element: page(settingScreen) },
 ];

@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { FrameworkErrorBoundary } from '@/app/framework-error-boundary';
 import { AppException } from '@/core/app-exception';
 import { deferredView } from '@/presentation/widgets/deferred-view';
@@ -73,7 +72,6 @@ describe('DeferredTab', () => {
   });
 
   it('a fetch that fails shows the notice, and "Try again" fetches the code anew', async () => {
-    const user = userEvent.setup();
     const { view, answers } = chunk();
     await renderTab(view, true);
     await act(async () => answers[0].reject(new TypeError('Failed to fetch dynamically imported module')));
@@ -81,11 +79,25 @@ describe('DeferredTab', () => {
     // Drawn again while the notice shows, nothing is fetched: only the user's retry asks again.
     expect(answers).toHaveLength(1);
 
-    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    const retry = screen.getByRole('button', { name: 'Try again' });
+    await act(async () => retry.click());
     expect(answers).toHaveLength(2);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     await act(async () => answers[1].resolve());
     expect(screen.getByText('Generate form')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('a fetch ahead of need that fails shows no notice: the tap fetches again', async () => {
+    const { view, answers } = chunk();
+    const { rerender } = await renderTab(view, false);
+    await act(async () => reachFirstScreen());
+    await act(async () => answers[0].reject(new TypeError('Failed to fetch dynamically imported module')));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+
+    await act(async () => rerender(tab(view, true)));
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[1].resolve());
+    expect(screen.getByText('Generate form')).toBeInTheDocument();
   });
 });

@@ -1,31 +1,22 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { Suspense, useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
-import { Deferred, type DeferredView } from '@/presentation/widgets/deferred-view';
+import { useEffect, useState } from 'react';
+import { Deferred, DeferredLoading, type DeferredView } from '@/presentation/widgets/deferred-view';
 import { afterFirstScreen } from '@/utilities/first-screen';
 
-function TabLoading() {
-  const { t } = useTranslation();
-  return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label={t('Loading')} />
-    </Box>
-  );
-}
-
-function useAfterFirstScreen(): boolean {
-  const [reached, setReached] = useState(false);
+/** True once `view`'s code has been fetched ahead of need, after the first screen. */
+function usePrefetched(view: DeferredView): boolean {
+  const [prefetched, setPrefetched] = useState(() => view.loaded() !== undefined);
   useEffect(() => {
     let live = true;
-    void afterFirstScreen().then(() => {
-      if (live) setReached(true);
-    });
+    void afterFirstScreen()
+      .then(() => view.prefetch())
+      .then((done) => {
+        if (live && done) setPrefetched(true);
+      });
     return () => {
       live = false;
     };
-  }, []);
-  return reached;
+  }, [view]);
+  return prefetched;
 }
 
 /**
@@ -35,12 +26,7 @@ function useAfterFirstScreen(): boolean {
  */
 export function DeferredTab({ view, selected }: { view: DeferredView; selected: boolean }) {
   const [wanted, setWanted] = useState(selected);
-  const early = useAfterFirstScreen();
-  if (!wanted && (selected || early)) setWanted(true);
-  if (!(wanted || selected)) return <TabLoading />;
-  return (
-    <Suspense fallback={<TabLoading />}>
-      <Deferred view={view} />
-    </Suspense>
-  );
+  const prefetched = usePrefetched(view);
+  if (!wanted && (selected || prefetched)) setWanted(true);
+  return wanted || selected ? <Deferred view={view} /> : <DeferredLoading />;
 }
