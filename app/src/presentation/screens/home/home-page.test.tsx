@@ -12,8 +12,11 @@ import type { SharePredictionUseCase } from '@/domain/usecases/share-prediction-
 import { type AdCompletion, AdsManager } from '@/global/ads-manager';
 import { AnalysisManager } from '@/global/analysis-manager';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
+import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
+import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { fakeAuthenticationBloc, signIn } from '@/presentation/screens/weave/testing/weave-test-app';
+import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import { testI18n } from '@/presentation/widgets/widget-test-harness';
 import { recordTrackedEvents } from '@/test/tracked-events';
 import { EasyThrottle } from '@/utilities/easy-throttle';
@@ -67,7 +70,7 @@ function setUp(claim: () => Promise<Result<boolean>>) {
       </BlocProvider>
     </I18nextProvider>,
   );
-  return { view, completions, claimAdsReward, events, fetches: () => fetches };
+  return { view, auth, completions, claimAdsReward, events, fetches: () => fetches };
 }
 
 const limit = 'You have reached the maximum of 5 claims for today; come back tomorrow';
@@ -123,5 +126,14 @@ describe('HomePage', () => {
     fireEvent.click(discover);
     fireEvent.click(discover);
     expect(events).toEqual(['VIEW_DISCOVER_EVENT', 'VIEW_DISCOVER_EVENT']);
+  });
+
+  it('covers a sign-out with the loading overlay whether or not the Profile tab has been drawn', async () => {
+    const { auth } = setUp(async () => success(true));
+    const shown = vi.spyOn(LoadingOverlay, 'show');
+    act(() => auth.add(AuthenticationEvent.logout()));
+    await vi.waitFor(() => expect(AuthenticationStateX.isAuthen(auth.state)).toBe(false));
+    expect(shown).toHaveBeenCalledOnce();
+    expect(LoadingOverlay.isShowing).toBe(false);
   });
 });

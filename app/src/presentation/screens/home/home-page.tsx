@@ -15,6 +15,7 @@ import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state'
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
 import { DiscoveryScreen } from '@/presentation/screens/discovery/discovery-screen';
+import { SessionNotices } from '@/presentation/screens/profile/session-notices';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { deferredView } from '@/presentation/widgets/deferred-view';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
@@ -95,6 +96,7 @@ export function HomePage({ lastTab }: { lastTab: number }) {
           pr: 'env(safe-area-inset-right)',
         }}
       >
+        <SessionNotices />
         <RewardClaimListener>
           <IndexedTransitionSwitcher index={current}>{tabPages(current)}</IndexedTransitionSwitcher>
         </RewardClaimListener>

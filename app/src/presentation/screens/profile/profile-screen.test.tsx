@@ -17,6 +17,7 @@ import { recordTrackedEvents } from '@/test/tracked-events';
 import { EasyThrottle } from '@/utilities/easy-throttle';
 import { ProfileBloc } from './profile-bloc';
 import { ProfileScreen } from './profile-screen';
+import { SessionNotices } from './session-notices';
 
 const ada = new UserEntity({ id: 'user-1', name: 'Ada Weaver', email: 'ada@example.test', image: '' });
 
@@ -58,8 +59,10 @@ function setUp({
     add(event);
   });
   if (user) add(AuthenticationEvent.autoLogin(user));
+  // With the home page's session notices, which cover the tab's sign-ins and sign-outs.
   renderWithShell(
     <MemoryRouter initialEntries={['/profile']}>
+      <SessionNotices />
       <Routes>
         <Route path="/profile" element={<ProfileScreen />} />
         <Route path="/settings" element={<p>Settings page</p>} />

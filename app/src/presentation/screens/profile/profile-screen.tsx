@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { usePushPage } from '@/app/page-navigation';
 import { kSettingsPath } from '@/app/page-paths';
@@ -16,12 +16,10 @@ import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state'
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { AvatarWidget } from '@/presentation/widgets/avatar-widget';
-import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import { MasonryGrid } from '@/presentation/widgets/masonry-grid';
 import { estimatePredictionCardHeight, PredictionCard } from '@/presentation/widgets/prediction-card';
 import { SignInDialog } from '@/presentation/widgets/sign-in-dialog';
 import { TitleBar } from '@/presentation/widgets/title-bar';
-import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { ProfileBloc } from './profile-bloc';
 import { ProfileEvent } from './profile-event';
 
@@ -29,7 +27,6 @@ export const ProfileTexts = {
   title: 'Profile',
   noName: 'N/A',
   premium: 'Premium Member',
-  sessionExpired: 'Session has expired, please log in again.',
   creations: 'My creations',
   noCreations: 'Your creations will show here.',
   loadingMore: 'Loading more creations',
@@ -153,26 +150,13 @@ function ProfileScreenView() {
   const profile = useBloc(ProfileBloc);
   const auth = useBloc(AuthenticationBloc);
   const authState = useBlocState(auth);
-  const context = useBuildContext();
   const pushPage = usePushPage();
   const { t } = useTranslation();
-  const showingLoading = useRef(false);
 
+  // The overlay and the session notices of a sign-in are the home page's (`SessionNotices`).
   useBlocListener(auth, (state: AuthenticationState) => {
-    if (state.type === 'loading') {
-      showingLoading.current = true;
-      LoadingOverlay.show();
-    } else if (showingLoading.current) {
-      // Only the overlay this tab raised: another screen's overlay (an upload) stays up.
-      showingLoading.current = false;
-      LoadingOverlay.dismiss();
-    }
     if (state.type === 'authen' && state.userEntity.id) {
       profile.add(ProfileEvent.fetchMyShowCase(state.userEntity.id));
-    }
-    if (state.type === 'refreshSessionFailed') {
-      // The error dialog, so that it never stacks on the one the refused request may have opened.
-      context.showErrorDialog(t(ProfileTexts.sessionExpired));
     }
   });
 
