@@ -247,7 +247,9 @@ function paintBase({ width, height, palette, random, detail, onProgress }: Scene
   const hazed = layers.map((layer) => mix(layer.colour, palette.haze, layer.fog));
 
   // What depends only on the column, worked out once.
-  const tops = layers.map(({ line, base, amplitude }) => Float64Array.from(line, (at) => base - amplitude * at));
+  const tops = layers.map(({ line, base, amplitude }) =>
+    Float64Array.from(line, (at) => base - amplitude * at),
+  );
   const across = new Float64Array(width);
   const beside = new Float64Array(width);
   const grain = new Int32Array(width);

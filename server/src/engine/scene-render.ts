@@ -20,9 +20,10 @@ export interface SceneTask {
 
 /**
  * Where the pixels end, as a share of the whole picture's work: each row is painted, woven and filtered in
- * one go, and compressing the file is the rest.
+ * one go, and compressing the file is the rest. Compressing tells nothing while it runs, so it is given
+ * less than it takes (about a fifth), that the steps before it are told one by one.
  */
-const PIXELS_SHARE = 0.8;
+const PIXELS_SHARE = 0.95;
 
 /**
  * Paints the scene, weaves the pattern in and encodes the PNG; the same task always gives the same bytes.

@@ -6,10 +6,11 @@ export function weaveFactor(strength: number): number {
 /** The pattern's black and white map to these levels, so shadows and highlights keep some colour. */
 const DARKEST = 0.08;
 const LIGHTEST = 0.92;
-
-function clamp(channel: number): number {
-  return channel > 1 ? 1 : channel > 0 ? channel : 0;
-}
+/** The light each level of the pattern asks for. */
+const GOALS = Float64Array.from(
+  { length: 256 },
+  (_, level) => DARKEST + (level / 255) * (LIGHTEST - DARKEST),
+);
 
 /**
  * Moves each pixel's luminance toward the pattern's by `factor`, keeping its colour: darkening scales the
@@ -25,12 +26,11 @@ export function weaveLuminance(
 ): Uint8Array {
   for (let p = 0; p < pattern.length; p++) {
     const i = p * 3;
-    let r = clamp(scene[i]);
-    let g = clamp(scene[i + 1]);
-    let b = clamp(scene[i + 2]);
+    let r = Math.min(1, Math.max(0, scene[i]));
+    let g = Math.min(1, Math.max(0, scene[i + 1]));
+    let b = Math.min(1, Math.max(0, scene[i + 2]));
     const lum = 0.299 * r + 0.587 * g + 0.114 * b;
-    const goal = DARKEST + (pattern[p] / 255) * (LIGHTEST - DARKEST);
-    const target = lum + (goal - lum) * factor;
+    const target = lum + (GOALS[pattern[p]] - lum) * factor;
     if (lum < 1e-4) {
       r = g = b = target;
     } else {
