@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { AnimatePresence } from 'motion/react';
 import { Activity } from 'react';
+import { MotionFeatures } from '@/presentation/widgets/motion-features';
 import { motionFeaturesOnCue } from '@/test/motion-features';
 import { SlidingAnimationRoute } from './sliding-animation-route';
 
@@ -34,23 +35,23 @@ describe('SlidingAnimationRoute', () => {
   it('with the animation code, a pushed page starts off-screen, slides to the left edge, and slides out before it is removed', async () => {
     const motion = motionFeaturesOnCue();
     const { rerender } = render(
-      <motion.Features>
+      <MotionFeatures {...motion.props}>
         <Stack pushed={false} />
-      </motion.Features>,
+      </MotionFeatures>,
     );
     await motion.arrive();
     rerender(
-      <motion.Features>
+      <MotionFeatures {...motion.props}>
         <Stack pushed />
-      </motion.Features>,
+      </MotionFeatures>,
     );
     expect(offset(page()!)).toBeGreaterThan(0);
     await expect.poll(() => offset(page()!)).toBe(0);
 
     rerender(
-      <motion.Features>
+      <MotionFeatures {...motion.props}>
         <Stack pushed={false} />
-      </motion.Features>,
+      </MotionFeatures>,
     );
     expect(page()).not.toBeNull();
     await expect.poll(page).toBeNull();
@@ -60,29 +61,29 @@ describe('SlidingAnimationRoute', () => {
     const started = recordCssAnimations();
     const motion = motionFeaturesOnCue();
     const { rerender } = render(
-      <motion.Features>
+      <MotionFeatures {...motion.props}>
         <Stack pushed />
-      </motion.Features>,
+      </MotionFeatures>,
     );
     await expect.poll(() => started).toContain('weave-slide-in');
     await expect.poll(() => offset(page()!)).toBe(0);
     rerender(
-      <motion.Features>
+      <MotionFeatures {...motion.props}>
         <Stack pushed={false} />
-      </motion.Features>,
+      </MotionFeatures>,
     );
     expect(page()).toBeNull();
 
     rerender(
-      <motion.Features>
+      <MotionFeatures {...motion.props}>
         <Stack pushed />
-      </motion.Features>,
+      </MotionFeatures>,
     );
     await motion.arrive();
     rerender(
-      <motion.Features>
+      <MotionFeatures {...motion.props}>
         <Stack pushed={false} />
-      </motion.Features>,
+      </MotionFeatures>,
     );
     expect(page()).not.toBeNull();
     await expect.poll(page).toBeNull();
@@ -92,7 +93,7 @@ describe('SlidingAnimationRoute', () => {
     const started = recordCssAnimations();
     const motion = motionFeaturesOnCue();
     const home = (mode: 'hidden' | 'visible') => (
-      <motion.Features>
+      <MotionFeatures {...motion.props}>
         <div style={{ position: 'relative', width: 390, height: 600 }}>
           <Activity mode={mode}>
             <SlidingAnimationRoute>
@@ -100,7 +101,7 @@ describe('SlidingAnimationRoute', () => {
             </SlidingAnimationRoute>
           </Activity>
         </div>
-      </motion.Features>
+      </MotionFeatures>
     );
     const { rerender } = render(home('hidden'));
     // Layout is flushed, so a CSS animation would have started on an element that is displayed.

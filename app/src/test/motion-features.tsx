@@ -1,11 +1,10 @@
 import { act } from '@testing-library/react';
 import { domMax, type FeatureBundle } from 'motion/react';
-import type { ReactNode } from 'react';
-import { MotionFeatures } from '@/presentation/widgets/motion-features';
+import type { MotionFeaturesProps } from '@/presentation/widgets/motion-features';
 
 /**
- * An animation provider whose code arrives when the test says: before `arrive()` the components
- * below it are as on a start whose animation code has not been fetched yet.
+ * Props for `MotionFeatures` whose animation code arrives when the test says: before `arrive()` the
+ * components below it are as on a start whose animation code has not been fetched yet.
  */
 export function motionFeaturesOnCue() {
   let cue: () => void = () => {};
@@ -13,21 +12,16 @@ export function motionFeaturesOnCue() {
     cue = resolve;
   });
   const loads: Promise<FeatureBundle>[] = [];
-  const load = (): Promise<FeatureBundle> => {
-    const loaded = arrived.then(() => domMax);
-    loads.push(loaded);
-    return loaded;
+  const props: Omit<MotionFeaturesProps, 'children'> = {
+    load: () => {
+      const loaded = arrived.then(() => domMax);
+      loads.push(loaded);
+      return loaded;
+    },
+    after: () => arrived,
   };
-  const after = () => arrived;
-  function Features({ children }: { children: ReactNode }) {
-    return (
-      <MotionFeatures load={load} after={after}>
-        {children}
-      </MotionFeatures>
-    );
-  }
   return {
-    Features,
+    props,
     arrive: () =>
       act(async () => {
         cue();

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { MotionFeatures } from '@/presentation/widgets/motion-features';
 import { motionFeaturesOnCue } from '@/test/motion-features';
 import { AppToast, ToastHost } from './app-toast';
 
@@ -9,9 +10,9 @@ const toast = (text: string) => screen.queryByText(text);
 it('before the animation code arrives a toast shows at once and goes at once; once it has, it fades in and out', async () => {
   const motion = motionFeaturesOnCue();
   render(
-    <motion.Features>
+    <MotionFeatures {...motion.props}>
       <ToastHost />
-    </motion.Features>,
+    </MotionFeatures>,
   );
   act(() => AppToast.show('Saved'));
   expect(getComputedStyle(toast('Saved')!).opacity).toBe('1');

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { userEvent } from 'vitest/browser';
+import { MotionFeatures } from '@/presentation/widgets/motion-features';
 import { motionFeaturesOnCue } from '@/test/motion-features';
 import { LoadingOverlay, LoadingOverlayHost } from './loading-overlay';
 
@@ -8,13 +9,13 @@ async function renderScreen({ animated = true } = {}) {
   const pressed = vi.fn();
   const motion = motionFeaturesOnCue();
   render(
-    <motion.Features>
+    <MotionFeatures {...motion.props}>
       <button type="button" onClick={pressed}>
         Generate
       </button>
       <input aria-label="Prompt" />
       <LoadingOverlayHost />
-    </motion.Features>,
+    </MotionFeatures>,
   );
   if (animated) await motion.arrive();
   return { pressed, button: screen.getByRole('button', { name: 'Generate' }), motion };

@@ -1,10 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
+import { userEvent } from 'vitest/browser';
 import { BlocProvider } from '@/base/react-bindings';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
+import { MotionFeatures } from '@/presentation/widgets/motion-features';
 import { testAuthenticationBloc, testI18n } from '@/presentation/widgets/widget-test-harness';
 import { motionFeaturesOnCue } from '@/test/motion-features';
-import { BuildContextProvider, type BuildContextX, useBuildContext } from './context-extension';
+import { BuildContextProvider, useBuildContext } from './context-extension';
 
 const frame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
@@ -28,27 +30,31 @@ async function swipe(element: Element, dx: number) {
   await frame();
 }
 
+// A titled snack bar stays for longer than the test waits, so only the swipe can take it away.
+function ShowSnack() {
+  const context = useBuildContext();
+  return (
+    <button type="button" onClick={() => context.showSnackBar('Information', 'Copied')}>
+      Copy
+    </button>
+  );
+}
+
 it('a snack bar is swiped away once the drag code has arrived', async () => {
   const motion = motionFeaturesOnCue();
-  let context: BuildContextX | undefined;
-  function Grab() {
-    context = useBuildContext();
-    return null;
-  }
   render(
-    <motion.Features>
+    <MotionFeatures {...motion.props}>
       <I18nextProvider i18n={testI18n()}>
         <BlocProvider type={AuthenticationBloc} value={testAuthenticationBloc()}>
           <BuildContextProvider>
-            <Grab />
+            <ShowSnack />
           </BuildContextProvider>
         </BlocProvider>
       </I18nextProvider>
-    </motion.Features>,
+    </MotionFeatures>,
   );
   await motion.arrive();
-  // A titled snack bar stays for longer than the wait below, so only the swipe can take it away.
-  act(() => context!.showSnackBar('Information', 'Copied'));
+  await userEvent.click(screen.getByRole('button', { name: 'Copy' }));
   await swipe(await screen.findByRole('alert'), 150);
   await expect.poll(() => screen.queryByText('Copied')).toBeNull();
 });

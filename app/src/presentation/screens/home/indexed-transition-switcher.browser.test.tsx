@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react';
+import { MotionFeatures } from '@/presentation/widgets/motion-features';
 import { motionFeaturesOnCue } from '@/test/motion-features';
 import { IndexedTransitionSwitcher } from './indexed-transition-switcher';
 
@@ -13,13 +14,13 @@ const kHidden = { visibility: 'hidden', opacity: '0' };
 it('switches at once before the animation code arrives, and fades through once it has', async () => {
   const motion = motionFeaturesOnCue();
   const switcher = (index: number) => (
-    <motion.Features>
+    <MotionFeatures {...motion.props}>
       <div style={{ width: 390, height: 600 }}>
         <IndexedTransitionSwitcher index={index}>
           {[<p key="a">Discover</p>, <p key="b">Generate</p>, <p key="c">Profile</p>]}
         </IndexedTransitionSwitcher>
       </div>
-    </motion.Features>
+    </MotionFeatures>
   );
   const { rerender } = render(switcher(0));
   rerender(switcher(1));
