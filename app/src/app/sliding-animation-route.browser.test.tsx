@@ -31,60 +31,42 @@ function recordCssAnimations(): string[] {
   return started;
 }
 
+/** A stack whose page is pushed and popped by the test, under a provider whose code arrives on cue. */
+function renderStack(pushed: boolean) {
+  const motion = motionFeaturesOnCue();
+  const stack = (on: boolean) => (
+    <MotionFeatures {...motion.props}>
+      <Stack pushed={on} />
+    </MotionFeatures>
+  );
+  const { rerender } = render(stack(pushed));
+  return { arrive: motion.arrive, push: () => rerender(stack(true)), pop: () => rerender(stack(false)) };
+}
+
 describe('SlidingAnimationRoute', () => {
   it('with the animation code, a pushed page starts off-screen, slides to the left edge, and slides out before it is removed', async () => {
-    const motion = motionFeaturesOnCue();
-    const { rerender } = render(
-      <MotionFeatures {...motion.props}>
-        <Stack pushed={false} />
-      </MotionFeatures>,
-    );
-    await motion.arrive();
-    rerender(
-      <MotionFeatures {...motion.props}>
-        <Stack pushed />
-      </MotionFeatures>,
-    );
+    const stack = renderStack(false);
+    await stack.arrive();
+    stack.push();
     expect(offset(page()!)).toBeGreaterThan(0);
     await expect.poll(() => offset(page()!)).toBe(0);
 
-    rerender(
-      <MotionFeatures {...motion.props}>
-        <Stack pushed={false} />
-      </MotionFeatures>,
-    );
+    stack.pop();
     expect(page()).not.toBeNull();
     await expect.poll(page).toBeNull();
   });
 
   it('before the code arrives, a pushed page slides in by CSS and leaves at once; with the code later, it slides out', async () => {
     const started = recordCssAnimations();
-    const motion = motionFeaturesOnCue();
-    const { rerender } = render(
-      <MotionFeatures {...motion.props}>
-        <Stack pushed />
-      </MotionFeatures>,
-    );
+    const stack = renderStack(true);
     await expect.poll(() => started).toContain('weave-slide-in');
     await expect.poll(() => offset(page()!)).toBe(0);
-    rerender(
-      <MotionFeatures {...motion.props}>
-        <Stack pushed={false} />
-      </MotionFeatures>,
-    );
+    stack.pop();
     expect(page()).toBeNull();
 
-    rerender(
-      <MotionFeatures {...motion.props}>
-        <Stack pushed />
-      </MotionFeatures>,
-    );
-    await motion.arrive();
-    rerender(
-      <MotionFeatures {...motion.props}>
-        <Stack pushed={false} />
-      </MotionFeatures>,
-    );
+    stack.push();
+    await stack.arrive();
+    stack.pop();
     expect(page()).not.toBeNull();
     await expect.poll(page).toBeNull();
   });
