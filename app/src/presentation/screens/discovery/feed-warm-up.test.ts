@@ -10,6 +10,7 @@ type Page = Result<PredictionEntity[]>;
 const card = (i: number, thumbnail = true) =>
   new PredictionEntity({
     id: `p${i}`,
+    userId: 'u',
     outputs: [`https://cdn/p${i}.png`],
     thumbnails: thumbnail ? [`https://cdn/p${i}.webp`] : [],
   });
@@ -83,7 +84,12 @@ describe('FeedWarmUp', () => {
   it('gives the Discover feed its first page without a second request, and a refresh asks anew', async () => {
     const { usecase, warmUp } = setUp([success([card(0)]), success([card(7)])]);
     warmUp.start();
-    const cubit = new DiscoveryCubit(usecase, feedAnswering(success([])), { get: vi.fn() } as never, warmUp);
+    const cubit = new DiscoveryCubit(
+      usecase,
+      feedAnswering(success([])) as never,
+      { get: vi.fn() } as never,
+      warmUp,
+    );
     await cubit.getLatestShowcase();
     expect(cubit.state.showcases.map((item) => item.id)).toEqual(['p0']);
     expect(usecase.call).toHaveBeenCalledTimes(1);
