@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './src/app/pwa-options';
 import { launchScreen } from './vite-plugins/launch-screen';
 import { CHANGED_AFTER_BUILD, precompress } from './vite-plugins/precompress';
+import { preloadAppScript } from './vite-plugins/preload-app-script';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -17,6 +18,7 @@ export default defineConfig({
     react(),
     // The version text the start screen shows, as the package information reads it.
     launchScreen(`${pkg.version} (${build})`),
+    preloadAppScript(),
     VitePWA(pwaOptions),
     precompress({ exclude: CHANGED_AFTER_BUILD }),
   ],

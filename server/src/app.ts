@@ -13,6 +13,7 @@ import enginePlugin from './engine/engine-plugin';
 import { appFileCacheControl, uncompressedName } from './http/app-files';
 import { appPageHeaders, readAppConfig } from './http/app-security-headers';
 import { closeConnectionsWhenClosing } from './http/closing-connections';
+import { installCompression } from './http/compression';
 import { installErrorHandler } from './http/error-handler';
 import { refuseNonFiniteNumbers } from './http/finite-numbers';
 import healthPlugin from './http/health-plugin';
@@ -74,6 +75,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     allowedHeaders: ['Authorization', 'Content-Type', 'content-length'],
     maxAge: 600,
   });
+  await installCompression(app);
 
   // Order matters: later areas use what earlier ones decorate (db → patterns/engine → accounts → sign-in → API).
   await app.register(dbPlugin);

@@ -15,6 +15,7 @@ import { loadTextFonts } from '@/presentation/theme/app-fonts';
 import { createAppTheme } from '@/presentation/theme/app-theme';
 import { ToastHost } from '@/presentation/widgets/app-toast';
 import { LoadingOverlayHost } from '@/presentation/widgets/loading-overlay';
+import { MotionFeatures } from '@/presentation/widgets/motion-features';
 import { BuildContextProvider } from '@/utilities/extensions/context-extension';
 import { type AppNavigator, AppNavigatorContext } from './app-navigator';
 import { DownloadListener } from './download-listener';
@@ -95,29 +96,31 @@ export function MyApp({ splash = <SplashScreen /> }: { splash?: ReactNode }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <BlocProvider type={AuthenticationBloc} create={() => locator.get(AuthenticationBloc)}>
-        <BlocProvider type={DownloadBloc} create={() => locator.get(DownloadBloc)}>
-          <BlocProvider type={ClaimRewardsCubit} create={() => locator.get(ClaimRewardsCubit)}>
-            {/* Carries a remix from a showcase item's page to the Generate tab. */}
-            <BlocProvider type={RemixCubit} create={() => locator.get(RemixCubit)}>
-              <BrowserRouter>
-                <BuildContextProvider>
-                  <FocusClearer>
-                    <PhoneFrame>
-                      <Pages splash={splash} />
-                    </PhoneFrame>
-                  </FocusClearer>
-                  <DownloadListener />
-                  <SessionLossListener />
-                  <NoticeTapListener />
-                </BuildContextProvider>
-              </BrowserRouter>
+      <MotionFeatures>
+        <BlocProvider type={AuthenticationBloc} create={() => locator.get(AuthenticationBloc)}>
+          <BlocProvider type={DownloadBloc} create={() => locator.get(DownloadBloc)}>
+            <BlocProvider type={ClaimRewardsCubit} create={() => locator.get(ClaimRewardsCubit)}>
+              {/* Carries a remix from a showcase item's page to the Generate tab. */}
+              <BlocProvider type={RemixCubit} create={() => locator.get(RemixCubit)}>
+                <BrowserRouter>
+                  <BuildContextProvider>
+                    <FocusClearer>
+                      <PhoneFrame>
+                        <Pages splash={splash} />
+                      </PhoneFrame>
+                    </FocusClearer>
+                    <DownloadListener />
+                    <SessionLossListener />
+                    <NoticeTapListener />
+                  </BuildContextProvider>
+                </BrowserRouter>
+              </BlocProvider>
             </BlocProvider>
           </BlocProvider>
+          <LoadingOverlayHost />
+          <ToastHost />
         </BlocProvider>
-        <LoadingOverlayHost />
-        <ToastHost />
-      </BlocProvider>
+      </MotionFeatures>
     </ThemeProvider>
   );
 }

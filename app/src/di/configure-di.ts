@@ -64,6 +64,7 @@ import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
 import { CaseDetailBloc } from '@/presentation/screens/case-detail/case-detail-bloc';
 import { ShowcaseItemCubit } from '@/presentation/screens/case-detail/showcase-item-cubit';
 import { DiscoveryCubit } from '@/presentation/screens/discovery/discovery-cubit';
+import { FeedWarmUp, opensOnDiscover } from '@/presentation/screens/discovery/feed-warm-up';
 import { ProfileBloc } from '@/presentation/screens/profile/profile-bloc';
 import { ProfileSettingCubit } from '@/presentation/screens/profile/profile-setting-cubit';
 import { SettingBloc, settingLinks } from '@/presentation/screens/setting/setting-bloc';
@@ -170,7 +171,13 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   );
   locator.registerFactory(GetWeavePatternUsecase, UsecaseModule.getWeavePatternUsecase);
   locator.registerFactory(IInspriteRepository, RepositoryModule.inspireRepository);
-  locator.registerFactory(SplashCubit, () => new SplashCubit(locator.get(AutoLoginUsecase)));
+  locator.registerFactory(
+    SplashCubit,
+    () =>
+      new SplashCubit(locator.get(AutoLoginUsecase), locator.get(Logger), () => {
+        if (opensOnDiscover(window.location.pathname)) locator.get(FeedWarmUp).start();
+      }),
+  );
   locator.registerFactory(UploadRepository, RepositoryModule.uploadRepository);
   locator.registerFactory(
     AuthenticationBloc,
@@ -218,6 +225,8 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(GetMyShowcaseUsecase, UsecaseModule.getMyShowcaseUsecase);
   locator.registerFactory(ProfileBloc, () => new ProfileBloc(locator.get(GetMyShowcaseUsecase)));
   locator.registerFactory(GetLastestShowcaseUsecase, UsecaseModule.getLastestShowcaseUsecase);
+  // One for the run: the start screen starts it, the Discover tab takes its answer.
+  locator.registerSingleton(FeedWarmUp, new FeedWarmUp(locator.get(GetLastestShowcaseUsecase)));
   // Notices when pictures are ready: this device's notices and its Web Push subscription.
   locator.registerSingleton(NotificationsAdapter, lazyNotifications());
   locator.registerFactory(PushService, ServiceModule.pushService);
@@ -258,6 +267,7 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
         locator.get(GetLastestShowcaseUsecase),
         locator.get(GetHotShowcaseUsecase),
         locator.get(DocumentStore),
+        locator.get(FeedWarmUp),
       ),
   );
 }

@@ -81,13 +81,21 @@ describe('the built app files', () => {
   });
 
   it.each(['/assets/jsons/app_config.json', '/assets/translations/en.json'])(
-    'a file without a hash in its name (%s) is revalidated and, without a compressed copy, goes out as it is',
+    'a file without a hash in its name (%s) is revalidated, and compressed as it goes out (no copy is made at build time)',
     async (url) => {
       const res = await get(url, 'br, gzip');
       expect(res.statusCode).toBe(200);
-      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.headers['content-encoding']).toBe('br');
       expect(res.headers['cache-control']).not.toMatch(/immutable/);
-      expect(res.body).toBe(files[url.slice(1)]);
+      expect(brotliDecompressSync(res.rawPayload).toString()).toBe(files[url.slice(1)]);
+      const etag = String(res.headers.etag);
+      const again = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': 'br, gzip', 'if-none-match': etag },
+      });
+      expect(again.statusCode).toBe(304);
+      expect(again.rawPayload.length).toBe(0);
     },
   );
 });

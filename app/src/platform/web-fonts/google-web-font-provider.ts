@@ -16,12 +16,9 @@ export function googleFontsCssUrl(family: string): string {
   return `${CSS_API}?family=${query}:400,700&display=swap`;
 }
 
+/** The app's own stylesheet declares "Urbanist" (one variable face); this only fetches it. */
 async function loadSelfHostedUrbanist(): Promise<void> {
-  await Promise.all([
-    import('@fontsource/urbanist/400.css'),
-    import('@fontsource/urbanist/500.css'),
-    import('@fontsource/urbanist/700.css'),
-  ]);
+  await document.fonts.load('400 16px Urbanist');
 }
 
 /** `unreachable`: the request never got an answer; it may be asked again once the service is back. */

@@ -1,6 +1,7 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { useEffect, useSyncExternalStore } from 'react';
 import { AppColors } from '@/presentation/theme/app-colors';
+import { useMotionNeeded } from './motion-features';
 import { OverlayStore } from './overlay-store';
 
 export const kToastShortMs = 2000;
@@ -29,6 +30,7 @@ export const AppToast = {
 /** Mounted once by the app root. */
 export function ToastHost() {
   const toast = useSyncExternalStore(current.subscribe, () => current.value);
+  const animated = useMotionNeeded(toast !== null);
   useEffect(() => {
     if (!toast) return;
     const timer = setTimeout(() => {
@@ -52,9 +54,10 @@ export function ToastHost() {
     >
       <AnimatePresence>
         {toast && (
-          <motion.div
+          <m.div
             key={toast.id}
-            initial={{ opacity: 0, scale: 0.92 }}
+            // Without the animation code the toast shows at once rather than waiting for a fade.
+            initial={animated ? { opacity: 0, scale: 0.92 } : false}
             animate={{ opacity: 1, scale: 1 }}
             exit={{ opacity: 0 }}
             transition={{ duration: 0.15 }}
@@ -70,7 +73,7 @@ export function ToastHost() {
             }}
           >
             {toast.text}
-          </motion.div>
+          </m.div>
         )}
       </AnimatePresence>
     </div>

@@ -1,12 +1,13 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { JsonAnimation } from '@/platform/animation/json-animation';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { assetUrl } from './asset-gen-image';
+import { useMotionNeeded } from './motion-features';
 import { OverlayStore } from './overlay-store';
 
 export interface LoadingOverlayStyle {
@@ -86,17 +87,19 @@ function useInertBelow(active: boolean): void {
 export function LoadingOverlayHost() {
   const visible = useSyncExternalStore(shown.subscribe, () => shown.value);
   const { t } = useTranslation();
+  const animated = useMotionNeeded(visible);
   useInertBelow(visible);
   return createPortal(
     <AnimatePresence>
       {visible && (
-        <motion.div
+        <m.div
           key="loading"
           data-loading-overlay=""
           role="progressbar"
           aria-label={t('Loading')}
           aria-busy
-          initial={{ opacity: 0 }}
+          // Without the animation code the overlay shows at once rather than waiting for a fade.
+          initial={animated ? { opacity: 0 } : false}
           animate={{ opacity: 1 }}
           exit={{ opacity: 0 }}
           transition={{ duration: 0.15 }}
@@ -114,8 +117,8 @@ export function LoadingOverlayHost() {
             touchAction: 'none',
           }}
         >
-          <motion.div
-            initial={{ y: 24, opacity: 0 }}
+          <m.div
+            initial={animated ? { y: 24, opacity: 0 } : false}
             animate={{ y: 0, opacity: 1 }}
             exit={{ y: 24, opacity: 0 }}
             transition={{ duration: 0.2, ease: 'easeOut' }}
@@ -127,8 +130,8 @@ export function LoadingOverlayHost() {
             }}
           >
             <Indicator />
-          </motion.div>
-        </motion.div>
+          </m.div>
+        </m.div>
       )}
     </AnimatePresence>,
     document.body,

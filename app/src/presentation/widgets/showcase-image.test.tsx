@@ -30,4 +30,29 @@ describe('ShowcaseImage', () => {
     render(<ShowcaseImage url="NSFW contents detected!" alt="pic" aspectRatio={1} />);
     expect(screen.getByAltText('pic')).toHaveAttribute('src', AssetsImagesGen.nsfwImage1.url);
   });
+
+  it('shows the small copy in its place until the full picture has loaded', () => {
+    render(
+      <ShowcaseImage
+        url="https://cdn.test/a.png"
+        preview="https://cdn.test/a.webp"
+        alt="A"
+        aspectRatio={1}
+      />,
+    );
+    expect(screen.getByTestId('picture-preview')).toHaveAttribute('src', 'https://cdn.test/a.webp');
+    expect(screen.queryByTestId('picture-placeholder')).toBeNull();
+    fireEvent.load(screen.getByAltText('A'));
+    expect(screen.queryByTestId('picture-preview')).toBeNull();
+    expect(screen.getByAltText('A')).toHaveStyle({ opacity: '1' });
+  });
+
+  it.each([
+    ['the same address', 'https://cdn.test/a.png', 'https://cdn.test/a.png'],
+    ['a withheld small copy', 'https://cdn.test/a.png', 'NSFW contents detected!'],
+  ])('with %s as the small copy, the placeholder shows instead', (_name, url, preview) => {
+    render(<ShowcaseImage url={url} preview={preview} alt="A" aspectRatio={1} />);
+    expect(screen.queryByTestId('picture-preview')).toBeNull();
+    expect(screen.getByTestId('picture-placeholder')).toBeInTheDocument();
+  });
 });

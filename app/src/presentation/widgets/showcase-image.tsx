@@ -7,24 +7,35 @@ import { AssetsImagesGen } from '@/presentation/assets.gen';
 export const kPlaceholderGrey = '#E0E0E0';
 
 /**
- * A showcase picture. Until it has loaded, the loading placeholder shows on grey; when the address
- * changes, the picture shown stays until the new one has loaded. A withheld picture shows its
- * replacement.
+ * A showcase picture. Until it has loaded, `preview` (a small copy, usually in the cache already)
+ * shows in its place, or else the loading placeholder on grey; when the address changes, the picture
+ * shown stays until the new one has loaded. A withheld picture shows its replacement.
  */
 export function ShowcaseImage({
   url,
   alt,
   aspectRatio,
+  preview,
   sx,
 }: {
   url: string | null;
   alt: string;
   aspectRatio: number;
+  preview?: string | null;
   sx?: SxProps<Theme>;
 }) {
   const src = url === null || url === '' ? null : isOutputNSFW(url) ? AssetsImagesGen.nsfwImage1.url : url;
   const [loaded, setLoaded] = useState<string | null>(null);
   const previous = src !== null && loaded !== null && loaded !== src ? loaded : null;
+  const small =
+    src !== null &&
+    loaded !== src &&
+    previous === null &&
+    preview &&
+    preview !== src &&
+    !isOutputNSFW(preview)
+      ? preview
+      : null;
   const fill = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
 
   return (
@@ -40,7 +51,7 @@ export function ShowcaseImage({
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
-      {(src === null || loaded !== src) && previous === null && (
+      {(src === null || loaded !== src) && previous === null && small === null && (
         <Box
           component="img"
           src={AssetsImagesGen.iconLoading.url}
@@ -58,6 +69,7 @@ export function ShowcaseImage({
         />
       )}
       {previous !== null && <Box component="img" src={previous} alt="" sx={fill} />}
+      {small !== null && <Box component="img" src={small} alt="" data-testid="picture-preview" sx={fill} />}
       {src !== null && (
         <Box
           component="img"

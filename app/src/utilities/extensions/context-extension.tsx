@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import {
   createContext,
   type ReactNode,
@@ -24,6 +24,7 @@ import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { ConfirmDialog } from '@/presentation/widgets/confirm-dialog';
+import { useMotionNeeded } from '@/presentation/widgets/motion-features';
 import { SheetRouteContext } from '@/presentation/widgets/sheet-route';
 import { SignInDialog } from '@/presentation/widgets/sign-in-dialog';
 import { tryLaunchURL } from '@/utilities/launch-url';
@@ -94,8 +95,10 @@ type SnackEntry =
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 function SwipeAway({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+  // Until the drag code is there a snack bar cannot be swiped, only closed or left to time out.
+  useMotionNeeded(true);
   return (
-    <motion.div
+    <m.div
       drag="x"
       dragSnapToOrigin
       dragElastic={0.6}
@@ -105,7 +108,7 @@ function SwipeAway({ onDismiss, children }: { onDismiss: () => void; children: R
       style={{ width: '100%', touchAction: 'pan-y' }}
     >
       {children}
-    </motion.div>
+    </m.div>
   );
 }
 

@@ -35,7 +35,13 @@ import { DialogActions } from '@/presentation/widgets/dialog-actions';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import { ShareableWidget } from '@/presentation/widgets/shareable-widget';
 import { ShowcaseImage } from '@/presentation/widgets/showcase-image';
-import { aspectRatioOf, pictureOf, promptOf, savablePictureOf } from '@/presentation/widgets/showcase-item';
+import {
+  aspectRatioOf,
+  cardPictureOf,
+  pictureOf,
+  promptOf,
+  savablePictureOf,
+} from '@/presentation/widgets/showcase-item';
 import { SquaredIconButton } from '@/presentation/widgets/squared-icon-button';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { useDownloadImageUrl } from '@/utilities/extensions/download-extension';
@@ -271,7 +277,12 @@ export function CaseDetailView({
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <BackBar onBack={() => onClose()} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="case-detail-scroll">
-        <ShowcaseImage url={picture} alt={prompt} aspectRatio={aspectRatioOf(item)} />
+        <ShowcaseImage
+          url={picture}
+          alt={prompt}
+          aspectRatio={aspectRatioOf(item)}
+          preview={cardPictureOf(item)}
+        />
         <Box sx={{ m: '20px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
             <AvatarWidget image={author?.image ?? ''} size={40} />

@@ -8,6 +8,7 @@ import type { GetHotShowcaseUsecase } from '@/domain/usecases/get-hot-showcase-u
 import type { GetLastestShowcaseUsecase } from '@/domain/usecases/get-lastest-showcase-usecase';
 import type { DocumentStore } from '@/platform/documents/document-store';
 import { DiscoveryState } from './discovery-state';
+import type { FeedWarmUp } from './feed-warm-up';
 import { ShowCaseFilter } from './show-case-filter';
 
 type PageRead = () => Promise<Result<PredictionEntity[]>>;
@@ -28,12 +29,16 @@ export class DiscoveryCubit extends Cubit<DiscoveryState> {
     private readonly getLastestShowcaseUsecase: GetLastestShowcaseUsecase,
     private readonly getHotShowcaseUsecase: GetHotShowcaseUsecase,
     private readonly documents: DocumentStore,
+    private readonly feedWarmUp?: FeedWarmUp,
   ) {
     super(DiscoveryState.initial());
   }
 
   getLatestShowcase(): Promise<void> {
-    return this.#firstPage(() => this.getLastestShowcaseUsecase.call({ offset: 0 }));
+    const warmUp = this.feedWarmUp;
+    return this.#firstPage(() =>
+      warmUp ? warmUp.firstPage() : this.getLastestShowcaseUsecase.call({ offset: 0 }),
+    );
   }
 
   getHotShowcase(): Promise<void> {

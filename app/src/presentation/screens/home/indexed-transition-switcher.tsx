@@ -1,5 +1,6 @@
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import { type ReactNode, useState } from 'react';
+import { useMotionNeeded } from '@/presentation/widgets/motion-features';
 
 export const kFadeThroughMs = 300;
 // Material fade-through: the old page fades out in the first 35 %, the new one fades and grows in after it.
@@ -14,7 +15,7 @@ interface Entry {
 /**
  * Keeps every page mounted, in one stack; only the selected one is shown and takes input.
  * Switching fades through from the old page to the new one; state, scroll positions and timers of
- * hidden pages survive.
+ * hidden pages survive. Until the animation code has arrived, a switch is instant.
  */
 export function IndexedTransitionSwitcher({
   index,
@@ -29,14 +30,18 @@ export function IndexedTransitionSwitcher({
     children.map((_, i) => ({ index: i, visible: i === index })),
   );
   const [shown, setShown] = useState(index);
+  const [switched, setSwitched] = useState(false);
+  const ready = useMotionNeeded(switched);
 
   if (shown !== index) {
     setShown(index);
+    setSwitched(true);
     setEntries((all) => {
       const old = all.find((e) => e.index === shown)!;
       const next = all.find((e) => e.index === index)!;
       const rest = all.filter((e) => e !== old && e !== next);
-      return [...rest, old, { ...next, visible: true }];
+      // The old page stays visible while it fades out, and nothing would fade it without the code.
+      return [...rest, { ...old, visible: ready }, { ...next, visible: true }];
     });
   }
 
@@ -59,13 +64,15 @@ export function IndexedTransitionSwitcher({
             ? { duration: seconds * kOutShare, ease: 'easeIn' as const }
             : { duration: 0 };
         return (
-          <motion.div
+          <m.div
             key={entry.index}
             data-tab-index={entry.index}
             aria-hidden={!selected}
             inert={!selected}
+            // Motion reads its first frame once, at mount: a page drawn before the animation code is
+            // there gets its state from plain style, so a switch shows the new page at once.
             initial={false}
-            animate={target}
+            animate={ready ? target : undefined}
             transition={transition}
             onAnimationComplete={() => {
               if (!selected && entry.visible) hide(entry.index);
@@ -76,10 +83,11 @@ export function IndexedTransitionSwitcher({
               visibility: selected || entry.visible ? 'visible' : 'hidden',
               pointerEvents: selected ? 'auto' : 'none',
               zIndex: selected ? 1 : 0,
+              opacity: ready ? undefined : target.opacity,
             }}
           >
             {children[entry.index]}
-          </motion.div>
+          </m.div>
         );
       })}
     </div>

@@ -13,6 +13,8 @@ export class SplashCubit extends Cubit<SplashState> {
   constructor(
     private readonly autoLoginUsecase: AutoLoginUsecase,
     private readonly logger: Logger = new Logger(),
+    /** Work the fixed wait can carry, started once the session is known (so requests carry it). */
+    private readonly whileWaiting: () => void = () => {},
   ) {
     super(SplashState.initial());
   }
@@ -20,6 +22,11 @@ export class SplashCubit extends Cubit<SplashState> {
   async validateLastAuthentication(): Promise<void> {
     try {
       const result = await this.autoLoginUsecase.call();
+      try {
+        this.whileWaiting();
+      } catch (error) {
+        this.logger.error(`Error: ${error}`);
+      }
       await wait(SPLASH_HOLD_MS);
       if (result.ok) {
         this.emit(SplashState.validateDone(result.value));

@@ -4,6 +4,7 @@ import { AppException } from '@/core/app-exception';
 import { Logger } from '@/core/logger';
 import { UserEntity } from '@/core/records/user-entity';
 import { failure, type Result, success } from '@/core/result';
+import { deferred } from '@/domain/testing/deferred';
 import type { AutoLoginUsecase } from '@/domain/usecases/auto-login-usecase';
 import type { FetchUserUsecase } from '@/domain/usecases/fetch-user-usecase';
 import type { LoginUsecase } from '@/domain/usecases/login-usecase';
@@ -18,7 +19,7 @@ import { SplashState } from './splash-state';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function cubitWith(answer: () => Promise<Result<UserEntity>>) {
+function cubitWith(answer: () => Promise<Result<UserEntity>>, whileWaiting?: () => void) {
   const logged: string[] = [];
   const logger = new Logger(true, {
     debug: () => {},
@@ -26,7 +27,7 @@ function cubitWith(answer: () => Promise<Result<UserEntity>>) {
     warn: () => {},
     error: (...parts: unknown[]) => logged.push(parts.slice(1).join(' ')),
   });
-  const cubit = new SplashCubit({ call: answer } as AutoLoginUsecase, logger);
+  const cubit = new SplashCubit({ call: answer } as AutoLoginUsecase, logger, whileWaiting);
   return { cubit, logged };
 }
 
@@ -40,6 +41,25 @@ describe('SplashCubit', () => {
     await vi.advanceTimersByTimeAsync(1);
     await run;
     expect(cubit.state.type === 'validateDone' && cubit.state.userEntity).toBe(user);
+  });
+
+  it('starts the work the wait carries once the session is known, and a failure of it ends nothing', async () => {
+    const session = deferred<Result<UserEntity>>();
+    const whileWaiting = vi.fn(() => {
+      throw new Error('no feed');
+    });
+    const { cubit, logged } = cubitWith(() => session.promise, whileWaiting);
+    const run = cubit.validateLastAuthentication();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(whileWaiting).not.toHaveBeenCalled();
+    session.resolve(success(new UserEntity({ id: 'u' })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(whileWaiting).toHaveBeenCalledTimes(1);
+    expect(cubit.state).toEqual(SplashState.initial());
+    await vi.advanceTimersByTimeAsync(2500);
+    await run;
+    expect(cubit.state.type).toBe('validateDone');
+    expect(logged).toEqual(['Error: Error: no feed']);
   });
 
   it.each<[string, () => Promise<Result<UserEntity>>, string]>([
