@@ -62,7 +62,7 @@ function DiscoveryView() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen is created
   useEffect(() => {
     readBlocked();
-    void cubit.getLatestShowcase();
+    void cubit.loadFirstPage();
   }, [cubit]);
 
   useBlocListener(auth, (next) => {
