@@ -24,8 +24,6 @@ export class DiscoveryCubit extends Cubit<DiscoveryState> {
   readonly pageSize = 40;
   #feed = 0;
   #blockedRead = 0;
-  #firstLoad: Promise<void> | undefined;
-  readonly #stopWaitingForWarmUp: () => void;
 
   constructor(
     private readonly getLastestShowcaseUsecase: GetLastestShowcaseUsecase,
@@ -34,21 +32,6 @@ export class DiscoveryCubit extends Cubit<DiscoveryState> {
     private readonly feedWarmUp?: FeedWarmUp,
   ) {
     super(DiscoveryState.initial());
-    this.#stopWaitingForWarmUp = feedWarmUp?.whenStarted(() => void this.loadFirstPage()) ?? (() => {});
-  }
-
-  /**
-   * The screen's first page, asked for once: by the screen when it is shown, or earlier by the start
-   * screen's warm-up while the screen is drawn behind it.
-   */
-  loadFirstPage(): Promise<void> {
-    this.#firstLoad ??= this.getLatestShowcase();
-    return this.#firstLoad;
-  }
-
-  override async close(): Promise<void> {
-    this.#stopWaitingForWarmUp();
-    await super.close();
   }
 
   getLatestShowcase(): Promise<void> {

@@ -62,7 +62,7 @@ function DiscoveryView() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen is created
   useEffect(() => {
     readBlocked();
-    void cubit.loadFirstPage();
+    void cubit.getLatestShowcase();
   }, [cubit]);
 
   useBlocListener(auth, (next) => {

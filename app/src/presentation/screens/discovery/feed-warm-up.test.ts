@@ -81,40 +81,21 @@ describe('FeedWarmUp', () => {
     expect(usecase.call).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['before', true],
-    ['after', false],
-  ])(
-    'a feed created %s the warm-up starts is filled by it once; the screen asking again changes nothing; a refresh asks anew',
-    async (_when, createdFirst) => {
-      const { usecase, warmUp } = setUp([success([card(0)]), success([card(7)])]);
-      const create = () =>
-        new DiscoveryCubit(usecase, feedAnswering(success([])) as never, { get: vi.fn() } as never, warmUp);
-      let cubit = createdFirst ? create() : undefined;
-      warmUp.start();
-      cubit ??= create();
-      await vi.waitFor(() => expect(cubit.state.showcases.map((item) => item.id)).toEqual(['p0']));
-      await cubit.loadFirstPage();
-      expect(cubit.state.showcases.map((item) => item.id)).toEqual(['p0']);
-      expect(usecase.call).toHaveBeenCalledTimes(1);
-      await cubit.onRefresh();
-      await vi.waitFor(() => expect(cubit.state.showcases.map((item) => item.id)).toEqual(['p7']));
-      expect(usecase.call).toHaveBeenCalledTimes(2);
-    },
-  );
-
-  it('a feed closed before the warm-up starts is left alone', async () => {
-    const { usecase, warmUp } = setUp([success([card(0)])]);
+  it('gives the Discover feed its first page without a second request, and a refresh asks anew', async () => {
+    const { usecase, warmUp } = setUp([success([card(0)]), success([card(7)])]);
+    warmUp.start();
     const cubit = new DiscoveryCubit(
       usecase,
       feedAnswering(success([])) as never,
       { get: vi.fn() } as never,
       warmUp,
     );
-    await cubit.close();
-    warmUp.start();
-    expect(ids(await warmUp.firstPage())).toEqual(['p0']);
+    await cubit.getLatestShowcase();
+    expect(cubit.state.showcases.map((item) => item.id)).toEqual(['p0']);
     expect(usecase.call).toHaveBeenCalledTimes(1);
+    await cubit.onRefresh();
+    await vi.waitFor(() => expect(cubit.state.showcases.map((item) => item.id)).toEqual(['p7']));
+    expect(usecase.call).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -31,7 +31,6 @@ function loadPicture(url: string): void {
 export class FeedWarmUp {
   #early: { page: Promise<FeedPage>; at: number } | undefined;
   #started = false;
-  readonly #onStart = new Set<() => void>();
 
   constructor(
     private readonly getLastestShowcaseUsecase: GetLastestShowcaseUsecase,
@@ -45,7 +44,6 @@ export class FeedWarmUp {
     this.#started = true;
     const page = this.getLastestShowcaseUsecase.call({ offset: 0 });
     this.#early = { page, at: this.now() };
-    for (const listener of [...this.#onStart]) listener();
     void page.then((result) => {
       if (!result.ok) return;
       for (const item of result.value.slice(0, kWarmedPictures)) {
@@ -53,19 +51,6 @@ export class FeedWarmUp {
         if (picture) this.preload(picture);
       }
     });
-  }
-
-  /**
-   * Calls `listener` once the early page is asked for (at once if it has been), so that a feed drawn
-   * while the start screen still covers it is filled before it is revealed. Returns the unsubscribe.
-   */
-  whenStarted(listener: () => void): () => void {
-    if (this.#started) {
-      listener();
-      return () => {};
-    }
-    this.#onStart.add(listener);
-    return () => this.#onStart.delete(listener);
   }
 
   /** The first page of the latest feed: the early answer when there is a fresh good one, else a new read. */
