@@ -22,7 +22,23 @@ export function hashText(text: string): number {
 
 /** Stateless per-pixel noise in [0, 1). */
 export function hashCell(x: number, y: number, seed: number): number {
-  let h = Math.imul(x | 0, 374761393) ^ Math.imul(y | 0, 668265263) ^ Math.imul(seed | 0, 2246822519);
+  return hashCellAt(cellColumn(x), cellRow(y, seed));
+}
+
+/**
+ * `hashCell` in parts, for loops over rows: `hashCellAt(cellColumn(x), cellRow(y, seed))` is
+ * `hashCell(x, y, seed)`, with the columns' parts worked out once for the whole picture.
+ */
+export function cellColumn(x: number): number {
+  return Math.imul(x | 0, 374761393);
+}
+
+export function cellRow(y: number, seed: number): number {
+  return Math.imul(y | 0, 668265263) ^ Math.imul(seed | 0, 2246822519);
+}
+
+export function hashCellAt(column: number, row: number): number {
+  let h = column ^ row;
   h = Math.imul(h ^ (h >>> 13), 1274126177);
   return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
 }
