@@ -19,32 +19,54 @@ function writeChunk(out: Buffer, at: number, type: string, data: Uint8Array): nu
 }
 
 /**
- * An 8-bit RGB PNG of `rgb` (3 bytes a pixel, rows top to bottom), written on the calling thread: a
+ * An 8-bit RGB PNG, handed its rows one at a time (3 bytes a pixel) and written on the calling thread: a
  * worker thread encodes its own pictures instead of queueing for the process's shared thread pool.
- * The answer owns its memory, so it can be handed to another thread.
  */
-export function encodeRgbPng(rgb: Uint8Array, width: number, height: number): Buffer {
-  const stride = width * 3;
-  if (rgb.length !== stride * height)
-    throw new RangeError(`${rgb.length} bytes are not ${width}×${height} RGB`);
-  const rows = new Uint8Array((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const from = y * stride;
-    const to = y * (stride + 1);
-    rows[to] = SUB_FILTER;
-    for (let x = 0; x < 3 && x < stride; x++) rows[to + 1 + x] = rgb[from + x];
-    for (let x = 3; x < stride; x++) rows[to + 1 + x] = rgb[from + x] - rgb[from + x - 3];
+export class RgbPngWriter {
+  readonly #rows: Uint8Array;
+  readonly #stride: number;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.#stride = width * 3;
+    this.#rows = new Uint8Array((this.#stride + 1) * height);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 2; // RGB
-  const data = deflateSync(rows, { level: DEFLATE_LEVEL });
-  const out = Buffer.alloc(SIGNATURE.length + 3 * 12 + header.length + data.length);
-  out.set(SIGNATURE, 0);
-  let at = writeChunk(out, SIGNATURE.length, 'IHDR', header);
-  at = writeChunk(out, at, 'IDAT', data);
-  writeChunk(out, at, 'IEND', new Uint8Array(0));
-  return out;
+
+  /** Row `y` of the picture; `rgb` may be reused once this returns. */
+  row(y: number, rgb: Uint8Array): void {
+    const stride = this.#stride;
+    if (rgb.length !== stride) throw new RangeError(`${rgb.length} bytes are not a row of ${this.width} RGB`);
+    const rows = this.#rows;
+    const to = y * (stride + 1) + 1;
+    rows[to - 1] = SUB_FILTER;
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    for (let x = 0; x < stride; x += 3) {
+      rows[to + x] = rgb[x] - r;
+      rows[to + x + 1] = rgb[x + 1] - g;
+      rows[to + x + 2] = rgb[x + 2] - b;
+      r = rgb[x];
+      g = rgb[x + 1];
+      b = rgb[x + 2];
+    }
+  }
+
+  /** The whole file; it owns its memory, so it can be handed to another thread. */
+  finish(): Buffer {
+    const header = Buffer.alloc(13);
+    header.writeUInt32BE(this.width, 0);
+    header.writeUInt32BE(this.height, 4);
+    header[8] = 8; // bits per channel
+    header[9] = 2; // RGB
+    const data = deflateSync(this.#rows, { level: DEFLATE_LEVEL });
+    const out = Buffer.alloc(SIGNATURE.length + 3 * 12 + header.length + data.length);
+    out.set(SIGNATURE, 0);
+    let at = writeChunk(out, SIGNATURE.length, 'IHDR', header);
+    at = writeChunk(out, at, 'IDAT', data);
+    writeChunk(out, at, 'IEND', new Uint8Array(0));
+    return out;
+  }
 }

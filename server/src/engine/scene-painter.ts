@@ -1,5 +1,5 @@
 import type { Rgb, Ridge, ScenePalette } from './scene-palettes';
-import { hashCell } from './seeded-random';
+import { cellColumn, cellRow, hashCellAt } from './seeded-random';
 
 export interface SceneOptions {
   width: number;
@@ -86,10 +86,11 @@ interface Glow {
 }
 
 /**
- * Paints a layered landscape as RGB floats (3 per pixel, 0..1). The smooth part is painted at half size and
+ * Paints a layered landscape as RGB floats (3 per pixel, 0..1), handing it to `eachRow` a row at a time, top
+ * to bottom, in one buffer that is reused for the next row. The smooth part is painted at half size and
  * scaled up; texture and grain are added at full size.
  */
-export function paintScene(options: SceneOptions): Float32Array {
+export function paintScene(options: SceneOptions, eachRow: (y: number, rgb: Float32Array) => void): void {
   const { width, height, random, detail, onProgress } = options;
   const smallW = Math.ceil(width / 2);
   const smallH = Math.ceil(height / 2);
@@ -100,50 +101,101 @@ export function paintScene(options: SceneOptions): Float32Array {
     height: smallH,
     onProgress: onProgress && ((f) => onProgress(f / 2)),
   });
-  const out = new Float32Array(width * height * 3);
   const grainSeed = Math.floor(random() * 1e9);
   // Texture: soft cloudy light over the whole picture, fine grain, and a vignette.
   const cells = 4 + detail;
   const cloud = Array.from({ length: (cells + 1) * (cells + 1) }, () => random());
+
+  // What depends only on the column, worked out once.
+  const vignette = new Float64Array(width);
+  const cell = new Int32Array(width);
+  const ease = new Float64Array(width);
+  const grain = new Int32Array(width);
+  const left = new Int32Array(width);
+  const right = new Int32Array(width);
+  const across = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
+    const cx = x / width - 0.5;
+    vignette[x] = cx * cx;
+    const tx = (x / width) * cells;
+    cell[x] = Math.floor(tx);
+    const fx = tx - cell[x];
+    ease[x] = fx * fx * (3 - 2 * fx);
+    grain[x] = cellColumn(x);
+    const px = Math.min(smallW - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
+    const x0 = Math.floor(px);
+    left[x] = x0 * 3;
+    right[x] = Math.min(smallW - 1, x0 + 1) * 3;
+    across[x] = px - x0;
+  }
+
+  // The cloud's light along the top and bottom edge of the current band of cells.
+  const cloudTop = new Float64Array(width);
+  const cloudBottom = new Float64Array(width);
+  let band = -1;
+  // Rows of the half-size base scaled across to the full width; each serves up to four rows of the picture.
+  let upper = new Float64Array(width * 3);
+  let lower = new Float64Array(width * 3);
+  let upperAt = -1;
+  let lowerAt = -1;
+  const widen = (from: number, into: Float64Array) => {
+    const at = from * smallW * 3;
+    for (let x = 0; x < width; x++) {
+      const a = at + left[x];
+      const b = at + right[x];
+      const w = across[x];
+      const i = x * 3;
+      into[i] = small[a] + (small[b] - small[a]) * w;
+      into[i + 1] = small[a + 1] + (small[b + 1] - small[a + 1]) * w;
+      into[i + 2] = small[a + 2] + (small[b + 2] - small[a + 2]) * w;
+    }
+  };
+
+  const row = new Float32Array(width * 3);
   for (let y = 0; y < height; y++) {
     onProgress?.(0.5 + y / height / 2);
     const cy = y / height - 0.5;
+    const cy2 = cy * cy;
     const ty = (y / height) * cells;
     const j = Math.floor(ty);
     const fy = ty - j;
     const sy = fy * fy * (3 - 2 * fy);
+    if (j !== band) {
+      band = j;
+      for (let x = 0; x < width; x++) {
+        const at = j * (cells + 1) + cell[x];
+        const sx = ease[x];
+        cloudTop[x] = cloud[at] + (cloud[at + 1] - cloud[at]) * sx;
+        cloudBottom[x] = cloud[at + cells + 1] + (cloud[at + cells + 2] - cloud[at + cells + 1]) * sx;
+      }
+    }
     const py = Math.min(smallH - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
     const y0 = Math.floor(py);
     const y1 = Math.min(smallH - 1, y0 + 1);
     const wy = py - y0;
-    for (let x = 0; x < width; x++) {
-      const cx = x / width - 0.5;
-      const tx = (x / width) * cells;
-      const i0 = Math.floor(tx);
-      const fx = tx - i0;
-      const sx = fx * fx * (3 - 2 * fx);
-      const row = j * (cells + 1) + i0;
-      const top = cloud[row] + (cloud[row + 1] - cloud[row]) * sx;
-      const bottom = cloud[row + cells + 1] + (cloud[row + cells + 2] - cloud[row + cells + 1]) * sx;
-      const texture = 0.9 + 0.2 * (top + (bottom - top) * sy);
-      const k = (1 - 0.45 * (cx * cx + cy * cy)) * texture * (1 + (hashCell(x, y, grainSeed) - 0.5) * 0.06);
-      const px = Math.min(smallW - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
-      const x0 = Math.floor(px);
-      const x1 = Math.min(smallW - 1, x0 + 1);
-      const wx = px - x0;
-      const a = (y0 * smallW + x0) * 3;
-      const b = (y0 * smallW + x1) * 3;
-      const c = (y1 * smallW + x0) * 3;
-      const d = (y1 * smallW + x1) * 3;
-      const i = (y * width + x) * 3;
-      for (let ch = 0; ch < 3; ch++) {
-        const upper = small[a + ch] + (small[b + ch] - small[a + ch]) * wx;
-        const lower = small[c + ch] + (small[d + ch] - small[c + ch]) * wx;
-        out[i + ch] = (upper + (lower - upper) * wy) * k;
-      }
+    if (upperAt !== y0) {
+      if (lowerAt === y0) [upper, lower] = [lower, upper];
+      else widen(y0, upper);
+      upperAt = y0;
+      lowerAt = -1;
     }
+    if (lowerAt !== y1) {
+      widen(y1, lower);
+      lowerAt = y1;
+    }
+    const grainRow = cellRow(y, grainSeed);
+    for (let x = 0; x < width; x++) {
+      const top = cloudTop[x];
+      const texture = 0.9 + 0.2 * (top + (cloudBottom[x] - top) * sy);
+      const k =
+        (1 - 0.45 * (vignette[x] + cy2)) * texture * (1 + (hashCellAt(grain[x], grainRow) - 0.5) * 0.06);
+      const i = x * 3;
+      row[i] = (upper[i] + (lower[i] - upper[i]) * wy) * k;
+      row[i + 1] = (upper[i + 1] + (lower[i + 1] - upper[i + 1]) * wy) * k;
+      row[i + 2] = (upper[i + 2] + (lower[i + 2] - upper[i + 2]) * wy) * k;
+    }
+    eachRow(y, row);
   }
-  return out;
 }
 
 function paintBase({ width, height, palette, random, detail, onProgress }: SceneOptions): Float32Array {
@@ -194,35 +246,58 @@ function paintBase({ width, height, palette, random, detail, onProgress }: Scene
   const stars = palette.sparkle === 'stars';
   const hazed = layers.map((layer) => mix(layer.colour, palette.haze, layer.fog));
 
+  // What depends only on the column, worked out once.
+  const tops = layers.map(({ line, base, amplitude }) =>
+    Float64Array.from(line, (at) => base - amplitude * at),
+  );
+  const across = new Float64Array(width);
+  const beside = new Float64Array(width);
+  const grain = new Int32Array(width);
+  for (let x = 0; x < width; x++) {
+    const u = x / width;
+    const dx = (u - light.x) * aspect;
+    across[x] = dx * dx;
+    beside[x] = 1 - Math.abs(u - light.x);
+    grain[x] = cellColumn(x);
+  }
+  const [lightR, lightG, lightB] = palette.light;
+
   for (let y = 0; y < height; y++) {
     onProgress?.(y / height);
     const v = y / height;
     const sky = mix(palette.skyTop, palette.skyHorizon, Math.min(1, (v / horizon) ** 0.9));
     const dy = v - light.y;
+    const dy2 = dy * dy;
+    const starry = stars && v < horizon;
+    const grainRow = cellRow(y, grainSeed);
     for (let x = 0; x < width; x++) {
-      const u = x / width;
-      let r = sky[0];
-      let g = sky[1];
-      let b = sky[2];
-      const dx = (u - light.x) * aspect;
-      const halo = Math.exp(-(dx * dx + dy * dy) * 9) * 0.55;
-      r += (palette.light[0] - r) * halo;
-      g += (palette.light[1] - g) * halo;
-      b += (palette.light[2] - b) * halo;
-      if (stars && v < horizon && hashCell(x, y, grainSeed) > 0.9985) {
-        r = g = b = 0.9;
+      // The nearest layer that covers the pixel whole hides the sky and every layer behind it.
+      let first = layerCount - 1;
+      while (first >= 0 && v < tops[first][x] + 0.004) first--;
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      if (first < 0) {
+        first = 0;
+        r = sky[0];
+        g = sky[1];
+        b = sky[2];
+        const halo = Math.exp(-(across[x] + dy2) * 9) * 0.55;
+        r += (lightR - r) * halo;
+        g += (lightG - g) * halo;
+        b += (lightB - b) * halo;
+        if (starry && hashCellAt(grain[x], grainRow) > 0.9985) r = g = b = 0.9;
       }
-      for (let l = 0; l < layers.length; l++) {
-        const layer = layers[l];
-        const top = layer.base - layer.amplitude * layer.line[x];
+      for (let l = first; l < layerCount; l++) {
+        const top = tops[l][x];
         if (v < top - 0.004) continue;
         const edge = Math.min(1, (v - top + 0.004) / 0.008);
         const shade = 1 - 0.35 * Math.min(1, Math.max(0, (v - top) * 4));
-        const rim = Math.exp(-Math.max(0, v - top) * 60) * 0.35 * (1 - Math.abs(u - light.x));
+        const rim = Math.exp(-Math.max(0, v - top) * 60) * 0.35 * beside[x];
         const c = hazed[l];
-        r += (c[0] * shade + (palette.light[0] - c[0] * shade) * rim - r) * edge;
-        g += (c[1] * shade + (palette.light[1] - c[1] * shade) * rim - g) * edge;
-        b += (c[2] * shade + (palette.light[2] - c[2] * shade) * rim - b) * edge;
+        r += (c[0] * shade + (lightR - c[0] * shade) * rim - r) * edge;
+        g += (c[1] * shade + (lightG - c[1] * shade) * rim - g) * edge;
+        b += (c[2] * shade + (lightB - c[2] * shade) * rim - b) * edge;
       }
       const i = (y * width + x) * 3;
       out[i] = r;

@@ -1,4 +1,4 @@
-import { encodeRgbPng } from './png-writer';
+import { RgbPngWriter } from './png-writer';
 import { paintScene } from './scene-painter';
 import type { ScenePalette } from './scene-palettes';
 import { seededRandom } from './seeded-random';
@@ -18,28 +18,34 @@ export interface SceneTask {
   pattern: Uint8Array;
 }
 
-/** Where each part of a picture's work ends, as a share of the whole picture (the PNG is the rest). */
-const WORK_SHARE = { scene: 0.8, weave: 0.95 } as const;
+/**
+ * Where the pixels end, as a share of the whole picture's work: each row is painted, woven and filtered in
+ * one go, and compressing the file is the rest. Compressing tells nothing while it runs, so it is given
+ * less than the fifth of the time it takes: every step before it is then told on its own.
+ */
+const PIXELS_SHARE = 0.95;
 
 /**
  * Paints the scene, weaves the pattern in and encodes the PNG; the same task always gives the same bytes.
  * `onProgress` is told the share of the work that is done as it goes (0 to 1).
  */
 export function renderScene(task: SceneTask, onProgress?: (fraction: number) => void): Uint8Array {
-  const { width, height, palette, detail } = task;
-  const scene = paintScene({
-    width,
-    height,
-    palette,
-    random: seededRandom(task.seed),
-    detail,
-    onProgress: onProgress && ((f) => onProgress(f * WORK_SHARE.scene)),
-  });
-  const rgb = weaveLuminance(
-    scene,
-    task.pattern,
-    task.factor,
-    onProgress && ((f) => onProgress(WORK_SHARE.scene + f * (WORK_SHARE.weave - WORK_SHARE.scene))),
+  const { width, height, palette, detail, pattern, factor } = task;
+  const png = new RgbPngWriter(width, height);
+  const woven = new Uint8Array(width * 3);
+  paintScene(
+    {
+      width,
+      height,
+      palette,
+      random: seededRandom(task.seed),
+      detail,
+      onProgress: onProgress && ((f) => onProgress(f * PIXELS_SHARE)),
+    },
+    (y, scene) => {
+      weaveLuminance(scene, pattern.subarray(y * width, (y + 1) * width), factor, woven);
+      png.row(y, woven);
+    },
   );
-  return encodeRgbPng(rgb, width, height);
+  return png.finish();
 }

@@ -20,9 +20,20 @@ export function hashText(text: string): number {
   return h >>> 0;
 }
 
-/** Stateless per-pixel noise in [0, 1). */
-export function hashCell(x: number, y: number, seed: number): number {
-  let h = Math.imul(x | 0, 374761393) ^ Math.imul(y | 0, 668265263) ^ Math.imul(seed | 0, 2246822519);
+/**
+ * Stateless per-pixel noise in [0, 1), in parts for loops over rows: the noise of pixel (x, y) is
+ * `hashCellAt(cellColumn(x), cellRow(y, seed))`, and each column's part is worked out once for a picture.
+ */
+export function cellColumn(x: number): number {
+  return Math.imul(x | 0, 374761393);
+}
+
+export function cellRow(y: number, seed: number): number {
+  return Math.imul(y | 0, 668265263) ^ Math.imul(seed | 0, 2246822519);
+}
+
+export function hashCellAt(column: number, row: number): number {
+  let h = column ^ row;
   h = Math.imul(h ^ (h >>> 13), 1274126177);
   return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
 }

@@ -6,29 +6,31 @@ export function weaveFactor(strength: number): number {
 /** The pattern's black and white map to these levels, so shadows and highlights keep some colour. */
 const DARKEST = 0.08;
 const LIGHTEST = 0.92;
+/** The light each level of the pattern asks for. */
+const GOALS = Float64Array.from(
+  { length: 256 },
+  (_, level) => DARKEST + (level / 255) * (LIGHTEST - DARKEST),
+);
 
 /**
  * Moves each pixel's luminance toward the pattern's by `factor`, keeping its colour: darkening scales the
  * channels down; lightening scales them up until the brightest channel is full, and only then blends
- * toward white, so lit areas stay saturated instead of washing out.
+ * toward white, so lit areas stay saturated instead of washing out. `scene` holds 3 floats a pixel of
+ * `pattern`; the answer (3 bytes a pixel) is written into `out` when one is given.
  */
 export function weaveLuminance(
   scene: Float32Array,
   pattern: Uint8Array,
   factor: number,
-  /** Told the share of the pixels that are done (0 to 1), every few thousand pixels. */
-  onProgress?: (fraction: number) => void,
+  out = new Uint8Array(pattern.length * 3),
 ): Uint8Array {
-  const out = new Uint8Array(pattern.length * 3);
   for (let p = 0; p < pattern.length; p++) {
-    if (onProgress && (p & 4095) === 0) onProgress(p / pattern.length);
     const i = p * 3;
     let r = Math.min(1, Math.max(0, scene[i]));
     let g = Math.min(1, Math.max(0, scene[i + 1]));
     let b = Math.min(1, Math.max(0, scene[i + 2]));
     const lum = 0.299 * r + 0.587 * g + 0.114 * b;
-    const goal = DARKEST + (pattern[p] / 255) * (LIGHTEST - DARKEST);
-    const target = lum + (goal - lum) * factor;
+    const target = lum + (GOALS[pattern[p]] - lum) * factor;
     if (lum < 1e-4) {
       r = g = b = target;
     } else {
@@ -45,9 +47,11 @@ export function weaveLuminance(
         b += (1 - b) * t;
       }
     }
-    out[i] = Math.round(r * 255);
-    out[i + 1] = Math.round(g * 255);
-    out[i + 2] = Math.round(b * 255);
+    // The channels are within 0..1 here, where adding a half and dropping the fraction rounds, and costs
+    // far less than Math.round.
+    out[i] = r * 255 + 0.5;
+    out[i + 1] = g * 255 + 0.5;
+    out[i + 2] = b * 255 + 0.5;
   }
   return out;
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
@@ -198,6 +199,41 @@ describe("the engine's progress", () => {
     const steps = reports.map((r) => r.done[0]);
     expect(steps.at(-1)).toBe(10);
     expect(steps.every((step, i) => i === 0 || step > steps[i - 1])).toBe(true);
+  });
+});
+
+describe("the scene's pixels", () => {
+  // A remix draws a picture again from its seed, so a job keeps its pixels from one version of the server
+  // to the next, however the painting is worked out: these digests are of pictures an earlier one drew.
+  it.each([
+    [96, 64, 'sunset', 7, 4, 0.5, '58cd90a5637ef0bc3dd89b59c4a1b742c825d6438aaa08176a975f23b7f9fc1d'],
+    [
+      431,
+      300,
+      'ocean',
+      123456789,
+      1,
+      0.7,
+      '327e9bbeeb4203ee5d488b2363185aaba468f4877f5f782dc6882d172db1093d',
+    ],
+    [
+      65,
+      97,
+      'space',
+      4294967295,
+      13,
+      0.05,
+      '712965d4ef6247853c45a01316aa27e18736983020b568e8e3dbb658a34a51c0',
+    ],
+  ])('a %i × %i %s scene keeps its pixels', async (width, height, name, seed, detail, factor, digest) => {
+    const palette = SCENE_PALETTES.find((p) => p.name === name);
+    if (!palette) throw new Error(`no palette ${name}`);
+    const pattern = new Uint8Array(width * height).map(
+      (_, i) => ((i % width) * 7 + Math.floor(i / width) * 3) & 255,
+    );
+    const png = renderScene({ width, height, palette, seed, detail, factor, pattern });
+    const pixels = await sharp(Buffer.from(png)).raw().toBuffer();
+    expect(createHash('sha256').update(pixels).digest('hex')).toBe(digest);
   });
 });
 
