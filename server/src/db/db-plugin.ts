@@ -9,10 +9,14 @@ import {
   type MigrationProvider,
   Migrator,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   SqliteDialect,
 } from 'kysely';
+import type { Pool, PoolClient } from 'pg';
 import { type DbDialect, dialectOf } from './dialect';
 import { ReplaceNulCharacters } from './nul-characters';
+import { statementName } from './prepared-query';
 import type { Database } from './schema';
 import { withStatementCache } from './statement-cache';
 
@@ -24,6 +28,32 @@ declare module 'fastify' {
 }
 
 const INT8_OID = 20;
+
+/** The pool as the query builder sees it, with the texts of prepared queries run as named statements. */
+function namingStatements(pool: Pool): PostgresPool {
+  const clients = new WeakMap<PoolClient, PostgresPoolClient>();
+  const wrap = (client: PoolClient): PostgresPoolClient => ({
+    query: ((text: unknown, values?: unknown[]) => {
+      const name = typeof text === 'string' ? statementName(text) : undefined;
+      return name
+        ? client.query({ name, text: text as string, values })
+        : client.query(text as string, values);
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = wrap(client);
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
 
 /** Opens the database named by the settings: PostgreSQL for a postgres:// address, else SQLite under the data folder. */
 export async function openDatabase(
@@ -55,7 +85,7 @@ export async function openDatabase(
     pool.on('connect', (client) => client.on('error', () => {}));
     return {
       db: new Kysely<Database>({
-        dialect: new PostgresDialect({ pool }),
+        dialect: new PostgresDialect({ pool: namingStatements(pool) }),
         plugins: [new ReplaceNulCharacters()],
       }),
       dialect,

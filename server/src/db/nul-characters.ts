@@ -13,18 +13,19 @@ import {
 const NUL = '\u0000';
 const REPLACEMENT = '\uFFFD';
 
-function clean(value: unknown): unknown {
+/** A text value with U+0000 replaced; any other value as it is. */
+export function withoutNul(value: unknown): unknown {
   return typeof value === 'string' && value.includes(NUL) ? value.replaceAll(NUL, REPLACEMENT) : value;
 }
 
 class NulReplacer extends OperationNodeTransformer {
   protected override transformValue(node: ValueNode): ValueNode {
-    const value = clean(node.value);
+    const value = withoutNul(node.value);
     return value === node.value ? node : { ...node, value };
   }
 
   protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
-    return { ...node, values: node.values.map(clean) };
+    return { ...node, values: node.values.map(withoutNul) };
   }
 }
 

@@ -21,7 +21,7 @@ export interface SceneTask {
 /**
  * Where the pixels end, as a share of the whole picture's work: each row is painted, woven and filtered in
  * one go, and compressing the file is the rest. Compressing tells nothing while it runs, so it is given
- * less than it takes (about a fifth), that the steps before it are told one by one.
+ * less than the fifth of the time it takes: every step before it is then told on its own.
  */
 const PIXELS_SHARE = 0.95;
 

@@ -20,14 +20,9 @@ export function hashText(text: string): number {
   return h >>> 0;
 }
 
-/** Stateless per-pixel noise in [0, 1). */
-export function hashCell(x: number, y: number, seed: number): number {
-  return hashCellAt(cellColumn(x), cellRow(y, seed));
-}
-
 /**
- * `hashCell` in parts, for loops over rows: `hashCellAt(cellColumn(x), cellRow(y, seed))` is
- * `hashCell(x, y, seed)`, with the columns' parts worked out once for the whole picture.
+ * Stateless per-pixel noise in [0, 1), in parts for loops over rows: the noise of pixel (x, y) is
+ * `hashCellAt(cellColumn(x), cellRow(y, seed))`, and each column's part is worked out once for a picture.
  */
 export function cellColumn(x: number): number {
   return Math.imul(x | 0, 374761393);

@@ -42,12 +42,19 @@ export async function feedPageJson(
       .onConflict((oc) => oc.column('prediction_id').doNothing())
       .execute();
   }
+  // A page has a few authors for many items, each read from the same row of the one query.
+  const authors = new Map<string, string>();
   const items: string[] = [];
   for (const row of rows) {
     const body = row.body ?? made.get(row.id);
     // A prediction removed between the two reads is left out.
     if (body === undefined) continue;
-    items.push(`${body.slice(0, -1)},"user":${JSON.stringify(authorJson(row))}}`);
+    let author = authors.get(row.user_id);
+    if (author === undefined) {
+      author = JSON.stringify(authorJson(row));
+      authors.set(row.user_id, author);
+    }
+    items.push(`${body.slice(0, -1)},"user":${author}}`);
   }
   return `[${items.join(',')}]`;
 }

@@ -1,4 +1,5 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { type Compilable, type Kysely, sql, type Transaction } from 'kysely';
+import { type PreparedQuery, prepareQuery } from '../db/prepared-query';
 import type { Database, PredictionsTable } from '../db/schema';
 import type { FeedItemsTables, FeedRow, FeedTables } from './feed-items';
 import type { PredictionWithAuthor } from './prediction-json';
@@ -23,7 +24,7 @@ export function createPredictionRepository(db: Kysely<Database>) {
   const feeds: Kysely<FeedTables> = db.withTables<FeedItemsTables>();
 
   /** The feeds' items: only what a page needs besides the stored body. */
-  const publicFinished = (workflows: string[]) => {
+  const publicFinished = (workflows: readonly string[]) => {
     let query = feeds
       .selectFrom('predictions')
       .innerJoin('users', 'users.id', 'predictions.user_id')
@@ -41,6 +42,53 @@ export function createPredictionRepository(db: Kysely<Database>) {
     return query;
   };
 
+  /**
+   * A feed's query for each number of workflows asked for: the feeds are the busiest reads, so each is
+   * compiled once. Its values are "offset", "limit", "now" and "w0", "w1", … for the workflows.
+   */
+  const feedQueries = (
+    build: (workflows: readonly string[], slot: <T>(key: string) => T) => Compilable<FeedRow>,
+  ) => {
+    const byCount = new Map<number, PreparedQuery<FeedRow>>();
+    return (workflows: readonly string[], values: Record<string, unknown>) => {
+      let query = byCount.get(workflows.length);
+      if (!query) {
+        query = prepareQuery(db, (slot) =>
+          build(
+            workflows.map((_, i) => slot<string>(`w${i}`)),
+            slot,
+          ),
+        );
+        byCount.set(workflows.length, query);
+      }
+      workflows.forEach((workflow, i) => {
+        values[`w${i}`] = workflow;
+      });
+      return query(values);
+    };
+  };
+
+  const latestPage = feedQueries((workflows, slot) =>
+    publicFinished(workflows)
+      .orderBy('predictions.completed_at', 'desc')
+      .orderBy('predictions.id', 'desc')
+      .offset(slot<number>('offset'))
+      .limit(slot<number>('limit')),
+  );
+
+  /** Reactions weigh more the fresher the picture: score = (2·hearts + up − down + 1) / (age in hours + 2). */
+  const hotPage = feedQueries((workflows, slot) =>
+    publicFinished(workflows)
+      .orderBy(
+        sql`(2 * predictions.heart_count + predictions.thumbup_count - predictions.thumbdown_count + 1.0) / ((${slot('now')} - predictions.completed_at) / 3600000.0 + 2.0)`,
+        'desc',
+      )
+      .orderBy('predictions.completed_at', 'desc')
+      .orderBy('predictions.id', 'desc')
+      .offset(slot<number>('offset'))
+      .limit(slot<number>('limit')),
+  );
+
   return {
     async insert(row: PredictionsTable, executor: Executor = db): Promise<void> {
       await executor.insertInto('predictions').values(row).execute();
@@ -56,26 +104,11 @@ export function createPredictionRepository(db: Kysely<Database>) {
     },
 
     async latest(page: Page, workflows: string[]): Promise<FeedRow[]> {
-      return publicFinished(workflows)
-        .orderBy('predictions.completed_at', 'desc')
-        .orderBy('predictions.id', 'desc')
-        .offset(page.offset)
-        .limit(page.limit)
-        .execute();
+      return latestPage(workflows, { offset: page.offset, limit: page.limit });
     },
 
-    /** Reactions weigh more the fresher the picture: score = (2·hearts + up − down + 1) / (age in hours + 2). */
     async hot(page: Page, workflows: string[], now: number): Promise<FeedRow[]> {
-      return publicFinished(workflows)
-        .orderBy(
-          sql`(2 * predictions.heart_count + predictions.thumbup_count - predictions.thumbdown_count + 1.0) / ((${now} - predictions.completed_at) / 3600000.0 + 2.0)`,
-          'desc',
-        )
-        .orderBy('predictions.completed_at', 'desc')
-        .orderBy('predictions.id', 'desc')
-        .offset(page.offset)
-        .limit(page.limit)
-        .execute();
+      return hotPage(workflows, { offset: page.offset, limit: page.limit, now });
     },
 
     feeds,

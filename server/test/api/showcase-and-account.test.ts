@@ -66,6 +66,24 @@ describe(`showcase and account on ${currentTestDb()}`, () => {
       expect(all.json()).toHaveLength(5);
     });
 
+    // Each number of workflows is a query of its own; asked one after another, none keeps another's values.
+    it.each([
+      ['glyph_v2', 1],
+      ['weave_art_v1,glyph_v2', 5],
+      ['weave_art_v1', 4],
+      ['glyph_v2,none_v0', 1],
+      ['none_v0', 0],
+      [' , ', 5],
+    ])('"workflows=%s" lists %i items', async (workflows, count) => {
+      for (const feed of ['latest', 'hot']) {
+        const page = await call({
+          method: 'GET',
+          url: `/v1/predictions/${feed}?offset=0&limit=40&workflows=${encodeURIComponent(workflows)}`,
+        });
+        expect(page.json()).toHaveLength(count);
+      }
+    });
+
     it('hot puts many reactions first but lets recency count', async () => {
       const hot = (
         await call({ method: 'GET', url: '/v1/predictions/hot?offset=0&limit=40&workflows=weave_art_v1' })
