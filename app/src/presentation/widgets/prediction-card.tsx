@@ -1,19 +1,25 @@
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
+import { type CSSProperties, type KeyboardEvent, useRef } from 'react';
 import { usePushPage } from '@/app/page-navigation';
 import { showcaseDetailPath } from '@/app/page-paths';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 import { timeAgo } from '@/platform/date-time/date-time-format';
 import { AppColors } from '@/presentation/theme/app-colors';
+import { useCardRipple } from './card-ripple';
+import styles from './prediction-card.module.css';
 import { ShowcaseImage } from './showcase-image';
 import { aspectRatioOf, cardPictureOf, promptOf } from './showcase-item';
 
-const kRadius = 12;
 const kAuthorPicture = 32;
 /** The panel under the picture: padding, two prompt lines, the author row. */
 const kPanelHeight = 10 + 2 * 18 + 8 + kAuthorPicture + 10;
+
+const kMutedText = '#6B7280';
+const kCardStyle = {
+  '--card-surface': AppColors.white,
+  '--card-text': AppColors.darkText,
+  '--card-muted': kMutedText,
+  '--card-author-picture': `${kAuthorPicture}px`,
+} as CSSProperties;
 
 /** The height a card will likely take in a column `columnWidth` wide, before it is measured. */
 export function estimatePredictionCardHeight(item: PredictionEntity, columnWidth: number): number {
@@ -50,70 +56,49 @@ export function PredictionCard({ item, onTap, onBlock }: PredictionCardProps) {
     }
   };
 
+  // A button made of plain elements, acting as MUI's: Enter presses on key down, Space on key up.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === ' ') event.preventDefault();
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      void open();
+    }
+  };
+  const onKeyUp = (event: KeyboardEvent) => {
+    if (event.target === event.currentTarget && event.key === ' ' && !event.defaultPrevented) void open();
+  };
+  const { ripple, handlers } = useCardRipple();
+
   return (
-    <ButtonBase
-      component="div"
+    // A <button> may not hold the card's blocks; MUI's own button is a div with this role too.
+    // biome-ignore lint/a11y/useSemanticElements: see above
+    <div
+      role="button"
+      tabIndex={0}
+      className={styles.card}
+      style={kCardStyle}
       onClick={() => void open()}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        width: '100%',
-        textAlign: 'left',
-        borderRadius: `${kRadius}px`,
-        overflow: 'hidden',
-        backgroundColor: AppColors.white,
-        boxShadow: '0 1px 6px rgba(23, 34, 59, 0.08)',
-      }}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
+      {...handlers}
     >
       <ShowcaseImage url={cardPictureOf(item) ?? ''} alt="" aspectRatio={aspectRatioOf(item)} />
-      <Box sx={{ p: '10px', backgroundColor: AppColors.white }}>
-        <Typography
-          sx={{
-            fontSize: 14,
-            lineHeight: '18px',
-            fontWeight: 500,
-            color: AppColors.darkText,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            wordBreak: 'break-word',
-          }}
-        >
-          {prompt}
-        </Typography>
-        <Box sx={{ mt: '8px', display: 'flex', alignItems: 'center', gap: '8px', minHeight: kAuthorPicture }}>
-          {authorPicture !== '' && (
-            <Box
-              component="img"
-              src={authorPicture}
-              alt=""
-              sx={{
-                width: kAuthorPicture,
-                height: kAuthorPicture,
-                borderRadius: '8px',
-                objectFit: 'cover',
-                flex: 'none',
-              }}
-            />
-          )}
-          <Box sx={{ minWidth: 0, flex: 1 }}>
+      <div className={styles.panel}>
+        <p className={`${styles.text} ${styles.prompt}`}>{prompt}</p>
+        <div className={styles.author}>
+          {authorPicture !== '' && <img src={authorPicture} alt="" className={styles.authorPicture} />}
+          <div className={styles.byline}>
             {authorName !== '' && (
-              <Typography
-                noWrap
-                sx={{ fontSize: 13, fontWeight: 700, color: AppColors.darkText, lineHeight: '16px' }}
-              >
-                {authorName}
-              </Typography>
+              <p className={`${styles.text} ${styles.oneLine} ${styles.name}`}>{authorName}</p>
             )}
-            <Typography noWrap sx={{ fontSize: 12, color: '#6B7280', lineHeight: '16px' }}>
+            <p className={`${styles.text} ${styles.oneLine} ${styles.time}`}>
               {item.completedAt ? timeAgo(item.completedAt) : ''}
-            </Typography>
-          </Box>
-        </Box>
-      </Box>
-    </ButtonBase>
+            </p>
+          </div>
+        </div>
+      </div>
+      {ripple}
+    </div>
   );
 }

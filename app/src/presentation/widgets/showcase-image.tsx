@@ -3,6 +3,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { useState } from 'react';
 import { isOutputNSFW } from '@/core/records/prediction-entity';
 import { AssetsImagesGen } from '@/presentation/assets.gen';
+import styles from './showcase-image.module.css';
 
 export const kPlaceholderGrey = '#E0E0E0';
 
@@ -36,50 +37,39 @@ export function ShowcaseImage({
     !isOutputNSFW(preview)
       ? preview
       : null;
-  const fill = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
-
-  return (
-    <Box
-      sx={[
-        {
-          position: 'relative',
-          width: '100%',
-          aspectRatio,
-          overflow: 'hidden',
-          backgroundColor: kPlaceholderGrey,
-        },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
-    >
+  const frame = { aspectRatio, backgroundColor: kPlaceholderGrey };
+  const pictures = (
+    <>
       {(src === null || loaded !== src) && previous === null && small === null && (
-        <Box
-          component="img"
+        <img
           src={AssetsImagesGen.iconLoading.url}
           alt=""
           data-testid="picture-placeholder"
-          sx={{
-            position: 'absolute',
-            top: '50%',
-            left: '50%',
-            width: '40%',
-            maxWidth: 96,
-            transform: 'translate(-50%, -50%)',
-            opacity: 0.5,
-          }}
+          className={styles.loading}
         />
       )}
-      {previous !== null && <Box component="img" src={previous} alt="" sx={fill} />}
-      {small !== null && <Box component="img" src={small} alt="" data-testid="picture-preview" sx={fill} />}
+      {previous !== null && <img src={previous} alt="" className={styles.fill} />}
+      {small !== null && <img src={small} alt="" data-testid="picture-preview" className={styles.fill} />}
       {src !== null && (
-        <Box
-          component="img"
+        <img
           src={src}
           alt={alt}
           decoding="async"
           onLoad={() => setLoaded(src)}
-          sx={{ ...fill, opacity: loaded === src ? 1 : 0 }}
+          className={loaded === src ? styles.fill : `${styles.fill} ${styles.hidden}`}
         />
       )}
+    </>
+  );
+
+  // Plain elements unless the caller adds styles: a grid mounts many of these while it scrolls.
+  return sx === undefined ? (
+    <div className={styles.frame} style={frame}>
+      {pictures}
+    </div>
+  ) : (
+    <Box className={styles.frame} style={frame} sx={sx}>
+      {pictures}
     </Box>
   );
 }
