@@ -89,6 +89,45 @@ export function MasonryGrid<T>({
     return () => observer.disconnect();
   }, []);
 
+  // Where a scroll stands, read as it happens and before the virtualizer draws the newly reached items:
+  // read at rest instead, it would lay those out again at once, in the middle of the frame.
+  const loadMore = useRef(onLoadMore);
+  loadMore.current = onLoadMore;
+  const extent = useRef(loadMoreExtent);
+  extent.current = loadMoreExtent;
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    let top = 0;
+    let bottom = 0;
+    const onScroll = () => {
+      top = element.scrollTop;
+      bottom = element.scrollHeight - element.clientHeight;
+    };
+    const atRest = () => {
+      if (top >= bottom - extent.current) loadMore.current?.();
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    if ('onscrollend' in window) {
+      element.addEventListener('scrollend', atRest);
+      return () => {
+        element.removeEventListener('scroll', onScroll);
+        element.removeEventListener('scrollend', atRest);
+      };
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const restLater = () => {
+      clearTimeout(timer);
+      timer = setTimeout(atRest, kScrollRestMs);
+    };
+    element.addEventListener('scroll', restLater, { passive: true });
+    return () => {
+      clearTimeout(timer);
+      element.removeEventListener('scroll', onScroll);
+      element.removeEventListener('scroll', restLater);
+    };
+  }, []);
+
   // The layout is worked out again whenever the key function changes, so it changes with the items only.
   const keyOf = useRef(itemKey);
   keyOf.current = itemKey;
@@ -112,31 +151,6 @@ export function MasonryGrid<T>({
   useEffect(() => {
     virtualizer.measure();
   }, [columnWidth]);
-
-  const loadMore = useRef(onLoadMore);
-  loadMore.current = onLoadMore;
-  useEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const atRest = () => {
-      const maxExtent = element.scrollHeight - element.clientHeight;
-      if (element.scrollTop >= maxExtent - loadMoreExtent) loadMore.current?.();
-    };
-    if ('onscrollend' in window) {
-      element.addEventListener('scrollend', atRest);
-      return () => element.removeEventListener('scrollend', atRest);
-    }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const onScroll = () => {
-      clearTimeout(timer);
-      timer = setTimeout(atRest, kScrollRestMs);
-    };
-    element.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      clearTimeout(timer);
-      element.removeEventListener('scroll', onScroll);
-    };
-  }, [loadMoreExtent]);
 
   const pull = usePullToRefresh(scroller, onRefresh);
   const render = useRef(renderItem);
