@@ -40,8 +40,9 @@ const scrollScript = (selector: string) => `new Promise((resolve) => {
   const bottom = element.scrollHeight - element.clientHeight;
   const frames = [];
   let added = 0;
-  new MutationObserver((records) => { for (const r of records) for (const n of r.addedNodes) if (n.nodeName === 'LI') added++; })
-    .observe(element, { childList: true, subtree: true });
+  window.__moved = 0; window.__added = 0;
+  new MutationObserver((records) => { for (const r of records) { if (r.type === 'attributes' && r.target.nodeName === 'LI') window.__moved++; for (const n of r.addedNodes) if (n.nodeName === 'LI') { added++; window.__added++; } } })
+    .observe(element, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
   let last = 0; let moved = 0;
   function frame(now) {
     if (last !== 0) frames.push({ at: now, gap: now - last, added });
@@ -140,6 +141,20 @@ interface ProfileNode {
 async function traced(browser: Browser, page: Page, name: string, scroller: string) {
   const file = join(traceDir, `${name}.json`);
   await page.waitForTimeout(1000);
+  if (process.env.RUNS) {
+    for (let run = 0; run < Number(process.env.RUNS); run++) {
+      if (process.env.INJECT_CSS && run === Math.floor(Number(process.env.RUNS) / 2)) {
+        await page.addStyleTag({ content: process.env.INJECT_CSS });
+        console.log(`with ${process.env.INJECT_CSS}`);
+      }
+      const frames = (await page.evaluate(scrollScript(scroller))) as { gap: number }[];
+      const gaps = frames.map((f) => f.gap).sort((a, b) => a - b);
+      const over = gaps.filter((g) => g > 20);
+      console.log(await page.evaluate('`li added ${window.__added}, li style changes ${window.__moved}`'));
+      console.log(`${name} run ${run + 1}: p50 ${gaps[Math.ceil(0.5 * gaps.length) - 1].toFixed(1)} p95 ${gaps[Math.ceil(0.95 * gaps.length) - 1].toFixed(1)} max ${gaps[gaps.length - 1].toFixed(0)}; ${over.length} frames over 20 ms, total ${(gaps.reduce((a, b) => a + b, 0) / 1000).toFixed(1)} s`);
+    }
+    return;
+  }
   if (process.env.PROFILE) {
     const session = await page.context().newCDPSession(page);
     await session.send('Profiler.enable');

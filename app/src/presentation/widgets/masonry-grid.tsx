@@ -144,6 +144,8 @@ export function MasonryGrid<T>({
     overscan: kOverscanRows,
     scrollMargin,
     initialRect: { width: kFallbackWidth, height: 800 },
+    // Drawn in a task of its own, not inside the scroll event, where it would hold up the frame.
+    useFlushSync: false,
   });
 
   // Estimates depend on the column width; measured sizes are taken again at the new width.
