@@ -10,8 +10,19 @@ export interface RenderProgress {
   onProgress: (fraction: number) => void;
 }
 
+/**
+ * A picture whose pattern is still the encoded picture: the painting thread decodes and fits it, so
+ * the decoded pixels are never made on the thread that answers requests.
+ */
+export interface EncodedPatternTask extends Omit<SceneTask, 'pattern'> {
+  /** The pattern picture's bytes (PNG, JPEG or WebP). */
+  patternPicture: Uint8Array;
+}
+
+export type RenderTask = SceneTask | EncodedPatternTask;
+
 export interface SceneRenderer {
-  render(task: SceneTask, progress?: RenderProgress): Promise<Uint8Array>;
+  render(task: RenderTask, progress?: RenderProgress): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 

@@ -1,16 +1,18 @@
 import type { MessagePort } from 'node:worker_threads';
 import { move } from 'piscina';
-import { renderScene, type SceneTask } from './scene-render';
+import { patternLuminance } from './pattern-luminance';
+import type { RenderTask } from './scene-pool';
+import { renderScene } from './scene-render';
 
 /** A task as it reaches the thread: with a port for its progress when someone follows it. */
-export interface SceneWorkerTask extends SceneTask {
+export type SceneWorkerTask = RenderTask & {
   /** Gets the share of the work done (0 to 1), once for each of `steps` steps, then `null`. */
   progress?: MessagePort;
   steps?: number;
-}
+};
 
 // A thread of the scene pool: the picture's bytes are handed back without a copy.
-export default function render({ progress, steps = 1, ...task }: SceneWorkerTask) {
+export default async function render({ progress, steps = 1, ...task }: SceneWorkerTask) {
   let told = 0;
   // Posted only when a new step is reached: the loops ask on every row.
   const onProgress =
@@ -22,7 +24,11 @@ export default function render({ progress, steps = 1, ...task }: SceneWorkerTask
       progress.postMessage(fraction);
     });
   try {
-    return move(renderScene(task, onProgress));
+    const pattern =
+      'patternPicture' in task
+        ? await patternLuminance(task.patternPicture, task.width, task.height)
+        : task.pattern;
+    return move(renderScene({ ...task, pattern }, onProgress));
   } finally {
     progress?.postMessage(null);
     progress?.close();
