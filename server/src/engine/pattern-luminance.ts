@@ -1,7 +1,11 @@
 import { loadSharp } from './load-sharp';
 
 /** The pattern's luminance at the output size, fitted like CSS "cover" around the centre. */
-export async function patternLuminance(pattern: Uint8Array, width: number, height: number): Promise<Uint8Array> {
+export async function patternLuminance(
+  pattern: Uint8Array,
+  width: number,
+  height: number,
+): Promise<Uint8Array> {
   const sharp = await loadSharp();
   const { data, info } = await sharp(pattern)
     .flatten({ background: '#ffffff' })

@@ -36,6 +36,10 @@ export function createProceduralEngine(
   { minStepMs = 0 }: ProceduralEngineOptions = {},
 ): GenerationEngine {
   return {
+    release(pictures) {
+      for (const picture of pictures) if (picture.kind === 'image') renderer.recycle(picture.png);
+    },
+
     async generate(
       input: GenerationInput,
       { onProgress }: GenerateOptions = {},
