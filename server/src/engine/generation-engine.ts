@@ -14,7 +14,14 @@ export interface GenerationInput {
   pattern: Buffer;
 }
 
-export type GeneratedPicture = { kind: 'image'; png: Buffer } | { kind: 'nsfw' };
+export type GeneratedPicture =
+  | {
+      kind: 'image';
+      png: Buffer;
+      /** The feed-card copy (`makeThumbnail` of `png`), when the engine was asked for it and made it. */
+      thumbnail?: Buffer;
+    }
+  | { kind: 'nsfw' };
 
 /** How far a job is: of the steps asked for each picture, how many are done, picture by picture. */
 export interface GenerationProgress {
@@ -28,6 +35,11 @@ export interface GenerateOptions {
    * a thread boundary). At most `steps` calls per picture.
    */
   onProgress?: (progress: GenerationProgress) => void;
+  /**
+   * Make each picture's feed-card copy too, where the picture is made (off the request thread); an
+   * engine may leave it out, and the caller makes what is missing.
+   */
+  thumbnails?: boolean;
 }
 
 /** Turns a job into its pictures, one per batch item. A production deployment plugs a diffusion service in here. */

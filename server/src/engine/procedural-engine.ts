@@ -42,7 +42,7 @@ export function createProceduralEngine(
 
     async generate(
       input: GenerationInput,
-      { onProgress }: GenerateOptions = {},
+      { onProgress, thumbnails = false }: GenerateOptions = {},
     ): Promise<GeneratedPicture[]> {
       const width = clampInt(input.width, ENGINE_LIMITS.minSide, ENGINE_LIMITS.maxSide, 768);
       const height = clampInt(input.height, ENGINE_LIMITS.minSide, ENGINE_LIMITS.maxSide, 768);
@@ -57,7 +57,7 @@ export function createProceduralEngine(
       const meter = onProgress && new StepMeter({ steps, pictures: batch, report: onProgress, minStepMs });
       const pictures = await Promise.all(
         Array.from({ length: batch }, async (_, item) => {
-          const png = await renderer.render(
+          const scene = await renderer.render(
             {
               width,
               height,
@@ -66,17 +66,20 @@ export function createProceduralEngine(
               detail,
               factor,
               patternPicture: input.pattern,
+              thumbnail: thumbnails,
             },
             meter && { steps, onProgress: (f) => meter.reach(item, f) },
           );
           await meter?.finish(item);
-          return png;
+          return scene;
         }),
       );
-      return pictures.map((png) => ({
-        kind: 'image',
-        png: Buffer.from(png.buffer, png.byteOffset, png.byteLength),
-      }));
+      const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      return pictures.map(({ png, thumbnail }) =>
+        thumbnail
+          ? { kind: 'image', png: asBuffer(png), thumbnail: asBuffer(thumbnail) }
+          : { kind: 'image', png: asBuffer(png) },
+      );
     },
   };
 }

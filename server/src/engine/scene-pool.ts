@@ -19,10 +19,19 @@ export interface EncodedPatternTask extends Omit<SceneTask, 'pattern'> {
   patternPicture: Uint8Array;
 }
 
-export type RenderTask = SceneTask | EncodedPatternTask;
+export type RenderTask = (SceneTask | EncodedPatternTask) & {
+  /** Also make the picture's feed-card copy (see `makeThumbnail`) in the thread. */
+  thumbnail?: boolean;
+};
+
+export interface RenderedScene {
+  png: Uint8Array;
+  /** When asked for and it could be made. */
+  thumbnail?: Uint8Array;
+}
 
 export interface SceneRenderer {
-  render(task: RenderTask, progress?: RenderProgress): Promise<Uint8Array>;
+  render(task: RenderTask, progress?: RenderProgress): Promise<RenderedScene>;
   /**
    * Hands a picture made by `render` back once nothing reads it any more: a later picture is written
    * into its memory, and the bytes given back must not be read afterwards.
@@ -55,7 +64,7 @@ export function createScenePool({ threads, idleMs = 30_000, log }: ScenePoolOpti
   const filename = new URL(fromSource ? './scene-worker.ts' : './scene-worker.js', import.meta.url).href;
   const hasLoader = process.execArgv.some((arg) => arg.includes('tsx'));
   const size = Math.max(1, Math.min(threads, availableParallelism()));
-  const pool = new Piscina<SceneWorkerTask, Uint8Array>({
+  const pool = new Piscina<SceneWorkerTask, RenderedScene>({
     filename,
     minThreads: 0,
     maxThreads: size,
@@ -70,9 +79,9 @@ export function createScenePool({ threads, idleMs = 30_000, log }: ScenePoolOpti
   // own buffers are taken back: a buffer shared with other bytes must never be handed away.
   const made = new WeakSet<ArrayBufferLike>();
   const spares: ArrayBuffer[] = [];
-  const keep = (png: Uint8Array) => {
-    made.add(png.buffer);
-    return png;
+  const keep = (scene: RenderedScene) => {
+    made.add(scene.png.buffer);
+    return scene;
   };
   const run = (task: SceneWorkerTask, transferList: TransferListItem[]) => {
     const into = spares.pop();

@@ -60,7 +60,12 @@ export function createGenerationService(
     try {
       for (const picture of pictures)
         if (picture.kind === 'image')
-          small.push(await app.uploads.saveOutput(await makeThumbnail(picture.png), 'image/webp'));
+          small.push(
+            await app.uploads.saveOutput(
+              picture.thumbnail ?? (await makeThumbnail(picture.png)),
+              'image/webp',
+            ),
+          );
       return small;
     } catch (error) {
       app.log.warn({ predictionId, err: error }, 'thumbnails not made');
@@ -173,7 +178,7 @@ export function createGenerationService(
             batchSize: input.batchSize,
             pattern: await patternBytes(input.image),
           },
-          { onProgress: (value) => progress.update(value) },
+          { onProgress: (value) => progress.update(value), thumbnails: true },
         );
       } finally {
         await progress.close();
