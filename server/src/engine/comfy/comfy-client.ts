@@ -1,4 +1,4 @@
-import type { WebSocket } from 'undici';
+import { WebSocket } from 'undici';
 import type { ComfyWorkflow } from './workflow-template';
 
 /** Where a picture lies on the inference server, as its history and `/view` name it. */
@@ -57,14 +57,6 @@ export interface ComfyClientOptions {
 const MAX_JSON_BYTES = 16 * 1024 * 1024;
 const MAX_PICTURE_BYTES = 64 * 1024 * 1024;
 const SOCKET_OPEN_MS = 5_000;
-
-// Node 20 has no WebSocket of its own; undici's is loaded only by a server that talks to a GPU host,
-// so the others do not carry it in memory.
-let webSocketClass: Promise<typeof WebSocket> | undefined;
-function loadWebSocket(): Promise<typeof WebSocket> {
-  webSocketClass ??= import('undici').then((module) => module.WebSocket);
-  return webSocketClass;
-}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -289,53 +281,40 @@ export function createComfyClient({ baseUrl, token, requestTimeoutMs = 30_000 }:
     events(clientId: string, onEvent: (event: ComfyEvent) => void): EventSocket {
       const address = new URL(`ws?clientId=${encodeURIComponent(clientId)}`, base);
       address.protocol = address.protocol === 'https:' ? 'wss:' : 'ws:';
-      let socket: WebSocket | undefined;
-      let closed = false;
-      const opened = loadWebSocket().then(
-        (WebSocketClass) => {
-          if (closed) return false;
-          try {
-            socket = new WebSocketClass(address, { headers });
-          } catch {
-            return false;
-          }
-          return watch(socket);
-        },
-        () => false,
-      );
-      function watch(open: WebSocket): Promise<boolean> {
-        open.binaryType = 'arraybuffer';
-        open.addEventListener('message', (message) => {
-          // Binary frames are previews, which a job does not use.
-          if (typeof message.data !== 'string') return;
-          try {
-            const event: unknown = JSON.parse(message.data);
-            if (isObject(event) && typeof event.type === 'string' && isObject(event.data))
-              onEvent({ type: event.type, data: event.data });
-          } catch {
-            // A malformed event only costs a progress update: the history stays the truth.
-          }
-        });
-        return new Promise<boolean>((resolve) => {
-          const timer = setTimeout(() => resolve(false), SOCKET_OPEN_MS);
-          open.addEventListener('open', () => {
-            clearTimeout(timer);
-            resolve(true);
-          });
-          open.addEventListener('close', () => {
-            clearTimeout(timer);
-            resolve(false);
-          });
-          open.addEventListener('error', () => {});
-        });
+      let socket: WebSocket;
+      try {
+        socket = new WebSocket(address, { headers });
+      } catch {
+        return { opened: Promise.resolve(false), isOpen: () => false, close() {} };
       }
+      socket.binaryType = 'arraybuffer';
+      socket.addEventListener('message', (message) => {
+        // Binary frames are previews, which a job does not use.
+        if (typeof message.data !== 'string') return;
+        try {
+          const event: unknown = JSON.parse(message.data);
+          if (isObject(event) && typeof event.type === 'string' && isObject(event.data))
+            onEvent({ type: event.type, data: event.data });
+        } catch {
+          // A malformed event only costs a progress update: the history stays the truth.
+        }
+      });
+      const opened = new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), SOCKET_OPEN_MS);
+        socket.addEventListener('open', () => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+        socket.addEventListener('close', () => {
+          clearTimeout(timer);
+          resolve(false);
+        });
+        socket.addEventListener('error', () => {});
+      });
       return {
         opened,
-        isOpen: () => socket !== undefined && socket.readyState === socket.OPEN,
-        close: () => {
-          closed = true;
-          socket?.close();
-        },
+        isOpen: () => socket.readyState === WebSocket.OPEN,
+        close: () => socket.close(),
       };
     },
   };
