@@ -33,6 +33,11 @@ export interface GenerateOptions {
 /** Turns a job into its pictures, one per batch item. A production deployment plugs a diffusion service in here. */
 export interface GenerationEngine {
   generate(input: GenerationInput, options?: GenerateOptions): Promise<GeneratedPicture[]>;
+  /**
+   * The caller is done with these pictures' bytes and reads them no more; an engine may reuse their
+   * memory for later pictures.
+   */
+  release?(pictures: GeneratedPicture[]): void;
 }
 
 /** The pattern pictures of the site catalogue, drawn by the server itself. */

@@ -188,6 +188,7 @@ export function createGenerationService(
         throw error;
       }
       const small = await saveThumbnails(pictures, predictionId);
+      app.engine.release?.(pictures);
       let outputs: (string | undefined)[] = [];
       const finished = await app.db.transaction().execute(async (trx) => {
         // A worker whose lease ran out must not overwrite the result of the worker that took over.

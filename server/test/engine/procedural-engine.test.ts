@@ -6,6 +6,7 @@ import type {
   GenerationInput,
   GenerationProgress,
 } from '../../src/engine/generation-engine';
+import { patternLuminance } from '../../src/engine/pattern-luminance';
 import { createProceduralEngine } from '../../src/engine/procedural-engine';
 import { SCENE_PALETTES } from '../../src/engine/scene-palettes';
 import { createScenePool } from '../../src/engine/scene-pool';
@@ -275,6 +276,31 @@ describe('the scene pool', () => {
     expect(told.length).toBeLessThanOrEqual(8);
     expect(told).toEqual([...told].sort((a, b) => a - b));
     expect(told.every((f) => f >= 0 && f < 1)).toBe(true);
+  });
+
+  it('decodes an encoded pattern in its threads into the pixels this thread would weave', async () => {
+    const { pattern: _decoded, ...rest } = task({ width: 120, height: 80 });
+    const there = await pool.render({ ...rest, patternPicture: pattern });
+    const here = renderScene({ ...rest, pattern: await patternLuminance(pattern, 120, 80) });
+    expect(Buffer.from(there).equals(Buffer.from(here))).toBe(true);
+  });
+
+  it('writes later pictures into the memory of pictures given back, with their own bytes', async () => {
+    const given = await pool.render(task({ seed: 1 }));
+    pool.recycle(given);
+    // Not the pool's own memory: left alone.
+    const foreign = Buffer.from(renderScene(task({ seed: 2 })));
+    const foreignCopy = Buffer.from(foreign);
+    pool.recycle(foreign);
+    const later = await Promise.all(
+      [3, 4, 5].map((seed) => pool.render(task({ seed, width: 64, height: 48 }))),
+    );
+    expect(given.byteLength).toBe(0);
+    expect(foreign.equals(foreignCopy)).toBe(true);
+    later.forEach((png, i) => {
+      const expected = Buffer.from(renderScene(task({ seed: 3 + i, width: 64, height: 48 })));
+      expect(Buffer.from(png.buffer, png.byteOffset, png.byteLength).equals(expected)).toBe(true);
+    });
   });
 
   it('a closed pool refuses more work', async () => {
