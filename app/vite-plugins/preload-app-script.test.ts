@@ -39,11 +39,11 @@ async function buildPages(): Promise<{ page: string; other: string }> {
   return { page: read('index.html'), other: read('other.html') };
 }
 
-it('the page preloads the app script and its imports, and carries its stylesheet inline', async () => {
+it('the page preloads the app script and its imports at low priority, and carries its stylesheet inline', async () => {
   const { page, other } = await buildPages();
-  const preloaded = [...page.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)"/g)].map(
-    (m) => m[1],
-  );
+  const preloaded = [
+    ...page.matchAll(/<link rel="modulepreload" crossorigin fetchpriority="low" href="([^"]+)"/g),
+  ].map((m) => m[1]);
   const appScript = preloaded.find((href) => /\/assets\/main-[\w-]+\.js$/.test(href));
   expect(appScript).toBeDefined();
   expect(preloaded.filter((href) => href === appScript)).toHaveLength(1);

@@ -2,7 +2,9 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /**
  * The page's entry only starts the app after the first frame, by a dynamic import that the browser
- * would discover late; the page preloads that script and its imports from the start instead.
+ * would discover late; the page preloads that script and its imports from the start instead. At low
+ * priority: the launch screen's picture and font are what the first frame shows, so on a slow network
+ * they come first and the app's script takes the rest of the line.
  */
 export function preloadAppScript(appModule = 'src/main.tsx'): Plugin {
   let base = '/';
@@ -33,7 +35,7 @@ export function preloadAppScript(appModule = 'src/main.tsx'): Plugin {
         const tags: HtmlTagDescriptor[] = [
           ...scripts.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `${base}${file}` },
             injectTo: 'head' as const,
           })),
           ...sheets.map((css) => ({ tag: 'style', children: css, injectTo: 'head' as const })),

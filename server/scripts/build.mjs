@@ -1,6 +1,6 @@
 // `npm run build -w server`: the server as plain JavaScript for `npm start`, so production runs on
 // node alone. Packages stay in node_modules; migrations are loaded from dist/migrations by name, and
-// the painting threads from dist/scene-worker.js.
+// the painting threads from dist/scene-worker.js, the pattern drawing thread from dist/pattern-worker.js.
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
@@ -16,6 +16,7 @@ export async function buildServer(outdir = join(serverDir, 'dist')) {
     { in: join(serverDir, 'src', 'main.ts'), out: 'main' },
     // The painting threads load this file by name, beside the bundle (see scene-pool.ts).
     { in: join(serverDir, 'src', 'engine', 'scene-worker.ts'), out: 'scene-worker' },
+    { in: join(serverDir, 'src', 'site', 'pattern-worker.ts'), out: 'pattern-worker' },
     ...migrations.map((f) => ({
       in: join(serverDir, 'src', 'db', 'migrations', f),
       out: `migrations/${f.replace(/\.ts$/, '')}`,

@@ -11,12 +11,25 @@ export interface PageRoute {
   element: ReactNode;
 }
 
-// Loaded when first opened: a pushed page never weighs on the first screen.
+// Loaded when first opened: a pushed page never weighs on the first screen. Each brings the registry
+// entries of its state holders with it.
 const caseDetailPage = deferredView(() =>
-  import('@/presentation/screens/case-detail/case-detail-view').then((module) => module.CaseDetailPage),
+  Promise.all([
+    import('@/presentation/screens/case-detail/case-detail-view'),
+    import('@/di/showcase-page-entries'),
+  ]).then(([module, entries]) => {
+    entries.registerShowcasePageEntries();
+    return module.CaseDetailPage;
+  }),
 );
 const settingScreen = deferredView(() =>
-  import('@/presentation/screens/setting/setting-screen').then((module) => module.SettingScreen),
+  Promise.all([
+    import('@/presentation/screens/setting/setting-screen'),
+    import('@/di/account-screen-entries'),
+  ]).then(([module, entries]) => {
+    entries.registerAccountScreenEntries();
+    return module.SettingScreen;
+  }),
 );
 
 // A tap on a showcase card of the first screen opens its page: that one is fetched ahead.

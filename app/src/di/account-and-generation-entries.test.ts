@@ -11,6 +11,7 @@ import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { SplashCubit } from '@/presentation/screens/splash/splash-cubit';
 import { WeaveBloc } from '@/presentation/screens/weave/bloc/weave-bloc';
 import { configureDi } from './configure-di';
+import { registerGenerateTabEntries } from './generate-tab-entries';
 import { locator } from './registry';
 
 const API = 'https://api.test';
@@ -52,6 +53,7 @@ describe('registry entries of sign-in and generation', () => {
     await configureDi({ loadConfig: async () => configs });
     server.use(http.get('https://site.test/api/configs/weave-art', () => HttpResponse.error()));
     await PatternConstant.I.init();
+    registerGenerateTabEntries();
     const first = locator.get(WeaveBloc);
     const second = locator.get(WeaveBloc);
     expect(first).not.toBe(second);

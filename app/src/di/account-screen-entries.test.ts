@@ -12,6 +12,7 @@ import { SettingEvent } from '@/presentation/screens/setting/setting-event';
 import { SettingState } from '@/presentation/screens/setting/setting-state';
 import { aUser } from '@/test/builders';
 import { startMswServer } from '@/test/msw-server';
+import { registerAccountScreenEntries } from './account-screen-entries';
 import { configureDi } from './configure-di';
 import { locator } from './registry';
 
@@ -33,6 +34,7 @@ const configs = new AppConfigs(
 beforeEach(async () => {
   server.use(http.get(`${API}/local/remote-config`, () => HttpResponse.json({ isTelegramAnalytic: false })));
   await configureDi({ loadConfig: async () => configs });
+  registerAccountScreenEntries();
 });
 afterEach(() => locator.reset());
 

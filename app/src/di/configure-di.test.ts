@@ -15,10 +15,19 @@ import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
 import { AdsManager } from '@/global/ads-manager';
 import { ConfigManager } from '@/global/config-manager';
 import { TeleBotManager } from '@/global/telebot-manager';
+import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
+import { CaseDetailBloc } from '@/presentation/screens/case-detail/case-detail-bloc';
+import { ProfileBloc } from '@/presentation/screens/profile/profile-bloc';
+import { SettingBloc } from '@/presentation/screens/setting/setting-bloc';
+import { WeaveBloc } from '@/presentation/screens/weave/bloc/weave-bloc';
+import { JobNotices } from '@/presentation/screens/weave/job-notices';
 import { startMswServer } from '@/test/msw-server';
 import { firstScreenShown } from '@/utilities/first-screen';
+import { registerAccountScreenEntries } from './account-screen-entries';
 import { configureDi } from './configure-di';
-import { locator } from './registry';
+import { registerGenerateTabEntries } from './generate-tab-entries';
+import { type Key, locator } from './registry';
+import { registerShowcasePageEntries } from './showcase-page-entries';
 
 const server = startMswServer();
 const API = 'https://api.test';
@@ -153,6 +162,30 @@ describe('configureDi', () => {
     connect();
     await vi.waitFor(() => expect(manager.state).toBe('failed'));
     expect(sent).toEqual([]);
+  });
+
+  it.each<[string, () => void, Key<unknown>[]]>([
+    ['the Generate tab', registerGenerateTabEntries, [WeaveBloc, JobNotices, WebFontProvider]],
+    ['the account screens', registerAccountScreenEntries, [ProfileBloc, SettingBloc]],
+    ['the showcase page', registerShowcasePageEntries, [CaseDetailBloc]],
+  ])('leaves the entries of %s to its loader, which may run more than once', async (_, register, keys) => {
+    await configureDi({ loadConfig: async () => configs });
+    for (const key of keys) expect(locator.isRegistered(key)).toBe(false);
+    register();
+    const built = keys.map((key) => locator.get(key));
+    register();
+    for (const [i, key] of keys.entries()) {
+      expect(built[i]).toBeTruthy();
+      expect(locator.isRegistered(key)).toBe(true);
+    }
+  });
+
+  it('keeps the Generate tab’s one font provider when its loader runs again', async () => {
+    await configureDi({ loadConfig: async () => configs });
+    registerGenerateTabEntries();
+    const fonts = locator.get(WebFontProvider);
+    registerGenerateTabEntries();
+    expect(locator.get(WebFontProvider)).toBe(fonts);
   });
 
   describe('AdsManager', () => {

@@ -1,20 +1,16 @@
 import { AppConfigs } from '@/config/app-configs';
-import { PatternConstant } from '@/config/pattern-constant';
 import { LiLogProvider } from '@/core/live-log/li-log-provider';
 import { Logger } from '@/core/logger';
 import { AuthenInterceptor } from '@/data/network/authen-interceptor';
 import { HttpClient, HttpClientName } from '@/data/network/http-client';
 import { SessionLoss } from '@/data/network/session-loss';
-import { IBlockUserService } from '@/data/services/block-user-service';
 import { ConfigService } from '@/data/services/config-service';
 import { PushService } from '@/data/services/push-service';
 import { RewardService } from '@/data/services/reward-service';
 import { ShowcaseService } from '@/data/services/showcase-service';
 import { UserService } from '@/data/services/user-service';
 import { IAuthenRepository } from '@/domain/repositories/authen-repository';
-import { IBlockUserRepository } from '@/domain/repositories/block-user-repository';
 import { IConfigRepository } from '@/domain/repositories/config-repository';
-import { IPendingJobRepository } from '@/domain/repositories/pending-job-repository';
 import { IPushRepository } from '@/domain/repositories/push-repository';
 import { IRewardRepository } from '@/domain/repositories/reward-repository';
 import { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
@@ -22,30 +18,20 @@ import { IUserRepository } from '@/domain/repositories/user-repository';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { IStorage } from '@/domain/storage/storage';
 import { AutoLoginUsecase } from '@/domain/usecases/auto-login-usecase';
-import { BlockUserUsecase } from '@/domain/usecases/block-user-usecase';
 import { ClaimAdsRewardUseCase } from '@/domain/usecases/claim-ads-reward-usecase';
-import { DeleteAccountUseCase } from '@/domain/usecases/delete-account-usecase';
 import { FetchUserUsecase } from '@/domain/usecases/fetch-user-usecase';
 import { GetHotShowcaseUsecase } from '@/domain/usecases/get-hot-showcase-usecase';
 import { GetLastestShowcaseUsecase } from '@/domain/usecases/get-lastest-showcase-usecase';
-import { GetMyShowcaseUsecase } from '@/domain/usecases/get-my-showcase-usecase';
 import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
 import { LoginUsecase } from '@/domain/usecases/login-usecase';
 import { LogoutUsecase } from '@/domain/usecases/logout-usecase';
 import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
-import { ReportPredictionUseCase } from '@/domain/usecases/report-prediction-usecase';
 import { SharePredictionUseCase } from '@/domain/usecases/share-prediction-usecase';
 import { SubscribePushUsecase } from '@/domain/usecases/subscribe-push-usecase';
 import { UnsubscribePushUsecase } from '@/domain/usecases/unsubscribe-push-usecase';
 import { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
-import { GenerateInspireUsecase } from '@/generation/generate-inspire-usecase';
 import { GenerateRepository } from '@/generation/generate-repository';
 import { GenerateService } from '@/generation/generate-service';
-import { GenerateWeaveUsecase } from '@/generation/generate-weave-usecase';
-import { IInspriteRepository } from '@/generation/inspire-repository';
-import { UploadImageUsecase } from '@/generation/upload-image-usecase';
-import { UploadRepository } from '@/generation/upload-repository';
-import { UploadService } from '@/generation/upload-service';
 import { AdsManager } from '@/global/ads-manager';
 import { AnalysisManager } from '@/global/analysis-manager';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
@@ -55,24 +41,12 @@ import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { ConfigManager } from '@/global/config-manager';
 import { TeleBotManager } from '@/global/telebot-manager';
 import { DocumentStore } from '@/platform/documents/document-store';
-import { ImageCodec } from '@/platform/image/image-codec';
-import { WorkerImageCodec } from '@/platform/image/worker-image-codec';
 import { lazyNotifications } from '@/platform/notifications/lazy-notifications';
 import { NotificationsAdapter } from '@/platform/notifications/notifications-adapter';
 import { createRemoteConfig } from '@/platform/remote-config/create-remote-config';
-import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
-import { CaseDetailBloc } from '@/presentation/screens/case-detail/case-detail-bloc';
-import { ShowcaseItemCubit } from '@/presentation/screens/case-detail/showcase-item-cubit';
 import { DiscoveryCubit } from '@/presentation/screens/discovery/discovery-cubit';
 import { FeedWarmUp, opensOnDiscover } from '@/presentation/screens/discovery/feed-warm-up';
-import { ProfileBloc } from '@/presentation/screens/profile/profile-bloc';
-import { ProfileSettingCubit } from '@/presentation/screens/profile/profile-setting-cubit';
-import { SettingBloc, settingLinks } from '@/presentation/screens/setting/setting-bloc';
 import { SplashCubit } from '@/presentation/screens/splash/splash-cubit';
-import { WeaveBloc } from '@/presentation/screens/weave/bloc/weave-bloc';
-import { GenerateInspireCubit } from '@/presentation/screens/weave/generate-inspire-cubit';
-import { JobNotices } from '@/presentation/screens/weave/job-notices';
-import { discordInviteUrl, docsBaseUrl, siteBaseUrl } from '@/utilities/site-links';
 import { NetWorkModule } from './network-module';
 import { PreferencesStoreKey } from './preferences-store-key';
 import { ProviderModule } from './provider-module';
@@ -90,7 +64,9 @@ export interface ConfigureDiOptions {
  * Fills the registry once, in a fixed order, and returns when the resolved entries are built:
  * `AppConfigs`, then the sign-in repository, then the preferences store. Background entries
  * (`ConfigManager`, the live log, the ads manager) finish on their own later.
- * Plain factories may sit anywhere: they build only when asked for.
+ * Plain factories may sit anywhere: they build only when asked for. The entries of the Generate tab,
+ * the Profile tab and settings, and the showcase page are registered when their screen's code arrives
+ * (`registerGenerateTabEntries`, `registerAccountScreenEntries`, `registerShowcasePageEntries`).
  */
 export async function configureDi(options: ConfigureDiOptions = {}): Promise<void> {
   const loadConfig = options.loadConfig ?? (() => AppConfigs.loadConfig());
@@ -143,7 +119,6 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(AuthenInterceptor, NetWorkModule.authenInterceptor);
   locator.registerFactory(LiLogProvider, () => locator.get(TeleBotManager));
   locator.registerFactory(IStorage, () => ProviderModule.storage(locator.get(PreferencesStoreKey)));
-  locator.registerSingleton(ImageCodec, new WorkerImageCodec());
   locator.registerFactory(LogoutUsecase, UsecaseModule.logoutUsecase);
   locator.registerFactory(RefreshTokenUseCase, UsecaseModule.refreshTokenUseCase);
   locator.registerFactory(UserService, ServiceModule.userService);
@@ -152,25 +127,10 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(IConfigRepository, RepositoryModule.configRepository);
   locator.registerFactory(IUserRepository, RepositoryModule.userRepository);
   locator.registerFactory(LoginUsecase, UsecaseModule.loginUsecase);
-  locator.registerFactory(UploadService, ServiceModule.uploadService);
   locator.registerFactory(AutoLoginUsecase, UsecaseModule.autoLoginUsecase);
-  locator.registerFactory(DeleteAccountUseCase, UsecaseModule.deleteAccountUseCase);
   locator.registerFactory(FetchUserUsecase, UsecaseModule.fetchUserUsecase);
   locator.registerFactory(GenerateRepository, RepositoryModule.generateRepository);
-  locator.registerFactory(ProfileSettingCubit, () => {
-    // Asked for and dropped: the cubit keeps nothing.
-    locator.get(DeleteAccountUseCase);
-    return new ProfileSettingCubit();
-  });
-  locator.registerFactory(
-    SettingBloc,
-    () =>
-      new SettingBloc(locator.get(DeleteAccountUseCase), locator.get(LiLogProvider), () =>
-        settingLinks(docsBaseUrl(), discordInviteUrl(), siteBaseUrl()),
-      ),
-  );
   locator.registerFactory(GetWeavePatternUsecase, UsecaseModule.getWeavePatternUsecase);
-  locator.registerFactory(IInspriteRepository, RepositoryModule.inspireRepository);
   locator.registerFactory(
     SplashCubit,
     () =>
@@ -178,7 +138,6 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
         if (opensOnDiscover(window.location.pathname)) locator.get(FeedWarmUp).start();
       }),
   );
-  locator.registerFactory(UploadRepository, RepositoryModule.uploadRepository);
   locator.registerFactory(
     AuthenticationBloc,
     () =>
@@ -191,39 +150,13 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
       ),
   );
   locator.registerFactory(CheckPredictionUsecase, UsecaseModule.checkPredictionUsecase);
-  locator.registerFactory(GenerateWeaveUsecase, UsecaseModule.generateWeaveUsecase);
-  locator.registerFactory(GenerateInspireUsecase, UsecaseModule.generateInspireUsecase);
-  locator.registerFactory(UploadImageUsecase, UsecaseModule.uploadImageUsecase);
-  locator.registerFactory(IPendingJobRepository, RepositoryModule.pendingJobRepository);
   locator.registerFactory(RemixCubit, () => new RemixCubit());
-  locator.registerFactory(
-    WeaveBloc,
-    () =>
-      new WeaveBloc(
-        locator.get(GenerateWeaveUsecase),
-        locator.get(CheckPredictionUsecase),
-        locator.get(UploadImageUsecase),
-        locator.get(ImageCodec),
-        PatternConstant.I.patterns[0],
-        locator.get(IPendingJobRepository),
-      ),
-  );
-  locator.registerSingleton(WebFontProvider, ProviderModule.webFontProvider());
-  locator.registerFactory(GenerateInspireCubit, () =>
-    ProviderModule.generateInspireCubit(locator.get(GenerateInspireUsecase)),
-  );
-  // The showcase: its service and repository, blocking over the document store, and the use cases.
+  // The showcase: its service and repository, the document store, and the feed's use cases.
   locator.registerFactory(DocumentStore, ServiceModule.documentStore);
-  locator.registerFactory(IBlockUserService, ServiceModule.blockUserService);
   locator.registerFactory(ShowcaseService, ServiceModule.showcaseService);
-  locator.registerFactory(IBlockUserRepository, RepositoryModule.blockUserRepository);
   locator.registerFactory(IShowcaseRepository, RepositoryModule.showcaseRepository);
-  locator.registerFactory(BlockUserUsecase, UsecaseModule.blockUserUsecase);
-  locator.registerFactory(ReportPredictionUseCase, UsecaseModule.reportPredictionUseCase);
   locator.registerFactory(SharePredictionUseCase, UsecaseModule.sharePredictionUseCase);
   locator.registerFactory(GetHotShowcaseUsecase, UsecaseModule.getHotShowcaseUsecase);
-  locator.registerFactory(GetMyShowcaseUsecase, UsecaseModule.getMyShowcaseUsecase);
-  locator.registerFactory(ProfileBloc, () => new ProfileBloc(locator.get(GetMyShowcaseUsecase)));
   locator.registerFactory(GetLastestShowcaseUsecase, UsecaseModule.getLastestShowcaseUsecase);
   // One for the run: the start screen starts it, the Discover tab takes its answer.
   locator.registerSingleton(FeedWarmUp, new FeedWarmUp(locator.get(GetLastestShowcaseUsecase)));
@@ -233,15 +166,6 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(IPushRepository, RepositoryModule.pushRepository);
   locator.registerFactory(SubscribePushUsecase, UsecaseModule.subscribePushUsecase);
   locator.registerFactory(UnsubscribePushUsecase, UsecaseModule.unsubscribePushUsecase);
-  locator.registerFactory(
-    JobNotices,
-    () =>
-      new JobNotices(
-        locator.get(NotificationsAdapter),
-        locator.get(SubscribePushUsecase),
-        locator.get(IStorage),
-      ),
-  );
   // The reward claims.
   locator.registerFactory(RewardService, ServiceModule.rewardService);
   locator.registerFactory(IRewardRepository, RepositoryModule.rewardRepository);
@@ -252,14 +176,6 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   );
   // The root takes one for the whole run; no state holder of its own is kept here.
   locator.registerFactory(DownloadBloc, () => new DownloadBloc());
-  locator.registerFactory(
-    CaseDetailBloc,
-    () => new CaseDetailBloc(locator.get(ReportPredictionUseCase), locator.get(BlockUserUsecase)),
-  );
-  locator.registerFactory(
-    ShowcaseItemCubit,
-    () => new ShowcaseItemCubit(locator.get(CheckPredictionUsecase)),
-  );
   locator.registerFactory(
     DiscoveryCubit,
     () =>

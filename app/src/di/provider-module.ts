@@ -6,7 +6,6 @@ import { SecureStorageImplement } from '@/data/storage/secure-storage-implement'
 import { StorageImplement } from '@/data/storage/storage-implement';
 import type { ISecureStorage } from '@/domain/storage/secure-storage';
 import type { IStorage } from '@/domain/storage/storage';
-import type { GenerateInspireUsecase } from '@/generation/generate-inspire-usecase';
 import { type AdCompletion, AdsManager } from '@/global/ads-manager';
 import { readAdsSettings } from '@/global/ads-settings';
 import { AnalysisManager } from '@/global/analysis-manager';
@@ -17,9 +16,6 @@ import { createRewardedAdsSdk } from '@/platform/ads/create-rewarded-ads-sdk';
 import { createAnalytics } from '@/platform/analytics/create-analytics';
 import { openPreferencesStore, type PreferencesStore } from '@/platform/preferences/preferences-store';
 import { WebSecureStore } from '@/platform/secure-store/web-secure-store';
-import { GoogleWebFontProvider } from '@/platform/web-fonts/google-web-font-provider';
-import type { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
-import { GenerateInspireCubit } from '@/presentation/screens/weave/generate-inspire-cubit';
 import { locator } from './registry';
 
 function teleBotSettings(): TeleBotSettings | null {
@@ -65,12 +61,5 @@ export const ProviderModule = {
       locator.get(LiLogProvider),
       new SingleListenerChannel<AdCompletion>(),
     );
-  },
-  webFontProvider: (): WebFontProvider => new GoogleWebFontProvider(),
-  /** Starts fetching the prompt list at once, so the first "Inspire" needs no request. */
-  generateInspireCubit: (usecase: GenerateInspireUsecase): GenerateInspireCubit => {
-    const cubit = new GenerateInspireCubit(usecase);
-    cubit._prepareData();
-    return cubit;
   },
 };

@@ -1,31 +1,22 @@
 import { AppConfigs } from '@/config/app-configs';
 import { AuthenRepository } from '@/data/repositories/authen-repository';
-import { BlockUserRepository } from '@/data/repositories/block-user-repository';
 import { ConfigRepository } from '@/data/repositories/config-repository';
-import { PendingJobRepository } from '@/data/repositories/pending-job-repository';
 import { PushRepository } from '@/data/repositories/push-repository';
 import { RewardRepository } from '@/data/repositories/reward-repository';
 import { ShowcaseRepository } from '@/data/repositories/showcase-repository';
 import { UserRepository } from '@/data/repositories/user-repository';
-import { IBlockUserService } from '@/data/services/block-user-service';
 import { ConfigService } from '@/data/services/config-service';
 import { PushService } from '@/data/services/push-service';
 import { RewardService } from '@/data/services/reward-service';
 import { ShowcaseService } from '@/data/services/showcase-service';
 import { UserService } from '@/data/services/user-service';
 import type { IAuthenRepository } from '@/domain/repositories/authen-repository';
-import type { IBlockUserRepository } from '@/domain/repositories/block-user-repository';
-import type { IPendingJobRepository } from '@/domain/repositories/pending-job-repository';
 import type { IPushRepository } from '@/domain/repositories/push-repository';
 import type { IRewardRepository } from '@/domain/repositories/reward-repository';
 import type { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
-import { IStorage } from '@/domain/storage/storage';
 import { GenerateRepository } from '@/generation/generate-repository';
 import { GenerateService } from '@/generation/generate-service';
-import { InspireRepository } from '@/generation/inspire-repository';
-import { UploadRepository } from '@/generation/upload-repository';
-import { UploadService } from '@/generation/upload-service';
 import { NotificationsAdapter } from '@/platform/notifications/notifications-adapter';
 import { locator } from './registry';
 
@@ -43,12 +34,8 @@ export const RepositoryModule = {
   userRepository: () => new UserRepository(locator.get(UserService), locator.get(ISecureStorage)),
   configRepository: () => new ConfigRepository(locator.get(ConfigService)),
   generateRepository: () => new GenerateRepository(locator.get(GenerateService)),
-  uploadRepository: () => new UploadRepository(locator.get(UploadService)),
-  inspireRepository: () => new InspireRepository(locator.get(UploadService)),
   rewardRepository: (): IRewardRepository => new RewardRepository(locator.get(RewardService)),
   pushRepository: (): IPushRepository =>
     new PushRepository(locator.get(PushService), locator.get(NotificationsAdapter)),
   showcaseRepository: (): IShowcaseRepository => new ShowcaseRepository(locator.get(ShowcaseService)),
-  blockUserRepository: (): IBlockUserRepository => new BlockUserRepository(locator.get(IBlockUserService)),
-  pendingJobRepository: (): IPendingJobRepository => new PendingJobRepository(locator.get(IStorage)),
 };

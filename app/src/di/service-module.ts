@@ -1,18 +1,16 @@
 import { AppConfigs } from '@/config/app-configs';
 import { HttpClient, HttpClientName } from '@/data/network/http-client';
-import { BlockUserService, type IBlockUserService } from '@/data/services/block-user-service';
 import { ConfigService } from '@/data/services/config-service';
 import { PushService } from '@/data/services/push-service';
 import { RewardService } from '@/data/services/reward-service';
 import { ShowcaseService } from '@/data/services/showcase-service';
 import { UserService } from '@/data/services/user-service';
 import { GenerateService } from '@/generation/generate-service';
-import { UploadService } from '@/generation/upload-service';
 import { createDocumentStore } from '@/platform/documents/create-document-store';
-import { DocumentStore } from '@/platform/documents/document-store';
+import type { DocumentStore } from '@/platform/documents/document-store';
 import { locator } from './registry';
 
-const apiUrl = () => locator.get(AppConfigs).getApiUrl();
+export const apiUrl = () => locator.get(AppConfigs).getApiUrl();
 
 /** The web site's configuration documents: absolute, beside the backend's base address. */
 export const configBaseUrl = () => `${locator.get(AppConfigs).getString('siteBaseUrl')}/api/configs/`;
@@ -24,12 +22,10 @@ export const ServiceModule = {
   userService: () => new UserService(locator.get(HttpClient, HttpClientName.nonAuth), apiUrl()),
   configService: () => new ConfigService(locator.get(HttpClient, HttpClientName.nonAuth), configBaseUrl()),
   generateService: () => new GenerateService(locator.get(HttpClient, HttpClientName.auth), apiUrl()),
-  uploadService: () => new UploadService(locator.get(HttpClient, HttpClientName.auth), apiUrl()),
   rewardService: () => new RewardService(locator.get(HttpClient, HttpClientName.auth), apiUrl()),
   pushService: () => new PushService(locator.get(HttpClient, HttpClientName.auth), apiUrl()),
   showcaseService: () => new ShowcaseService(locator.get(HttpClient, HttpClientName.auth), apiUrl()),
   /** Firestore of the default Firebase app, else the backend's stand-in, which needs the bearer token. */
   documentStore: (): DocumentStore =>
     createDocumentStore(() => locator.get(HttpClient, HttpClientName.auth), apiUrl()),
-  blockUserService: (): IBlockUserService => new BlockUserService(locator.get(DocumentStore)),
 };

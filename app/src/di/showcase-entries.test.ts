@@ -15,6 +15,7 @@ import { aPrediction } from '@/test/builders';
 import { startMswServer } from '@/test/msw-server';
 import { configureDi } from './configure-di';
 import { locator } from './registry';
+import { registerShowcasePageEntries } from './showcase-page-entries';
 
 const API = 'https://api.test';
 const server = startMswServer();
@@ -40,6 +41,7 @@ async function fill() {
     http.all(`${API}/bot*`, () => HttpResponse.json({ ok: false }, { status: 401 })),
   );
   await configureDi({ loadConfig: async () => configs });
+  registerShowcasePageEntries();
 }
 
 describe('registry entries of the showcase', () => {

@@ -1,6 +1,4 @@
-import { LiLogProvider } from '@/core/live-log/li-log-provider';
 import { IAuthenRepository } from '@/domain/repositories/authen-repository';
-import { IBlockUserRepository } from '@/domain/repositories/block-user-repository';
 import { IConfigRepository } from '@/domain/repositories/config-repository';
 import { IPushRepository } from '@/domain/repositories/push-repository';
 import { IRewardRepository } from '@/domain/repositories/reward-repository';
@@ -8,28 +6,19 @@ import { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import { IUserRepository } from '@/domain/repositories/user-repository';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { AutoLoginUsecase } from '@/domain/usecases/auto-login-usecase';
-import { BlockUserUsecase } from '@/domain/usecases/block-user-usecase';
 import { ClaimAdsRewardUseCase } from '@/domain/usecases/claim-ads-reward-usecase';
-import { DeleteAccountUseCase } from '@/domain/usecases/delete-account-usecase';
 import { FetchUserUsecase } from '@/domain/usecases/fetch-user-usecase';
 import { GetHotShowcaseUsecase } from '@/domain/usecases/get-hot-showcase-usecase';
 import { GetLastestShowcaseUsecase } from '@/domain/usecases/get-lastest-showcase-usecase';
-import { GetMyShowcaseUsecase } from '@/domain/usecases/get-my-showcase-usecase';
 import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
 import { LoginUsecase } from '@/domain/usecases/login-usecase';
 import { LogoutUsecase } from '@/domain/usecases/logout-usecase';
 import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
-import { ReportPredictionUseCase } from '@/domain/usecases/report-prediction-usecase';
 import { SharePredictionUseCase } from '@/domain/usecases/share-prediction-usecase';
 import { SubscribePushUsecase } from '@/domain/usecases/subscribe-push-usecase';
 import { UnsubscribePushUsecase } from '@/domain/usecases/unsubscribe-push-usecase';
 import { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
-import { GenerateInspireUsecase } from '@/generation/generate-inspire-usecase';
 import { GenerateRepository } from '@/generation/generate-repository';
-import { GenerateWeaveUsecase } from '@/generation/generate-weave-usecase';
-import { IInspriteRepository } from '@/generation/inspire-repository';
-import { UploadImageUsecase } from '@/generation/upload-image-usecase';
-import { UploadRepository } from '@/generation/upload-repository';
 import { locator } from './registry';
 
 /** Use cases. */
@@ -52,18 +41,10 @@ export const UsecaseModule = {
     new RefreshTokenUseCase(locator.get(IAuthenRepository), locator.get(ISecureStorage)),
   autoLoginUsecase: () => new AutoLoginUsecase(locator.get(IUserRepository), locator.get(ISecureStorage)),
   fetchUserUsecase: () => new FetchUserUsecase(locator.get(IUserRepository)),
-  deleteAccountUseCase: () => new DeleteAccountUseCase(locator.get(IUserRepository)),
   getWeavePatternUsecase: () => new GetWeavePatternUsecase(locator.get(IConfigRepository)),
-  generateWeaveUsecase: () => new GenerateWeaveUsecase(locator.get(GenerateRepository)),
   checkPredictionUsecase: () => new CheckPredictionUsecase(locator.get(GenerateRepository)),
-  uploadImageUsecase: () => new UploadImageUsecase(locator.get(UploadRepository)),
-  generateInspireUsecase: () => new GenerateInspireUsecase(locator.get(IInspriteRepository)),
   getLastestShowcaseUsecase: () => new GetLastestShowcaseUsecase(locator.get(IShowcaseRepository)),
   getHotShowcaseUsecase: () => new GetHotShowcaseUsecase(locator.get(IShowcaseRepository)),
-  getMyShowcaseUsecase: () => new GetMyShowcaseUsecase(locator.get(IShowcaseRepository)),
   claimAdsRewardUseCase: () => new ClaimAdsRewardUseCase(locator.get(IRewardRepository)),
   sharePredictionUseCase: () => new SharePredictionUseCase(locator.get(IShowcaseRepository)),
-  reportPredictionUseCase: () =>
-    new ReportPredictionUseCase(locator.get(IShowcaseRepository), locator.get(LiLogProvider)),
-  blockUserUsecase: () => new BlockUserUsecase(locator.get(IBlockUserRepository)),
 };

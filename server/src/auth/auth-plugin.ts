@@ -15,7 +15,6 @@ import { createSignInProvider, withConsentPrompt } from './sign-in-provider';
 declare module 'fastify' {
   interface FastifyInstance {
     accountDirectory: AccountDirectory;
-    signInProvider: Provider;
   }
 }
 
@@ -57,23 +56,38 @@ export default fp(
     if (!store) app.log.warn('no database: sign-in sessions and tokens are kept in memory only');
 
     const accounts = accountsOf(app);
-    const provider = createSignInProvider({
-      issuer,
-      apiResource: audience,
-      signingKeys: app.signingKeys,
-      accounts,
-      addresses,
-      adapter: store?.adapter,
-    });
-    provider.on('server_error', (_ctx, error) => app.log.error({ err: error }, 'sign-in provider failed'));
-    app.decorate('signInProvider', provider);
+    // oidc-provider and its Koa stack are loaded at the first sign-in request rather than at start: a
+    // process that serves only the API and the feed never carries them.
+    let ready: Promise<{ provider: Provider; handle: ReturnType<Provider['callback']> }> | undefined;
+    const signIn = () => {
+      ready ??= createSignInProvider({
+        issuer,
+        apiResource: audience,
+        signingKeys: app.signingKeys,
+        accounts,
+        addresses,
+        adapter: store?.adapter,
+      }).then(
+        (provider) => {
+          provider.on('server_error', (_ctx, error) =>
+            app.log.error({ err: error }, 'sign-in provider failed'),
+          );
+          // The provider is a Koa app: it gets the untouched request, so Fastify must not parse or answer it.
+          return { provider, handle: provider.callback() };
+        },
+        (error: unknown) => {
+          ready = undefined;
+          throw error;
+        },
+      );
+      return ready;
+    };
 
-    // The provider is a Koa app: it gets the untouched request, so Fastify must not parse or answer it.
-    const handle = provider.callback();
     app.addHook('onRequest', async (request, reply) => {
       const raw = request.raw as IncomingMessage & { originalUrl?: string };
       const url = raw.url ?? '';
       if (!MOUNTED.test(url)) return;
+      const { handle } = await signIn();
       const rest = url.slice(MOUNT.length);
       const path = rest.startsWith('/') ? rest : `/${rest}`;
       raw.url = request.method === 'GET' ? withConsentPrompt(path) : path;
@@ -88,7 +102,12 @@ export default fp(
       addressScale: settings.sinkLimitScale,
       slowDownMs: settings.signInSlowDownMs,
     });
-    await app.register(interactionRoutes, { provider, accounts, apiResource: audience, limits });
+    await app.register(interactionRoutes, {
+      provider: async () => (await signIn()).provider,
+      accounts,
+      apiResource: audience,
+      limits,
+    });
     await app.register(signInFontRoutes);
 
     if (store) {

@@ -19,7 +19,8 @@ import { INTERACTION_PATH } from './sign-in-provider';
 type Interaction = Awaited<ReturnType<Provider['interactionDetails']>>;
 
 interface InteractionRoutesOptions {
-  provider: Provider;
+  /** The sign-in provider, set up at its first use. */
+  provider: () => Promise<Provider>;
   accounts: AccountDirectory;
   apiResource: string;
   limits: SignInLimits;
@@ -53,7 +54,7 @@ export async function interactionRoutes(scope: FastifyInstance, options: Interac
     reply: FastifyReply,
   ) {
     try {
-      const interaction = await provider.interactionDetails(request.raw, reply.raw);
+      const interaction = await (await provider()).interactionDetails(request.raw, reply.raw);
       return interaction.uid === request.params.uid ? interaction : null;
     } catch (error) {
       if (error instanceof Error && error.name === 'SessionNotFound') return null;
@@ -62,11 +63,12 @@ export async function interactionRoutes(scope: FastifyInstance, options: Interac
   }
 
   async function grantAppAccess(interaction: Interaction, accountId: string): Promise<string> {
-    const existing = interaction.grantId ? await provider.Grant.find(interaction.grantId) : undefined;
+    const { Grant } = await provider();
+    const existing = interaction.grantId ? await Grant.find(interaction.grantId) : undefined;
     const grant =
       existing && existing.accountId === accountId
         ? existing
-        : new provider.Grant({ accountId, clientId: String(interaction.params.client_id) });
+        : new Grant({ accountId, clientId: String(interaction.params.client_id) });
     grant.addOIDCScope(APP_SCOPE);
     grant.addResourceScope(apiResource, APP_SCOPE);
     return grant.save();
@@ -77,7 +79,7 @@ export async function interactionRoutes(scope: FastifyInstance, options: Interac
     reply: FastifyReply,
     result: Parameters<Provider['interactionResult']>[2],
   ) {
-    const returnTo = await provider.interactionResult(request.raw, reply.raw, result, {
+    const returnTo = await (await provider()).interactionResult(request.raw, reply.raw, result, {
       mergeWithLastSubmission: false,
     });
     return reply.redirect(returnTo, 303);

@@ -1,9 +1,4 @@
-import Provider, {
-  type AdapterFactory,
-  type Configuration,
-  errors,
-  type KoaContextWithOIDC,
-} from 'oidc-provider';
+import type { AdapterFactory, Configuration, KoaContextWithOIDC, default as Provider } from 'oidc-provider';
 import type { AccountDirectory } from './account-directory';
 import { APP_CLIENT_ID, APP_SCOPE, type AppClientAddresses } from './app-client';
 import { logoutPage, providerErrorPage, signedOutPage } from './sign-in-pages';
@@ -38,7 +33,8 @@ export interface SignInProviderOptions {
   adapter?: AdapterFactory;
 }
 
-export function createSignInProvider(options: SignInProviderOptions): Provider {
+export async function createSignInProvider(options: SignInProviderOptions): Promise<Provider> {
+  const { default: ProviderClass, errors } = await import('oidc-provider');
   const { accounts, apiResource } = options;
   const origins = new Set(options.addresses.origins);
 
@@ -138,7 +134,7 @@ export function createSignInProvider(options: SignInProviderOptions): Provider {
     },
   };
 
-  const provider = new Provider(options.issuer, configuration);
+  const provider = new ProviderClass(options.issuer, configuration);
   requireExactRedirects(provider);
   return provider;
 }

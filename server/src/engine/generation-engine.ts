@@ -14,7 +14,14 @@ export interface GenerationInput {
   pattern: Buffer;
 }
 
-export type GeneratedPicture = { kind: 'image'; png: Buffer } | { kind: 'nsfw' };
+export type GeneratedPicture =
+  | {
+      kind: 'image';
+      png: Buffer;
+      /** The feed-card copy (`makeThumbnail` of `png`), when the engine was asked for it and made it. */
+      thumbnail?: Buffer;
+    }
+  | { kind: 'nsfw' };
 
 /** How far a job is: of the steps asked for each picture, how many are done, picture by picture. */
 export interface GenerationProgress {
@@ -28,11 +35,21 @@ export interface GenerateOptions {
    * a thread boundary). At most `steps` calls per picture.
    */
   onProgress?: (progress: GenerationProgress) => void;
+  /**
+   * Make each picture's feed-card copy too, where the picture is made (off the request thread); an
+   * engine may leave it out, and the caller makes what is missing.
+   */
+  thumbnails?: boolean;
 }
 
 /** Turns a job into its pictures, one per batch item. A production deployment plugs a diffusion service in here. */
 export interface GenerationEngine {
   generate(input: GenerationInput, options?: GenerateOptions): Promise<GeneratedPicture[]>;
+  /**
+   * The caller is done with these pictures' bytes and reads them no more; an engine may reuse their
+   * memory for later pictures.
+   */
+  release?(pictures: GeneratedPicture[]): void;
 }
 
 /** The pattern pictures of the site catalogue, drawn by the server itself. */

@@ -4,7 +4,6 @@ import type {
   GenerationEngine,
   GenerationInput,
 } from './generation-engine';
-import { loadSharp } from './load-sharp';
 import { isWithheldPrompt } from './nsfw-words';
 import { paletteFor } from './scene-palettes';
 import type { SceneRenderer } from './scene-pool';
@@ -17,21 +16,6 @@ export const ENGINE_LIMITS = { minSide: 64, maxSide: 2048, maxBatch: 8, maxSteps
 function clampInt(value: number, min: number, max: number, fallback: number): number {
   if (!Number.isFinite(value)) return fallback;
   return Math.min(max, Math.max(min, Math.trunc(value)));
-}
-
-/** The pattern's luminance at the output size, fitted like CSS "cover" around the centre. */
-async function patternLuminance(pattern: Buffer, width: number, height: number): Promise<Uint8Array> {
-  const sharp = await loadSharp();
-  const { data, info } = await sharp(pattern)
-    .flatten({ background: '#ffffff' })
-    .resize(width, height, { fit: 'cover', position: 'centre' })
-    .toColourspace('b-w')
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  if (info.channels === 1) return data;
-  const grey = new Uint8Array(width * height);
-  for (let p = 0; p < grey.length; p++) grey[p] = data[p * info.channels];
-  return grey;
 }
 
 /**
@@ -52,16 +36,19 @@ export function createProceduralEngine(
   { minStepMs = 0 }: ProceduralEngineOptions = {},
 ): GenerationEngine {
   return {
+    release(pictures) {
+      for (const picture of pictures) if (picture.kind === 'image') renderer.recycle(picture.png);
+    },
+
     async generate(
       input: GenerationInput,
-      { onProgress }: GenerateOptions = {},
+      { onProgress, thumbnails = false }: GenerateOptions = {},
     ): Promise<GeneratedPicture[]> {
       const width = clampInt(input.width, ENGINE_LIMITS.minSide, ENGINE_LIMITS.maxSide, 768);
       const height = clampInt(input.height, ENGINE_LIMITS.minSide, ENGINE_LIMITS.maxSide, 768);
       const batch = clampInt(input.batchSize, 1, ENGINE_LIMITS.maxBatch, 1);
       const steps = clampInt(input.steps, 1, ENGINE_LIMITS.maxSteps, 16);
       if (isWithheldPrompt(input.prompt)) return Array.from({ length: batch }, () => ({ kind: 'nsfw' }));
-      const pattern = await patternLuminance(input.pattern, width, height);
       const factor = weaveFactor(Number.isFinite(input.strength) ? input.strength : 1.3);
       const digest = hashText(input.prompt.trim().toLowerCase());
       const palette = paletteFor(input.prompt, digest);
@@ -70,7 +57,7 @@ export function createProceduralEngine(
       const meter = onProgress && new StepMeter({ steps, pictures: batch, report: onProgress, minStepMs });
       const pictures = await Promise.all(
         Array.from({ length: batch }, async (_, item) => {
-          const png = await renderer.render(
+          const scene = await renderer.render(
             {
               width,
               height,
@@ -78,18 +65,21 @@ export function createProceduralEngine(
               seed: (digest ^ (seed + Math.imul(item, 0x9e3779b1))) >>> 0,
               detail,
               factor,
-              pattern,
+              patternPicture: input.pattern,
+              thumbnail: thumbnails,
             },
             meter && { steps, onProgress: (f) => meter.reach(item, f) },
           );
           await meter?.finish(item);
-          return png;
+          return scene;
         }),
       );
-      return pictures.map((png) => ({
-        kind: 'image',
-        png: Buffer.from(png.buffer, png.byteOffset, png.byteLength),
-      }));
+      const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      return pictures.map(({ png, thumbnail }) =>
+        thumbnail
+          ? { kind: 'image', png: asBuffer(png), thumbnail: asBuffer(thumbnail) }
+          : { kind: 'image', png: asBuffer(png) },
+      );
     },
   };
 }

@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os';
-import { MessageChannel } from 'node:worker_threads';
+import { MessageChannel, type TransferListItem } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import type { SceneTask } from './scene-render';
 import type { SceneWorkerTask } from './scene-worker';
@@ -10,10 +10,38 @@ export interface RenderProgress {
   onProgress: (fraction: number) => void;
 }
 
+/**
+ * A picture whose pattern is still the encoded picture: the painting thread decodes and fits it, so
+ * the decoded pixels are never made on the thread that answers requests.
+ */
+export interface EncodedPatternTask extends Omit<SceneTask, 'pattern'> {
+  /** The pattern picture's bytes (PNG, JPEG or WebP). */
+  patternPicture: Uint8Array;
+}
+
+export type RenderTask = (SceneTask | EncodedPatternTask) & {
+  /** Also make the picture's feed-card copy (see `makeThumbnail`) in the thread. */
+  thumbnail?: boolean;
+};
+
+export interface RenderedScene {
+  png: Uint8Array;
+  /** When asked for and it could be made. */
+  thumbnail?: Uint8Array;
+}
+
 export interface SceneRenderer {
-  render(task: SceneTask, progress?: RenderProgress): Promise<Uint8Array>;
+  render(task: RenderTask, progress?: RenderProgress): Promise<RenderedScene>;
+  /**
+   * Hands a picture made by `render` back once nothing reads it any more: a later picture is written
+   * into its memory, and the bytes given back must not be read afterwards.
+   */
+  recycle(png: Uint8Array): void;
   close(): Promise<void>;
 }
+
+/** Bigger pictures are rare; their memory is not kept for reuse. */
+const MAX_SPARE_BYTES = 4 * 1024 * 1024;
 
 export interface ScenePoolOptions {
   /** Pictures drawn at the same time, one a thread. */
@@ -36,7 +64,7 @@ export function createScenePool({ threads, idleMs = 30_000, log }: ScenePoolOpti
   const filename = new URL(fromSource ? './scene-worker.ts' : './scene-worker.js', import.meta.url).href;
   const hasLoader = process.execArgv.some((arg) => arg.includes('tsx'));
   const size = Math.max(1, Math.min(threads, availableParallelism()));
-  const pool = new Piscina<SceneWorkerTask, Uint8Array>({
+  const pool = new Piscina<SceneWorkerTask, RenderedScene>({
     filename,
     minThreads: 0,
     maxThreads: size,
@@ -46,10 +74,31 @@ export function createScenePool({ threads, idleMs = 30_000, log }: ScenePoolOpti
   });
   pool.on('error', (error: unknown) => log?.('a painting thread failed', error));
   let closed = false;
+  // Every buffer that comes from a thread counts toward this thread's next full garbage collection
+  // until it is collected; one that is sent back to be written into counts no more. Only the pool's
+  // own buffers are taken back: a buffer shared with other bytes must never be handed away.
+  const made = new WeakSet<ArrayBufferLike>();
+  const spares: ArrayBuffer[] = [];
+  const keep = (scene: RenderedScene) => {
+    made.add(scene.png.buffer);
+    return scene;
+  };
+  const run = (task: SceneWorkerTask, transferList: TransferListItem[]) => {
+    const into = spares.pop();
+    if (into) transferList.push(into);
+    return pool.run(into ? { ...task, into } : task, { transferList }).then(keep);
+  };
   return {
+    recycle(png) {
+      const { buffer } = png;
+      if (closed || !made.has(buffer) || spares.length >= size * 2 || buffer.byteLength > MAX_SPARE_BYTES)
+        return;
+      made.delete(buffer);
+      spares.push(buffer as ArrayBuffer);
+    },
     render(task, progress) {
       if (closed) return Promise.reject(new Error('The scene pool is closed'));
-      if (!progress) return pool.run(task);
+      if (!progress) return run(task, []);
       const { port1, port2 } = new MessageChannel();
       // The picture may come back before the last progress does: the thread ends its messages with
       // `null`, and the picture is handed on once that has come.
@@ -59,7 +108,7 @@ export function createScenePool({ threads, idleMs = 30_000, log }: ScenePoolOpti
           else done();
         }),
       );
-      return pool.run({ ...task, progress: port2, steps: progress.steps }, { transferList: [port2] }).then(
+      return run({ ...task, progress: port2, steps: progress.steps }, [port2]).then(
         async (png) => {
           await drained;
           port1.close();
@@ -73,6 +122,7 @@ export function createScenePool({ threads, idleMs = 30_000, log }: ScenePoolOpti
     },
     async close() {
       closed = true;
+      spares.length = 0;
       await pool.destroy();
     },
   };

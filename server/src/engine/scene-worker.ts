@@ -1,16 +1,31 @@
 import type { MessagePort } from 'node:worker_threads';
-import { move } from 'piscina';
-import { renderScene, type SceneTask } from './scene-render';
+import { move, transferableSymbol, valueSymbol } from 'piscina';
+import { makeThumbnail } from '../uploads/thumbnail';
+import { patternLuminance } from './pattern-luminance';
+import type { RenderedScene, RenderTask } from './scene-pool';
+import { renderScene } from './scene-render';
 
 /** A task as it reaches the thread: with a port for its progress when someone follows it. */
-export interface SceneWorkerTask extends SceneTask {
+export type SceneWorkerTask = RenderTask & {
   /** Gets the share of the work done (0 to 1), once for each of `steps` steps, then `null`. */
   progress?: MessagePort;
   steps?: number;
+  /** Memory of an earlier picture to write this one into, when it is big enough. */
+  into?: ArrayBuffer;
+};
+
+/** The feed-card copy of a picture, or none when it cannot be made (the caller then tries itself). */
+async function thumbnailOf(png: Buffer): Promise<Uint8Array | undefined> {
+  try {
+    // sharp's own buffers cannot be handed over; a copy of this size can.
+    return new Uint8Array(await makeThumbnail(png));
+  } catch {
+    return undefined;
+  }
 }
 
 // A thread of the scene pool: the picture's bytes are handed back without a copy.
-export default function render({ progress, steps = 1, ...task }: SceneWorkerTask) {
+export default async function render({ progress, steps = 1, into, ...task }: SceneWorkerTask) {
   let told = 0;
   // Posted only when a new step is reached: the loops ask on every row.
   const onProgress =
@@ -22,7 +37,24 @@ export default function render({ progress, steps = 1, ...task }: SceneWorkerTask
       progress.postMessage(fraction);
     });
   try {
-    return move(renderScene(task, onProgress));
+    const pattern =
+      'patternPicture' in task
+        ? await patternLuminance(task.patternPicture, task.width, task.height)
+        : task.pattern;
+    const png = renderScene({ ...task, pattern }, onProgress);
+    const thumbnail = task.thumbnail
+      ? await thumbnailOf(Buffer.from(png.buffer, png.byteOffset, png.byteLength))
+      : undefined;
+    let out: Uint8Array = png;
+    if (into && into.byteLength >= png.length) {
+      out = new Uint8Array(into, 0, png.length);
+      out.set(png);
+    }
+    const scene: RenderedScene = thumbnail ? { png: out, thumbnail } : { png: out };
+    return move({
+      [transferableSymbol]: thumbnail ? [out.buffer, thumbnail.buffer] : [out.buffer],
+      [valueSymbol]: scene,
+    });
   } finally {
     progress?.postMessage(null);
     progress?.close();

@@ -7,7 +7,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 export class TimeSlice {
   private started = performance.now();
 
-  constructor(private readonly sliceMs = 8) {}
+  constructor(private readonly sliceMs = 2) {}
 
   get due(): boolean {
     return performance.now() - this.started >= this.sliceMs;

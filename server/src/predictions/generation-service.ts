@@ -60,7 +60,12 @@ export function createGenerationService(
     try {
       for (const picture of pictures)
         if (picture.kind === 'image')
-          small.push(await app.uploads.saveOutput(await makeThumbnail(picture.png), 'image/webp'));
+          small.push(
+            await app.uploads.saveOutput(
+              picture.thumbnail ?? (await makeThumbnail(picture.png)),
+              'image/webp',
+            ),
+          );
       return small;
     } catch (error) {
       app.log.warn({ predictionId, err: error }, 'thumbnails not made');
@@ -173,7 +178,7 @@ export function createGenerationService(
             batchSize: input.batchSize,
             pattern: await patternBytes(input.image),
           },
-          { onProgress: (value) => progress.update(value) },
+          { onProgress: (value) => progress.update(value), thumbnails: true },
         );
       } finally {
         await progress.close();
@@ -188,6 +193,7 @@ export function createGenerationService(
         throw error;
       }
       const small = await saveThumbnails(pictures, predictionId);
+      app.engine.release?.(pictures);
       let outputs: (string | undefined)[] = [];
       const finished = await app.db.transaction().execute(async (trx) => {
         // A worker whose lease ran out must not overwrite the result of the worker that took over.

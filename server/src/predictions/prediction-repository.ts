@@ -89,12 +89,16 @@ export function createPredictionRepository(db: Kysely<Database>) {
       .limit(slot<number>('limit')),
   );
 
+  // A job's status check is the most frequent request of all.
+  const byId = prepareQuery(db, (slot) => withAuthor().where('predictions.id', '=', slot<string>('id')));
+
   return {
     async insert(row: PredictionsTable, executor: Executor = db): Promise<void> {
       await executor.insertInto('predictions').values(row).execute();
     },
 
     async findById(id: string, executor: Executor = db): Promise<PredictionWithAuthor | null> {
+      if (executor === db) return (await byId({ id }))[0] ?? null;
       return (await withAuthor(executor).where('predictions.id', '=', id).executeTakeFirst()) ?? null;
     },
 

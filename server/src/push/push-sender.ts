@@ -1,6 +1,5 @@
 /// <reference path="./web-push.d.ts" />
 import type { Agent } from 'node:https';
-import { sendNotification, WebPushError } from 'web-push';
 import type { StoredSubscription } from './push-subscription-repository';
 import type { VapidKeys } from './vapid-keys';
 
@@ -24,11 +23,16 @@ export interface PushSenderOptions {
 /** A notice of finished pictures is worth little after a day. */
 const TTL_SECONDS = 24 * 60 * 60;
 
+// web-push and its crypto helpers stay out of memory until a server has a message to send.
+let webPush: Promise<typeof import('web-push')> | undefined;
+
 /** Sends Web Push messages (encrypted for the subscription, signed with the server's VAPID key). */
 export function createPushSender(options: PushSenderOptions): PushSender {
   const { keys, subject, agent, timeoutMs = 10_000, log = () => {} } = options;
   return {
     async send(subscription, payload) {
+      webPush ??= import('web-push');
+      const { sendNotification, WebPushError } = await webPush;
       try {
         await sendNotification(subscription, payload, {
           vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },

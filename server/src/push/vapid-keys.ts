@@ -1,5 +1,4 @@
 /// <reference path="./web-push.d.ts" />
-import { generateVAPIDKeys } from 'web-push';
 import { loadServerSecret, type SecretPlace } from '../db/server-secrets';
 
 /** The server's application-server key pair for Web Push, base64url as the browsers take it. */
@@ -14,6 +13,8 @@ function isKeys(value: unknown): value is VapidKeys {
 }
 
 async function newKeys(): Promise<string> {
+  // Only a server's first start makes keys: the others need not load web-push for it.
+  const { generateVAPIDKeys } = await import('web-push');
   const { publicKey, privateKey } = generateVAPIDKeys();
   return JSON.stringify({ publicKey, privateKey });
 }

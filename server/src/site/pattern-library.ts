@@ -17,9 +17,13 @@ export interface SitePatternLibrary extends PatternLibrary {
 
 /**
  * The catalogue's pictures, drawn on first use and kept in `cache` (under `PATTERN_CACHE_FOLDER`).
- * Drawings run one at a time: they are CPU work on the event loop, and parallel ones would only slow each other.
+ * Drawings run one at a time: they are CPU work, and parallel ones would only slow each other.
  */
-export function createPatternLibrary(cache: PictureCache): SitePatternLibrary {
+export function createPatternLibrary(
+  cache: PictureCache,
+  draw: (value: string, size: number) => Promise<Buffer> = (value, size) =>
+    renderPatternPng(PATTERN_DESIGNS[value], size),
+): SitePatternLibrary {
   const known = new Set(WEAVE_ART_VALUES);
   const pictures = new Map<string, Promise<Buffer>>();
   let queue: Promise<unknown> = Promise.resolve();
@@ -50,9 +54,7 @@ export function createPatternLibrary(cache: PictureCache): SitePatternLibrary {
   };
 
   const full = (value: string) =>
-    cached(value, () =>
-      loadOrDraw(value, () => exclusive(() => renderPatternPng(PATTERN_DESIGNS[value], PATTERN_SIZE))),
-    );
+    cached(value, () => loadOrDraw(value, () => exclusive(() => draw(value, PATTERN_SIZE))));
 
   const thumbnail = (value: string) =>
     cached(`${value}-thumbnail`, () =>

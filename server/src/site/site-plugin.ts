@@ -4,6 +4,7 @@ import type { PatternLibrary } from '../engine/generation-engine';
 import { ApiError } from '../http/api-error';
 import { pictureCacheFor } from '../uploads/picture-cache';
 import { readFromStorage } from '../uploads/read-redirect';
+import { createPatternDrawer } from './pattern-drawer';
 import { createPatternLibrary, PATTERN_CACHE_FOLDER } from './pattern-library';
 import { renderSitePage, SITE_PAGES } from './site-pages';
 import { WEAVE_ART_CATALOGUE } from './weave-art-catalogue';
@@ -19,8 +20,11 @@ const PICTURE_NAME = /^([a-z0-9-]+?)(-thumbnail)?\.png$/;
 /** The maker's web site as the client reaches it: the pattern catalogue and its pictures. */
 export default fp(
   async function sitePlugin(app: FastifyInstance) {
+    const drawer = createPatternDrawer();
+    app.addHook('onClose', () => drawer.close());
     const library = createPatternLibrary(
       pictureCacheFor(app.bucket, app.settings.dataDir, PATTERN_CACHE_FOLDER),
+      drawer.draw,
     );
     app.decorate('patternLibrary', library);
 

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, opendir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, opendir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { BlobStorage } from './blob-storage';
 
@@ -33,18 +33,20 @@ export function createLocalDiskStorage(root: string): BlobStorage {
       const file = join(root, checkedKey(key));
       const temp = `${file}.${randomBytes(6).toString('hex')}.part`;
       let size = 0;
-      const counter = new Transform({
-        transform(chunk: Buffer, _enc, done) {
-          size += chunk.length;
-          done(null, chunk);
-        },
-      });
       try {
-        await pipeline(
-          Buffer.isBuffer(source) ? Readable.from([source]) : source,
-          counter,
-          createWriteStream(temp),
-        );
+        if (Buffer.isBuffer(source)) {
+          // Bytes already in memory (a generated picture) go out in one write, without a stream.
+          await writeFile(temp, source);
+          size = source.length;
+        } else {
+          const counter = new Transform({
+            transform(chunk: Buffer, _enc, done) {
+              size += chunk.length;
+              done(null, chunk);
+            },
+          });
+          await pipeline(source, counter, createWriteStream(temp));
+        }
         await rename(temp, file);
       } catch (error) {
         await rm(temp, { force: true });

@@ -6,12 +6,14 @@ import type {
   GenerationInput,
   GenerationProgress,
 } from '../../src/engine/generation-engine';
+import { patternLuminance } from '../../src/engine/pattern-luminance';
 import { createProceduralEngine } from '../../src/engine/procedural-engine';
 import { SCENE_PALETTES } from '../../src/engine/scene-palettes';
 import { createScenePool } from '../../src/engine/scene-pool';
 import { renderScene, type SceneTask } from '../../src/engine/scene-render';
 import { PATTERN_DESIGNS } from '../../src/site/pattern-designs';
 import { renderPatternPng } from '../../src/site/pattern-renderer';
+import { makeThumbnail } from '../../src/uploads/thumbnail';
 
 // The engine as the server builds it: the painting runs in worker threads.
 const pool = createScenePool({ threads: 2 });
@@ -253,13 +255,15 @@ describe('the scene pool', () => {
     // Small pictures too: their bytes must come back whole, not as a view of some shared memory.
     for (const overrides of [{}, { width: 8, height: 8, pattern: new Uint8Array(64) }, { seed: 8 }]) {
       const here = Buffer.from(renderScene(task(overrides)));
-      const there = Buffer.from(await pool.render(task(overrides)));
+      const there = Buffer.from((await pool.render(task(overrides))).png);
       expect(there.equals(here)).toBe(true);
     }
   });
 
   it('paints the pictures of a batch, each a valid PNG of its own', async () => {
-    const pictures = await Promise.all([1, 2, 3, 4].map((seed) => pool.render(task({ seed }))));
+    const pictures = await Promise.all(
+      [1, 2, 3, 4].map(async (seed) => (await pool.render(task({ seed }))).png),
+    );
     for (const png of pictures) {
       const meta = await sharp(Buffer.from(png)).metadata();
       expect(meta).toMatchObject({ format: 'png', width: 96, height: 64, channels: 3 });
@@ -269,12 +273,46 @@ describe('the scene pool', () => {
 
   it('tells from its threads how far a picture is, once a step at most, and paints the same bytes', async () => {
     const told: number[] = [];
-    const png = await pool.render(task(), { steps: 8, onProgress: (f) => told.push(f) });
+    const { png } = await pool.render(task(), { steps: 8, onProgress: (f) => told.push(f) });
     expect(Buffer.from(png).equals(Buffer.from(renderScene(task())))).toBe(true);
     expect(told.length).toBeGreaterThan(1);
     expect(told.length).toBeLessThanOrEqual(8);
     expect(told).toEqual([...told].sort((a, b) => a - b));
     expect(told.every((f) => f >= 0 && f < 1)).toBe(true);
+  });
+
+  it('decodes an encoded pattern in its threads into the pixels this thread would weave', async () => {
+    const { pattern: _decoded, ...rest } = task({ width: 120, height: 80 });
+    const { png: there } = await pool.render({ ...rest, patternPicture: pattern });
+    const here = renderScene({ ...rest, pattern: await patternLuminance(pattern, 120, 80) });
+    expect(Buffer.from(there).equals(Buffer.from(here))).toBe(true);
+  });
+
+  it('writes later pictures into the memory of pictures given back, with their own bytes', async () => {
+    const { png: given } = await pool.render(task({ seed: 1 }));
+    pool.recycle(given);
+    // Not the pool's own memory: left alone.
+    const foreign = Buffer.from(renderScene(task({ seed: 2 })));
+    const foreignCopy = Buffer.from(foreign);
+    pool.recycle(foreign);
+    const later = await Promise.all(
+      [3, 4, 5].map(async (seed) => (await pool.render(task({ seed, width: 64, height: 48 }))).png),
+    );
+    expect(given.byteLength).toBe(0);
+    expect(foreign.equals(foreignCopy)).toBe(true);
+    later.forEach((png, i) => {
+      const expected = Buffer.from(renderScene(task({ seed: 3 + i, width: 64, height: 48 })));
+      expect(Buffer.from(png.buffer, png.byteOffset, png.byteLength).equals(expected)).toBe(true);
+    });
+  });
+
+  it('makes the feed-card copy in its threads when asked, the same bytes as this thread makes', async () => {
+    const { png, thumbnail } = await pool.render({ ...task({ width: 480, height: 320 }), thumbnail: true });
+    expect(thumbnail).toBeDefined();
+    const here = await makeThumbnail(Buffer.from(renderScene(task({ width: 480, height: 320 }))));
+    expect(Buffer.from(thumbnail as Uint8Array).equals(here)).toBe(true);
+    expect(Buffer.from(png).equals(Buffer.from(renderScene(task({ width: 480, height: 320 }))))).toBe(true);
+    expect((await pool.render(task())).thumbnail).toBeUndefined();
   });
 
   it('a closed pool refuses more work', async () => {

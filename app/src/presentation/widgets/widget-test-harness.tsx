@@ -10,7 +10,10 @@ import { failure, success } from '@/core/result';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
 import { createAppTheme } from '@/presentation/theme/app-theme';
-import { BuildContextProvider } from '@/utilities/extensions/context-extension';
+import { BuildContextProvider, loadModalLayer } from '@/utilities/extensions/context-extension';
+
+// As in the app once the first screen is up: the dialogs' code is here before a test opens one.
+await loadModalLayer();
 
 /**
  * A sign-in state holder whose use cases answer from the test; `login` fails unless a user is given,

@@ -1,13 +1,3 @@
-import CloseIcon from '@mui/icons-material/Close';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import Typography from '@mui/material/Typography';
-import { m } from 'motion/react';
 import {
   createContext,
   type ReactNode,
@@ -18,25 +8,20 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useTranslation } from 'react-i18next';
 import { useBloc } from '@/base/react-bindings';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
-import { AppColors } from '@/presentation/theme/app-colors';
-import { ConfirmDialog } from '@/presentation/widgets/confirm-dialog';
-import { useMotionNeeded } from '@/presentation/widgets/motion-features';
-import { SheetRouteContext } from '@/presentation/widgets/sheet-route';
-import { SignInDialog } from '@/presentation/widgets/sign-in-dialog';
+import { afterFirstScreen } from '@/utilities/first-screen';
 import { tryLaunchURL } from '@/utilities/launch-url';
 import { siteBaseUrl as configuredSiteBaseUrl } from '@/utilities/site-links';
 import { hasCreditsRemain, isUserPremium } from './credit-checks';
 import { isErrorDialogShowing } from './error-dialog-flag';
 import { ModalHistory } from './modal-history';
+import type { BuiltInDialogs, ModalLayerProps } from './modal-layer';
 
 export const kSnackBarMs = 10_000;
 export const kDefaultSnackBarMs = 4_000;
 export const kScrollControlledSheetHeight = '90%';
-const kSwipeDismissPx = 80;
 
 /** The screen functions every screen uses, reached through `useBuildContext()`. */
 export interface BuildContextX {
@@ -70,10 +55,11 @@ export function useOptionalBuildContext(): BuildContextX | null {
   return useContext(BuildContext);
 }
 
-interface ModalEntry {
+export interface ModalEntry {
   id: number;
   kind: 'dialog' | 'sheet';
-  content: ReactNode;
+  /** A screen's own view, or one of the dialogs that arrive with the modal layer. */
+  content: ReactNode | ((dialogs: BuiltInDialogs) => ReactNode);
   dismissible: boolean;
   scrollControlled: boolean;
   open: boolean;
@@ -81,7 +67,7 @@ interface ModalEntry {
   onGone?: () => void;
 }
 
-type SnackEntry =
+export type SnackEntry =
   | {
       id: number;
       kind: 'titled';
@@ -94,141 +80,47 @@ type SnackEntry =
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-function SwipeAway({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
-  // Until the drag code is there a snack bar cannot be swiped, only closed or left to time out.
-  useMotionNeeded(true);
-  return (
-    <m.div
-      drag="x"
-      dragSnapToOrigin
-      dragElastic={0.6}
-      onDragEnd={(_, info) => {
-        if (Math.abs(info.offset.x) > kSwipeDismissPx) onDismiss();
-      }}
-      style={{ width: '100%', touchAction: 'pan-y' }}
-    >
-      {children}
-    </m.div>
-  );
-}
+type ModalLayerView = (props: ModalLayerProps) => ReactNode;
 
-function TitledSnack({ entry, onClose }: { entry: SnackEntry & { kind: 'titled' }; onClose: () => void }) {
-  const { t } = useTranslation();
-  return (
-    <Box
-      role="alert"
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 1,
-        width: '100%',
-        backgroundColor: AppColors.white,
-        borderRadius: '8px',
-        boxShadow: '0 6px 20px rgba(23, 34, 59, 0.16)',
-        p: '12px 12px 12px 16px',
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 700, color: AppColors.brand }}>
-          {t(entry.title)}
-        </Typography>
-        <Typography sx={{ mt: '4px', fontSize: 14, fontWeight: 500, color: AppColors.darkText }}>
-          {entry.message}
-        </Typography>
-      </Box>
-      {entry.action && (
-        <Button
-          size="small"
-          onClick={() => {
-            onClose();
-            entry.action?.run();
-          }}
-          sx={{ alignSelf: 'center', fontSize: 14, whiteSpace: 'nowrap' }}
-        >
-          {t(entry.action.label)}
-        </Button>
-      )}
-      {entry.closable && (
-        <IconButton
-          aria-label={t('Close')}
-          size="small"
-          onClick={onClose}
-          sx={{ color: AppColors.closeIcon }}
-        >
-          <CloseIcon fontSize="small" />
-        </IconButton>
-      )}
-    </Box>
-  );
-}
+let modalLayer: ModalLayerView | undefined;
+let modalLayerLoading: Promise<ModalLayerView> | undefined;
 
-function ModalView({
-  entry,
-  pop,
-  remove,
-}: {
-  entry: ModalEntry;
-  pop: (id: number, result?: unknown) => void;
-  remove: (id: number) => void;
-}) {
-  const labelId = `modal-${entry.id}-title`;
-  const route = useMemo(
-    () => ({ pop: (result?: unknown) => pop(entry.id, result), labelId }),
-    [entry.id, pop, labelId],
-  );
-  const onClose = entry.dismissible ? () => pop(entry.id) : undefined;
-  const transition = { onExited: () => remove(entry.id) };
-  const body = <SheetRouteContext.Provider value={route}>{entry.content}</SheetRouteContext.Provider>;
-  if (entry.kind === 'sheet') {
-    return (
-      <Drawer
-        anchor="bottom"
-        open={entry.open}
-        onClose={() => pop(entry.id)}
-        slotProps={{
-          transition,
-          paper: {
-            sx: {
-              mx: 'auto',
-              width: '100%',
-              maxWidth: 480,
-              borderTopLeftRadius: 16,
-              borderTopRightRadius: 16,
-              display: 'flex',
-              flexDirection: 'column',
-              height: entry.scrollControlled ? kScrollControlledSheetHeight : 'auto',
-              maxHeight: kScrollControlledSheetHeight,
-              pb: 'env(safe-area-inset-bottom)',
-            },
-          },
-        }}
-      >
-        {body}
-      </Drawer>
-    );
+/** Fetches the modal layer's code unless it is here or on its way; a failed fetch is tried again next time. */
+export function loadModalLayer(): Promise<ModalLayerView> {
+  if (!modalLayerLoading) {
+    const attempt = import('./modal-layer').then((module) => {
+      modalLayer = module.ModalLayer;
+      return module.ModalLayer;
+    });
+    attempt.catch(() => {
+      if (modalLayerLoading === attempt) modalLayerLoading = undefined;
+    });
+    modalLayerLoading = attempt;
   }
-  return (
-    <Dialog
-      open={entry.open}
-      onClose={onClose}
-      aria-labelledby={labelId}
-      slotProps={{
-        transition,
-        paper: {
-          sx: {
-            m: '20px',
-            width: 'calc(100% - 40px)',
-            maxWidth: 440,
-            borderRadius: '16px',
-            boxShadow: 'none',
-            background: 'transparent',
-          },
-        },
-      }}
-    >
-      {body}
-    </Dialog>
-  );
+  return modalLayerLoading;
+}
+
+// Fetched ahead, so that a dialog, sheet or snack bar asked for later shows at once.
+void afterFirstScreen().then(() => loadModalLayer().catch(() => {}));
+
+/** The modal layer once its code is here; while something is to be shown, fetches it. */
+function useModalLayer(needed: boolean): ModalLayerView | undefined {
+  const [fetched, setFetched] = useState<ModalLayerView | undefined>(undefined);
+  const layer = fetched ?? modalLayer;
+  useEffect(() => {
+    if (layer || !needed) return;
+    let current = true;
+    loadModalLayer().then(
+      (loaded) => {
+        if (current) setFetched(() => loaded);
+      },
+      (error: unknown) => console.error('The dialogs could not be loaded', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [layer, needed]);
+  return layer;
 }
 
 export interface BuildContextProviderProps {
@@ -275,8 +167,10 @@ export function BuildContextProvider({
       entry.open = false;
       setModals((all) => all.map((m) => (m.id === id ? { ...m, open: false } : m)));
       void modalHistory.closed(id).finally(() => entry.resolve(result));
+      // Never drawn, so no closing transition will tell that it has gone.
+      if (!modalLayer) remove(id);
     },
-    [modalHistory],
+    [modalHistory, remove],
   );
   backClosed.current = pop;
 
@@ -298,7 +192,7 @@ export function BuildContextProvider({
   const openModal = useCallback(
     <R,>(
       kind: ModalEntry['kind'],
-      content: ReactNode,
+      content: ModalEntry['content'],
       {
         dismissible = true,
         scrollControlled = false,
@@ -329,22 +223,16 @@ export function BuildContextProvider({
 
   const context = useMemo<BuildContextX>(() => {
     const showLoginDialog = (onTap?: () => void) => {
-      void openModal('dialog', <SignInDialog variant="popup" onTap={onTap} />, { dismissible: true });
+      void openModal('dialog', (dialogs) => dialogs.signIn(onTap), { dismissible: true });
     };
     return {
       showErrorDialog(message) {
         if (isErrorDialogShowing.value) return;
         isErrorDialogShowing.set(true);
-        void openModal(
-          'dialog',
-          <ConfirmDialog
-            title="Error"
-            message={message}
-            buttonText="OK"
-            onConfirm={() => isErrorDialogShowing.set(false)}
-          />,
-          { dismissible: false, onGone: () => isErrorDialogShowing.set(false) },
-        );
+        void openModal('dialog', (dialogs) => dialogs.error(message, () => isErrorDialogShowing.set(false)), {
+          dismissible: false,
+          onGone: () => isErrorDialogShowing.set(false),
+        });
       },
       showSnackBar(title, message) {
         pushSnack({ kind: 'titled', title, message, closable: true });
@@ -378,34 +266,15 @@ export function BuildContextProvider({
   }, [auth, openModal, pushSnack]);
 
   const snack = snacks[0];
-  const closeSnack = () => setSnacks((all) => all.slice(1));
+  const closeSnack = useCallback(() => setSnacks((all) => all.slice(1)), []);
+  const ModalLayer = useModalLayer(modals.length > 0 || snack !== undefined);
 
   return (
     <BuildContext.Provider value={context}>
       {children}
-      {modals.map((entry) => (
-        <ModalView key={entry.id} entry={entry} pop={pop} remove={remove} />
-      ))}
-      <Snackbar
-        key={snack?.id}
-        open={snack !== undefined}
-        autoHideDuration={snack?.kind === 'plain' ? kDefaultSnackBarMs : kSnackBarMs}
-        onClose={(_, reason) => reason !== 'clickaway' && closeSnack()}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: 'calc(72px + env(safe-area-inset-bottom)) !important', left: 16, right: 16 }}
-      >
-        <Box sx={{ width: '100%', maxWidth: 448, mx: 'auto' }}>
-          {snack && (
-            <SwipeAway onDismiss={closeSnack}>
-              {snack.kind === 'plain' ? (
-                <SnackbarContent message={snack.message} />
-              ) : (
-                <TitledSnack entry={snack} onClose={closeSnack} />
-              )}
-            </SwipeAway>
-          )}
-        </Box>
-      </Snackbar>
+      {ModalLayer && (
+        <ModalLayer modals={modals} snack={snack} pop={pop} remove={remove} closeSnack={closeSnack} />
+      )}
     </BuildContext.Provider>
   );
 }

@@ -31,11 +31,24 @@ import { useUpdatePrompt } from './use-update-prompt';
 const kIconMuted = '#9AA0AD';
 
 // Discover is the first screen; the other two tabs are not needed for it to be usable.
+// Each brings the registry entries of its state holders with it.
 const generateScreen = deferredView(() =>
-  import('@/presentation/screens/weave/weave-generate-screen').then((module) => module.WeaveGenerateScreen),
+  Promise.all([
+    import('@/presentation/screens/weave/weave-generate-screen'),
+    import('@/di/generate-tab-entries'),
+  ]).then(([module, entries]) => {
+    entries.registerGenerateTabEntries();
+    return module.WeaveGenerateScreen;
+  }),
 );
 const profileScreen = deferredView(() =>
-  import('@/presentation/screens/profile/profile-screen').then((module) => module.ProfileScreen),
+  Promise.all([
+    import('@/presentation/screens/profile/profile-screen'),
+    import('@/di/account-screen-entries'),
+  ]).then(([module, entries]) => {
+    entries.registerAccountScreenEntries();
+    return module.ProfileScreen;
+  }),
 );
 
 // A tab that fails to render, or whose code cannot be fetched, shows a notice in its place; the bar
