@@ -26,13 +26,16 @@ cpSync(join(keptConfig, 'app_config.json'), config);
 const weave = await startWeave({ port, dataDir, appDir, workers: 0 });
 const items: unknown[] = [];
 for (let offset = 0; offset < CARDS; offset += 100) {
-  const page = (await (await fetch(`${weave.baseUrl}/v1/predictions/latest?offset=${offset}&limit=100`)).json()) as unknown[];
+  const page = (await (
+    await fetch(`${weave.baseUrl}/v1/predictions/latest?offset=${offset}&limit=100`)
+  ).json()) as unknown[];
   items.push(...page);
 }
 const feed = JSON.stringify(items);
 
 function useVariant(dir: string) {
-  for (const name of readdirSync(dir)) if (name.startsWith('index.html')) cpSync(join(dir, name), join(appDir, name));
+  for (const name of readdirSync(dir))
+    if (name.startsWith('index.html')) cpSync(join(dir, name), join(appDir, name));
   if (existsSync(join(dir, 'sw.js'))) cpSync(join(dir, 'sw.js'), join(appDir, 'sw.js'));
 }
 
@@ -52,11 +55,15 @@ try {
       await page.goto(`${weave.baseUrl}/`);
       const grid = 'main ul[aria-label="Showcase"]';
       await page.waitForFunction(
-        ({ grid, cards }) => document.querySelector(`${grid} li`)?.getAttribute('aria-setsize') === String(cards),
+        ({ grid, cards }) =>
+          document.querySelector(`${grid} li`)?.getAttribute('aria-setsize') === String(cards),
         { grid, cards: CARDS },
         { timeout: 120_000 },
       );
-      await page.evaluate((grid) => document.querySelector(grid)!.parentElement!.setAttribute('data-bench-scroller', ''), grid);
+      await page.evaluate(
+        (grid) => document.querySelector(grid)!.parentElement!.setAttribute('data-bench-scroller', ''),
+        grid,
+      );
       if (process.env.CHECK) {
         // Points in the scroller's view that show no card: the gaps, and any card not drawn yet.
         const bare = await page.evaluate(`new Promise((resolve) => {
@@ -82,8 +89,14 @@ try {
         continue;
       }
       const run = await scrollDown(page, '[data-bench-scroller]', 100, 600);
-      const row = { p95: run.p95, over: run.frames.filter((f) => f > 20).length, total: run.frames.reduce((a, b) => a + b, 0) / 1000 };
-      console.log(`${dir}: p95 ${row.p95.toFixed(1)} over20 ${row.over} total ${row.total.toFixed(1)} s max ${run.max.toFixed(0)}`);
+      const row = {
+        p95: run.p95,
+        over: run.frames.filter((f) => f > 20).length,
+        total: run.frames.reduce((a, b) => a + b, 0) / 1000,
+      };
+      console.log(
+        `${dir}: p95 ${row.p95.toFixed(1)} over20 ${row.over} total ${row.total.toFixed(1)} s max ${run.max.toFixed(0)}`,
+      );
       results.set(dir, [...(results.get(dir) ?? []), row]);
       await context.close();
     }
@@ -95,4 +108,6 @@ try {
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 for (const [dir, rows] of results)
-  console.log(`${dir}: median p95 ${median(rows.map((r) => r.p95)).toFixed(1)}, frames over 20 ms ${median(rows.map((r) => r.over))}, total ${median(rows.map((r) => r.total)).toFixed(1)} s`);
+  console.log(
+    `${dir}: median p95 ${median(rows.map((r) => r.p95)).toFixed(1)}, frames over 20 ms ${median(rows.map((r) => r.over))}, total ${median(rows.map((r) => r.total)).toFixed(1)} s`,
+  );

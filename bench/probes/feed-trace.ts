@@ -80,7 +80,8 @@ function analyse(name: string, frames: { at: number; gap: number; added: number 
   const self = new Map<TraceEvent, number>();
   const stack: TraceEvent[] = [];
   for (const e of onMain) {
-    while (stack.length && stack[stack.length - 1].ts + (stack[stack.length - 1].dur ?? 0) <= e.ts) stack.pop();
+    while (stack.length && stack[stack.length - 1].ts + (stack[stack.length - 1].dur ?? 0) <= e.ts)
+      stack.pop();
     self.set(e, e.dur ?? 0);
     const parent = stack[stack.length - 1];
     if (parent) self.set(parent, (self.get(parent) ?? 0) - (e.dur ?? 0));
@@ -90,11 +91,15 @@ function analyse(name: string, frames: { at: number; gap: number; added: number 
   const gaps = frames.map((f) => f.gap);
   const sorted = [...gaps].sort((a, b) => a - b);
   const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
-  console.log(`\n== ${name}: ${frames.length} frames, p50 ${q(0.5).toFixed(1)} p95 ${q(0.95).toFixed(1)} max ${Math.max(...gaps).toFixed(0)}; >20 ms: ${gaps.filter((g) => g > 20).length}`);
+  console.log(
+    `\n== ${name}: ${frames.length} frames, p50 ${q(0.5).toFixed(1)} p95 ${q(0.95).toFixed(1)} max ${Math.max(...gaps).toFixed(0)}; >20 ms: ${gaps.filter((g) => g > 20).length}`,
+  );
   const addedLong = frames.filter((f) => f.gap > 20).map((f) => f.added);
   const addedShort = frames.filter((f) => f.gap <= 20).map((f) => f.added);
   const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0);
-  console.log(`cards mounted in the frame before: long frames ${mean(addedLong).toFixed(1)}, others ${mean(addedShort).toFixed(1)}`);
+  console.log(
+    `cards mounted in the frame before: long frames ${mean(addedLong).toFixed(1)}, others ${mean(addedShort).toFixed(1)}`,
+  );
   const total = new Map<string, number>();
   const perFrame: string[] = [];
   let busyLong = 0;
@@ -104,7 +109,8 @@ function analyse(name: string, frames: { at: number; gap: number; added: number 
     const byName = new Map<string, number>();
     for (const e of onMain) {
       if (e.ts < from || e.ts >= to) continue;
-      const key = e.name === 'FunctionCall' ? `FunctionCall ${String(e.args?.data?.functionName ?? '')}` : e.name;
+      const key =
+        e.name === 'FunctionCall' ? `FunctionCall ${String(e.args?.data?.functionName ?? '')}` : e.name;
       byName.set(key, (byName.get(key) ?? 0) + (self.get(e) ?? 0));
     }
     let busy = 0;
@@ -114,9 +120,11 @@ function analyse(name: string, frames: { at: number; gap: number; added: number 
     }
     busyLong += busy;
     const top = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
-    perFrame.push(`${((to - from) / 1000).toFixed(0)} ms (busy ${(busy / 1000).toFixed(0)}): ${top.map(([k, us]) => `${k} ${(us / 1000).toFixed(1)}`).join(', ')}`);
+    perFrame.push(
+      `${((to - from) / 1000).toFixed(0)} ms (busy ${(busy / 1000).toFixed(0)}): ${top.map(([k, us]) => `${k} ${(us / 1000).toFixed(1)}`).join(', ')}`,
+    );
   }
-  for (const line of perFrame.slice(0, 25)) console.log('  ' + line);
+  for (const line of perFrame.slice(0, 25)) console.log(`  ${line}`);
   console.log(`all long frames, main-thread busy ${(busyLong / 1000).toFixed(0)} ms; top self time:`);
   for (const [k, us] of [...total.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25))
     console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`);
@@ -150,8 +158,12 @@ async function traced(browser: Browser, page: Page, name: string, scroller: stri
       const frames = (await page.evaluate(scrollScript(scroller))) as { gap: number }[];
       const gaps = frames.map((f) => f.gap).sort((a, b) => a - b);
       const over = gaps.filter((g) => g > 20);
-      console.log(await page.evaluate('`li added ${window.__added}, li style changes ${window.__moved}`'));
-      console.log(`${name} run ${run + 1}: p50 ${gaps[Math.ceil(0.5 * gaps.length) - 1].toFixed(1)} p95 ${gaps[Math.ceil(0.95 * gaps.length) - 1].toFixed(1)} max ${gaps[gaps.length - 1].toFixed(0)}; ${over.length} frames over 20 ms, total ${(gaps.reduce((a, b) => a + b, 0) / 1000).toFixed(1)} s`);
+      console.log(
+        await page.evaluate("'li added ' + window.__added + ', li style changes ' + window.__moved"),
+      );
+      console.log(
+        `${name} run ${run + 1}: p50 ${gaps[Math.ceil(0.5 * gaps.length) - 1].toFixed(1)} p95 ${gaps[Math.ceil(0.95 * gaps.length) - 1].toFixed(1)} max ${gaps[gaps.length - 1].toFixed(0)}; ${over.length} frames over 20 ms, total ${(gaps.reduce((a, b) => a + b, 0) / 1000).toFixed(1)} s`,
+      );
     }
     return;
   }
@@ -168,7 +180,9 @@ async function traced(browser: Browser, page: Page, name: string, scroller: stri
     console.log(`\n== ${name} profiled: p95 ${gaps[Math.ceil(0.95 * gaps.length) - 1].toFixed(1)}`);
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
     const selfMs = new Map<number, number>();
-    profile.samples.forEach((id, i) => selfMs.set(id, (selfMs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+    profile.samples.forEach((id, i) => {
+      selfMs.set(id, (selfMs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    });
     const byFn = new Map<string, number>();
     let all = 0;
     for (const [id, ms] of selfMs) {
@@ -200,7 +214,11 @@ async function traced(browser: Browser, page: Page, name: string, scroller: stri
     return;
   }
   await browser.startTracing(page, { path: file, categories });
-  const frames = (await page.evaluate(scrollScript(scroller))) as { at: number; gap: number; added: number }[];
+  const frames = (await page.evaluate(scrollScript(scroller))) as {
+    at: number;
+    gap: number;
+    added: number;
+  }[];
   await browser.stopTracing();
   analyse(name, frames, file);
 }
@@ -218,11 +236,15 @@ try {
     await page.goto(`${weave.baseUrl}/`);
     const grid = 'main ul[aria-label="Showcase"]';
     await page.waitForFunction(
-      ({ grid, cards }) => document.querySelector(`${grid} li`)?.getAttribute('aria-setsize') === String(cards),
+      ({ grid, cards }) =>
+        document.querySelector(`${grid} li`)?.getAttribute('aria-setsize') === String(cards),
       { grid, cards: CARDS },
       { timeout: 120_000 },
     );
-    await page.evaluate((grid) => document.querySelector(grid)!.parentElement!.setAttribute('data-bench-scroller', ''), grid);
+    await page.evaluate(
+      (grid) => document.querySelector(grid)!.parentElement!.setAttribute('data-bench-scroller', ''),
+      grid,
+    );
     await traced(browser, page, 'weave', '[data-bench-scroller]');
     await context.close();
   }
@@ -232,7 +254,10 @@ try {
     await throttleCpu(page, 4);
     await page.goto(`${bare.baseUrl}/index.html`);
     await page.waitForFunction(
-      (cards) => (document.querySelector('[data-testid=plain-grid]')?.querySelectorAll('[role=button], .MuiButtonBase-root').length ?? 0) >= cards,
+      (cards) =>
+        (document
+          .querySelector('[data-testid=plain-grid]')
+          ?.querySelectorAll('[role=button], .MuiButtonBase-root').length ?? 0) >= cards,
       CARDS,
       { timeout: 180_000 },
     );

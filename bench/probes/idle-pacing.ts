@@ -21,9 +21,13 @@ try {
     })`)) as number[];
     const sorted = [...idle].sort((a, b) => a - b);
     const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-    console.log(`CPU ${rate}× idle rAF: p50 ${pick(0.5).toFixed(1)} p95 ${pick(0.95).toFixed(1)} max ${Math.max(...idle).toFixed(0)} n ${idle.length} over33 ${idle.filter((t) => t > 33).length}`);
+    console.log(
+      `CPU ${rate}× idle rAF: p50 ${pick(0.5).toFixed(1)} p95 ${pick(0.95).toFixed(1)} max ${Math.max(...idle).toFixed(0)} n ${idle.length} over33 ${idle.filter((t) => t > 33).length}`,
+    );
     const run = await scrollDown(page, '#s', 100, 600);
-    console.log(`CPU ${rate}× plain-block scroll: p50 ${run.p50.toFixed(1)} p95 ${run.p95.toFixed(1)} max ${run.max.toFixed(0)} n ${run.frames.length} over33 ${run.frames.filter((t) => t > 33).length}`);
+    console.log(
+      `CPU ${rate}× plain-block scroll: p50 ${run.p50.toFixed(1)} p95 ${run.p95.toFixed(1)} max ${run.max.toFixed(0)} n ${run.frames.length} over33 ${run.frames.filter((t) => t > 33).length}`,
+    );
     await context.close();
   }
 } finally {
