@@ -98,6 +98,41 @@ describe('PredictionCard', () => {
   });
 
   it.each([
+    ['Enter, on key down', (card: HTMLElement) => fireEvent.keyDown(card, { key: 'Enter' })],
+    [
+      'Space, on key up',
+      (card: HTMLElement) => {
+        fireEvent.keyDown(card, { key: ' ' });
+        fireEvent.keyUp(card, { key: ' ' });
+      },
+    ],
+  ])('the keyboard opens the detail page: %s', async (_name, press) => {
+    const onTap = vi.fn();
+    renderCard(PredictionEntity.fromJson(aPrediction()), { onTap });
+    press(screen.getByRole('button', { name: /^a quiet harbour at dawn/ }));
+    expect(onTap).toHaveBeenCalledOnce();
+    expect(await screen.findByText('detail of prediction-1')).toBeInTheDocument();
+  });
+
+  it('Space held down opens nothing until it is let go; other keys open nothing', () => {
+    const onTap = vi.fn();
+    renderCard(PredictionEntity.fromJson(aPrediction()), { onTap });
+    const card = screen.getByRole('button', { name: /^a quiet harbour at dawn/ });
+    fireEvent.keyDown(card, { key: ' ' });
+    fireEvent.keyDown(card, { key: 'a' });
+    fireEvent.keyUp(card, { key: 'a' });
+    expect(onTap).not.toHaveBeenCalled();
+  });
+
+  it('has no ripple until first pressed, then ripples from where it was pressed', () => {
+    const { container } = renderCard(PredictionEntity.fromJson(aPrediction()));
+    expect(container.querySelector('.MuiTouchRipple-root')).toBeNull();
+    const card = screen.getByRole('button', { name: /^a quiet harbour at dawn/ });
+    fireEvent.mouseDown(card, { clientX: 20, clientY: 30 });
+    expect(container.querySelector('.MuiTouchRipple-root .MuiTouchRipple-ripple')).not.toBeNull();
+  });
+
+  it.each([
     ['closes with the author id: the block action gets it', 'Block author', [['user-1']]],
     ['goes back: nothing more happens', 'Back', []],
   ])('when the detail page %s', async (_name, button, calls) => {
