@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Deferred, DeferredLoading, type DeferredView } from '@/presentation/widgets/deferred-view';
 import { afterFirstScreen } from '@/utilities/first-screen';
 
@@ -10,7 +10,9 @@ function usePrefetched(view: DeferredView): boolean {
     void afterFirstScreen()
       .then(() => view.prefetch())
       .then((done) => {
-        if (live && done) setPrefetched(true);
+        // A hidden tab drawn ahead of need is drawn in slices, between the frames of whatever the
+        // user is doing meanwhile (scrolling the feed, typically), not in one long task.
+        if (live && done) startTransition(() => setPrefetched(true));
       });
     return () => {
       live = false;
