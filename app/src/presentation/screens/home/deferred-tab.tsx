@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Deferred, DeferredLoading, type DeferredView } from '@/presentation/widgets/deferred-view';
 import { afterFirstScreen } from '@/utilities/first-screen';
 
@@ -10,9 +10,7 @@ function usePrefetched(view: DeferredView): boolean {
     void afterFirstScreen()
       .then(() => view.prefetch())
       .then((done) => {
-        // A hidden tab drawn ahead of need is drawn in slices, between the frames of whatever the
-        // user is doing meanwhile (scrolling the feed, typically), not in one long task.
-        if (live && done) startTransition(() => setPrefetched(true));
+        if (live && done) setPrefetched(true);
       });
     return () => {
       live = false;
