@@ -2,36 +2,26 @@
 // a change can be told from the machine's noise. VARIANTS=dirA,dirB (copies of app/dist), ROUNDS=n.
 import { cpSync, existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchChromium, phoneContext, throttleCpu } from '../kit/browser';
-import { freePort, removeDir, startWeave, tempDir } from '../kit/processes';
+import { launchChromium, phoneContext } from '../kit/browser';
+import { FEED_SCROLLER, openFeedAtScale, serveFeedAtScale } from '../kit/feed-at-scale';
+import { removeDir, tempDir } from '../kit/processes';
 import { scrollDown } from '../kit/scroll';
-import { addShowcase, withApp } from '../kit/server-data';
-import { appCopyFor } from '../kit/weave-app';
 
 const CARDS = 2_000;
 const variants = (process.env.VARIANTS ?? '').split(',').filter(Boolean);
 const rounds = Number(process.env.ROUNDS ?? '3');
 if (variants.length === 0) throw new Error('VARIANTS=dirA,dirB');
 
-const dataDir = tempDir('feed-ab');
-const port = await freePort();
-const publicUrl = `http://127.0.0.1:${port}`;
-await withApp({ dataDir, publicUrl }, (app) => addShowcase(app, CARDS));
-const appDir = appCopyFor(publicUrl);
-const config = join(appDir, 'assets', 'jsons', 'app_config.json');
+// Every variant's files go into the one app copy (hashed names do not collide; the config stays this
+// server's), and each round switches the page that names them.
 const keptConfig = tempDir('feed-ab-config');
-cpSync(config, join(keptConfig, 'app_config.json'));
-for (const dir of variants) cpSync(dir, appDir, { recursive: true, force: true });
-cpSync(join(keptConfig, 'app_config.json'), config);
-const weave = await startWeave({ port, dataDir, appDir, workers: 0 });
-const items: unknown[] = [];
-for (let offset = 0; offset < CARDS; offset += 100) {
-  const page = (await (
-    await fetch(`${weave.baseUrl}/v1/predictions/latest?offset=${offset}&limit=100`)
-  ).json()) as unknown[];
-  items.push(...page);
-}
-const feed = JSON.stringify(items);
+const scale = await serveFeedAtScale(CARDS, 'feed-ab', (appDir) => {
+  const config = join(appDir, 'assets', 'jsons', 'app_config.json');
+  cpSync(config, join(keptConfig, 'app_config.json'));
+  for (const dir of variants) cpSync(dir, appDir, { recursive: true, force: true });
+  cpSync(join(keptConfig, 'app_config.json'), config);
+});
+const { weave, appDir, dataDir } = scale;
 
 function useVariant(dir: string) {
   for (const name of readdirSync(dir))
@@ -47,27 +37,11 @@ try {
       useVariant(dir);
       const context = await phoneContext(browser);
       const page = await context.newPage();
-      await page.route(/\/v1\/predictions\/latest\?/, (route) => {
-        const offset = Number(new URL(route.request().url()).searchParams.get('offset') ?? '0');
-        return route.fulfill({ contentType: 'application/json', body: offset === 0 ? feed : '[]' });
-      });
-      await throttleCpu(page, 4);
-      await page.goto(`${weave.baseUrl}/`);
-      const grid = 'main ul[aria-label="Showcase"]';
-      await page.waitForFunction(
-        ({ grid, cards }) =>
-          document.querySelector(`${grid} li`)?.getAttribute('aria-setsize') === String(cards),
-        { grid, cards: CARDS },
-        { timeout: 120_000 },
-      );
-      await page.evaluate(
-        (grid) => document.querySelector(grid)!.parentElement!.setAttribute('data-bench-scroller', ''),
-        grid,
-      );
+      await openFeedAtScale(page, scale, CARDS, 4);
       if (process.env.CHECK) {
         // Points in the scroller's view that show no card: the gaps, and any card not drawn yet.
         const bare = await page.evaluate(`new Promise((resolve) => {
-          const element = document.querySelector('[data-bench-scroller]');
+          const element = document.querySelector(${JSON.stringify(FEED_SCROLLER)});
           const list = element.querySelector('ul');
           const box = element.getBoundingClientRect();
           let moved = 0, misses = 0, probes = 0;
@@ -88,7 +62,7 @@ try {
         await context.close();
         continue;
       }
-      const run = await scrollDown(page, '[data-bench-scroller]', 100, 600);
+      const run = await scrollDown(page, FEED_SCROLLER, 100, 600);
       const row = {
         p95: run.p95,
         over: run.frames.filter((f) => f > 20).length,

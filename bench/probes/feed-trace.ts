@@ -4,29 +4,22 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright';
-import { buildPage, launchChromium, phoneContext, throttleCpu } from '../kit/browser';
-import { freePort, removeDir, startBare, startWeave, tempDir } from '../kit/processes';
-import { addShowcase, withApp } from '../kit/server-data';
-import { appCopyFor } from '../kit/weave-app';
+import { buildPage, launchChromium, phoneContext } from '../kit/browser';
+import {
+  FEED_SCROLLER,
+  openFeedAtScale,
+  openPlainMasonry,
+  PLAIN_SCROLLER,
+  serveFeedAtScale,
+} from '../kit/feed-at-scale';
+import { removeDir, startBare, tempDir } from '../kit/processes';
 
 const CARDS = 2_000;
 const side = process.env.SIDE ?? 'both';
 const traceDir = process.env.TRACE_DIR ?? tempDir('feed-trace-out');
 
-const dataDir = tempDir('feed-trace');
-const port = await freePort();
-const publicUrl = `http://127.0.0.1:${port}`;
-await withApp({ dataDir, publicUrl }, (app) => addShowcase(app, CARDS));
-const appDir = appCopyFor(publicUrl);
-const weave = await startWeave({ port, dataDir, appDir, workers: 0 });
-const items: unknown[] = [];
-for (let offset = 0; offset < CARDS; offset += 100) {
-  const page = (await (
-    await fetch(`${weave.baseUrl}/v1/predictions/latest?offset=${offset}&limit=100`)
-  ).json()) as unknown[];
-  items.push(...page);
-}
-const feed = JSON.stringify(items);
+const scale = await serveFeedAtScale(CARDS, 'feed-trace');
+const { weave, feed, dataDir, appDir } = scale;
 const refDir = tempDir('plain-masonry');
 if (side !== 'weave') {
   await buildPage('plain-masonry', refDir);
@@ -228,40 +221,15 @@ try {
   if (side !== 'plain') {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await page.route(/\/v1\/predictions\/latest\?/, (route) => {
-      const offset = Number(new URL(route.request().url()).searchParams.get('offset') ?? '0');
-      return route.fulfill({ contentType: 'application/json', body: offset === 0 ? feed : '[]' });
-    });
-    await throttleCpu(page, 4);
-    await page.goto(`${weave.baseUrl}/`);
-    const grid = 'main ul[aria-label="Showcase"]';
-    await page.waitForFunction(
-      ({ grid, cards }) =>
-        document.querySelector(`${grid} li`)?.getAttribute('aria-setsize') === String(cards),
-      { grid, cards: CARDS },
-      { timeout: 120_000 },
-    );
-    await page.evaluate(
-      (grid) => document.querySelector(grid)!.parentElement!.setAttribute('data-bench-scroller', ''),
-      grid,
-    );
-    await traced(browser, page, 'weave', '[data-bench-scroller]');
+    await openFeedAtScale(page, scale, CARDS, 4);
+    await traced(browser, page, 'weave', FEED_SCROLLER);
     await context.close();
   }
   if (bare) {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await throttleCpu(page, 4);
-    await page.goto(`${bare.baseUrl}/index.html`);
-    await page.waitForFunction(
-      (cards) =>
-        (document
-          .querySelector('[data-testid=plain-grid]')
-          ?.querySelectorAll('[role=button], .MuiButtonBase-root').length ?? 0) >= cards,
-      CARDS,
-      { timeout: 180_000 },
-    );
-    await traced(browser, page, 'plain', '[data-testid=plain-scroller]');
+    await openPlainMasonry(page, bare.baseUrl, CARDS, 4);
+    await traced(browser, page, 'plain', PLAIN_SCROLLER);
     await context.close();
   }
 } finally {

@@ -1,12 +1,19 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright';
-import { buildPage, launchChromium, phoneContext, throttleCpu } from '../kit/browser';
-import { freePort, removeDir, startBare, startWeave, tempDir } from '../kit/processes';
+import { buildPage, launchChromium, phoneContext } from '../kit/browser';
+import {
+  FEED_GRID,
+  FEED_SCROLLER,
+  openFeedAtScale,
+  openPlainMasonry,
+  PLAIN_GRID,
+  PLAIN_SCROLLER,
+  serveFeedAtScale,
+} from '../kit/feed-at-scale';
+import { removeDir, startBare, tempDir } from '../kit/processes';
 import { record } from '../kit/report';
 import { type ScrollRun, scrollDown } from '../kit/scroll';
-import { addShowcase, withApp } from '../kit/server-data';
-import { appCopyFor } from '../kit/weave-app';
 
 // The Discover grid holding 2,000 cards, beside a plain (not virtualized) masonry of the same cards:
 // elements inside the grid, the JS heap once loaded, and frame times while scrolling down from the top
@@ -16,21 +23,8 @@ const CPU_RATE = 4;
 const STEP_PX = 100;
 const FRAMES = 600;
 
-const dataDir = tempDir('feed-screen');
-const port = await freePort();
-const publicUrl = `http://127.0.0.1:${port}`;
-await withApp({ dataDir, publicUrl }, (app) => addShowcase(app, CARDS));
-const appDir = appCopyFor(publicUrl);
-const weave = await startWeave({ port, dataDir, appDir, workers: 0 });
-const items: unknown[] = [];
-for (let offset = 0; offset < CARDS; offset += 100) {
-  const page = (await (
-    await fetch(`${weave.baseUrl}/v1/predictions/latest?offset=${offset}&limit=100`)
-  ).json()) as unknown[];
-  items.push(...page);
-}
-if (items.length !== CARDS) throw new Error(`the feed answered ${items.length} items, not ${CARDS}`);
-const feed = JSON.stringify(items);
+const scale = await serveFeedAtScale(CARDS, 'feed-screen');
+const { weave, feed } = scale;
 
 const refDir = tempDir('plain-masonry');
 await buildPage('plain-masonry', refDir);
@@ -61,25 +55,8 @@ async function weaveSide(browser: Browser): Promise<Measured> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    // The first page of the feed is all of it: the grid holds every card at once.
-    await page.route(/\/v1\/predictions\/latest\?/, (route) => {
-      const offset = Number(new URL(route.request().url()).searchParams.get('offset') ?? '0');
-      return route.fulfill({ contentType: 'application/json', body: offset === 0 ? feed : '[]' });
-    });
-    await throttleCpu(page, CPU_RATE);
-    await page.goto(`${weave.baseUrl}/`);
-    const grid = 'main ul[aria-label="Showcase"]';
-    await page.waitForFunction(
-      ({ grid, cards }) =>
-        document.querySelector(`${grid} li`)?.getAttribute('aria-setsize') === String(cards),
-      { grid, cards: CARDS },
-      { timeout: 120_000 },
-    );
-    await page.evaluate(
-      (grid) => document.querySelector(grid)!.parentElement!.setAttribute('data-bench-scroller', ''),
-      grid,
-    );
-    return await measure(page, grid, '[data-bench-scroller]');
+    await openFeedAtScale(page, scale, CARDS, CPU_RATE);
+    return await measure(page, FEED_GRID, FEED_SCROLLER);
   } finally {
     await context.close();
   }
@@ -89,17 +66,8 @@ async function referenceSide(browser: Browser): Promise<Measured> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await throttleCpu(page, CPU_RATE);
-    await page.goto(`${bare.baseUrl}/index.html`);
-    await page.waitForFunction(
-      (cards) =>
-        (document
-          .querySelector('[data-testid=plain-grid]')
-          ?.querySelectorAll('[role=button], .MuiButtonBase-root').length ?? 0) >= cards,
-      CARDS,
-      { timeout: 180_000 },
-    );
-    return await measure(page, '[data-testid=plain-grid]', '[data-testid=plain-scroller]');
+    await openPlainMasonry(page, bare.baseUrl, CARDS, CPU_RATE);
+    return await measure(page, PLAIN_GRID, PLAIN_SCROLLER);
   } finally {
     await context.close();
   }
@@ -146,5 +114,5 @@ try {
   await browser.close();
   await bare.stop();
   await weave.stop();
-  for (const dir of [dataDir, appDir, refDir]) removeDir(dir);
+  for (const dir of [scale.dataDir, scale.appDir, refDir]) removeDir(dir);
 }
