@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
-import { animationsFinished } from '../support/page-settled';
+import { scanAtRest } from '../support/axe';
 import { generateButton, openGenerateTab, signInFromGenerate, typePrompt } from '../support/weave-generate';
 
 test('the Before/After switch is named, and the comparison divider shows a ring while it has the focus', async ({
@@ -29,7 +28,6 @@ test('the Before/After switch is named, and the comparison divider shows a ring 
   await page.keyboard.press('ArrowRight');
   await expect(divider).not.toHaveAttribute('aria-valuenow', '50');
 
-  await animationsFinished(page);
-  const results = await new AxeBuilder({ page }).include('[data-testid="compare-view"]').analyze();
+  const results = await scanAtRest(page, '[data-testid="compare-view"]');
   expect(results.violations.map((v) => v.id)).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
-import { severeViolations } from '../support/page-settled';
+import { severeViolations } from '../support/axe';
 import {
   chooseWeaveType,
   decodePng,

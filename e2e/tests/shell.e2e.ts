@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { severeViolations } from '../support/page-settled';
+import { severeViolations } from '../support/axe';
 
 const tabs = { Discover: '/', Generate: '/generate', Profile: '/profile' } as const;
 

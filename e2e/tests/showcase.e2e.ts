@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { severeViolations } from '../support/axe';
 import { liveLogConnected, liveLogLines } from '../support/operator-console';
 import { test } from '../support/own-server';
 import {
@@ -21,13 +21,6 @@ import { waitForPressGate } from '../support/weave-generate';
 
 // One worker runs the file in order, so one backend serves it.
 test.describe.configure({ mode: 'default' });
-
-async function severeViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** Opens the card of `item`, scrolled into view, and waits for its detail page. */
 async function openCardOf(page: Page, item: FeedItem): Promise<void> {
