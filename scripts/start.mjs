@@ -1,9 +1,6 @@
 // `npm start`: install when needed, build the app and the server, run the built server serving the app.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { pointAppAt, shippedAddress } from './app-address.mjs';
 import { ensureDependencies, mustRun, root, run } from './lib.mjs';
-
-const shippedAddress = 'http://127.0.0.1:8787';
 
 await ensureDependencies();
 console.log('Building the app and the server…');
@@ -16,14 +13,7 @@ const publicUrl = (process.env.PUBLIC_URL ?? `http://${process.env.HOST ?? '127.
 );
 
 // The shipped settings name the default address; a server started elsewhere serves a build that names its own.
-if (publicUrl !== shippedAddress) {
-  const file = join(root, 'app', 'dist', 'assets', 'jsons', 'app_config.json');
-  const config = JSON.parse(readFileSync(file, 'utf8'));
-  for (const [key, value] of Object.entries(config)) {
-    if (typeof value === 'string') config[key] = value.replaceAll(shippedAddress, publicUrl);
-  }
-  writeFileSync(file, `${JSON.stringify(config, null, 2)}\n`);
-}
+if (publicUrl !== shippedAddress) pointAppAt(publicUrl);
 
 console.log(`
 Starting Weave on ${publicUrl}/ (a phone-sized browser window works best).
