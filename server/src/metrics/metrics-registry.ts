@@ -46,6 +46,8 @@ export function createMetrics(options: MetricsOptions) {
   const { engine, readQueue, onQueueReadError = () => {}, now = Date.now } = options;
   const registry = new Registry();
   const registers = [registry];
+  // Started with the first app, so that the process's CPU time counts from its start.
+  const shared = processMetrics();
 
   const requests = new Histogram({
     name: 'weave_http_request_duration_seconds',
@@ -145,8 +147,8 @@ export function createMetrics(options: MetricsOptions) {
 
     /** The exposition text: this app's metrics, then the process's. */
     async text(): Promise<string> {
-      const [own, shared] = await Promise.all([registry.metrics(), processMetrics().metrics()]);
-      return `${own}\n${shared}`;
+      const [own, whole] = await Promise.all([registry.metrics(), shared.metrics()]);
+      return `${own}\n${whole}`;
     },
   };
 }
