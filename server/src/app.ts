@@ -20,6 +20,7 @@ import healthPlugin from './http/health-plugin';
 import { requestLogSerializer } from './http/log-redaction';
 import { installRateLimits } from './http/rate-limit';
 import localPlugin from './local/local-plugin';
+import metricsPlugin from './metrics/metrics-plugin';
 import predictionsPlugin from './predictions/predictions-plugin';
 import pushPlugin from './push/push-plugin';
 import rewardsPlugin from './rewards/rewards-plugin';
@@ -79,6 +80,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Order matters: later areas use what earlier ones decorate (db → patterns/engine → accounts → sign-in → API).
   await app.register(dbPlugin);
+  // Before every area with routes, so that each request is timed.
+  await app.register(metricsPlugin);
   await installRateLimits(app);
   // From the database every server process shares (or the data folder of the one SQLite serves).
   const signingKeys = await loadOrCreateSigningKeys({

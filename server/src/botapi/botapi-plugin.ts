@@ -87,6 +87,7 @@ export default fp(
         : null;
 
     const polls = new Set<() => void>();
+    app.metrics.countOpenLongPolls(() => polls.size);
     let closing = false;
     // Before the HTTP server closes: it waits for open requests, and a poll may have most of a minute to go.
     app.addHook('preClose', async () => {
@@ -207,5 +208,5 @@ export default fp(
       scope.route({ method: ['GET', 'POST'], url: '/bot:key/:method', handler: handle });
     });
   },
-  { name: 'botapi', dependencies: ['db'] },
+  { name: 'botapi', dependencies: ['db', 'metrics'] },
 );

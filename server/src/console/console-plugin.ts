@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { bearerToken } from '../auth/authenticate';
 import { ApiError } from '../http/api-error';
 import { type ConsoleData, renderConsolePage } from './console-page';
 
@@ -39,6 +40,27 @@ function rowLimit(request: FastifyRequest): number {
 }
 
 /**
+ * The guard of the operator pages (a preHandler): with a console key configured, the caller must give it;
+ * without one, only callers on this machine that no proxy forwarded get through. `bearer` also takes the
+ * key as `Authorization: Bearer …`, which is how a metrics scraper sends its credentials.
+ */
+export function operatorOnly(consoleKey: string, options: { bearer?: boolean } = {}) {
+  return async (request: FastifyRequest) => {
+    if (consoleKey) {
+      const given =
+        (request.query as { key?: string }).key ??
+        request.headers['x-console-key'] ??
+        (options.bearer ? (bearerToken(request) ?? undefined) : undefined);
+      if (typeof given !== 'string' || !sameText(given, consoleKey)) {
+        throw ApiError.unauthorized('The console key is missing or wrong');
+      }
+    } else if (!LOOPBACK.test(request.ip) || isForwarded(request)) {
+      throw ApiError.forbidden('The console is only served to this machine unless CONSOLE_KEY is set');
+    }
+  };
+}
+
+/**
  * The operator console and the test helpers that read what the app sent. The console shows user feedback,
  * support tickets, account ids and crash texts, so it is for loopback callers only unless a console key is configured.
  */
@@ -46,16 +68,7 @@ export default fp(
   async function consolePlugin(app: FastifyInstance) {
     const { consoleKey, testControls } = app.settings;
 
-    const operatorOnly = async (request: FastifyRequest) => {
-      if (consoleKey) {
-        const given = (request.query as { key?: string }).key ?? request.headers['x-console-key'];
-        if (typeof given !== 'string' || !sameText(given, consoleKey)) {
-          throw ApiError.unauthorized('The console key is missing or wrong');
-        }
-      } else if (!LOOPBACK.test(request.ip) || isForwarded(request)) {
-        throw ApiError.forbidden('The console is only served to this machine unless CONSOLE_KEY is set');
-      }
-    };
+    const guard = operatorOnly(consoleKey);
 
     const load = async (limit: number): Promise<ConsoleData> => {
       const [liveLog, events, crashReports, reports, supportTickets] = await Promise.all([
@@ -70,7 +83,7 @@ export default fp(
 
     const noStore = { 'Cache-Control': 'no-store' };
 
-    app.get('/console', { preHandler: operatorOnly }, async (request, reply) =>
+    app.get('/console', { preHandler: guard }, async (request, reply) =>
       reply
         .headers({
           ...noStore,
@@ -81,7 +94,7 @@ export default fp(
         .send(renderConsolePage(await load(rowLimit(request)))),
     );
 
-    app.get('/console/data.json', { preHandler: operatorOnly }, async (request, reply) =>
+    app.get('/console/data.json', { preHandler: guard }, async (request, reply) =>
       reply.headers(noStore).send(await load(rowLimit(request))),
     );
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { GeneratedPicture, GenerationProgress } from '../engine/generation-engine';
 import { ApiError } from '../http/api-error';
 import { type ClaimedJob, createJobRepository, MAX_ATTEMPTS } from '../jobs/job-repository';
+import type { JobOutcome } from '../metrics/metrics-registry';
 import { makeThumbnail } from '../uploads/thumbnail';
 import type { SavedOutput } from '../uploads/upload-service';
 import { UNITS_PER_PICTURE } from '../users/credit-ledger';
@@ -26,6 +27,10 @@ export function createGenerationService(
   jobs = createJobRepository(app.db, app.dbDialect),
 ) {
   const predictions = createPredictionRepository(app.db);
+  // For the operators' metrics: a job that ends here is counted once, with the time of its last run.
+  const runStarts = new WeakMap<ClaimedJob, number>();
+  const jobEnded = (job: ClaimedJob, outcome: JobOutcome) =>
+    app.metrics.jobEnded(outcome, (performance.now() - (runStarts.get(job) ?? performance.now())) / 1000);
   const patternPrefix = `${app.settings.publicUrl}/img/weaveart/`;
 
   /** The pattern value of one of our own site patterns, or null for any other address. */
@@ -133,6 +138,7 @@ export function createGenerationService(
     },
 
     async run(job: ClaimedJob, workerId: string): Promise<void> {
+      runStarts.set(job, performance.now());
       const { predictionId } = job.payload as GeneratePayload;
       if (job.attempts > MAX_ATTEMPTS) throw new Error(`Gave up after ${MAX_ATTEMPTS} attempts`);
       const prediction = await predictions.findById(predictionId);
@@ -223,6 +229,7 @@ export function createGenerationService(
         await app.uploads.discardOutputs([...saved, ...small]);
         return;
       }
+      jobEnded(job, pictures.some((picture) => picture.kind === 'nsfw') ? 'nsfw' : 'succeeded');
       // The devices hear of it in the background: a slow push service must not hold the worker.
       void app.pushNotices.jobFinished(prediction.user_id, predictionId, outputs);
     },
@@ -232,8 +239,8 @@ export function createGenerationService(
       const { predictionId } = job.payload as GeneratePayload;
       const message = error instanceof Error ? error.message : String(error);
       app.log.warn({ predictionId, err: error }, 'generation failed');
-      await app.db.transaction().execute(async (trx) => {
-        if (!(await jobs.fail(job.id, workerId, message, trx))) return;
+      const ended = await app.db.transaction().execute(async (trx) => {
+        if (!(await jobs.fail(job.id, workerId, message, trx))) return false;
         const failed = await trx
           .updateTable('predictions')
           .set({
@@ -256,7 +263,9 @@ export function createGenerationService(
             predictionId,
           });
         }
+        return true;
       });
+      if (ended) jobEnded(job, job.attempts > MAX_ATTEMPTS ? 'gave_up' : 'failed');
     },
 
     predictions,

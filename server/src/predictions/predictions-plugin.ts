@@ -181,5 +181,5 @@ export default fp(
       },
     );
   },
-  { name: 'predictions', dependencies: ['db', 'users', 'uploads', 'push'] },
+  { name: 'predictions', dependencies: ['db', 'users', 'uploads', 'push', 'metrics'] },
 );

@@ -22,8 +22,14 @@ export function outOfCredits(): ApiError {
   return new ApiError(402, 'OUT_OF_CREDITS', 'Not enough credits for this generation');
 }
 
+export interface CreditLedgerOptions {
+  now?: () => number;
+  /** Told of every grant (refunds included), for the operators' metrics. */
+  onGrant?: (entry: LedgerEntry) => void;
+}
+
 /** Every change of a balance goes through here, so the ledger always explains the balance. */
-export function createCreditLedger(now: () => number = Date.now) {
+export function createCreditLedger({ now = Date.now, onGrant = () => {} }: CreditLedgerOptions = {}) {
   async function record(trx: Transaction<Database>, entry: LedgerEntry): Promise<void> {
     await trx
       .insertInto('credit_ledger')
@@ -45,6 +51,7 @@ export function createCreditLedger(now: () => number = Date.now) {
     async grant(trx: Transaction<Database>, entry: LedgerEntry): Promise<void> {
       await createUserRepository(trx).credit(trx, entry.userId, entry.balance, entry.amount);
       await record(trx, entry);
+      onGrant(entry);
     },
 
     /**

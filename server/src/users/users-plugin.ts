@@ -37,7 +37,7 @@ export default fp(
   async function usersPlugin(app) {
     const users = createUserRepository(app.db);
     app.decorate('users', users);
-    const creditLedger = createCreditLedger();
+    const creditLedger = createCreditLedger({ onGrant: (entry) => app.metrics.creditsGranted(entry) });
     app.decorate('creditLedger', creditLedger);
     app.decorate(
       'accountDirectory',
@@ -99,5 +99,5 @@ export default fp(
 
     if (app.settings.testControls) registerTestCreations(app, users, predictions);
   },
-  { name: 'users', dependencies: ['db', 'site'] },
+  { name: 'users', dependencies: ['db', 'site', 'metrics'] },
 );
