@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -112,7 +113,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(consolePlugin);
   await app.register(healthPlugin);
 
-  if (existsSync(settings.appDir)) {
+  if (settings.appDir !== '' && existsSync(join(settings.appDir, 'index.html'))) {
     const pageHeaders = appPageHeaders(readAppConfig(settings.appDir), settings.publicUrl, app.bucketOrigins);
     await app.register(fastifyStatic, {
       root: settings.appDir,

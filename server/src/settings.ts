@@ -183,7 +183,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     workers,
     corsOrigins: list(env.CORS_ORIGINS),
-    appDir: resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
+    // Empty means no app here: resolving it would serve the working directory.
+    appDir:
+      env.APP_DIR === '' ? '' : resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     uploadSigningSecret: env.UPLOAD_SIGNING_SECRET ?? '',
     objectStorage: objectStorageOf(env),
     telegramBotToken: env.TELEGRAM_BOT_TOKEN ?? '',

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../../src/settings';
 import { createTestApp, type TestApp } from '../helpers/test-app';
 
 function directives(policy: string): Record<string, string[]> {
@@ -71,5 +72,34 @@ describe('the app pages', () => {
     const res = await t.app.inject({ method: 'GET', url: '/assets/main.js' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('a server without an app', () => {
+  let folder = '';
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'weave-no-app-'));
+    writeFileSync(join(folder, 'package.json'), '{"name":"not an app"}');
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('takes an empty APP_DIR as no app, not as the working directory', () => {
+    expect(loadSettings({ APP_DIR: '' }).appDir).toBe('');
+    expect(loadSettings({ APP_DIR: folder }).appDir).toBe(folder);
+  });
+
+  it.each([
+    ['empty', () => ''],
+    ['a folder without a built app', () => folder],
+  ])('serves no files when APP_DIR is %s', async (_name, appDir) => {
+    const t = await createTestApp({ settings: { appDir: appDir() } });
+    try {
+      for (const url of ['/', '/package.json', '/generate']) {
+        const res = await t.app.inject({ method: 'GET', url });
+        expect(res.statusCode, url).toBe(404);
+      }
+    } finally {
+      await t.close();
+    }
   });
 });
