@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { GeneratedPicture, GenerationProgress } from '../engine/generation-engine';
 import { ApiError } from '../http/api-error';
+import { createJobLog, GaveUpError } from '../jobs/job-log';
 import { type ClaimedJob, createJobRepository, MAX_ATTEMPTS } from '../jobs/job-repository';
 import { makeThumbnail } from '../uploads/thumbnail';
 import type { SavedOutput } from '../uploads/upload-service';
@@ -26,6 +27,7 @@ export function createGenerationService(
   jobs = createJobRepository(app.db, app.dbDialect),
 ) {
   const predictions = createPredictionRepository(app.db);
+  const jobLog = createJobLog(app.log);
   const patternPrefix = `${app.settings.publicUrl}/img/weaveart/`;
 
   /** The pattern value of one of our own site patterns, or null for any other address. */
@@ -76,6 +78,7 @@ export function createGenerationService(
 
   return {
     jobs,
+    onJobEnd: jobLog.onJobEnd,
 
     async queue(userId: string, body: QueueBody) {
       await checkPatternAddress(body.image);
@@ -134,10 +137,12 @@ export function createGenerationService(
 
     async run(job: ClaimedJob, workerId: string): Promise<void> {
       const { predictionId } = job.payload as GeneratePayload;
-      if (job.attempts > MAX_ATTEMPTS) throw new Error(`Gave up after ${MAX_ATTEMPTS} attempts`);
+      jobLog.taken(job, workerId, predictionId);
+      if (job.attempts > MAX_ATTEMPTS) throw new GaveUpError(`Gave up after ${MAX_ATTEMPTS} attempts`);
       const prediction = await predictions.findById(predictionId);
       if (!prediction) {
-        await jobs.complete(job.id, workerId);
+        const done = await jobs.complete(job.id, workerId);
+        jobLog.ended(job, workerId, predictionId, done ? 'prediction_gone' : 'lease_lost');
         return;
       }
       const input = JSON.parse(prediction.input_json) as StoredInput;
@@ -221,8 +226,10 @@ export function createGenerationService(
       });
       if (!finished) {
         await app.uploads.discardOutputs([...saved, ...small]);
+        jobLog.ended(job, workerId, predictionId, 'lease_lost');
         return;
       }
+      jobLog.ended(job, workerId, predictionId, 'succeeded', { outputs: outputs.length });
       // The devices hear of it in the background: a slow push service must not hold the worker.
       void app.pushNotices.jobFinished(prediction.user_id, predictionId, outputs);
     },
@@ -231,9 +238,10 @@ export function createGenerationService(
     async fail(job: ClaimedJob, workerId: string, error: unknown): Promise<void> {
       const { predictionId } = job.payload as GeneratePayload;
       const message = error instanceof Error ? error.message : String(error);
-      app.log.warn({ predictionId, err: error }, 'generation failed');
+      let recorded = false;
       await app.db.transaction().execute(async (trx) => {
         if (!(await jobs.fail(job.id, workerId, message, trx))) return;
+        recorded = true;
         const failed = await trx
           .updateTable('predictions')
           .set({
@@ -257,6 +265,8 @@ export function createGenerationService(
           });
         }
       });
+      const outcome = !recorded ? 'lease_lost' : error instanceof GaveUpError ? 'given_up' : 'failed';
+      jobLog.ended(job, workerId, predictionId, outcome, { error });
     },
 
     predictions,

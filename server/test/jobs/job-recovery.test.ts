@@ -9,16 +9,7 @@ import { aQueueBody, asUser } from '../helpers/api-client';
 import type { FakeEngine } from '../helpers/fake-engine';
 import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
 import { createTestUser } from '../helpers/test-users';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until<T>(probe: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (;;) {
-    const value = await probe();
-    if (done(value)) return value;
-    await sleep(20);
-  }
-}
+import { until } from '../helpers/until';
 
 describe(`generation jobs after a crash on ${currentTestDb()}`, () => {
   const LEASE_MS = 1500;
@@ -82,12 +73,14 @@ describe(`generation jobs after a crash on ${currentTestDb()}`, () => {
     const running = t.app.generationWorkers.runOnce('live-worker');
     try {
       const first = await until(
+        'the live worker to hold the job',
         () => jobOf(id),
         (job) => job.lease_owner === 'live-worker',
       );
       const firstExpiry = Number(first.lease_expires_at);
       // Past the first deadline, just after a heartbeat moved it on.
       await until(
+        'a heartbeat to move the lease past its first deadline',
         () => jobOf(id),
         (job) => Date.now() > firstExpiry && Number(job.lease_expires_at) - Date.now() > LEASE_MS - 500,
       );
@@ -126,6 +119,7 @@ describe(`generation jobs after a crash on ${currentTestDb()}`, () => {
       rescuer.start(1);
       try {
         await until(
+          'the rescued job to succeed',
           async () => (await call({ method: 'GET', url: `/v1/predictions/${id}` })).json().status,
           (status) => status === 'succeeded',
         );
