@@ -91,5 +91,3 @@ export function createJobLog(log: FastifyBaseLogger) {
     },
   };
 }
-
-export type JobLog = ReturnType<typeof createJobLog>;
