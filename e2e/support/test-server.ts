@@ -167,15 +167,19 @@ function untilServing(child: ChildProcess, output: string[]): Promise<void> {
 
 async function waitForHealth(baseUrl: string, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 60_000;
+  let last = 'no answer yet';
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the server exited with code ${child.exitCode}`);
     try {
       const response = await fetch(`${baseUrl}/healthz`);
       if (response.ok) return;
-    } catch {}
+      last = `${response.status} ${(await response.text()).slice(0, 300)}`;
+    } catch (error) {
+      last = String(error);
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
-  throw new Error('the server did not answer /healthz within 60 s');
+  throw new Error(`the server did not answer /healthz with 200 within 60 s; last: ${last}`);
 }
 
 async function stopChild(child: ChildProcess): Promise<void> {

@@ -377,7 +377,8 @@ describe('server under faults', () => {
     const other5xx = samples.filter(
       (s) => typeof s.status === 'number' && s.status >= 500 && s.status !== 503,
     );
-    expect(samples.filter((s) => s.status === 'timeout' || s.status === 'network')).toEqual([]);
+    const cutOff = samples.filter((s) => s.status === 'timeout' || s.status === 'network');
+    expect(cutOff).toEqual([]);
     expect(other5xx).toEqual([]);
     expect(during.length).toBeGreaterThan(0);
     expect(during.every((s) => s.status === 503)).toBe(true);
@@ -399,7 +400,7 @@ describe('server under faults', () => {
       requests: samples.length,
       answered503: answered503.length,
       other5xx: other5xx.length,
-      hangsOrDroppedConnections: 0,
+      hangsOrDroppedConnections: cutOff.length,
       slowest503Ms: answered503.at(-1) ?? 0,
       p99Of503Ms: percentile(answered503, 99),
       healthyAgainAfterRestartMs: healthyAt - upAt,

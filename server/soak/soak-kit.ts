@@ -8,25 +8,19 @@ import { openDatabase } from '../src/db/db-plugin';
 import type { DbDialect } from '../src/db/dialect';
 import type { Database } from '../src/db/schema';
 import { createUserRepository } from '../src/users/user-repository';
+import { until as pollUntil } from '../test/helpers/until';
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Polls `probe` until `done` holds or `timeoutMs` passes (then throws, naming `what`). */
-export async function until<T>(
+/** The tests' poll, with the soak's longer defaults. */
+export function until<T>(
   what: string,
   probe: () => Promise<T>,
   done: (value: T) => boolean,
   timeoutMs = 120_000,
   everyMs = 100,
 ): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (done(value)) return value;
-    if (Date.now() > deadline)
-      throw new Error(`timed out waiting for ${what}; last: ${JSON.stringify(value)}`);
-    await sleep(everyMs);
-  }
+  return pollUntil(what, probe, done, { timeoutMs, everyMs });
 }
 
 const dialects = new WeakMap<Kysely<Database>, DbDialect>();

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { createAccessTokenVerifier, tokenSettings } from './auth/access-token-verifier';
 import authPlugin from './auth/auth-plugin';
 import { installAuthentication } from './auth/authenticate';
@@ -42,15 +42,26 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
+  /** The server's own log (jobs, failures), JSON lines on stdout. */
   logger?: boolean;
+  /** Also a line for every request, its secrets masked. */
+  logRequests?: boolean;
+  /** Where the log goes instead of stdout. */
+  logStream?: { write(line: string): void };
 }
 
 /** The whole backend as one Fastify instance; `listen` is the caller's. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger
-      ? { level: 'info', redact: ['req.headers.authorization'], serializers: { req: requestLogSerializer } }
+      ? {
+          level: 'info',
+          redact: ['req.headers.authorization'],
+          serializers: { req: requestLogSerializer },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
       : false,
+    logController: new LogController({ disableRequestLogging: !options.logRequests }),
     bodyLimit: 1024 * 1024,
     ajv: { onCreate: refuseNonFiniteNumbers },
     trustProxy: settings.trustProxy,
@@ -118,6 +129,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(fastifyStatic, {
       root: settings.appDir,
       wildcard: false,
+      // Source maps would hand out the app's source: a build made with them (`vite build --sourcemap`)
+      // still does not serve them.
+      globIgnore: ['**/*.map', '**/*.map.br', '**/*.map.gz'],
       // The build writes brotli and gzip copies beside its files; the one the browser accepts goes out.
       preCompressed: true,
       setHeaders(reply, file) {

@@ -2,7 +2,7 @@ import { buildApp } from './app';
 import { loadSettings } from './settings';
 
 const settings = loadSettings();
-const app = await buildApp(settings, { logger: process.env.LOG_REQUESTS === 'true' });
+const app = await buildApp(settings, { logger: true, logRequests: process.env.LOG_REQUESTS === 'true' });
 
 let closing = false;
 // A signal may arrive twice (tsx relays its own copy), and a close must not start twice.

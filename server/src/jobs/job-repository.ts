@@ -9,7 +9,10 @@ export interface ClaimedJob {
   id: string;
   name: string;
   payload: unknown;
+  /** Claims so far, this one included. */
   attempts: number;
+  /** The worker whose lease ran out when this claim took the job over; null for a queued job. */
+  takenOverFrom: string | null;
 }
 
 /** A job claimed this many times without finishing (its workers died) is failed instead of retried. */
@@ -51,35 +54,43 @@ export function createJobRepository(db: Kysely<Database>, dialect: DbDialect, no
 
     async claim(workerId: string, leaseMs: number): Promise<ClaimedJob | null> {
       const at = now();
-      const next = lockSkippingLocked(
-        dialect,
-        db
-          .selectFrom('jobs')
-          .select('id')
-          .where((eb) =>
-            eb.or([
-              eb('status', '=', 'queued'),
-              eb.and([eb('status', '=', 'processing'), eb('lease_expires_at', '<', at)]),
-            ]),
-          )
-          .orderBy('created_at')
-          .limit(1),
-      );
-      const row = await db
-        .updateTable('jobs')
-        .set((eb) => ({
-          status: 'processing',
-          lease_owner: workerId,
-          lease_expires_at: at + leaseMs,
-          attempts: eb('attempts', '+', 1),
-          updated_at: at,
-        }))
-        .where('id', '=', next)
-        .returning(['id', 'name', 'payload', 'attempts'])
-        .executeTakeFirst();
-      return row
-        ? { id: row.id, name: row.name, payload: JSON.parse(row.payload), attempts: row.attempts }
-        : null;
+      return db.transaction().execute(async (trx) => {
+        // Read first, in the same transaction, to know whose expired lease is taken over.
+        const next = await lockSkippingLocked(
+          dialect,
+          trx
+            .selectFrom('jobs')
+            .select(['id', 'status', 'lease_owner'])
+            .where((eb) =>
+              eb.or([
+                eb('status', '=', 'queued'),
+                eb.and([eb('status', '=', 'processing'), eb('lease_expires_at', '<', at)]),
+              ]),
+            )
+            .orderBy('created_at')
+            .limit(1),
+        ).executeTakeFirst();
+        if (!next) return null;
+        const row = await trx
+          .updateTable('jobs')
+          .set((eb) => ({
+            status: 'processing',
+            lease_owner: workerId,
+            lease_expires_at: at + leaseMs,
+            attempts: eb('attempts', '+', 1),
+            updated_at: at,
+          }))
+          .where('id', '=', next.id)
+          .returning(['id', 'name', 'payload', 'attempts'])
+          .executeTakeFirstOrThrow();
+        return {
+          id: row.id,
+          name: row.name,
+          payload: JSON.parse(row.payload),
+          attempts: row.attempts,
+          takenOverFrom: next.status === 'processing' ? next.lease_owner : null,
+        };
+      });
     },
 
     /**

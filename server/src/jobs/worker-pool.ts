@@ -1,5 +1,5 @@
-import { randomUUID } from 'node:crypto';
 import type { ClaimedJob, JobRepository } from './job-repository';
+import { nextWorkerIdentity } from './server-identity';
 
 /** Runs one claimed job; throws to fail it. The handler finishes the job itself through `finish`. */
 export type JobHandler = (job: ClaimedJob, workerId: string) => Promise<void>;
@@ -28,7 +28,7 @@ export interface WorkerPool {
   status(): WorkerPoolStatus;
   /** Wakes idle workers at once, e.g. right after a job was queued in this process. */
   nudge(): void;
-  /** Claims and runs at most one job with a fresh worker id; answers whether there was one. */
+  /** Claims and runs at most one job with a fresh worker identity; answers whether there was one. */
   runOnce(workerId?: string): Promise<boolean>;
   stop(): Promise<void>;
 }
@@ -95,7 +95,7 @@ export function createWorkerPool(options: WorkerPoolOptions): WorkerPool {
 
   return {
     start(workers) {
-      for (let i = 0; i < workers; i++) loops.push(loop(`w-${randomUUID()}`));
+      for (let i = 0; i < workers; i++) loops.push(loop(nextWorkerIdentity()));
     },
     status() {
       return { running, busy, failingSince };
@@ -103,7 +103,7 @@ export function createWorkerPool(options: WorkerPoolOptions): WorkerPool {
     nudge() {
       for (const wake of [...sleepers]) wake();
     },
-    runOnce(workerId = `w-${randomUUID()}`) {
+    runOnce(workerId = nextWorkerIdentity()) {
       return runOne(workerId);
     },
     async stop() {

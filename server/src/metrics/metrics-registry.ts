@@ -2,7 +2,7 @@ import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom
 import type { LedgerEntry } from '../users/credit-ledger';
 
 /** How a generation job ended. */
-export type JobOutcome = 'succeeded' | 'nsfw' | 'failed' | 'gave_up';
+export type JobOutcome = 'succeeded' | 'nsfw' | 'failed' | 'given_up';
 
 export type EngineKind = 'reference' | 'comfy';
 

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { GeneratedPicture, GenerationProgress } from '../engine/generation-engine';
 import { ApiError } from '../http/api-error';
+import { createJobLog, GaveUpError } from '../jobs/job-log';
 import { type ClaimedJob, createJobRepository, MAX_ATTEMPTS } from '../jobs/job-repository';
-import type { JobOutcome } from '../metrics/metrics-registry';
 import { makeThumbnail } from '../uploads/thumbnail';
 import type { SavedOutput } from '../uploads/upload-service';
 import { UNITS_PER_PICTURE } from '../users/credit-ledger';
@@ -27,10 +27,14 @@ export function createGenerationService(
   jobs = createJobRepository(app.db, app.dbDialect),
 ) {
   const predictions = createPredictionRepository(app.db);
-  // For the operators' metrics: a job that ends here is counted once, with the time of its last run.
-  const runStarts = new WeakMap<ClaimedJob, number>();
-  const jobEnded = (job: ClaimedJob, outcome: JobOutcome) =>
-    app.metrics.jobEnded(outcome, (performance.now() - (runStarts.get(job) ?? performance.now())) / 1000);
+  const jobLog = createJobLog(app.log);
+  // The operators' metrics count each job once, where it ends; a dropped result is the other worker's to count.
+  jobLog.onJobEnd((end) => {
+    if (end.outcome === 'succeeded')
+      app.metrics.jobEnded(end.withheld ? 'nsfw' : 'succeeded', end.durationMs / 1000);
+    else if (end.outcome === 'failed' || end.outcome === 'given_up')
+      app.metrics.jobEnded(end.outcome, end.durationMs / 1000);
+  });
   const patternPrefix = `${app.settings.publicUrl}/img/weaveart/`;
 
   /** The pattern value of one of our own site patterns, or null for any other address. */
@@ -81,6 +85,7 @@ export function createGenerationService(
 
   return {
     jobs,
+    onJobEnd: jobLog.onJobEnd,
 
     async queue(userId: string, body: QueueBody) {
       await checkPatternAddress(body.image);
@@ -138,12 +143,13 @@ export function createGenerationService(
     },
 
     async run(job: ClaimedJob, workerId: string): Promise<void> {
-      runStarts.set(job, performance.now());
       const { predictionId } = job.payload as GeneratePayload;
-      if (job.attempts > MAX_ATTEMPTS) throw new Error(`Gave up after ${MAX_ATTEMPTS} attempts`);
+      jobLog.taken(job, workerId, predictionId);
+      if (job.attempts > MAX_ATTEMPTS) throw new GaveUpError(`Gave up after ${MAX_ATTEMPTS} attempts`);
       const prediction = await predictions.findById(predictionId);
       if (!prediction) {
-        await jobs.complete(job.id, workerId);
+        const done = await jobs.complete(job.id, workerId);
+        jobLog.ended(job, workerId, predictionId, done ? 'prediction_gone' : 'lease_lost');
         return;
       }
       const input = JSON.parse(prediction.input_json) as StoredInput;
@@ -227,9 +233,13 @@ export function createGenerationService(
       });
       if (!finished) {
         await app.uploads.discardOutputs([...saved, ...small]);
+        jobLog.ended(job, workerId, predictionId, 'lease_lost');
         return;
       }
-      jobEnded(job, pictures.some((picture) => picture.kind === 'nsfw') ? 'nsfw' : 'succeeded');
+      jobLog.ended(job, workerId, predictionId, 'succeeded', {
+        outputs: outputs.length,
+        withheld: pictures.filter((picture) => picture.kind === 'nsfw').length,
+      });
       // The devices hear of it in the background: a slow push service must not hold the worker.
       void app.pushNotices.jobFinished(prediction.user_id, predictionId, outputs);
     },
@@ -238,9 +248,10 @@ export function createGenerationService(
     async fail(job: ClaimedJob, workerId: string, error: unknown): Promise<void> {
       const { predictionId } = job.payload as GeneratePayload;
       const message = error instanceof Error ? error.message : String(error);
-      app.log.warn({ predictionId, err: error }, 'generation failed');
-      const ended = await app.db.transaction().execute(async (trx) => {
-        if (!(await jobs.fail(job.id, workerId, message, trx))) return false;
+      let recorded = false;
+      await app.db.transaction().execute(async (trx) => {
+        if (!(await jobs.fail(job.id, workerId, message, trx))) return;
+        recorded = true;
         const failed = await trx
           .updateTable('predictions')
           .set({
@@ -263,9 +274,9 @@ export function createGenerationService(
             predictionId,
           });
         }
-        return true;
       });
-      if (ended) jobEnded(job, job.attempts > MAX_ATTEMPTS ? 'gave_up' : 'failed');
+      const outcome = !recorded ? 'lease_lost' : error instanceof GaveUpError ? 'given_up' : 'failed';
+      jobLog.ended(job, workerId, predictionId, outcome, { error });
     },
 
     predictions,

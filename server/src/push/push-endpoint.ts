@@ -14,7 +14,16 @@ function hostMatches(host: string, pattern: string): boolean {
   return host === pattern;
 }
 
-/** An https: address without credentials on one of `hosts` ("*.example.com" names its subdomains). */
+/** "host" or "host:port"; a host alone means https's own port, as every push service uses. */
+function portOf(entry: string): { host: string; port: string } {
+  const match = /^(.*):(\d+)$/.exec(entry);
+  return match ? { host: match[1], port: match[2] } : { host: entry, port: '443' };
+}
+
+/**
+ * An https: address without credentials on one of `hosts` ("*.example.com" names its subdomains), on
+ * port 443 unless the entry names another ("push.example.net:8443").
+ */
 export function isAllowedPushEndpoint(endpoint: string, hosts: readonly string[]): boolean {
   let url: URL;
   try {
@@ -24,5 +33,10 @@ export function isAllowedPushEndpoint(endpoint: string, hosts: readonly string[]
   }
   if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return false;
   const host = url.hostname.toLowerCase();
-  return hosts.some((pattern) => hostMatches(host, pattern.toLowerCase()));
+  // URL leaves the port empty when it is the scheme's own.
+  const port = url.port || '443';
+  return hosts.some((entry) => {
+    const allowed = portOf(entry.toLowerCase());
+    return allowed.port === port && hostMatches(host, allowed.host);
+  });
 }

@@ -2,16 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { queueAJob } from '../helpers/api-client';
 import type { FakeEngine } from '../helpers/fake-engine';
 import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until<T>(probe: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (;;) {
-    const value = await probe();
-    if (done(value)) return value;
-    await sleep(10);
-  }
-}
+import { until } from '../helpers/until';
 
 describe(`job progress on ${currentTestDb()}`, () => {
   let t: TestApp;
@@ -38,7 +29,9 @@ describe(`job progress on ${currentTestDb()}`, () => {
       expect(queued).not.toHaveProperty('progress');
       expect(await read()).not.toHaveProperty('progress');
       const running = t.app.generationWorkers.runOnce();
-      const seen = await until(read, (job) => job.progress?.done?.[0] === 3);
+      const seen = await until('the job to report step 3', read, (job) => job.progress?.done?.[0] === 3, {
+        everyMs: 10,
+      });
       expect(seen).toMatchObject({
         status: 'processing',
         outputs: [],
@@ -76,10 +69,15 @@ describe(`job progress on ${currentTestDb()}`, () => {
       const { read } = await queueAJob(real, { steps: 12, width: 64, height: 64 });
       const running = real.app.generationWorkers.runOnce();
       const seen = new Set<number>();
-      const last = await until(read, (job) => {
-        if (job.progress) seen.add(job.progress.done[0]);
-        return job.status === 'succeeded' || job.status === 'failed';
-      });
+      const last = await until(
+        'the job to end',
+        read,
+        (job) => {
+          if (job.progress) seen.add(job.progress.done[0]);
+          return job.status === 'succeeded' || job.status === 'failed';
+        },
+        { everyMs: 10 },
+      );
       await running;
       expect(last.status).toBe('succeeded');
       // Written at most twice a second, so some steps are skipped, but the job was seen under way.

@@ -12,14 +12,7 @@ import { FakeComfy } from '../helpers/fake-comfy';
 import { tinyPng } from '../helpers/fake-engine';
 import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
 import { createTestUser } from '../helpers/test-users';
-
-async function until<T>(probe: () => T | Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (;;) {
-    const value = await probe();
-    if (done(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+import { until } from '../helpers/until';
 
 async function pixelOf(png: Buffer) {
   const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
@@ -151,6 +144,7 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
     const job = await fake.prompted(1);
     await job.held();
     await until(
+      'step 6 to be reported',
       () => reports.at(-1)?.done[0],
       (done) => done === 6,
     );
@@ -169,7 +163,7 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
     const running = t.app.generationWorkers.runOnce();
     const prompted = await fake.prompted(1);
     await prompted.held();
-    const seen = await until(job.prediction, (p) => p.progress?.done?.[0] === 6);
+    const seen = await until('step 6 in the prediction', job.prediction, (p) => p.progress?.done?.[0] === 6);
     expect(seen).toMatchObject({ status: 'processing', progress: { steps: 16, done: [6] } });
     prompted.release();
     await running;
@@ -204,17 +198,20 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
     const job = await fake.prompted(1);
     await job.held();
     await until(
+      'step 4 to be reported',
       () => reports.at(-1),
       (done) => done === 4,
     );
     fake.dropSockets();
     await until(
+      'the job to open its event socket again',
       () => fake.sockets.filter((id) => id === job.clientId).length,
       (opened) => opened === 2,
     );
     job.release();
     await job.held();
     await until(
+      'step 8 to be reported',
       () => reports.at(-1),
       (done) => done === 8,
     );

@@ -93,11 +93,31 @@ function isJson(res: LightMyRequestResponse): boolean {
   return String(res.headers['content-type'] ?? '').startsWith('application/json');
 }
 
-const tally = { cases: 0, refused: 0, accepted: 0 };
+/** What the run saw, failed or not: the soak run records these figures as they are. */
+const tally = { cases: 0, refused: 0, accepted: 0, serverFaults: 0, hangs: 0 };
+
+/** Fails a case that takes longer than `ms`, and counts it as a hang. */
+function hangsCounted(ms: number): fc.UniversalPlugin {
+  return () => ({
+    decorateRun: (nestedRun) => (value) => {
+      const run = nestedRun(value);
+      if (run === null || !('then' in run)) return run;
+      let timer: NodeJS.Timeout | undefined;
+      const hang = new Promise<fc.PropertyFailure>((resolve) => {
+        timer = setTimeout(() => {
+          tally.hangs += 1;
+          resolve({ error: new Error(`the case took longer than ${ms} ms`) });
+        }, ms);
+      });
+      return Promise.race([run, hang]).finally(() => clearTimeout(timer));
+    },
+  });
+}
 
 /** Never a server fault; a refusal speaks its route's error form. */
 function expectRefusedCleanly(res: LightMyRequestResponse, url: string): void {
   tally.cases += 1;
+  if (res.statusCode >= 500) tally.serverFaults += 1;
   if (res.statusCode >= 400) tally.refused += 1;
   else tally.accepted += 1;
   expect(res.statusCode, `${url} answered ${res.statusCode}: ${res.body.slice(0, 300)}`).toBeLessThan(500);
@@ -149,12 +169,11 @@ describe(`requests fuzzed on ${currentTestDb()}`, () => {
   afterAll(async () => {
     await t?.close();
     // The soak run keeps the figures for its summary.
-    if (process.env.WEAVE_SOAK_REPORT_DIR)
-      recordFigures(`request fuzzing (${currentTestDb()})`, { ...tally, serverFaults: 0, hangs: 0 });
+    if (process.env.WEAVE_SOAK_REPORT_DIR) recordFigures(`request fuzzing (${currentTestDb()})`, tally);
   });
 
   const send = (options: InjectOptions) => t.app.inject(options);
-  const bounded = { numRuns: RUNS, plugins: [fc.timeout(CASE_TIMEOUT_MS)] };
+  const bounded = { numRuns: RUNS, plugins: [hangsCounted(CASE_TIMEOUT_MS)] };
 
   it('lists the routes it fuzzes from the app itself', () => {
     const routes = routesOf(t.app);

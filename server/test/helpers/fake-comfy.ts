@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { until } from './until';
 
 /**
  * A small stand-in for a ComfyUI server: the routes a job uses, answering in the shapes the real server
@@ -140,7 +141,6 @@ export class FakeComfy {
   private readonly files = new Map<string, Buffer>();
   private counter = 0;
   private fileCounter = 0;
-  private waiters: (() => void)[] = [];
   private port = 0;
 
   async start(): Promise<this> {
@@ -204,14 +204,11 @@ export class FakeComfy {
 
   /** Waits for the n-th prompt (1-based) to be queued. */
   async prompted(n = this.jobs.length + 1): Promise<FakeComfyJob> {
-    while (this.jobs.length < n) await new Promise<void>((resolve) => this.waiters.push(resolve));
-    return this.jobs[n - 1];
-  }
-
-  private notify(): void {
-    const waiters = this.waiters;
-    this.waiters = [];
-    for (const wake of waiters) wake();
+    return until(
+      `prompt ${n} to reach the fake ComfyUI`,
+      () => this.jobs[n - 1],
+      (job) => job !== undefined,
+    );
   }
 
   private send(clientId: string, type: string, data: Record<string, unknown>): void {
@@ -358,7 +355,6 @@ export class FakeComfy {
       const number = this.counter++;
       this.jobs.push(job);
       this.pending.push(job);
-      this.notify();
       void this.runNext();
       return { prompt_id: job.promptId, number, node_errors: {} };
     });

@@ -25,6 +25,8 @@ export interface TestAppOptions {
   engine?: GenerationEngine | 'real';
   /** By default the app's own pattern library, or a `FakePatternLibrary` when it has none. */
   patternLibrary?: PatternLibrary;
+  /** Turns the server's log on (requests not included) and receives its JSON lines. */
+  log?: { write(line: string): void };
 }
 
 export interface TestApp {
@@ -99,7 +101,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
 
   let app: FastifyInstance;
   try {
-    app = await buildApp(settings);
+    app = await buildApp(settings, options.log ? { logger: true, logStream: options.log } : {});
   } catch (error) {
     await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../helpers/test-app';
 
 // A built app as the app's build leaves it: hashed scripts with brotli and gzip copies beside them,
-// pages, the service worker, and public files that keep their names.
+// pages, the service worker, and public files that keep their names; and source maps, as a build made
+// with them leaves them.
+const sourceMap = JSON.stringify({ version: 3, sources: ['../src/main.tsx'], mappings: 'AAAA' });
 const script = `export const greeting = ${JSON.stringify('hello '.repeat(400))};`;
 const page = `<!doctype html><title>Weave</title><script type="module" src="/assets/main-AbC12_-z.js"></script>${'<!-- shell -->'.repeat(100)}`;
 const files: Record<string, string | Buffer> = {
@@ -17,6 +19,9 @@ const files: Record<string, string | Buffer> = {
   'index.html.br': brotliCompressSync(page),
   'index.html.gz': gzipSync(page),
   'sw.js': 'self.addEventListener("fetch", () => {});',
+  'assets/main-AbC12_-z.js.map': sourceMap,
+  'assets/main-AbC12_-z.js.map.gz': gzipSync(sourceMap),
+  'sw.js.map': sourceMap,
   'assets/jsons/app_config.json': JSON.stringify({ apiUrl: 'http://weave.test' }),
   'assets/translations/en.json': JSON.stringify({ Discover: 'Discover' }),
 };
@@ -98,4 +103,15 @@ describe('the built app files', () => {
       expect(again.rawPayload.length).toBe(0);
     },
   );
+
+  it.each([
+    ['/assets/main-AbC12_-z.js.map', undefined],
+    ['/assets/main-AbC12_-z.js.map', 'gzip'],
+    ['/assets/main-AbC12_-z.js.map.gz', undefined],
+    ['/sw.js.map', 'br, gzip'],
+  ])('a source map (%s, accepting %s) is not served', async (url, accepted) => {
+    const res = await get(url, accepted);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ code: 'NOT_FOUND' });
+  });
 });

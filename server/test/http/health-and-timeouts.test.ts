@@ -7,6 +7,7 @@ import { asUser } from '../helpers/api-client';
 import { tinyPng } from '../helpers/fake-engine';
 import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
 import { createTestUser } from '../helpers/test-users';
+import { until } from '../helpers/until';
 import { requestUploadUrl, uploadIdOf } from '../helpers/uploads';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -144,7 +145,12 @@ describe.runIf(currentTestDb() === 'postgres')('PostgreSQL refusing connections'
     }
 
     await admin.query(`ALTER ROLE ${role} CONNECTION LIMIT -1`);
-    while ((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode !== 200) await sleep(50);
+    await until(
+      'the server to be healthy again',
+      async () => (await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode,
+      (status) => status === 200,
+      { everyMs: 50 },
+    );
     expect((await call({ method: 'GET', url: '/v1/users/me' })).statusCode).toBe(200);
   });
 });
@@ -195,7 +201,7 @@ describe(`timeouts on ${currentTestDb()}`, () => {
     const id = uploadIdOf(downloadUrl);
     const status = async () =>
       (await t.app.db.selectFrom('uploads').select('status').where('id', '=', id).executeTakeFirst())?.status;
-    while ((await status()) !== 'pending') await sleep(20);
+    await until('the cut-off upload to be open again', status, (value) => value === 'pending');
     const retry = await fetch(`${base}${target.pathname}${target.search}`, {
       method: 'PUT',
       body: png,

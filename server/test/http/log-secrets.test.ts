@@ -7,6 +7,7 @@ import { SignInBrowser } from '../auth/sign-in-flow';
 import { tinyPng } from '../helpers/fake-engine';
 import { type ServerProcess, startServerProcess } from '../helpers/server-process';
 import { createPostgresDatabase, currentTestDb } from '../helpers/test-app';
+import { until } from '../helpers/until';
 import { multipartBody } from '../helpers/uploads';
 
 const secret = (label: string) => `${label}-${randomBytes(12).toString('hex')}`;
@@ -96,6 +97,9 @@ describe(`the request log over a whole journey on ${currentTestDb()}`, () => {
     expect(
       (await fetch(uploadUrl, { method: 'PUT', body: png, headers: { 'content-type': 'image/png' } })).status,
     ).toBe(200);
+    // Not a secret, but the user's own text: the job's lines name its id instead.
+    const prompt = secret('a quiet harbour');
+    secrets.set('prompt', prompt);
     const queued = await fetch(`${base}/v1/predictions/queue`, {
       method: 'POST',
       headers: { ...auth, 'content-type': 'application/json' },
@@ -103,7 +107,7 @@ describe(`the request log over a whole journey on ${currentTestDb()}`, () => {
         workflow: 'weave_art_v1',
         strength: 1.3,
         steps: 16,
-        prompt: 'a quiet harbour',
+        prompt,
         image: downloadUrl,
         seed: 1,
         batchSize: 1,
@@ -113,12 +117,17 @@ describe(`the request log over a whole journey on ${currentTestDb()}`, () => {
     });
     expect(queued.status).toBe(200);
     const { id } = (await queued.json()) as { id: string };
-    for (let status = ''; status !== 'succeeded' && status !== 'failed'; ) {
-      status = (
-        (await (await fetch(`${base}/v1/predictions/${id}`, { headers: auth })).json()) as { status: string }
-      ).status;
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await until(
+      'the job to end',
+      async () =>
+        (
+          (await (await fetch(`${base}/v1/predictions/${id}`, { headers: auth })).json()) as {
+            status: string;
+          }
+        ).status,
+      (status) => status === 'succeeded' || status === 'failed',
+      { everyMs: 100 },
+    );
     await fetch(`${base}/v1/predictions/${id}/share`, {
       method: 'PUT',
       headers: { ...auth, 'content-type': 'application/json' },
@@ -150,6 +159,7 @@ describe(`the request log over a whole journey on ${currentTestDb()}`, () => {
     expect(log).toContain('incoming request');
     expect(log).toContain('/v1/predictions/queue');
     expect(log).toContain('/bot[redacted]/sendMessage');
+    expect(log).toContain('generation job finished');
     const leaked = [...secrets].filter(
       ([, value]) => log.includes(value) || log.includes(encodeURIComponent(value)),
     );

@@ -9,16 +9,7 @@ import { aQueueBody, asUser } from '../helpers/api-client';
 import type { FakeEngine } from '../helpers/fake-engine';
 import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
 import { createTestUser } from '../helpers/test-users';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until<T>(probe: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (;;) {
-    const value = await probe();
-    if (done(value)) return value;
-    await sleep(20);
-  }
-}
+import { until } from '../helpers/until';
 
 describe(`generation jobs after a crash on ${currentTestDb()}`, () => {
   const LEASE_MS = 1500;
@@ -82,12 +73,14 @@ describe(`generation jobs after a crash on ${currentTestDb()}`, () => {
     const running = t.app.generationWorkers.runOnce('live-worker');
     try {
       const first = await until(
+        'the live worker to hold the job',
         () => jobOf(id),
         (job) => job.lease_owner === 'live-worker',
       );
       const firstExpiry = Number(first.lease_expires_at);
       // Past the first deadline, just after a heartbeat moved it on.
       await until(
+        'a heartbeat to move the lease past its first deadline',
         () => jobOf(id),
         (job) => Date.now() > firstExpiry && Number(job.lease_expires_at) - Date.now() > LEASE_MS - 500,
       );
@@ -126,6 +119,7 @@ describe(`generation jobs after a crash on ${currentTestDb()}`, () => {
       rescuer.start(1);
       try {
         await until(
+          'the rescued job to succeed',
           async () => (await call({ method: 'GET', url: `/v1/predictions/${id}` })).json().status,
           (status) => status === 'succeeded',
         );
@@ -169,5 +163,107 @@ describe(`generation jobs after a crash on ${currentTestDb()}`, () => {
     expect((await call({ method: 'GET', url: `/v1/predictions/${id}` })).json().outputs).toEqual(
       done.outputs,
     );
+  });
+});
+
+describe(`a job cut off again and again on ${currentTestDb()}`, () => {
+  const jobOf = (t: TestApp, predictionId: string) =>
+    t.app.db
+      .selectFrom('jobs')
+      .selectAll()
+      .where('payload', '=', JSON.stringify({ predictionId }))
+      .executeTakeFirstOrThrow();
+
+  /** A worker claims the job and is never heard of again; its lease is short and runs out. */
+  async function leaseRunsOut(t: TestApp, predictionId: string, worker: string) {
+    expect(await t.app.generation.jobs.claim(worker, 1)).not.toBeNull();
+    const { lease_expires_at: expiresAt } = await jobOf(t, predictionId);
+    await until(
+      'the dead worker’s lease to run out',
+      () => Date.now(),
+      (now) => now > Number(expiresAt),
+      { everyMs: 5 },
+    );
+  }
+
+  /** A worker claims the job and its process dies; the next start (SQLite's one process) queues it again. */
+  async function processRestarts(t: TestApp, _predictionId: string, worker: string) {
+    expect(await t.app.generation.jobs.claim(worker, 60_000)).not.toBeNull();
+    const restarted = await buildApp({ ...t.settings, seed: false, workers: 0 });
+    await restarted.ready();
+    await restarted.close();
+  }
+
+  const cutOffs: [string, typeof leaseRunsOut][] = [
+    ['its leases run out', leaseRunsOut],
+    // With PostgreSQL a start leaves running jobs to their leases: the case above.
+    ...(currentTestDb() === 'sqlite'
+      ? [['its process restarts', processRestarts] as [string, typeof leaseRunsOut]]
+      : []),
+  ];
+
+  describe.each(cutOffs)('when %s', (_how, cutOff) => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await createTestApp();
+    });
+    afterAll(() => t?.close());
+
+    async function cutOffTimes(times: number) {
+      const user = await createTestUser(t.app, { freeCredits: 40 });
+      const call = await asUser(t, user.id);
+      const res = await call({ method: 'POST', url: '/v1/predictions/queue', payload: aQueueBody(t.app) });
+      expect(res.statusCode, res.body).toBe(200);
+      const id = res.json().id as string;
+      for (let n = 1; n <= times; n++) await cutOff(t, id, `dead-worker-${n}`);
+      const engine = t.engine as FakeEngine;
+      const callsBefore = engine.calls.length;
+      expect(await t.app.generationWorkers.runOnce()).toBe(true);
+      const credits = (await call({ method: 'GET', url: '/v1/users/me' })).json().freeCredits;
+      const prediction = (await call({ method: 'GET', url: `/v1/predictions/${id}` })).json();
+      // The answer carries no error text; the row keeps it for the operators.
+      const { error } = await t.app.db
+        .selectFrom('predictions')
+        .select('error')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      const ledger = await t.app.db
+        .selectFrom('credit_ledger')
+        .select(['amount', 'reason'])
+        .where('user_id', '=', user.id)
+        .orderBy('amount')
+        .execute();
+      return {
+        credits,
+        prediction,
+        error,
+        ledger,
+        job: await jobOf(t, id),
+        ran: engine.calls.length - callsBefore,
+      };
+    }
+
+    it('after two cut-offs the third run still makes the pictures', async () => {
+      const { credits, prediction, error, ledger, job, ran } = await cutOffTimes(2);
+      expect(prediction.status).toBe('succeeded');
+      expect(error).toBeNull();
+      expect(ran).toBe(1);
+      expect(credits).toBe(36);
+      expect(ledger.map((row) => row.amount)).toEqual([-4]);
+      expect(job).toMatchObject({ status: 'done', attempts: 3 });
+    });
+
+    it('after three cut-offs the job is given up on, failed, and its credits given back', async () => {
+      const { credits, prediction, error, ledger, job, ran } = await cutOffTimes(3);
+      expect(prediction).toMatchObject({ status: 'failed', outputs: [] });
+      expect(error).toBe('Gave up after 3 attempts');
+      expect(ran).toBe(0);
+      expect(credits).toBe(40);
+      expect(ledger).toEqual([
+        { amount: -4, reason: 'generation' },
+        { amount: 4, reason: 'refund' },
+      ]);
+      expect(job).toMatchObject({ status: 'failed', attempts: 4, lease_owner: null });
+    });
   });
 });

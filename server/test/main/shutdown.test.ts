@@ -2,8 +2,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, expect, it } from 'vitest';
+import { until } from '../helpers/until';
 
 const serverDir = resolve(import.meta.dirname, '../..');
 
@@ -51,9 +51,12 @@ function startServer(): Promise<ChildProcess> {
 /** Waits until the first showcase picture is stored: from then on the engine is drawing the others. */
 async function untilShowcaseDrawing(): Promise<void> {
   const pictures = join(dataDir, 'showcase');
-  while (!existsSync(pictures) || readdirSync(pictures).filter((f) => !f.endsWith('.part')).length === 0) {
-    await sleep(20);
-  }
+  await until(
+    'a first showcase picture to be stored',
+    () => (existsSync(pictures) ? readdirSync(pictures).filter((f) => !f.endsWith('.part')) : []),
+    (stored) => stored.length > 0,
+    { timeoutMs: 60_000 },
+  );
 }
 
 function exitOf(process: ChildProcess): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {

@@ -150,7 +150,7 @@ describe(`/metrics on ${currentTestDb()}`, () => {
       outcome: 'failed',
       refunded: 8,
     },
-    { case: 'a job cut off too often', body: {}, cutOff: true, outcome: 'gave_up', refunded: 4 },
+    { case: 'a job cut off too often', body: {}, cutOff: true, outcome: 'given_up', refunded: 4 },
   ])('$case ends as "$outcome" of the reference engine, refunding $refunded units', async (row) => {
     const before = await scrape(t);
     const job = await queueAJob(t, row.body);
@@ -166,7 +166,7 @@ describe(`/metrics on ${currentTestDb()}`, () => {
     );
     const after = await scrape(t);
 
-    for (const outcome of ['succeeded', 'nsfw', 'failed', 'gave_up']) {
+    for (const outcome of ['succeeded', 'nsfw', 'failed', 'given_up']) {
       const labels = { engine: 'reference', outcome };
       const moved = countOf(after, `${JOBS}_count`, labels) - countOf(before, `${JOBS}_count`, labels);
       expect(moved, outcome).toBe(outcome === row.outcome ? 1 : 0);

@@ -11,6 +11,7 @@ import { loadOrCreateVapidKeys } from '../../src/push/vapid-keys';
 import { aQueueBody, asUser } from '../helpers/api-client';
 import { createPostgresDatabase, createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
 import { createTestUser } from '../helpers/test-users';
+import { until } from '../helpers/until';
 
 const offCurvePoint = Buffer.concat([
   Buffer.from([4]),
@@ -54,14 +55,12 @@ async function startPushService(dir: string) {
     { stdio: 'ignore' },
   );
   const received: Received[] = [];
-  const waiting: (() => void)[] = [];
   const server: Server = createServer({ key: readFileSync(key), cert: readFileSync(cert) }, (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const path = req.url ?? '';
       received.push({ path, headers: req.headers, body: Buffer.concat(chunks) });
-      for (const wake of waiting.splice(0)) wake();
       const status = path.startsWith('/gone/')
         ? 410
         : path.startsWith('/missing/')
@@ -80,7 +79,11 @@ async function startPushService(dir: string) {
     received,
     /** Waits until `count` messages have arrived in all. */
     async until(count: number) {
-      while (received.length < count) await new Promise<void>((wake) => waiting.push(wake));
+      await until(
+        `${count} messages at the push service`,
+        () => received.map((r) => r.path),
+        (paths) => paths.length >= count,
+      );
     },
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
@@ -128,7 +131,8 @@ describe(`Web Push on ${currentTestDb()}`, () => {
 
   beforeAll(async () => {
     push = await startPushService(dir);
-    t = await createTestApp({ settings: { pushServiceHosts: ['127.0.0.1'] } });
+    // The stand-in listens on a port of its own, so the setting names it.
+    t = await createTestApp({ settings: { pushServiceHosts: [new URL(push.origin).host] } });
     t.app.pushSender = createPushSender({
       keys: t.app.vapidKeys,
       subject: 'mailto:ops@weave.test',
@@ -222,6 +226,10 @@ describe(`Web Push on ${currentTestDb()}`, () => {
     [
       'a host that is not a push service',
       (d: ReturnType<typeof aDevice>) => ({ ...d.subscription, endpoint: 'https://169.254.169.254/latest' }),
+    ],
+    [
+      'the push service host on another port',
+      (d: ReturnType<typeof aDevice>) => ({ ...d.subscription, endpoint: 'https://127.0.0.1:22/x' }),
     ],
     [
       'an address with credentials',

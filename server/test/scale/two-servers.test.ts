@@ -11,22 +11,12 @@ import { type RoundRobinProxy, startRoundRobinProxy } from '../helpers/round-rob
 import { type LocalS3, startLocalS3 } from '../helpers/s3-server';
 import { freePort, type ServerProcess, startServerProcess } from '../helpers/server-process';
 import { createPostgresDatabase, currentTestDb } from '../helpers/test-app';
+import { until } from '../helpers/until';
 import { multipartBody } from '../helpers/uploads';
 
 const PASSWORD = 'two-servers-demo';
 const CONSOLE_KEY = 'two-servers-console';
 const RELAY_KEY = 'two-servers-relay';
-
-async function until<T>(what: string, probe: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    const value = await probe();
-    if (done(value)) return value;
-    if (Date.now() > deadline)
-      throw new Error(`timed out waiting for ${what}; last: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 /**
  * Two server processes behind a round-robin balancer, on one PostgreSQL database and one bucket, each with

@@ -13,6 +13,7 @@ import { aQueueBody, asUser } from '../helpers/api-client';
 import { tinyPng } from '../helpers/fake-engine';
 import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
 import { createTestUser } from '../helpers/test-users';
+import { until } from '../helpers/until';
 import { putPicture, requestUploadUrl, uploadIdOf } from '../helpers/uploads';
 
 const HOUR = 60 * 60 * 1000;
@@ -244,8 +245,9 @@ describe(`upload housekeeping on ${currentTestDb()}`, () => {
             .select('id')
             .where('id', '=', id)
             .executeTakeFirst()) === undefined;
-        while (!(await gone())) await new Promise((r) => setTimeout(r, 20));
-        expect(await gone()).toBe(true);
+        expect(await until('the scheduled janitor to remove the expired address', gone, (done) => done)).toBe(
+          true,
+        );
       } finally {
         await scheduled.close();
       }
