@@ -539,6 +539,29 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
     expect(fake.jobs).toHaveLength(3);
   });
 
+  it('a worker that lost its job to another leaves the prompt alone when its own time runs out', async () => {
+    fake.plan = { holdAtSteps: [3] };
+    useEngine({ timeoutMs: 4_000 });
+    const job = await queued();
+    const late = t.app.generationWorkers.runOnce();
+    const held = await fake.prompted(1);
+    await held.held();
+    await t.app.db
+      .updateTable('jobs')
+      .set({ lease_owner: 'w-stalled', lease_expires_at: 0 })
+      .where('status', '=', 'processing')
+      .execute();
+    useEngine();
+    const owner = t.app.generationWorkers.runOnce();
+    await late;
+    expect(fake.interrupts).toEqual([]);
+    expect(fake.queuedIds()).toEqual([held.promptId]);
+    held.release();
+    await owner;
+    expect((await job.prediction()).status).toBe('succeeded');
+    expect(fake.jobs).toHaveLength(1);
+  });
+
   describe('a job taken over from a server that died during it', () => {
     const cases: {
       name: string;

@@ -404,6 +404,17 @@ export function createComfyEngine(options: ComfyEngineOptions): GenerationEngine
       }
     }
 
+    /** A worker that lost the job to another must not stop the prompt that one now follows. */
+    async function stillHeld(id: string): Promise<boolean> {
+      try {
+        await keep({ clientId, promptId: id });
+        return true;
+      } catch (error) {
+        log("the job is no longer this worker's; its prompt is left to the one that has it", error);
+        return false;
+      }
+    }
+
     let entry: HistoryEntry | null = null;
     try {
       await socket.opened;
@@ -440,7 +451,7 @@ export function createComfyEngine(options: ComfyEngineOptions): GenerationEngine
       tracker.finish();
       return pictures;
     } catch (error) {
-      if (promptId !== null && entry === null) await endOnHost(promptId);
+      if (promptId !== null && entry === null && (await stillHeld(promptId))) await endOnHost(promptId);
       throw error;
     } finally {
       socket.close();
