@@ -686,6 +686,24 @@ describe(`the engine chosen by settings on ${currentTestDb()}`, () => {
     }
   });
 
+  it('COMFY_UNREACHABLE_MS is how long a job waits for a server that is away', async () => {
+    const away = await new FakeComfy().start();
+    await away.close();
+    const t = await createTestApp({
+      engine: 'real',
+      settings: { comfyUrl: away.url, comfyUnreachableMs: 1_000 },
+    });
+    try {
+      const { read } = await queueAJob(t);
+      await t.app.generationWorkers.runOnce();
+      expect(await read()).toMatchObject({ status: 'failed' });
+      const row = await t.app.db.selectFrom('predictions').select('error').executeTakeFirst();
+      expect(row?.error).toMatch(/stayed away for 1 s: .*cannot be reached \(ECONNREFUSED\)/);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('a workflow file with an unknown place stops the start with the reason', async () => {
     const file = workflowFile('broken.json', {
       '1': { class_type: 'KSampler', inputs: { text: '{{prompt}} {{pattern_image}}', cfg: '{{cfg}}' } },

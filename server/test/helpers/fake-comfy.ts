@@ -551,7 +551,7 @@ export class FakeComfy {
           }
         }
         // A binary preview frame, as the server sends while sampling.
-        this.clients.get(clientId)?.send(Buffer.from([0, 0, 0, 1, 0, 0, 0, 2]));
+        if (!this.silentSocket) this.clients.get(clientId)?.send(Buffer.from([0, 0, 0, 1, 0, 0, 0, 2]));
       }
       if ((plan.interrupt || this.interrupts.includes(promptId)) && id === sampler) {
         event('execution_interrupted', { node_id: id, node_type: 'KSampler', executed: [] }, true);
