@@ -70,6 +70,8 @@ export interface Settings {
   comfyWorkflowFile: string;
   /** A job on it is given up on (failed, credits given back) after this long, its wait in its queue included. */
   comfyTimeoutMs: number;
+  /** A job waits this long for it to answer, when the job starts or while it runs, before failing. */
+  comfyUnreachableMs: number;
   /** Sent to it as a bearer token, for a host behind an authenticating proxy. */
   comfyToken: string;
   /** Hosts a Web Push subscription may name ("*.example.com" for its subdomains). */
@@ -209,6 +211,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     comfyUrl: httpAddress(env.COMFY_URL, 'COMFY_URL'),
     comfyWorkflowFile: env.COMFY_WORKFLOW ? resolve(env.COMFY_WORKFLOW) : '',
     comfyTimeoutMs: positiveInteger(env.COMFY_TIMEOUT_MS, 10 * 60_000, 'COMFY_TIMEOUT_MS'),
+    comfyUnreachableMs: positiveInteger(env.COMFY_UNREACHABLE_MS, 15_000, 'COMFY_UNREACHABLE_MS'),
     comfyToken: env.COMFY_TOKEN ?? '',
     pushServiceHosts: env.PUSH_SERVICE_HOSTS ? list(env.PUSH_SERVICE_HOSTS) : [...DEFAULT_PUSH_SERVICE_HOSTS],
     vapidSubject: env.VAPID_SUBJECT || defaultVapidSubject(publicUrl),

@@ -67,6 +67,8 @@ export interface PredictionsTable {
   progress_json?: string | null;
   /** JSON array of the small copies' addresses, in the outputs' order; null when there are none. */
   thumbnails_json?: string | null;
+  /** The engine's note of the work it handed to another host for this job (its own JSON); null for none. */
+  engine_note?: string | null;
 }
 
 export type JobStatus = 'queued' | 'processing' | 'done' | 'failed';

@@ -26,7 +26,7 @@ export default fp(
     app.addHook('onClose', () => pool.close());
     app.decorate('referenceEngine', reference);
 
-    const { comfyUrl, comfyWorkflowFile, comfyTimeoutMs, comfyToken } = app.settings;
+    const { comfyUrl, comfyWorkflowFile, comfyTimeoutMs, comfyUnreachableMs, comfyToken } = app.settings;
     if (!comfyUrl) {
       app.decorate('engine', reference);
       return;
@@ -37,6 +37,7 @@ export default fp(
         baseUrl: comfyUrl,
         template: await loadWorkflowTemplate(comfyWorkflowFile),
         timeoutMs: comfyTimeoutMs,
+        unreachableMs: comfyUnreachableMs,
         token: comfyToken || undefined,
         log: (message, error) => app.log.warn({ err: error }, message),
       }),

@@ -40,7 +40,22 @@ export interface GenerateOptions {
    * engine may leave it out, and the caller makes what is missing.
    */
   thumbnails?: boolean;
+  /**
+   * Where an engine that hands the work to another host keeps its handle there (a GPU host's prompt id),
+   * so that a job taken up again after its worker died follows that work instead of doing it twice.
+   */
+  note?: JobNote;
 }
+
+export interface JobNote {
+  /** What an earlier run of this job kept, or null on its first run. */
+  earlier: string | null;
+  /** Keeps a note with the job (replacing the one before); rejects when it cannot be kept. */
+  keep(note: string): Promise<void>;
+}
+
+/** Whether the engine can make pictures now, for `/healthz`; `since` is when it was first found away. */
+export type EngineHealth = { status: 'ok' } | { status: 'unreachable'; since: number };
 
 /** Turns a job into its pictures, one per batch item. A production deployment plugs a diffusion service in here. */
 export interface GenerationEngine {
@@ -50,6 +65,8 @@ export interface GenerationEngine {
    * memory for later pictures.
    */
   release?(pictures: GeneratedPicture[]): void;
+  /** Whether the engine's outside service answers; an engine that runs in this process has none. */
+  health?(): Promise<EngineHealth>;
 }
 
 /** The pattern pictures of the site catalogue, drawn by the server itself. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
+import type { EngineHealth } from '../engine/generation-engine';
 
 /** Longer than a healthy database ever takes to answer "select 1", short enough for a load balancer's probe. */
 const DATABASE_PROBE_MS = 2_000;
@@ -23,14 +24,24 @@ async function databaseAnswers(app: FastifyInstance): Promise<boolean> {
   }
 }
 
+function engineJson(health: EngineHealth) {
+  return health.status === 'ok'
+    ? { status: 'ok' }
+    : { status: 'unreachable', since: new Date(health.since).toISOString() };
+}
+
 /**
  * `/healthz` for a load balancer: 200 while this process can serve (its database answers and its
- * generation workers can reach their queue), else 503 with the contract's body and what is wrong.
+ * generation workers can reach their queue), else 503 with the contract's body and what is wrong. An
+ * engine on another host (a GPU host) that is away makes it "degraded" but still 200: every server
+ * shares that host, so taking them all out would stop what needs no GPU, and queued jobs wait for it.
  */
 export default fp(
   async function healthPlugin(app: FastifyInstance) {
     app.get('/healthz', async (_request, reply) => {
-      const database = (await databaseAnswers(app)) ? 'ok' : 'unavailable';
+      const [answers, engineHealth] = await Promise.all([databaseAnswers(app), app.engine.health?.()]);
+      const database = answers ? 'ok' : 'unavailable';
+      const engine = engineHealth && { engine: engineJson(engineHealth) };
       const { running, busy, failingSince } = app.generationWorkers.status();
       const workersOk =
         running === app.settings.workers &&
@@ -41,7 +52,13 @@ export default fp(
         running,
         busy,
       };
-      if (database === 'ok' && workersOk) return { status: 'ok', database, workers };
+      if (database === 'ok' && workersOk)
+        return {
+          status: engineHealth === undefined || engineHealth.status === 'ok' ? 'ok' : 'degraded',
+          database,
+          workers,
+          ...engine,
+        };
       return reply.status(503).send({
         code: 'SERVICE_UNAVAILABLE',
         message:
@@ -51,6 +68,7 @@ export default fp(
         status: 'unavailable',
         database,
         workers,
+        ...engine,
       });
     });
   },

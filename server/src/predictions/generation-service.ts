@@ -190,7 +190,34 @@ export function createGenerationService(
             batchSize: input.batchSize,
             pattern: await patternBytes(input.image),
           },
-          { onProgress: (value) => progress.update(value), thumbnails: true },
+          {
+            onProgress: (value) => progress.update(value),
+            thumbnails: true,
+            note: {
+              earlier: prediction.engine_note ?? null,
+              // Only while this worker holds the job: a late one must not point the job at its own work.
+              keep: async (note) => {
+                const kept = await app.db
+                  .updateTable('predictions')
+                  .set({ engine_note: note })
+                  .where('id', '=', predictionId)
+                  .where('status', '=', 'processing')
+                  .where((eb) =>
+                    eb.exists(
+                      eb
+                        .selectFrom('jobs')
+                        .select('jobs.id')
+                        .where('jobs.id', '=', job.id)
+                        .where('jobs.status', '=', 'processing')
+                        .where('jobs.lease_owner', '=', workerId),
+                    ),
+                  )
+                  .executeTakeFirst();
+                if (Number(kept.numUpdatedRows) !== 1)
+                  throw new Error('The job was taken over by another worker');
+              },
+            },
+          },
         );
       } finally {
         await progress.close();

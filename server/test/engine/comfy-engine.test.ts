@@ -1,10 +1,16 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type ComfyEngineOptions, createComfyEngine } from '../../src/engine/comfy/comfy-engine';
-import { loadWorkflowTemplate, type WorkflowTemplate } from '../../src/engine/comfy/workflow-template';
+import {
+  loadWorkflowTemplate,
+  parseWorkflowTemplate,
+  type WorkflowTemplate,
+} from '../../src/engine/comfy/workflow-template';
 import type { GenerationProgress } from '../../src/engine/generation-engine';
 import { NSFW_OUTPUT } from '../../src/predictions/prediction-repository';
 import { aQueueBody, asUser, queueAJob } from '../helpers/api-client';
@@ -13,6 +19,70 @@ import { tinyPng } from '../helpers/fake-engine';
 import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
 import { createTestUser } from '../helpers/test-users';
 import { until } from '../helpers/until';
+
+/** Posts JSON to the fake as another client of it, on a connection of its own (the fake may have restarted). */
+function postToFake(url: string, path: string, body: unknown): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      new URL(path, url),
+      { method: 'POST', headers: { 'content-type': 'application/json' }, agent: false },
+      (answer) => {
+        answer.resume();
+        answer.on('end', () => resolve(answer.statusCode ?? 0));
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(JSON.stringify(body));
+  });
+}
+
+/** Another client's prompt, which holds the GPU while the plan holds it. */
+const OTHER_PROMPT = {
+  prompt: {
+    '1': { class_type: 'KSampler', inputs: { seed: 1, steps: 4 } },
+    '2': { class_type: 'SaveImage', inputs: { images: ['1', 0], filename_prefix: 'other' } },
+  },
+  client_id: 'x',
+};
+
+/** A TCP relay to the fake that can be cut, as a server that dies is cut off from it. */
+async function relayTo(target: string) {
+  const port = Number(new URL(target).port);
+  const sockets = new Set<Socket>();
+  const server = createServer((incoming) => {
+    const outgoing = connect(port, '127.0.0.1');
+    for (const socket of [incoming, outgoing]) {
+      sockets.add(socket);
+      socket.on('error', () => {});
+      socket.on('close', () => sockets.delete(socket));
+    }
+    incoming.pipe(outgoing).pipe(incoming);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    cut: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The shipped workflow with a second output fed by a checkpoint the server does not have. */
+function withRefusedBranch(): WorkflowTemplate {
+  const shipped = JSON.parse(
+    readFileSync(join(import.meta.dirname, '../../src/engine/comfy/weave-workflow.json'), 'utf8'),
+  );
+  return parseWorkflowTemplate(
+    JSON.stringify({
+      ...shipped,
+      '20': { class_type: 'CheckpointLoaderSimple', inputs: { ckpt_name: 'refiner.safetensors' } },
+      '21': { class_type: 'SaveImage', inputs: { images: ['20', 2], filename_prefix: 'refined' } },
+    }),
+    'refused-branch.json',
+  );
+}
 
 async function pixelOf(png: Buffer) {
   const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
@@ -283,6 +353,14 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
       error: /failed with status 500/,
     },
     {
+      name: 'the server queues the workflow but names node errors (it dropped the outputs they feed)',
+      arrange: () => {
+        useEngine({ template: withRefusedBranch() });
+      },
+      error:
+        /refused part of the workflow: CheckpointLoaderSimple 20: Value not in list: ckpt_name: 'refiner.safetensors'/,
+    },
+    {
       name: 'nothing listens at the address',
       arrange: async () => {
         await fake.goAway();
@@ -299,6 +377,9 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
       expect(await job.freeCredits()).toBeLessThan(40);
       await t.app.generationWorkers.runOnce();
       await job.expectFailedFor(error);
+      // Whatever ended there is not left in the server's queue or history.
+      expect(fake.queuedIds()).toEqual([]);
+      expect(fake.historyIds()).toEqual([]);
     },
   );
 
@@ -306,15 +387,7 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
     fake.plan = { holdAtSteps: [2] };
     useEngine({ timeoutMs: 3_000 });
     // Another server's job holds the GPU, so this one waits in the queue until its time is up.
-    const other = await fetch(`${fake.url}/prompt`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        prompt: { '1': { class_type: 'KSampler', inputs: { seed: 1, steps: 4 } } },
-        client_id: 'x',
-      }),
-    });
-    expect(other.status).toBe(200);
+    expect(await postToFake(fake.url, '/prompt', OTHER_PROMPT)).toBe(200);
     const waiting = await queued();
     await t.app.generationWorkers.runOnce();
     await waiting.expectFailedFor(/did not finish the job within 3 s/);
@@ -328,6 +401,8 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
     await t.app.generationWorkers.runOnce();
     await running.expectFailedFor(/did not finish the job within 3 s/);
     expect(fake.interrupts).toEqual([fake.jobs[2].promptId]);
+    // The interrupted prompt's entry is dropped; the other client's stays.
+    expect(fake.historyIds()).toEqual([fake.jobs[0].promptId]);
   });
 
   it('fails the job when the server goes away in the middle of it', async () => {
@@ -340,14 +415,218 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
     await job.expectFailedFor(/stayed away for .* cannot be reached/);
   });
 
-  it('fails the job when the server comes back without it (it was restarted)', async () => {
+  it('puts the jobs it ran and the jobs waiting there on a restarted server again, and they succeed', async () => {
+    fake.plan = { holdAtSteps: [3] };
+    const first = await queued();
+    const second = await queued();
+    const runs = [t.app.generationWorkers.runOnce(), t.app.generationWorkers.runOnce()];
+    await (await fake.prompted(1)).held();
+    await fake.prompted(2);
+    expect(fake.queuedIds()).toHaveLength(2);
+    fake.plan = {};
+    await fake.restart();
+    await Promise.all(runs);
+    for (const job of [first, second]) expect((await job.prediction()).status).toBe('succeeded');
+    expect(fake.jobs).toHaveLength(4);
+    expect(fake.historyIds()).toEqual([]);
+  });
+
+  it('fails a job the server lost three times, with its credits back', async () => {
     fake.plan = { holdAtSteps: [3] };
     const job = await queued();
     const running = t.app.generationWorkers.runOnce();
-    await (await fake.prompted(1)).held();
-    await fake.restart();
+    for (let n = 1; n <= 3; n++) {
+      await (await fake.prompted(n)).held();
+      await fake.restart();
+    }
     await running;
-    await job.expectFailedFor(/lost the job/);
+    await job.expectFailedFor(/lost the job 3 times/);
+    expect(fake.jobs).toHaveLength(3);
+  });
+
+  it('waits for a server that is down when the job starts, and runs the job once it is up', async () => {
+    const said: string[] = [];
+    useEngine({ unreachableMs: 30_000, log: (message) => said.push(message) });
+    await fake.goAway();
+    const job = await queued();
+    const running = t.app.generationWorkers.runOnce();
+    await until(
+      'the job to find the server away',
+      () => said,
+      (lines) => lines.some((line) => /cannot be reached; the job waits up to 30 s for it/.test(line)),
+    );
+    expect((await job.prediction()).status).toBe('processing');
+    await fake.start();
+    await running;
+    expect((await job.prediction()).status).toBe('succeeded');
+    expect(fake.jobs).toHaveLength(1);
+  });
+
+  it('/healthz stays 200 while the server is away and tells that the engine cannot reach it', async () => {
+    const health = async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/healthz' });
+      return { code: res.statusCode, body: res.json() };
+    };
+    await fake.goAway();
+    const away = await health();
+    expect(away).toEqual({
+      code: 200,
+      body: expect.objectContaining({
+        status: 'degraded',
+        database: 'ok',
+        engine: { status: 'unreachable', since: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
+      }),
+    });
+    expect((await health()).body.engine.since).toBe(away.body.engine.since);
+    await fake.start();
+    const back = await until('the engine to be ok', health, (h) => h.body.engine?.status === 'ok');
+    expect(back).toEqual({
+      code: 200,
+      body: expect.objectContaining({ status: 'ok', engine: { status: 'ok' } }),
+    });
+  });
+
+  it.each([
+    { name: 'its events arrive', silentSocket: false, historyPollMs: 60_000 },
+    { name: 'its events are lost on the way', silentSocket: true, historyPollMs: 50 },
+  ])(
+    'follows a job without reading the queue while the event socket is open ($name)',
+    async ({ silentSocket, historyPollMs }) => {
+      fake.silentSocket = silentSocket;
+      fake.plan = { holdAtSteps: [3] };
+      useEngine({ historyPollMs });
+      const job = await queued();
+      const running = t.app.generationWorkers.runOnce();
+      const prompted = await fake.prompted(1);
+      await prompted.held();
+      if (silentSocket)
+        await until(
+          'the history to be asked a few times',
+          () => fake.requests.filter((line) => line === `GET /history/${prompted.promptId}`).length,
+          (asked) => asked >= 3,
+        );
+      prompted.release();
+      await running;
+      expect((await job.prediction()).status).toBe('succeeded');
+      expect(fake.sockets).toEqual([prompted.clientId]);
+      expect(fake.requests).not.toContain('GET /queue');
+    },
+  );
+
+  it('queues a job again that another client took off the queue while its socket was open', async () => {
+    fake.plan = { holdAtSteps: [2] };
+    expect(await postToFake(fake.url, '/prompt', OTHER_PROMPT)).toBe(200);
+    const job = await queued();
+    const running = t.app.generationWorkers.runOnce();
+    const mine = await fake.prompted(2);
+    fake.plan = {};
+    expect(await postToFake(fake.url, '/queue', { delete: [mine.promptId] })).toBe(200);
+    expect(fake.requests).not.toContain('GET /queue');
+    // Once the queue is empty with no history of its prompt, the job looks and finds it gone.
+    fake.jobs[0].release();
+    await running;
+    expect((await job.prediction()).status).toBe('succeeded');
+    expect(fake.jobs).toHaveLength(3);
+  });
+
+  it('a worker that lost its job to another leaves the prompt alone when its own time runs out', async () => {
+    fake.plan = { holdAtSteps: [3] };
+    useEngine({ timeoutMs: 4_000 });
+    const job = await queued();
+    const late = t.app.generationWorkers.runOnce();
+    const held = await fake.prompted(1);
+    await held.held();
+    await t.app.db
+      .updateTable('jobs')
+      .set({ lease_owner: 'w-stalled', lease_expires_at: 0 })
+      .where('status', '=', 'processing')
+      .execute();
+    useEngine();
+    const owner = t.app.generationWorkers.runOnce();
+    await late;
+    expect(fake.interrupts).toEqual([]);
+    expect(fake.queuedIds()).toEqual([held.promptId]);
+    held.release();
+    await owner;
+    expect((await job.prediction()).status).toBe('succeeded');
+    expect(fake.jobs).toHaveLength(1);
+  });
+
+  describe('a job taken over from a server that died during it', () => {
+    const cases: {
+      name: string;
+      ownPromptIds?: boolean;
+      meanwhile: (held: { release(): void; promptId: string }) => Promise<void>;
+      prompts: number;
+    }[] = [
+      { name: 'follows its prompt still running there', meanwhile: async () => {}, prompts: 1 },
+      {
+        name: 'fetches the pictures of its prompt that ended meanwhile',
+        meanwhile: async (held) => {
+          held.release();
+          await until(
+            'the prompt to end',
+            () => fake.historyIds(),
+            (ids) => ids.includes(held.promptId),
+          );
+        },
+        prompts: 1,
+      },
+      {
+        name: 'queues it anew when the server no longer has it',
+        meanwhile: () => fake.restart(),
+        prompts: 2,
+      },
+      {
+        name: 'follows its prompt on a server that names prompts itself',
+        ownPromptIds: true,
+        meanwhile: async () => {},
+        prompts: 1,
+      },
+    ];
+
+    it.each(cases)('$name', async ({ ownPromptIds = false, meanwhile, prompts }) => {
+      fake.ownPromptIds = ownPromptIds;
+      fake.plan = { holdAtSteps: [3] };
+      // The first server reaches the host through a relay that is cut when it dies.
+      const relay = await relayTo(fake.url);
+      useEngine({ baseUrl: relay.url, unreachableMs: 100 });
+      const job = await queued();
+      const first = t.app.generationWorkers.runOnce();
+      const held = await fake.prompted(1);
+      await held.held();
+      fake.plan = {};
+      // Its lease runs out, and it is heard from no more.
+      await t.app.db
+        .updateTable('jobs')
+        .set({ lease_owner: 'w-dead', lease_expires_at: 0 })
+        .where('status', '=', 'processing')
+        .execute();
+      await relay.cut();
+      await first;
+      expect((await job.prediction()).status).toBe('processing');
+      await meanwhile(held);
+
+      useEngine();
+      const second = t.app.generationWorkers.runOnce();
+      if (prompts === 1 && fake.queuedIds().includes(held.promptId)) {
+        await until(
+          'the second server to open its socket',
+          () => fake.sockets,
+          (ids) => ids.length === 2,
+        );
+        held.release();
+      }
+      expect(await second).toBe(true);
+      const done = await job.prediction();
+      expect(done.status).toBe('succeeded');
+      expect(fake.jobs).toHaveLength(prompts);
+      const painted = fake.jobs[prompts - 1];
+      const picture = await t.app.inject({ method: 'GET', url: new URL(done.outputs[0]).pathname });
+      expect(await pixelOf(picture.rawPayload)).toMatchObject(painted.colours[0]);
+      expect(fake.queuedIds()).toEqual([]);
+      expect(fake.historyIds()).toEqual([]);
+    });
   });
 });
 
@@ -392,6 +671,24 @@ describe(`the engine chosen by settings on ${currentTestDb()}`, () => {
       const done = (await call({ method: 'GET', url: `/v1/predictions/${res.json().id}` })).json();
       expect(done).toMatchObject({ status: 'succeeded' });
       expect(done.outputs).toHaveLength(1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('COMFY_UNREACHABLE_MS is how long a job waits for a server that is away', async () => {
+    const away = await new FakeComfy().start();
+    await away.close();
+    const t = await createTestApp({
+      engine: 'real',
+      settings: { comfyUrl: away.url, comfyUnreachableMs: 1_000 },
+    });
+    try {
+      const { read } = await queueAJob(t);
+      await t.app.generationWorkers.runOnce();
+      expect(await read()).toMatchObject({ status: 'failed' });
+      const row = await t.app.db.selectFrom('predictions').select('error').executeTakeFirst();
+      expect(row?.error).toMatch(/stayed away for 1 s: .*cannot be reached \(ECONNREFUSED\)/);
     } finally {
       await t.close();
     }

@@ -11,7 +11,9 @@ import { until } from './until';
  * A small stand-in for a ComfyUI server: the routes a job uses, answering in the shapes the real server
  * documents (`/upload/image`, `/prompt`, `/history/{id}`, `/history`, `/queue`, `/interrupt`, `/view`
  * and the `/ws` event socket), with the validation a job can trip over (a model it does not have, an
- * input picture it was not sent) and one job running at a time like a single GPU.
+ * input picture it was not sent: outputs that depend on a refused node are dropped, and the rest is
+ * queued with the node errors in a 200 answer, as the real server does) and one job running at a time
+ * like a single GPU.
  */
 
 export interface FakeComfyPlan {
@@ -42,6 +44,8 @@ export class FakeComfyJob {
     readonly clientId: string,
     readonly workflow: Workflow,
     readonly plan: FakeComfyPlan,
+    /** The output nodes it runs: those no refused node feeds. */
+    readonly outputs: string[],
   ) {}
 
   /** Resolves when the job waits at one of its plan's holds. */
@@ -131,6 +135,10 @@ export class FakeComfy {
   websocket = true;
   /** Status `/view` answers instead of the picture. */
   viewStatus = 200;
+  /** When true, prompt ids a client asks for are ignored and the server picks its own, as older servers do. */
+  ownPromptIds = false;
+  /** When true, the event socket opens but carries nothing (events lost on the way). */
+  silentSocket = false;
 
   private app: FastifyInstance | null = null;
   private readonly wss = new WebSocketServer({ noServer: true });
@@ -194,6 +202,18 @@ export class FakeComfy {
     this.models = DEFAULT_MODELS;
     this.websocket = true;
     this.viewStatus = 200;
+    this.ownPromptIds = false;
+    this.silentSocket = false;
+  }
+
+  /** Prompt ids waiting or running, in queue order. */
+  queuedIds(): string[] {
+    return [...(this.running ? [this.running] : []), ...this.pending].map((job) => job.promptId);
+  }
+
+  /** Prompt ids that have a history entry. */
+  historyIds(): string[] {
+    return Object.keys(this.history);
   }
 
   async close(): Promise<void> {
@@ -213,11 +233,31 @@ export class FakeComfy {
 
   private send(clientId: string, type: string, data: Record<string, unknown>): void {
     const socket = this.clients.get(clientId);
-    if (socket && socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type, data }));
+    if (socket && socket.readyState === socket.OPEN && !this.silentSocket)
+      socket.send(JSON.stringify({ type, data }));
+  }
+
+  private queueRemaining(): number {
+    return this.pending.length + (this.running ? 1 : 0);
+  }
+
+  /** Tells every client the queue's length, as the real server does whenever it changes. */
+  private queueChanged(): void {
+    for (const clientId of this.clients.keys())
+      this.send(clientId, 'status', { status: { exec_info: { queue_remaining: this.queueRemaining() } } });
   }
 
   private queueItem(job: FakeComfyJob, number: number) {
-    return [number, job.promptId, job.workflow, { client_id: job.clientId }, this.outputNodes(job.workflow)];
+    return [number, job.promptId, job.workflow, { client_id: job.clientId }, job.outputs];
+  }
+
+  /** Nodes an output depends on, itself included (inputs `[node id, output index]` are links). */
+  private upstream(workflow: Workflow, id: string, seen = new Set<string>()): Set<string> {
+    if (seen.has(id) || !workflow[id]) return seen;
+    seen.add(id);
+    for (const value of Object.values(workflow[id].inputs ?? {}))
+      if (Array.isArray(value) && typeof value[0] === 'string') this.upstream(workflow, value[0], seen);
+    return seen;
   }
 
   private outputNodes(workflow: Workflow): string[] {
@@ -282,12 +322,13 @@ export class FakeComfy {
         ws.on('close', () => {
           if (this.clients.get(clientId) === ws) this.clients.delete(clientId);
         });
-        ws.send(
-          JSON.stringify({
-            type: 'status',
-            data: { status: { exec_info: { queue_remaining: this.pending.length } }, sid: clientId },
-          }),
-        );
+        if (!this.silentSocket)
+          ws.send(
+            JSON.stringify({
+              type: 'status',
+              data: { status: { exec_info: { queue_remaining: this.queueRemaining() } }, sid: clientId },
+            }),
+          );
       });
     });
 
@@ -316,48 +357,70 @@ export class FakeComfy {
       return { name: file.name, subfolder, type };
     });
 
-    app.post<{ Body: { prompt?: unknown; client_id?: string } }>('/prompt', async (request, reply) => {
-      const { prompt, client_id: clientId = '' } = request.body ?? {};
-      if (typeof prompt !== 'object' || prompt === null)
-        return reply.status(400).send({
-          error: {
-            type: 'no_prompt',
-            message: 'No prompt provided',
-            details: 'No prompt provided',
-            extra_info: {},
-          },
-          node_errors: {},
-        });
-      const workflow = prompt as Workflow;
-      for (const [id, node] of Object.entries(workflow))
-        if (typeof node?.class_type !== 'string')
+    app.get('/prompt', async () => ({ exec_info: { queue_remaining: this.queueRemaining() } }));
+
+    app.post<{ Body: { prompt?: unknown; client_id?: string; prompt_id?: unknown } }>(
+      '/prompt',
+      async (request, reply) => {
+        const { prompt, client_id: clientId = '', prompt_id: askedId } = request.body ?? {};
+        if (typeof prompt !== 'object' || prompt === null)
           return reply.status(400).send({
             error: {
-              type: 'invalid_prompt',
-              message: 'Cannot execute because a node is missing the class_type property.',
-              details: `Node ID '#${id}'`,
+              type: 'no_prompt',
+              message: 'No prompt provided',
+              details: 'No prompt provided',
               extra_info: {},
             },
             node_errors: {},
           });
-      const nodeErrors = this.validate(workflow);
-      if (Object.keys(nodeErrors).length > 0)
-        return reply.status(400).send({
-          error: {
-            type: 'prompt_outputs_failed_validation',
-            message: 'Prompt outputs failed validation',
-            details: '',
-            extra_info: {},
-          },
-          node_errors: nodeErrors,
-        });
-      const job = new FakeComfyJob(randomUUID(), clientId, workflow, { ...this.plan });
-      const number = this.counter++;
-      this.jobs.push(job);
-      this.pending.push(job);
-      void this.runNext();
-      return { prompt_id: job.promptId, number, node_errors: {} };
-    });
+        const workflow = prompt as Workflow;
+        for (const [id, node] of Object.entries(workflow))
+          if (typeof node?.class_type !== 'string')
+            return reply.status(400).send({
+              error: {
+                type: 'invalid_prompt',
+                message: 'Cannot execute because a node is missing the class_type property.',
+                details: `Node ID '#${id}'`,
+                extra_info: {},
+              },
+              node_errors: {},
+            });
+        const nodeErrors = this.validate(workflow);
+        const refused = Object.keys(nodeErrors);
+        const outputs = this.outputNodes(workflow).filter((id) =>
+          refused.every((node) => !this.upstream(workflow, id).has(node)),
+        );
+        if (refused.length === 0 && outputs.length === 0)
+          return reply.status(400).send({
+            error: {
+              type: 'prompt_no_outputs',
+              message: 'Prompt has no outputs',
+              details: '',
+              extra_info: {},
+            },
+            node_errors: {},
+          });
+        if (outputs.length === 0)
+          return reply.status(400).send({
+            error: {
+              type: 'prompt_outputs_failed_validation',
+              message: 'Prompt outputs failed validation',
+              details: '',
+              extra_info: {},
+            },
+            node_errors: nodeErrors,
+          });
+        const promptId =
+          typeof askedId === 'string' && askedId !== '' && !this.ownPromptIds ? askedId : randomUUID();
+        const job = new FakeComfyJob(promptId, clientId, workflow, { ...this.plan }, outputs);
+        const number = this.counter++;
+        this.jobs.push(job);
+        this.pending.push(job);
+        this.queueChanged();
+        void this.runNext();
+        return { prompt_id: job.promptId, number, node_errors: nodeErrors };
+      },
+    );
 
     app.get<{ Params: { id: string } }>('/history/:id', async (request) => {
       const entry = this.history[request.params.id];
@@ -382,6 +445,7 @@ export class FakeComfy {
         this.deletedFromQueue.push(id);
         this.pending = this.pending.filter((job) => job.promptId !== id);
       }
+      this.queueChanged();
       return reply.send();
     });
 
@@ -413,10 +477,12 @@ export class FakeComfy {
     const job = this.pending.shift();
     if (!job) return;
     this.running = job;
+    this.queueChanged();
     try {
       await this.execute(job);
     } finally {
       if (this.running === job) this.running = null;
+      this.queueChanged();
       void this.runNext();
     }
   }
@@ -481,7 +547,7 @@ export class FakeComfy {
           }
         }
         // A binary preview frame, as the server sends while sampling.
-        this.clients.get(clientId)?.send(Buffer.from([0, 0, 0, 1, 0, 0, 0, 2]));
+        if (!this.silentSocket) this.clients.get(clientId)?.send(Buffer.from([0, 0, 0, 1, 0, 0, 0, 2]));
       }
       if ((plan.interrupt || this.interrupts.includes(promptId)) && id === sampler) {
         event('execution_interrupted', { node_id: id, node_type: 'KSampler', executed: [] }, true);
@@ -491,7 +557,7 @@ export class FakeComfy {
     }
     const outputs: Record<string, unknown> = {};
     const meta: Record<string, unknown> = {};
-    for (const id of this.outputNodes(job.workflow)) {
+    for (const id of job.outputs) {
       const images = [];
       const temp = workflow[id].class_type === 'PreviewImage';
       const count = temp ? 1 : (plan.pictures ?? batch);

@@ -17,9 +17,22 @@ export interface HistoryEntry {
   outputs: Record<string, { images?: ImageRef[] }>;
 }
 
+/** A prompt on the server's queue, with the client id it was queued under. */
+export interface QueuedPrompt {
+  promptId: string;
+  clientId: string;
+}
+
 export interface QueueState {
-  running: string[];
-  pending: string[];
+  running: QueuedPrompt[];
+  pending: QueuedPrompt[];
+}
+
+/** What `/prompt` answered: the prompt's id, and the server's reasons when it refused part of the workflow. */
+export interface QueuedAnswer {
+  promptId: string;
+  /** Set when the answer named node errors: the server dropped what they feed and may run the rest. */
+  refusal: string | null;
 }
 
 /** A message of the server's event socket (`/ws`), text frames only. */
@@ -31,6 +44,8 @@ export interface ComfyEvent {
 export interface EventSocket {
   /** Whether the socket opened (false when the server refused it or did not answer in time). */
   opened: Promise<boolean>;
+  /** Settles when the socket is closed, from either side. */
+  closed: Promise<void>;
   isOpen(): boolean;
   close(): void;
 }
@@ -46,12 +61,33 @@ export class ComfyAnswerError extends Error {
   }
 }
 
+/** No answer came from the server: it refused or dropped the connection, or let a request time out. */
+export class ComfyUnreachableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ComfyUnreachableError';
+  }
+}
+
+/** Statuses a proxy in front answers while the server behind it is down or restarting. */
+const GATEWAY_STATUSES = [502, 503, 504];
+
+/** The server is away (down, restarting, cut off), as opposed to answering that it will not do something. */
+export function isHostAway(error: unknown): boolean {
+  return (
+    error instanceof ComfyUnreachableError ||
+    (error instanceof ComfyAnswerError && GATEWAY_STATUSES.includes(error.status))
+  );
+}
+
 export interface ComfyClientOptions {
   baseUrl: string;
   /** Sent as a bearer token, for a host behind an authenticating proxy. */
   token?: string;
   /** One request may take this long (a job may take longer: its own deadline is the caller's). */
   requestTimeoutMs?: number;
+  /** Told after every request whether the server answered it (a proxy's gateway error counts as no). */
+  onContact?: (reached: boolean) => void;
 }
 
 const MAX_JSON_BYTES = 16 * 1024 * 1024;
@@ -109,10 +145,14 @@ function historyEntryOf(value: unknown): HistoryEntry {
   };
 }
 
-/** The prompt ids of one list of `/queue` (each item is [number, prompt id, prompt, extra, outputs]). */
-function promptIdsOf(items: unknown): string[] {
+/** The prompts of one list of `/queue` (each item is [number, prompt id, prompt, extra data, outputs]). */
+function queuedPromptsOf(items: unknown): QueuedPrompt[] {
   if (!Array.isArray(items)) return [];
-  return items.flatMap((item) => (Array.isArray(item) && typeof item[1] === 'string' ? [item[1]] : []));
+  return items.flatMap((item) => {
+    if (!Array.isArray(item) || typeof item[1] !== 'string') return [];
+    const extra = isObject(item[3]) ? item[3] : {};
+    return [{ promptId: item[1], clientId: typeof extra.client_id === 'string' ? extra.client_id : '' }];
+  });
 }
 
 /** Reasons of a refused `/prompt`: the error and each node's first errors, in words an operator can act on. */
@@ -140,24 +180,33 @@ export function refusalText(body: unknown): string {
  * The few calls of the inference server's HTTP API that a job needs, over plain fetch. Every call takes the
  * job's signal, so a job that is given up on stops waiting at once.
  */
-export function createComfyClient({ baseUrl, token, requestTimeoutMs = 30_000 }: ComfyClientOptions) {
+export function createComfyClient({
+  baseUrl,
+  token,
+  requestTimeoutMs = 30_000,
+  onContact = () => {},
+}: ComfyClientOptions) {
   const base = new URL(baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`);
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
 
   async function call(path: string, init: RequestInit, signal: AbortSignal): Promise<Response> {
+    let response: Response;
     try {
-      return await fetch(new URL(path, base), {
+      response = await fetch(new URL(path, base), {
         ...init,
         headers: { ...headers, ...(init.headers as Record<string, string> | undefined) },
         signal: AbortSignal.any([signal, AbortSignal.timeout(requestTimeoutMs)]),
       });
     } catch (error) {
       if (signal.aborted) throw signal.reason;
+      onContact(false);
       // fetch says only "fetch failed"; the reason (refused, reset, not found) is its cause.
       const cause = (error as { cause?: { code?: string; message?: string } }).cause;
       const reason = cause?.code ?? cause?.message ?? (error as Error).message;
-      throw new Error(`The image server ${base.host} cannot be reached (${reason})`);
+      throw new ComfyUnreachableError(`The image server ${base.host} cannot be reached (${reason})`);
     }
+    onContact(!GATEWAY_STATUSES.includes(response.status));
+    return response;
   }
 
   async function json(response: Response, what: string): Promise<unknown> {
@@ -182,7 +231,10 @@ export function createComfyClient({ baseUrl, token, requestTimeoutMs = 30_000 }:
   async function queue(signal: AbortSignal): Promise<QueueState> {
     const answer = await expectOk(await call('queue', { method: 'GET' }, signal), 'Reading the queue');
     if (!isObject(answer)) throw new ComfyAnswerError('The queue answer is not an object', 200);
-    return { running: promptIdsOf(answer.queue_running), pending: promptIdsOf(answer.queue_pending) };
+    return {
+      running: queuedPromptsOf(answer.queue_running),
+      pending: queuedPromptsOf(answer.queue_pending),
+    };
   }
 
   return {
@@ -203,15 +255,23 @@ export function createComfyClient({ baseUrl, token, requestTimeoutMs = 30_000 }:
       return folder ? `${folder}/${answer.name}` : answer.name;
     },
 
-    /** Queues a filled workflow; answers its prompt id. */
-    async queuePrompt(workflow: ComfyWorkflow, clientId: string, signal: AbortSignal): Promise<string> {
+    /**
+     * Queues a filled workflow under the prompt id asked for (a server older than that option picks its
+     * own, which the answer names).
+     */
+    async queuePrompt(
+      workflow: ComfyWorkflow,
+      clientId: string,
+      promptId: string,
+      signal: AbortSignal,
+    ): Promise<QueuedAnswer> {
       const answer = await expectOk(
         await call(
           'prompt',
           {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ prompt: workflow, client_id: clientId }),
+            body: JSON.stringify({ prompt: workflow, client_id: clientId, prompt_id: promptId }),
           },
           signal,
         ),
@@ -222,7 +282,11 @@ export function createComfyClient({ baseUrl, token, requestTimeoutMs = 30_000 }:
           `Queueing the workflow answered no prompt id: ${refusalText(answer)}`,
           200,
         );
-      return answer.prompt_id;
+      const refused = isObject(answer.node_errors) && Object.keys(answer.node_errors).length > 0;
+      return {
+        promptId: answer.prompt_id,
+        refusal: refused ? refusalText({ node_errors: answer.node_errors }) || 'node errors' : null,
+      };
     },
 
     /** The prompt's entry once it has ended (succeeded or failed); null while it waits or runs. */
@@ -250,8 +314,11 @@ export function createComfyClient({ baseUrl, token, requestTimeoutMs = 30_000 }:
       return readCapped(response, MAX_PICTURE_BYTES, `The picture ${ref.filename}`);
     },
 
-    /** Takes a waiting prompt off the queue, or stops it when it is the one running (never another one). */
-    async cancel(promptId: string, signal: AbortSignal): Promise<void> {
+    /**
+     * Takes a waiting prompt off the queue, or stops it when it is the one running (never another one);
+     * answers where it was.
+     */
+    async cancel(promptId: string, signal: AbortSignal): Promise<'pending' | 'running' | 'absent'> {
       const { running, pending } = await queue(signal);
       const post = (path: string, body: unknown) =>
         call(
@@ -259,8 +326,22 @@ export function createComfyClient({ baseUrl, token, requestTimeoutMs = 30_000 }:
           { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
           signal,
         ).then((response) => response.body?.cancel());
-      if (pending.includes(promptId)) await post('queue', { delete: [promptId] });
-      if (running.includes(promptId)) await post('interrupt', { prompt_id: promptId });
+      const has = (list: QueuedPrompt[]) => list.some((queued) => queued.promptId === promptId);
+      if (has(pending)) {
+        await post('queue', { delete: [promptId] });
+        return 'pending';
+      }
+      if (has(running)) {
+        await post('interrupt', { prompt_id: promptId });
+        return 'running';
+      }
+      return 'absent';
+    },
+
+    /** Whether the server answers at all (`GET /prompt`, a few bytes of queue counts). */
+    async probe(signal: AbortSignal): Promise<void> {
+      const response = await call('prompt', { method: 'GET' }, signal);
+      await response.body?.cancel();
     },
 
     /** Drops a prompt's history entry once its pictures are fetched. */
@@ -285,7 +366,12 @@ export function createComfyClient({ baseUrl, token, requestTimeoutMs = 30_000 }:
       try {
         socket = new WebSocket(address, { headers });
       } catch {
-        return { opened: Promise.resolve(false), isOpen: () => false, close() {} };
+        return {
+          opened: Promise.resolve(false),
+          closed: Promise.resolve(),
+          isOpen: () => false,
+          close() {},
+        };
       }
       socket.binaryType = 'arraybuffer';
       socket.addEventListener('message', (message) => {
@@ -311,8 +397,10 @@ export function createComfyClient({ baseUrl, token, requestTimeoutMs = 30_000 }:
         });
         socket.addEventListener('error', () => {});
       });
+      const closed = new Promise<void>((resolve) => socket.addEventListener('close', () => resolve()));
       return {
         opened,
+        closed,
         isOpen: () => socket.readyState === WebSocket.OPEN,
         close: () => socket.close(),
       };

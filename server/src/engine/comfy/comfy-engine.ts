@@ -1,13 +1,23 @@
 import { randomUUID } from 'node:crypto';
+import { setTimeout as delay } from 'node:timers/promises';
 import type {
+  EngineHealth,
   GeneratedPicture,
   GenerateOptions,
   GenerationEngine,
   GenerationInput,
+  JobNote,
 } from '../generation-engine';
 import { loadSharp } from '../load-sharp';
 import { isWithheldPrompt } from '../nsfw-words';
-import { type ComfyEvent, createComfyClient, type HistoryEntry, type ImageRef } from './comfy-client';
+import {
+  type ComfyEvent,
+  createComfyClient,
+  type HistoryEntry,
+  type ImageRef,
+  isHostAway,
+  type QueuedAnswer,
+} from './comfy-client';
 import { createProgressTracker } from './comfy-progress';
 import type { WorkflowTemplate } from './workflow-template';
 
@@ -19,9 +29,11 @@ export interface ComfyEngineOptions {
   timeoutMs: number;
   /** Sent as a bearer token on every request, for a host behind an authenticating proxy. */
   token?: string;
-  /** How often a running job's state is asked for; the event socket wakes the next ask early. */
+  /** Without the event socket, how often a job's queue place and history are asked for. */
   pollMs?: number;
-  /** How long the server may stay unreachable during a job before the job is given up on. */
+  /** With the event socket open, how often the history is asked for anyway, in case an event went missing. */
+  historyPollMs?: number;
+  /** How long the server may stay unreachable, when a job starts or during it, before the job is given up on. */
   unreachableMs?: number;
   /** A cut event socket is opened again after this long (it only carries the steps). */
   socketRetryMs?: number;
@@ -41,6 +53,60 @@ export const PATTERN_SUBFOLDER = 'weave';
 const CANCEL_MS = 5_000;
 /** A prompt found neither queued nor in the history this many times in a row was lost (the server restarted). */
 const LOST_AFTER = 2;
+/** A job whose prompt the server lost is queued there again at most this many times. */
+const MAX_REQUEUES = 2;
+/** Asking an unreachable server again starts this soon and backs off to the second figure. */
+const RETRY_FIRST_MS = 250;
+const RETRY_MAX_MS = 2_000;
+/** A request the server answered this recently says it is there, without asking it for `/healthz`. */
+const HEALTH_FRESH_MS = 5_000;
+const HEALTH_PROBE_MS = 2_000;
+const ENDING_EVENTS = new Set(['execution_success', 'execution_error', 'execution_interrupted']);
+const NOTE_KIND = 'comfy-prompt';
+
+/** The prompt a job has on the server, kept with the job so a worker taking it over can find it there. */
+interface PromptNote {
+  clientId: string;
+  promptId: string;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function noteText(note: PromptNote): string {
+  return JSON.stringify({ kind: NOTE_KIND, ...note });
+}
+
+function noteOf(text: string | null): PromptNote | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (
+      isObject(value) &&
+      value.kind === NOTE_KIND &&
+      typeof value.clientId === 'string' &&
+      value.clientId !== '' &&
+      typeof value.promptId === 'string' &&
+      value.promptId !== ''
+    )
+      return { clientId: value.clientId, promptId: value.promptId };
+  } catch {
+    // A note of another engine, or none worth reading: the job starts afresh.
+  }
+  return null;
+}
+
+/** Where a prompt is on the server. */
+type Whereabouts =
+  { kind: 'ended'; entry: HistoryEntry } | { kind: 'waiting'; promptId: string } | { kind: 'absent' };
+
+/** The queue count of a `status` event, sent to every client whenever the server's queue changes. */
+function queueRemainingOf(data: Record<string, unknown>): number | null {
+  const status = isObject(data.status) ? data.status : null;
+  const info = status && isObject(status.exec_info) ? status.exec_info : null;
+  return info && typeof info.queue_remaining === 'number' ? info.queue_remaining : null;
+}
 
 function clampInt(value: number, min: number, max: number, fallback: number): number {
   if (!Number.isFinite(value)) return fallback;
@@ -134,50 +200,135 @@ function createWaker() {
 
 /**
  * An engine on a self-hosted ComfyUI server: the pattern goes up as the control picture of the operator's
- * workflow template, the filled workflow is queued, followed (event socket for steps, history for the end)
- * and its saved pictures are fetched, after which its history entry is dropped (the pattern and the saved
- * files stay in the server's folders).
+ * workflow template, the filled workflow is queued under a prompt id kept with the job, followed (event
+ * socket for steps and the end, history for the result) and its saved pictures are fetched. Every prompt
+ * that ended has its history entry dropped (the pattern and the saved files stay in the server's folders).
  */
 export function createComfyEngine(options: ComfyEngineOptions): GenerationEngine {
   const {
     template,
     timeoutMs,
     pollMs = 1_000,
+    historyPollMs = 5_000,
     unreachableMs = 15_000,
     socketRetryMs = 5_000,
     log = () => {},
   } = options;
-  const client = createComfyClient({ baseUrl: options.baseUrl, token: options.token });
+  let contact: { reached: boolean; at: number; awaySince: number | null } | null = null;
+  const observe = (reached: boolean) => {
+    const at = Date.now();
+    contact = { reached, at, awaySince: reached ? null : (contact?.awaySince ?? at) };
+  };
+  const client = createComfyClient({ baseUrl: options.baseUrl, token: options.token, onContact: observe });
   const host = new URL(options.baseUrl).host;
+  const graceSeconds = Math.round(unreachableMs / 1000);
+  let probing: Promise<void> | null = null;
 
   async function run(
     input: GenerationInput,
     size: { width: number; height: number; batch: number; steps: number },
     signal: AbortSignal,
     onProgress: GenerateOptions['onProgress'],
+    jobNote: JobNote | undefined,
   ): Promise<GeneratedPicture[]> {
-    const clientId = randomUUID();
+    const earlier = noteOf(jobNote?.earlier ?? null);
+    // Kept from an earlier run, so the socket carries the events of the prompt that run queued.
+    const clientId = earlier?.clientId ?? randomUUID();
     const tracker = createProgressTracker(template.stepNodes, size.steps, size.batch, onProgress);
     const waker = createWaker();
     let promptId: string | null = null;
+    // Something hints that the prompt may have left the queue without an event: look at the queue.
+    let doubt = false;
     // The socket is opened for this job's client id alone, so what it says is about this job.
     const onEvent = ({ type, data }: ComfyEvent) => {
+      if (type === 'status') {
+        if (queueRemainingOf(data) === 0) {
+          doubt = true;
+          waker.wake();
+        }
+        return;
+      }
       if (promptId !== null && typeof data.prompt_id === 'string' && data.prompt_id !== promptId) return;
       if (type === 'progress') tracker.step(String(data.node), Number(data.value), Number(data.max));
       else if (type === 'execution_cached' && Array.isArray(data.nodes))
         tracker.cached(data.nodes.map(String));
-      else if ((type === 'executing' && data.node === null) || type.startsWith('execution_')) waker.wake();
+      else if ((type === 'executing' && data.node === null) || ENDING_EVENTS.has(type)) waker.wake();
     };
-    let socket = client.events(clientId, onEvent);
+    const openSocket = () => {
+      const opened = client.events(clientId, onEvent);
+      // Events may have been missed while there was no socket; a closed one hands over to polling.
+      void opened.opened.then((open) => {
+        if (!open) return;
+        doubt = true;
+        waker.wake();
+      });
+      void opened.closed.then(() => waker.wake());
+      return opened;
+    };
+    let socket = openSocket();
     let socketTriedAt = Date.now();
-    let ended = false;
-    try {
-      await socket.opened;
-      const picture = await client.uploadImage(
-        await fittedPattern(input.pattern, size.width, size.height),
-        `pattern-${clientId}.png`,
-        PATTERN_SUBFOLDER,
-        signal,
+    let awaySince: number | null = null;
+
+    /** For an error of a request: how long the job may still wait for the server, or throws. */
+    function waitLeft(error: unknown, anyError: boolean): number {
+      if (signal.aborted) throw signal.reason;
+      if (!anyError && !isHostAway(error)) throw error;
+      if (awaySince === null) {
+        awaySince = Date.now();
+        log(
+          `the image server ${host} cannot be reached; the job waits up to ${graceSeconds} s for it`,
+          error,
+        );
+      }
+      const left = awaySince + unreachableMs - Date.now();
+      if (left <= 0)
+        throw new Error(
+          `Gave the job up after the image server stayed away for ${graceSeconds} s: ${(error as Error).message}`,
+        );
+      return left;
+    }
+
+    /**
+     * Runs a request until the server answers it, backing off while it is away. While a prompt is followed
+     * any failed request counts as the server being away; otherwise only no answer at all does.
+     */
+    async function reach<T>(attempt: () => Promise<T>, anyError = false): Promise<T> {
+      let pause = RETRY_FIRST_MS;
+      for (;;) {
+        try {
+          const value = await attempt();
+          awaySince = null;
+          return value;
+        } catch (error) {
+          await waker.nap(Math.min(pause, waitLeft(error, anyError)), signal);
+          pause = Math.min(pause * 2, RETRY_MAX_MS);
+        }
+      }
+    }
+
+    /** The queue first: a prompt leaves it only once its history is written. */
+    async function locate(note: PromptNote): Promise<Whereabouts> {
+      const { running, pending } = await client.queue(signal);
+      // By client id too: a server that names its own prompts may have taken one whose answer was lost.
+      const queued = [...running, ...pending].find(
+        (item) => item.promptId === note.promptId || item.clientId === note.clientId,
+      );
+      if (queued) return { kind: 'waiting', promptId: queued.promptId };
+      const entry = await client.history(note.promptId, signal);
+      return entry ? { kind: 'ended', entry } : { kind: 'absent' };
+    }
+
+    async function keep(note: PromptNote): Promise<void> {
+      await jobNote?.keep(noteText(note));
+    }
+
+    let pattern: Buffer | null = null;
+    /** Uploads the pattern and queues the workflow; answers false when the server was away for the queueing. */
+    async function put(note: PromptNote): Promise<boolean> {
+      pattern ??= await fittedPattern(input.pattern, size.width, size.height);
+      const upload = pattern;
+      const picture = await reach(() =>
+        client.uploadImage(upload, `pattern-${clientId}.png`, PATTERN_SUBFOLDER, signal),
       );
       const workflow = template.fill({
         prompt: input.prompt,
@@ -190,68 +341,144 @@ export function createComfyEngine(options: ComfyEngineOptions): GenerationEngine
         width: size.width,
         height: size.height,
       });
-      promptId = await client.queuePrompt(workflow, clientId, signal);
+      let answer: QueuedAnswer;
+      try {
+        answer = await client.queuePrompt(workflow, clientId, note.promptId, signal);
+        awaySince = null;
+      } catch (error) {
+        // Whether it was queued is not known: the caller looks for it before queueing it again.
+        waitLeft(error, false);
+        return false;
+      }
+      promptId = answer.promptId;
+      // A server that names its own prompts ignored ours: the note follows its name.
+      if (answer.promptId !== note.promptId) {
+        note.promptId = answer.promptId;
+        await keep(note);
+      }
+      // The server queued what the refused nodes do not feed; the job fails and that part is cancelled.
+      if (answer.refusal !== null)
+        throw new Error(`The image server refused part of the workflow: ${answer.refusal}`);
+      return true;
+    }
 
-      let unreachableSince: number | null = null;
+    /** Follows a prompt on the server until it has ended, or until it is found lost. */
+    async function follow(note: PromptNote): Promise<Whereabouts> {
       let unseen = 0;
-      let entry: HistoryEntry | null = null;
-      while (entry === null) {
-        await waker.nap(pollMs, signal);
+      for (;;) {
+        await waker.nap(socket.isOpen() && !doubt ? historyPollMs : pollMs, signal);
         if (!socket.isOpen() && Date.now() - socketTriedAt >= socketRetryMs) {
           socket.close();
-          socket = client.events(clientId, onEvent);
+          socket = openSocket();
           socketTriedAt = Date.now();
         }
-        let queued: boolean;
-        try {
-          // The queue first: a prompt leaves it only once its history is written.
-          const queue = await client.queue(signal);
-          queued = queue.running.includes(promptId) || queue.pending.includes(promptId);
-          entry = await client.history(promptId, signal);
-          unreachableSince = null;
-        } catch (error) {
-          if (signal.aborted) throw signal.reason;
-          unreachableSince ??= Date.now();
-          if (Date.now() - unreachableSince < unreachableMs) continue;
-          throw new Error(
-            `Gave the job up after the image server stayed away for ${Math.round(unreachableMs / 1000)} s: ${(error as Error).message}`,
-          );
+        if (socket.isOpen()) {
+          // The socket tells of the end and of queue changes: the queue itself is read only when in doubt.
+          const entry = await reach(() => client.history(note.promptId, signal), true);
+          if (entry) return { kind: 'ended', entry };
+          if (!doubt) continue;
         }
-        if (entry !== null || queued) unseen = 0;
-        else if (++unseen >= LOST_AFTER)
-          throw new Error(
-            `The image server ${host} lost the job (it was restarted, or its queue was cleared)`,
-          );
+        doubt = false;
+        const where = await reach(() => locate(note), true);
+        if (where.kind === 'ended') return where;
+        if (where.kind === 'waiting') unseen = 0;
+        else if (++unseen >= LOST_AFTER) return where;
+        else doubt = true;
       }
-      ended = true;
-      const failure = failureOf(entry);
-      if (failure) throw failure;
-      const refs = savedPictures(entry);
-      if (refs.length < size.batch)
-        throw new Error(
-          `The workflow saved ${refs.length} picture(s) of the ${size.batch} asked for: its image count must be {{batch_size}} and its pictures saved by a SaveImage node`,
-        );
-      const pictures: GeneratedPicture[] = [];
-      for (const ref of refs.slice(0, size.batch))
-        pictures.push({ kind: 'image', png: await outputPng(await client.view(ref, signal), ref.filename) });
+    }
+
+    /** Stops a prompt the job gives up on, and drops its history entry once it has one. */
+    async function endOnHost(id: string): Promise<void> {
+      const cancelling = AbortSignal.timeout(CANCEL_MS);
+      try {
+        const where = await client.cancel(id, cancelling);
+        // Taken off the queue before it ran, it leaves no history.
+        if (where === 'pending') return;
+        // An interrupted prompt writes its entry once it has stopped.
+        if (where === 'running')
+          while ((await client.history(id, cancelling)) === null)
+            await delay(50, undefined, { signal: cancelling });
+        await client.forget(id, cancelling);
+      } catch (error) {
+        log('job not cancelled on the image server', error);
+      }
+    }
+
+    /** A worker that lost the job to another must not stop the prompt that one now follows. */
+    async function stillHeld(id: string): Promise<boolean> {
+      try {
+        await keep({ clientId, promptId: id });
+        return true;
+      } catch (error) {
+        log("the job is no longer this worker's; its prompt is left to the one that has it", error);
+        return false;
+      }
+    }
+
+    let entry: HistoryEntry | null = null;
+    try {
+      await socket.opened;
+      let note: PromptNote = earlier ?? { clientId, promptId: randomUUID() };
+      if (earlier) promptId = earlier.promptId;
+      let where: Whereabouts = earlier ? await reach(() => locate(note)) : { kind: 'absent' };
+      let puts = 0;
+      while (where.kind !== 'ended') {
+        if (where.kind === 'absent') {
+          if (puts > MAX_REQUEUES)
+            throw new Error(
+              `The image server ${host} lost the job ${puts} times (it was restarted, or its queue was cleared)`,
+            );
+          if (puts > 0) log(`the image server ${host} lost the job; it is queued there again`);
+          puts += 1;
+          note = { clientId, promptId: randomUUID() };
+          // Kept before it is queued: a worker that takes the job over looks for this prompt first.
+          await keep(note);
+          promptId = note.promptId;
+          if (!(await put(note))) {
+            where = await reach(() => locate(note));
+            continue;
+          }
+        } else if (where.promptId !== note.promptId) {
+          note = { clientId, promptId: where.promptId };
+          await keep(note);
+        }
+        promptId = note.promptId;
+        doubt = false;
+        where = await follow(note);
+      }
+      entry = where.entry;
+      const pictures = await picturesOf(entry, size.batch, signal);
       tracker.finish();
-      await client
-        .forget(promptId, AbortSignal.timeout(CANCEL_MS))
-        .catch((error) => log('history not cleared', error));
       return pictures;
     } catch (error) {
-      if (promptId !== null && !ended)
-        await client
-          .cancel(promptId, AbortSignal.timeout(CANCEL_MS))
-          .catch((cancelError) => log('job not cancelled on the image server', cancelError));
+      if (promptId !== null && entry === null && (await stillHeld(promptId))) await endOnHost(promptId);
       throw error;
     } finally {
       socket.close();
+      if (entry !== null && promptId !== null)
+        await client
+          .forget(promptId, AbortSignal.timeout(CANCEL_MS))
+          .catch((error) => log('history not cleared', error));
     }
   }
 
+  /** The pictures of a prompt that ended, or why it has none. */
+  async function picturesOf(entry: HistoryEntry, batch: number, signal: AbortSignal) {
+    const failure = failureOf(entry);
+    if (failure) throw failure;
+    const refs = savedPictures(entry);
+    if (refs.length < batch)
+      throw new Error(
+        `The workflow saved ${refs.length} picture(s) of the ${batch} asked for: its image count must be {{batch_size}} and its pictures saved by a SaveImage node`,
+      );
+    const pictures: GeneratedPicture[] = [];
+    for (const ref of refs.slice(0, batch))
+      pictures.push({ kind: 'image', png: await outputPng(await client.view(ref, signal), ref.filename) });
+    return pictures;
+  }
+
   return {
-    async generate(input, { onProgress } = {}) {
+    async generate(input, { onProgress, note } = {}) {
       const batch = clampInt(input.batchSize, 1, COMFY_LIMITS.maxBatch, 1);
       if (isWithheldPrompt(input.prompt)) return Array.from({ length: batch }, () => ({ kind: 'nsfw' }));
       const size = {
@@ -269,10 +496,26 @@ export function createComfyEngine(options: ComfyEngineOptions): GenerationEngine
         timeoutMs,
       );
       try {
-        return await run(input, size, deadline.signal, onProgress);
+        return await run(input, size, deadline.signal, onProgress, note);
       } finally {
         clearTimeout(timer);
       }
+    },
+
+    /** From the jobs' own requests when one was answered lately, else by asking the server once. */
+    async health(): Promise<EngineHealth> {
+      const recent = contact;
+      if (!recent?.reached || Date.now() - recent.at >= HEALTH_FRESH_MS) {
+        probing ??= client
+          .probe(AbortSignal.timeout(HEALTH_PROBE_MS))
+          .catch(() => observe(false))
+          .finally(() => {
+            probing = null;
+          });
+        await probing;
+      }
+      const now = contact as typeof contact;
+      return now?.reached ? { status: 'ok' } : { status: 'unreachable', since: now?.awaySince ?? Date.now() };
     },
   };
 }
