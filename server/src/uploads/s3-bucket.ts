@@ -19,7 +19,6 @@ const PUBLIC_ADDRESS_MAX_AGE_SECONDS = 24 * 60 * 60;
 /** Hints for an answer whose code alone does not say what to do. */
 const STATUS_HINTS: Record<number, string> = {
   301: 'the bucket is in another region: check S3_REGION',
-  400: 'a request the service does not take: check S3_REGION and S3_ENDPOINT',
   403: 'access denied: check the credentials and the bucket policy',
   404: 'no such bucket',
   500: 'the service failed',
