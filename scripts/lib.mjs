@@ -62,9 +62,14 @@ export function addUpVitestReports(paths) {
 
 const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
+/** True when a Chromium for the browser tests is set or on PATH. */
+export function hasChromium() {
+  return Boolean(process.env.CHROMIUM_PATH || findOnPath(chromiumNames));
+}
+
 /** Debian's chromium for the browser tests and benchmarks: installed when root, else asked for. */
 export async function ensureChromium() {
-  if (process.env.CHROMIUM_PATH || findOnPath(chromiumNames)) return;
+  if (hasChromium()) return;
   if (isRoot() && hasCommand('apt-get')) {
     console.log('Installing Debian chromium for the browser tests…');
     await mustRun('apt-get', ['update'], { stdio: ['ignore', 'ignore', 'inherit'] });
@@ -77,4 +82,34 @@ export async function ensureChromium() {
     'The browser tests need Chromium. Install the Debian package "chromium" (sudo apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium binary.',
   );
   process.exit(1);
+}
+
+const gatewayCommands = [
+  'ceph-mon',
+  'ceph-osd',
+  'radosgw',
+  'radosgw-admin',
+  'ceph',
+  'ceph-authtool',
+  'monmaptool',
+];
+const gatewayPackages = ['radosgw', 'ceph-mon', 'ceph-osd'];
+
+/**
+ * Debian's Ceph RADOS Gateway for the tests against a bucket that checks signatures: installed when
+ * root; otherwise those tests skip, and this says how to install it.
+ */
+export async function ensureRadosGateway() {
+  if (gatewayCommands.every(hasCommand)) return;
+  if (isRoot() && hasCommand('apt-get')) {
+    console.log("Installing Debian's Ceph RADOS Gateway for the signed-bucket tests…");
+    await mustRun('apt-get', ['update'], { stdio: ['ignore', 'ignore', 'inherit'] });
+    await mustRun('apt-get', ['install', '-y', '--no-install-recommends', ...gatewayPackages], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    return;
+  }
+  console.warn(
+    `The signed-bucket tests need Debian's Ceph RADOS Gateway and will be skipped: sudo apt-get install -y ${gatewayPackages.join(' ')}`,
+  );
 }

@@ -1,5 +1,6 @@
 import { test as base, expect } from '@playwright/test';
-import { type LocalS3, startLocalS3 } from '../../server/test/helpers/s3-server';
+import { missingGatewayCommands, startRadosGateway } from '../../server/test/helpers/rados-gateway';
+import { startLocalS3 } from '../../server/test/helpers/s3-server';
 import { type RunningServer, startTestServer } from '../support/test-server';
 import {
   chooseWeaveType,
@@ -18,12 +19,33 @@ const APP_CORS = `<CORSConfiguration><CORSRule>
   <AllowedHeader>content-type</AllowedHeader><MaxAgeSeconds>600</MaxAgeSeconds>
 </CORSRule></CORSConfiguration>`;
 
+/**
+ * With `WEAVE_E2E_BUCKET=radosgw` (as `npm run test:soak` runs it) the bucket is a Ceph RADOS Gateway,
+ * which checks every signature as S3 does, under the same CORS rule; by default an s3rver, which checks none.
+ */
+const onGateway = process.env.WEAVE_E2E_BUCKET === 'radosgw';
+
+interface StartedBucket {
+  endpoint: string;
+  bucket: string;
+  env(): Record<string, string>;
+  close(): Promise<void>;
+}
+
+function startBucket(): Promise<StartedBucket> {
+  if (!onGateway) return startLocalS3('weave-e2e', [APP_CORS]);
+  return startRadosGateway({ bucket: 'weave-e2e', corsOrigins: ['http://127.0.0.1:*'] });
+}
+
 /** A backend of this file's own whose pictures live in an S3-compatible bucket started beside it. */
-const test = base.extend<Record<never, never>, { bucketServer: { server: RunningServer; s3: LocalS3 } }>({
+const test = base.extend<
+  Record<never, never>,
+  { bucketServer: { server: RunningServer; s3: StartedBucket } }
+>({
   bucketServer: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
     async ({}, use) => {
-      const s3 = await startLocalS3('weave-e2e', [APP_CORS]);
+      const s3 = await startBucket();
       const server = await startTestServer({ env: s3.env() });
       await use({ server, s3 });
       await server.stop();
@@ -33,6 +55,12 @@ const test = base.extend<Record<never, never>, { bucketServer: { server: Running
   ],
   baseURL: async ({ bucketServer }, use) => use(bucketServer.server.baseUrl),
 });
+
+const missing = onGateway ? missingGatewayCommands() : [];
+test.skip(
+  missing.length > 0,
+  `the RADOS Gateway is not installed (${missing.join(', ')} not found): apt-get install -y radosgw ceph-mon ceph-osd`,
+);
 
 test('with pictures in a bucket, a drawing goes up to the bucket itself and the outputs come back from it', async ({
   page,

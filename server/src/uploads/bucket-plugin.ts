@@ -1,5 +1,11 @@
 import fp from 'fastify-plugin';
-import { type Bucket, createBucket } from './s3-bucket';
+import { type Bucket, BucketError, createBucket } from './s3-bucket';
+
+/** Why a request got no answer at all: a refused or unknown address says so in its code. */
+function unanswered(error: unknown): string {
+  const failure = error as NodeJS.ErrnoException;
+  return failure.message || failure.code || failure.name;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,7 +31,7 @@ export default fp(
       bucket.close();
       throw new Error(
         `The bucket ${settings.bucket} cannot be reached${settings.endpoint ? ` at ${settings.endpoint}` : ''}: ${
-          (error as Error).message || (error as Error).name
+          error instanceof BucketError ? error.reason : unanswered(error)
         }`,
         { cause: error },
       );

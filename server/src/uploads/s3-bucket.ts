@@ -16,18 +16,70 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** A public address stays right until the operator moves the bucket; a day of caching the way there is safe. */
 const PUBLIC_ADDRESS_MAX_AGE_SECONDS = 24 * 60 * 60;
 
-function isMissing(error: unknown): boolean {
-  const failure = error as { name?: string; $metadata?: { httpStatusCode?: number } } | null;
+/** Hints for an answer whose code alone does not say what to do. */
+const STATUS_HINTS: Record<number, string> = {
+  301: 'the bucket is in another region: check S3_REGION',
+  403: 'access denied: check the credentials and the bucket policy',
+  404: 'no such bucket',
+  500: 'the service failed',
+  503: 'the service is busy or down',
+};
+
+/** Names the SDK gives an error when the answer had no body to read a code from. */
+const NO_CODE = new Set(['Unknown', 'UnknownError', 'Error']);
+
+/**
+ * A request the bucket answered with an error, saying what the service said: S3 often answers a HEAD
+ * with no body, and the SDK then knows only "UnknownError".
+ */
+export class BucketError extends Error {
+  readonly s3Status: number;
+  /** S3's own error code (`SignatureDoesNotMatch`, `NoSuchBucket`…); empty when the answer had none. */
+  readonly s3Code: string;
+  readonly s3RequestId: string;
+  /** The status, the code, a hint and S3's message, as one line. */
+  readonly reason: string;
+
+  constructor(operation: string, key: string | null, cause: unknown) {
+    const failure = cause as {
+      name?: string;
+      Code?: string;
+      message?: string;
+      $metadata?: { httpStatusCode?: number; requestId?: string };
+    };
+    const status = failure.$metadata?.httpStatusCode ?? 0;
+    const code = [failure.Code, failure.name].find((name) => name && !NO_CODE.has(name)) ?? '';
+    const said =
+      failure.message && !NO_CODE.has(failure.message) && failure.message !== code ? failure.message : '';
+    const hint = STATUS_HINTS[status] ?? (status >= 500 ? STATUS_HINTS[500] : undefined);
+    const reason = `${status}${code ? ` ${code}` : ''}${hint ? ` (${hint})` : ''}${said ? `: ${said}` : ''}`;
+    super(`S3 answered ${operation}${key ? ` of ${key}` : ''} with ${reason}`, { cause });
+    this.name = 'BucketError';
+    this.s3Status = status;
+    this.s3Code = code;
+    this.s3RequestId = failure.$metadata?.requestId ?? '';
+    this.reason = reason;
+  }
+}
+
+/** True when the service answered at all: a failure without an answer (no route, refused) is kept as it is. */
+function answered(error: unknown): boolean {
   return (
-    failure?.$metadata?.httpStatusCode === 404 ||
-    failure?.name === 'NoSuchKey' ||
-    failure?.name === 'NotFound'
+    typeof (error as { $metadata?: { httpStatusCode?: number } } | null)?.$metadata?.httpStatusCode ===
+    'number'
+  );
+}
+
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof BucketError &&
+    error.s3Code !== 'NoSuchBucket' &&
+    (error.s3Status === 404 || error.s3Code === 'NoSuchKey' || error.s3Code === 'NotFound')
   );
 }
 
 function isConditionFailed(error: unknown): boolean {
-  const failure = error as { name?: string; $metadata?: { httpStatusCode?: number } } | null;
-  return failure?.$metadata?.httpStatusCode === 412 || failure?.name === 'PreconditionFailed';
+  return error instanceof BucketError && (error.s3Status === 412 || error.s3Code === 'PreconditionFailed');
 }
 
 /** `key` with each path segment escaped, for a public address. */
@@ -45,7 +97,6 @@ export async function createBucket(settings: ObjectStorageSettings, now: () => n
     CopyObjectCommand,
     DeleteObjectCommand,
     GetObjectCommand,
-    HeadBucketCommand,
     HeadObjectCommand,
     ListObjectsV2Command,
     PutObjectCommand,
@@ -64,10 +115,18 @@ export async function createBucket(settings: ObjectStorageSettings, now: () => n
   const Bucket = settings.bucket;
   const readSeconds = settings.readUrlSeconds;
 
+  async function attempt<T>(operation: string, key: string | null, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      throw answered(error) ? new BucketError(operation, key, error) : error;
+    }
+  }
+
   async function bodyOf(key: string, range?: string, etag?: string): Promise<Readable | null> {
     try {
-      const answer = await client.send(
-        new GetObjectCommand({ Bucket, Key: key, Range: range, IfMatch: etag }),
+      const answer = await attempt('GetObject', key, () =>
+        client.send(new GetObjectCommand({ Bucket, Key: key, Range: range, IfMatch: etag })),
       );
       return answer.Body instanceof Readable ? answer.Body : null;
     } catch (error) {
@@ -87,27 +146,36 @@ export async function createBucket(settings: ObjectStorageSettings, now: () => n
 
     keyOf: (name: string) => `${settings.keyPrefix}${name}`,
 
-    /** Throws when the bucket does not exist or these credentials may not use it. */
+    /**
+     * Throws a `BucketError` when the bucket does not exist or these credentials may not list it. A
+     * listing, not a HEAD: its error answer has a body, which names S3's reason.
+     */
     async reachable(): Promise<void> {
-      await client.send(new HeadBucketCommand({ Bucket }));
+      await attempt('ListObjectsV2', null, () =>
+        client.send(new ListObjectsV2Command({ Bucket, Prefix: settings.keyPrefix, MaxKeys: 1 })),
+      );
     },
 
     async put(key: string, body: Buffer, contentType: string): Promise<void> {
-      await client.send(
-        new PutObjectCommand({
-          Bucket,
-          Key: key,
-          Body: body,
-          ContentType: contentType,
-          ContentLength: body.length,
-          CacheControl: IMMUTABLE,
-        }),
+      await attempt('PutObject', key, () =>
+        client.send(
+          new PutObjectCommand({
+            Bucket,
+            Key: key,
+            Body: body,
+            ContentType: contentType,
+            ContentLength: body.length,
+            CacheControl: IMMUTABLE,
+          }),
+        ),
       );
     },
 
     async head(key: string): Promise<ObjectInfo | null> {
       try {
-        const info = await client.send(new HeadObjectCommand({ Bucket, Key: key }));
+        const info = await attempt('HeadObject', key, () =>
+          client.send(new HeadObjectCommand({ Bucket, Key: key })),
+        );
         return {
           size: info.ContentLength ?? 0,
           contentType: info.ContentType ?? '',
@@ -136,16 +204,18 @@ export async function createBucket(settings: ObjectStorageSettings, now: () => n
     /** Copies exactly the version `etag` of `from` to `to`; false when `from` is gone or was replaced. */
     async copy(from: string, to: string, etag: string, contentType: string): Promise<boolean> {
       try {
-        await client.send(
-          new CopyObjectCommand({
-            Bucket,
-            Key: to,
-            CopySource: `${Bucket}/${encodedKey(from)}`,
-            CopySourceIfMatch: etag,
-            MetadataDirective: 'REPLACE',
-            ContentType: contentType,
-            CacheControl: IMMUTABLE,
-          }),
+        await attempt('CopyObject', `${from} to ${to}`, () =>
+          client.send(
+            new CopyObjectCommand({
+              Bucket,
+              Key: to,
+              CopySource: `${Bucket}/${encodedKey(from)}`,
+              CopySourceIfMatch: etag,
+              MetadataDirective: 'REPLACE',
+              ContentType: contentType,
+              CacheControl: IMMUTABLE,
+            }),
+          ),
         );
         return true;
       } catch (error) {
@@ -155,20 +225,22 @@ export async function createBucket(settings: ObjectStorageSettings, now: () => n
     },
 
     async delete(key: string): Promise<void> {
-      await client.send(new DeleteObjectCommand({ Bucket, Key: key }));
+      await attempt('DeleteObject', key, () => client.send(new DeleteObjectCommand({ Bucket, Key: key })));
     },
 
     /** Objects under `prefix`; with `directOnly`, not those under a further "folder". */
     async *list(prefix: string, directOnly: boolean): AsyncIterable<{ key: string; modifiedAt: number }> {
       let token: string | undefined;
       do {
-        const page = await client.send(
-          new ListObjectsV2Command({
-            Bucket,
-            Prefix: prefix,
-            ContinuationToken: token,
-            ...(directOnly ? { Delimiter: '/' } : {}),
-          }),
+        const page = await attempt('ListObjectsV2', prefix, () =>
+          client.send(
+            new ListObjectsV2Command({
+              Bucket,
+              Prefix: prefix,
+              ContinuationToken: token,
+              ...(directOnly ? { Delimiter: '/' } : {}),
+            }),
+          ),
         );
         for (const item of page.Contents ?? [])
           if (item.Key) yield { key: item.Key, modifiedAt: item.LastModified?.getTime() ?? 0 };

@@ -6,12 +6,13 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showcaseSeeds } from '../../src/seed/showcase-seeds';
 import { loadSettings } from '../../src/settings';
-import { createBucket } from '../../src/uploads/s3-bucket';
+import { BucketError, createBucket } from '../../src/uploads/s3-bucket';
 import { createS3Storage } from '../../src/uploads/s3-storage';
 import { createUploadJanitor, NAMELESS_FILE_GRACE_MS } from '../../src/uploads/upload-janitor';
 import { DAILY_UPLOAD_BYTES, UPLOAD_URL_LIFETIME_MS } from '../../src/uploads/upload-service';
 import { aQueueBody, asUser } from '../helpers/api-client';
 import { type LocalS3, startLocalS3 } from '../helpers/s3-server';
+import { freePort } from '../helpers/server-process';
 import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
 import { createTestUser } from '../helpers/test-users';
 import { multipartBody, uploadIdOf } from '../helpers/uploads';
@@ -391,6 +392,79 @@ describe('pre-signed upload addresses', () => {
       bucket.close();
       fresh.close();
     }
+  });
+});
+
+describe('a bucket that cannot be used', () => {
+  let s3: LocalS3;
+  beforeAll(async () => {
+    s3 = await startLocalS3('weave-present');
+  });
+  afterAll(() => s3?.close());
+
+  it('stops the server at start with what S3 said', async () => {
+    const missing = s3.settings({ S3_BUCKET: 'weave-missing' });
+    await expect(createTestApp({ settings: { objectStorage: missing } })).rejects.toThrow(
+      `The bucket weave-missing cannot be reached at ${s3.endpoint}: 404 NoSuchBucket (no such bucket): The specified bucket does not exist`,
+    );
+    const nobody = `http://127.0.0.1:${await freePort()}`;
+    const unanswered = s3.settings({ S3_ENDPOINT: nobody });
+    await expect(createTestApp({ settings: { objectStorage: unanswered } })).rejects.toThrow(
+      new RegExp(`^The bucket weave-present cannot be reached at ${nobody}: .*ECONNREFUSED`),
+    );
+  });
+
+  it('fails an operation with the status and code S3 answered, and a missing bucket is no missing picture', async () => {
+    const bucket = await createBucket(s3.settings({ S3_BUCKET: 'weave-gone' }));
+    try {
+      const failure = await bucket.put('uploads/a', Buffer.from('x'), 'image/png').catch((error) => error);
+      expect(failure).toBeInstanceOf(BucketError);
+      expect(failure).toMatchObject({ s3Status: 404, s3Code: 'NoSuchBucket' });
+      expect(failure.message).toBe(
+        'S3 answered PutObject of uploads/a with 404 NoSuchBucket (no such bucket): The specified bucket does not exist',
+      );
+      await expect(bucket.get('uploads/a')).rejects.toMatchObject({ s3Code: 'NoSuchBucket' });
+    } finally {
+      bucket.close();
+    }
+  });
+
+  // What the SDK hands over for each kind of answer: a HEAD's error has no body, so no code and no message.
+  it.each([
+    [
+      { name: 'Unknown', message: 'UnknownError' },
+      403,
+      '403 (access denied: check the credentials and the bucket policy)',
+    ],
+    [
+      { name: 'SignatureDoesNotMatch', Code: 'SignatureDoesNotMatch', message: 'UnknownError' },
+      403,
+      '403 SignatureDoesNotMatch (access denied: check the credentials and the bucket policy)',
+    ],
+    [
+      {
+        name: 'InvalidAccessKeyId',
+        message: 'The AWS Access Key Id you provided does not exist in our records.',
+      },
+      403,
+      '403 InvalidAccessKeyId (access denied: check the credentials and the bucket policy): The AWS Access Key Id you provided does not exist in our records.',
+    ],
+    [{ name: 'NotFound', message: 'UnknownError' }, 404, '404 NotFound (no such bucket)'],
+    [
+      { name: 'PermanentRedirect', message: 'PermanentRedirect' },
+      301,
+      '301 PermanentRedirect (the bucket is in another region: check S3_REGION)',
+    ],
+    [
+      { name: 'SlowDown', message: 'Please reduce your request rate.' },
+      503,
+      '503 SlowDown (the service is busy or down): Please reduce your request rate.',
+    ],
+    [{ name: 'InternalError', message: '' }, 502, '502 InternalError (the service failed)'],
+  ])('words an answer %o with status %i as "%s"', (failure, status, reason) => {
+    const error = new BucketError('HeadBucket', null, { ...failure, $metadata: { httpStatusCode: status } });
+    expect(error.reason).toBe(reason);
+    expect(error.message).toBe(`S3 answered HeadBucket with ${reason}`);
   });
 });
 

@@ -1,0 +1,315 @@
+import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { loadSettings, type ObjectStorageSettings } from '../../src/settings';
+import { freePort } from './server-process';
+
+const run = promisify(execFile);
+
+/** Debian's packages that bring these commands: `apt-get install -y radosgw ceph-mon ceph-osd`. */
+const COMMANDS = ['ceph-mon', 'ceph-osd', 'radosgw', 'radosgw-admin', 'ceph', 'ceph-authtool', 'monmaptool'];
+
+/** The commands a gateway needs that this machine lacks; empty when it has them all. */
+export function missingGatewayCommands(): string[] {
+  return COMMANDS.filter(
+    (name) => spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status !== 0,
+  );
+}
+
+export interface GatewayKeys {
+  AWS_ACCESS_KEY_ID: string;
+  AWS_SECRET_ACCESS_KEY: string;
+}
+
+export interface RadosGateway {
+  /** `http://127.0.0.1:port`. */
+  endpoint: string;
+  bucket: string;
+  /** The keys of the user that owns the bucket. */
+  keys: GatewayKeys;
+  /** The server's settings for this bucket, path-style, with the owner's keys unless `extra` names others. */
+  env(extra?: Record<string, string>): Record<string, string>;
+  settings(extra?: Record<string, string>): ObjectStorageSettings;
+  /** Another user of the gateway, who owns nothing here. */
+  createUser(uid: string): Promise<GatewayKeys>;
+  /** Runs radosgw-admin against this cluster and answers what it printed. */
+  admin(args: string[]): Promise<string>;
+  /** Millisecond timings of the start: monitor, OSD, gateway answering, user and bucket made. */
+  startTimings: Record<string, number>;
+  close(): Promise<void>;
+}
+
+export interface GatewayOptions {
+  bucket?: string;
+  /** Origins the bucket's CORS rule lets put and read pictures (S3's rule as the README shows it). */
+  corsOrigins?: string[];
+}
+
+interface Daemon {
+  name: string;
+  child: ChildProcess;
+  exited: Promise<void>;
+}
+
+function configuration(dir: string, fsid: string, monPort: number, gatewayPort: number): string {
+  return `[global]
+fsid = ${fsid}
+mon host = v2:127.0.0.1:${monPort}
+public addr = 127.0.0.1
+ms bind msgr1 = false
+# One machine, one copy, no keys between the daemons: this cluster lives for one test run.
+auth cluster required = none
+auth service required = none
+auth client required = none
+ms mon client mode = crc
+ms mon service mode = crc
+ms mon cluster mode = crc
+ms client mode = crc
+ms service mode = crc
+ms cluster mode = crc
+osd objectstore = memstore
+memstore device bytes = 1073741824
+osd pool default size = 1
+osd pool default min size = 1
+mon allow pool size one = true
+mon warn on pool no redundancy = false
+osd pool default pg num = 8
+osd pool default pgp num = 8
+osd pool default pg autoscale mode = off
+osd crush chooseleaf type = 0
+mon data avail crit = 0
+# Map changes (each pool the gateway makes) are proposed at once, not a second later.
+paxos propose interval = 0.01
+paxos min wait = 0.001
+run dir = ${dir}/run
+admin socket = ${dir}/run/$name.asok
+log file = ${dir}/log/$name.log
+pid file = ${dir}/run/$name.pid
+mon data = ${dir}/mon/$id
+osd data = ${dir}/osd/$id
+keyring = ${dir}/keyring
+
+[client.rgw]
+rgw frontends = beast endpoint=127.0.0.1:${gatewayPort}
+rgw data = ${dir}/rgw
+`;
+}
+
+async function pollUntil(what: string, probe: () => Promise<boolean>, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function logTail(dir: string): string {
+  const logs = join(dir, 'log');
+  if (!existsSync(logs)) return '';
+  return ['mon.a', 'osd.0', 'client.rgw']
+    .filter((name) => existsSync(join(logs, `${name}.log`)))
+    .map((name) => {
+      const lines = readFileSync(join(logs, `${name}.log`), 'utf8')
+        .trimEnd()
+        .split('\n');
+      return `── ${name}.log ──\n${lines.slice(-15).join('\n')}`;
+    })
+    .join('\n');
+}
+
+/**
+ * A throwaway Ceph cluster in a temp folder (one monitor, one OSD keeping its objects in memory) with
+ * a RADOS Gateway on a free port of 127.0.0.1: an S3 service that checks signatures as S3 does. It
+ * makes a user with keys and a bucket with the app's CORS rule. The daemons run in the foreground as
+ * this process's children; `close()` stops them and removes the folder.
+ */
+export async function startRadosGateway(options: GatewayOptions = {}): Promise<RadosGateway> {
+  const missing = missingGatewayCommands();
+  if (missing.length > 0) throw new Error(`the RADOS Gateway needs ${missing.join(', ')}`);
+  // A port picked as free may be taken by another process before a daemon binds it.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options);
+    } catch (error) {
+      if (attempt >= 3 || !/Address already in use|bind.*failed|unable to bind/i.test(String(error)))
+        throw error;
+    }
+  }
+}
+
+async function startOnce(options: GatewayOptions): Promise<RadosGateway> {
+  const started = Date.now();
+  const startTimings: Record<string, number> = {};
+  const mark = (name: string) => {
+    startTimings[name] = Date.now() - started;
+  };
+  const dir = mkdtempSync(join(tmpdir(), 'weave-rgw-'));
+  for (const sub of ['run', 'log', 'mon/a', 'osd/0', 'rgw']) mkdirSync(join(dir, sub), { recursive: true });
+  const conf = join(dir, 'ceph.conf');
+  const fsid = randomUUID();
+  const [monPort, gatewayPort] = [await freePort(), await freePort()];
+  writeFileSync(conf, configuration(dir, fsid, monPort, gatewayPort));
+  const endpoint = `http://127.0.0.1:${gatewayPort}`;
+  const daemons: Daemon[] = [];
+
+  const ceph = (command: string, args: string[], timeout = 60_000) =>
+    run(command, ['-c', conf, ...args], { timeout, encoding: 'utf8' }).then((done) => done.stdout);
+  const daemon = (name: string, command: string, args: string[]) => {
+    const child = spawn(command, ['-c', conf, '-f', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    exited.then(() => {
+      if (stderr.trim()) writeFileSync(join(dir, 'log', `${name}.stderr`), stderr);
+    });
+    daemons.push({ name, child, exited });
+    return child;
+  };
+  // Nothing of the cluster is kept, so nothing needs a clean stop (the gateway's takes seconds).
+  const stopAll = async () => {
+    for (const { child, exited } of daemons.splice(0).reverse()) {
+      if (child.exitCode !== null || child.signalCode !== null) continue;
+      child.kill('SIGKILL');
+      await exited;
+    }
+  };
+  const stillRunning = () => {
+    for (const { name, child } of daemons)
+      if (child.exitCode !== null || child.signalCode !== null)
+        throw new Error(
+          `${name} exited (${child.exitCode ?? child.signalCode}): ${
+            existsSync(join(dir, 'log', `${name}.stderr`))
+              ? readFileSync(join(dir, 'log', `${name}.stderr`), 'utf8')
+              : ''
+          }`,
+        );
+  };
+
+  try {
+    await ceph('ceph-authtool', ['--create-keyring', join(dir, 'keyring'), '--gen-key', '-n', 'mon.']);
+    await run('monmaptool', [
+      '--create',
+      '--addv',
+      'a',
+      `[v2:127.0.0.1:${monPort}]`,
+      '--fsid',
+      fsid,
+      join(dir, 'monmap'),
+    ]);
+    await ceph('ceph-mon', ['--mkfs', '-i', 'a', '--monmap', join(dir, 'monmap')]);
+    daemon('mon.a', 'ceph-mon', ['-i', 'a']);
+    const osdId = randomUUID();
+    // Waits for the monitor to take requests, then makes the OSD's entry (osd.0).
+    await ceph('ceph', ['--connect-timeout', '60', 'osd', 'new', osdId]);
+    stillRunning();
+    mark('monitor');
+    await ceph('ceph-osd', ['-i', '0', '--mkfs', '--osd-uuid', osdId]);
+    daemon('osd.0', 'ceph-osd', ['-i', '0']);
+    daemon('client.rgw', 'radosgw', ['-n', 'client.rgw']);
+    // The gateway makes its pools once the OSD is up, then answers.
+    await pollUntil(
+      `the RADOS Gateway at ${endpoint}`,
+      async () => {
+        stillRunning();
+        try {
+          return (await fetch(endpoint)).ok;
+        } catch {
+          return false;
+        }
+      },
+      90_000,
+    );
+    mark('gateway');
+
+    const admin = (args: string[]) => ceph('radosgw-admin', args);
+    const createUser = async (uid: string): Promise<GatewayKeys> => {
+      const keys = {
+        AWS_ACCESS_KEY_ID: `WEAVE${randomBytes(8).toString('hex').toUpperCase()}`,
+        AWS_SECRET_ACCESS_KEY: randomBytes(24).toString('base64url'),
+      };
+      await admin([
+        'user',
+        'create',
+        `--uid=${uid}`,
+        `--display-name=${uid}`,
+        `--access-key=${keys.AWS_ACCESS_KEY_ID}`,
+        `--secret-key=${keys.AWS_SECRET_ACCESS_KEY}`,
+      ]);
+      return keys;
+    };
+    const keys = await createUser('weave');
+    mark('user');
+
+    const bucket = options.bucket ?? 'weave-signed';
+    const { CreateBucketCommand, PutBucketCorsCommand, S3Client } = await import('@aws-sdk/client-s3');
+    const client = new S3Client({
+      region: 'us-east-1',
+      endpoint,
+      forcePathStyle: true,
+      credentials: { accessKeyId: keys.AWS_ACCESS_KEY_ID, secretAccessKey: keys.AWS_SECRET_ACCESS_KEY },
+    });
+    try {
+      await client.send(new CreateBucketCommand({ Bucket: bucket }));
+      await client.send(
+        new PutBucketCorsCommand({
+          Bucket: bucket,
+          CORSConfiguration: {
+            CORSRules: [
+              {
+                AllowedOrigins: options.corsOrigins ?? ['http://127.0.0.1'],
+                AllowedMethods: ['PUT', 'GET'],
+                AllowedHeaders: ['content-type'],
+                MaxAgeSeconds: 3600,
+              },
+            ],
+          },
+        }),
+      );
+    } finally {
+      client.destroy();
+    }
+    mark('bucket');
+
+    const env = (extra: Record<string, string> = {}) => ({
+      S3_BUCKET: bucket,
+      S3_ENDPOINT: endpoint,
+      S3_FORCE_PATH_STYLE: 'true',
+      S3_REGION: 'us-east-1',
+      ...keys,
+      ...extra,
+    });
+    return {
+      endpoint,
+      bucket,
+      keys,
+      env,
+      settings(extra) {
+        const storage = loadSettings(env(extra)).objectStorage;
+        if (!storage) throw new Error('no bucket in the settings');
+        return storage;
+      },
+      createUser,
+      admin,
+      startTimings,
+      async close() {
+        try {
+          await stopAll();
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      },
+    };
+  } catch (error) {
+    const tail = logTail(dir);
+    await stopAll();
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`the RADOS Gateway did not start: ${(error as Error).message}\n${tail}`, {
+      cause: error,
+    });
+  }
+}
