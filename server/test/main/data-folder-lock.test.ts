@@ -48,7 +48,7 @@ describe.runIf(currentTestDb() === 'sqlite')('one server per SQLite data folder'
 
     await live.kill();
     // On the same address: the job names its pattern by the server's public address.
-    const next = await serve(
+    await serve(
       { DATA_DIR: dataDir, DATABASE_URL: '', WORKERS: '1' },
       Number(new URL(live.baseUrl).port),
     );
