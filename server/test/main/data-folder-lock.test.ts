@@ -48,10 +48,7 @@ describe.runIf(currentTestDb() === 'sqlite')('one server per SQLite data folder'
 
     await live.kill();
     // On the same address: the job names its pattern by the server's public address.
-    await serve(
-      { DATA_DIR: dataDir, DATABASE_URL: '', WORKERS: '1' },
-      Number(new URL(live.baseUrl).port),
-    );
+    await serve({ DATA_DIR: dataDir, DATABASE_URL: '', WORKERS: '1' }, Number(new URL(live.baseUrl).port));
     const done = await until('the job to finish on the next server', jobOf, (job) => job.status === 'done');
     expect(done.attempts).toBe(2);
     const prediction = await db
