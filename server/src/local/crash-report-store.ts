@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import { type Kysely, sql, type Transaction } from 'kysely';
-import type { DbDialect } from '../db/dialect';
+import { type Kysely, sql } from 'kysely';
 import type { LocalServicesTables } from './local-services-schema';
 import { orderedId } from './ordered-id';
 import { KEPT_ROWS } from './retention';
@@ -33,7 +32,7 @@ export interface CrashWindowLimits {
   keptChars?: number;
 }
 
-type Executor = Kysely<LocalServicesTables> | Transaction<LocalServicesTables>;
+type Row = Omit<LocalServicesTables['crash_reports'], 'id' | 'occurrences'>;
 
 export function cutStack(stack: string | null): string | null {
   if (stack === null || stack.length <= MAX_STACK) return stack;
@@ -52,13 +51,12 @@ function clipMessage(message: string): string {
  */
 export function createCrashReportStore(
   db: Kysely<LocalServicesTables>,
-  dialect: DbDialect,
   { keptRows = KEPT_ROWS, keptChars = KEPT_CHARS }: CrashWindowLimits = {},
 ) {
   let inserts = 0;
 
-  async function countRepeat(executor: Executor, fingerprint: string, at: number): Promise<boolean> {
-    const result = await executor
+  async function countRepeat(fingerprint: string, at: number): Promise<boolean> {
+    const result = await db
       .updateTable('crash_reports')
       .set((eb) => ({ occurrences: eb('occurrences', '+', 1), last_seen_at: at }))
       .where('fingerprint', '=', fingerprint)
@@ -66,11 +64,8 @@ export function createCrashReportStore(
     return Number(result.numUpdatedRows) > 0;
   }
 
-  async function insertOrCount(
-    executor: Executor,
-    row: Omit<LocalServicesTables['crash_reports'], 'id' | 'occurrences'>,
-  ): Promise<void> {
-    await executor
+  async function insertOrCount(row: Row): Promise<void> {
+    await db
       .insertInto('crash_reports')
       .values({ id: orderedId(row.created_at), occurrences: 1, ...row })
       .onConflict((oc) =>
@@ -82,14 +77,74 @@ export function createCrashReportStore(
       .execute();
   }
 
-  async function fatalRoomFor(executor: Executor, size: number): Promise<boolean> {
-    const used = await executor
+  /** Reports and characters the fatal window has left, read from its index alone. */
+  async function fatalRoom(): Promise<{ rows: number; chars: number }> {
+    const used = await db
       .selectFrom('crash_reports')
       .select((eb) => [eb.fn.countAll<number>().as('rows'), eb.fn.sum<number | null>('size').as('chars')])
       .where('fatal', '=', 1)
-      .where((eb) => eb.or([eb('fingerprint', 'is', null), eb('fingerprint', '!=', NOT_KEPT_FINGERPRINT)]))
       .executeTakeFirstOrThrow();
-    return Number(used.rows) < keptRows && Number(used.chars ?? 0) + size <= keptChars;
+    // The row counting what was turned away is not a report.
+    const counter = await db
+      .selectFrom('crash_reports')
+      .select('id')
+      .where('fingerprint', '=', NOT_KEPT_FINGERPRINT)
+      .executeTakeFirst();
+    return {
+      rows: keptRows - (Number(used.rows) - (counter ? 1 : 0)),
+      chars: keptChars - Number(used.chars ?? 0),
+    };
+  }
+
+  const fits = (room: { rows: number; chars: number }, size: number) => room.rows > 0 && size <= room.chars;
+
+  /**
+   * New fatal reports of this process take turns (waiting here, not on a database connection), so they
+   * cannot together fill the window past its bounds; servers sharing PostgreSQL may each overshoot it by
+   * the one report they check at the same moment.
+   */
+  let fatalTurns: Promise<void> = Promise.resolve();
+  /**
+   * What a full window had left when last counted: for a second after, a flood is turned away without
+   * counting it again (or waiting its turn).
+   */
+  let lastFull: { rows: number; chars: number; until: number } | null = null;
+  const stillFull = (row: Row) =>
+    lastFull !== null && row.created_at < lastFull.until && (lastFull.rows <= 0 || row.size > lastFull.chars);
+
+  async function addFatal(row: Row): Promise<void> {
+    const at = row.created_at;
+    if (await countRepeat(row.fingerprint as string, at)) return;
+    if (stillFull(row)) return countNotKept(row);
+    let room = await fatalRoom();
+    if (!fits(room, row.size)) {
+      const released = await db
+        .deleteFrom('crash_reports')
+        .where('fatal', '=', 1)
+        .where('last_seen_at', '<', at - STALE_FATAL_MS)
+        .executeTakeFirst();
+      if (Number(released.numDeletedRows) > 0) room = await fatalRoom();
+    }
+    if (fits(room, row.size)) {
+      lastFull = null;
+      await insertOrCount(row);
+      return;
+    }
+    lastFull = { ...room, until: at + 1000 };
+    await countNotKept(row);
+  }
+
+  async function countNotKept(row: Row): Promise<void> {
+    await insertOrCount({
+      ...row,
+      message: NOT_KEPT_MESSAGE,
+      stack: null,
+      app_version: null,
+      reason: null,
+      fingerprint: NOT_KEPT_FINGERPRINT,
+      // It stands beside the window's reports and takes none of their room.
+      size: 0,
+    });
   }
 
   /** Drops the non-fatal reports seen least recently beyond the window, now and then. */
@@ -129,39 +184,16 @@ export function createCrashReportStore(
         size: message.length + (stack?.length ?? 0) + (reason?.length ?? 0),
       } as const;
       // A repeat takes no room, so it is counted even in a full window.
-      if (await countRepeat(db, fingerprint, at)) return;
+      if (await countRepeat(fingerprint, at)) return;
       if (fatal === 0) {
-        await insertOrCount(db, row);
+        await insertOrCount(row);
         await pruneNonFatal();
         return;
       }
-      await db.transaction().execute(async (trx) => {
-        // Servers sharing PostgreSQL take turns, so together they cannot fill the window past its bounds.
-        if (dialect === 'postgres')
-          await sql`select pg_advisory_xact_lock(hashtext('weave:fatal-crash-reports'))`.execute(trx);
-        if (await countRepeat(trx, fingerprint, at)) return;
-        if (!(await fatalRoomFor(trx, row.size))) {
-          await trx
-            .deleteFrom('crash_reports')
-            .where('fatal', '=', 1)
-            .where('last_seen_at', '<', at - STALE_FATAL_MS)
-            .execute();
-          if (!(await fatalRoomFor(trx, row.size))) {
-            await insertOrCount(trx, {
-              ...row,
-              message: NOT_KEPT_MESSAGE,
-              stack: null,
-              app_version: null,
-              reason: null,
-              fingerprint: NOT_KEPT_FINGERPRINT,
-              // It stands beside the window's reports and takes none of their room.
-              size: 0,
-            });
-            return;
-          }
-        }
-        await insertOrCount(trx, row);
-      });
+      if (stillFull(row)) return countNotKept(row);
+      const turn = fatalTurns.then(() => addFatal(row));
+      fatalTurns = turn.catch(() => {});
+      await turn;
     },
   };
 }

@@ -61,7 +61,7 @@ export function createLocalRepository(
   dialect: DbDialect,
   { keptRows = KEPT_ROWS, keptChars }: { keptRows?: number; keptChars?: number } = {},
 ) {
-  const crashReports = createCrashReportStore(db, dialect, { keptRows, keptChars });
+  const crashReports = createCrashReportStore(db, { keptRows, keptChars });
   return {
     async remoteConfig(): Promise<Record<string, ConfigValue>> {
       const rows = await db.selectFrom('remote_config_values').select(['key', 'value_json']).execute();

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { renderConsolePage } from '../../src/console/console-page';
 import { down, up } from '../../src/db/migrations/1820_crash_report_groups';
 import { createLocalRepository } from '../../src/local/local-repository';
@@ -60,6 +60,10 @@ describe(`fatal crash reports on ${currentTestDb()}`, () => {
   });
 
   it('holds 10,000 reports, then turns the next one away', async () => {
+    // A server of its own: the window it finds full stays so for it a moment after these rows are gone.
+    const server = await createTestApp();
+    onTestFinished(() => server.close());
+    const tables = server.app.db.withTables<LocalServicesTables>();
     const at = Date.now() - 1000;
     const rows = Array.from({ length: 9_999 }, (_, i) => ({
       id: `${String(at).padStart(15, '0')}${String(i).padStart(6, '0')}seed`,
@@ -75,12 +79,12 @@ describe(`fatal crash reports on ${currentTestDb()}`, () => {
       size: 10,
     }));
     for (let i = 0; i < rows.length; i += 500)
-      await db()
+      await tables
         .insertInto('crash_reports')
         .values(rows.slice(i, i + 500))
         .execute();
     const send = (message: string) =>
-      t.app.inject({
+      server.app.inject({
         method: 'POST',
         url: '/local/crash-reports',
         payload: { fatal: true, message },
@@ -88,7 +92,9 @@ describe(`fatal crash reports on ${currentTestDb()}`, () => {
       });
     expect((await send('the 10,000th')).statusCode).toBe(204);
     expect((await send('one too many')).statusCode).toBe(204);
-    const messages = (await stored()).map((r) => r.message);
+    const messages = (await tables.selectFrom('crash_reports').select('message').execute()).map(
+      (r) => r.message,
+    );
     expect(messages).toContain('the 10,000th');
     expect(messages).not.toContain('one too many');
     expect(messages).toContain('earlier 0');
@@ -146,15 +152,27 @@ describe(`fatal crash reports on ${currentTestDb()}`, () => {
     ]);
   });
 
-  it('servers adding at once do not fill the window past its bounds', async () => {
+  it('reports arriving at once do not fill the window past its bounds', async () => {
+    const sink = repository({ keptRows: 10 });
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) => sink.addCrashReport(report(true, `parallel ${i}`))),
+    );
+    const rows = await stored();
+    const notKept = rows.filter((r) => r.message.startsWith('Fatal crash reports not kept'));
+    expect(rows.length - notKept.length).toBe(10);
+    expect(notKept[0].occurrences).toBe(20);
+  });
+
+  it('two servers adding at once overshoot the window by one report at most', async () => {
     const sinks = [repository({ keptRows: 10 }), repository({ keptRows: 10 })];
     await Promise.all(
       Array.from({ length: 40 }, (_, i) => sinks[i % 2].addCrashReport(report(true, `parallel ${i}`))),
     );
     const rows = await stored();
     const notKept = rows.filter((r) => r.message.startsWith('Fatal crash reports not kept'));
-    expect(rows.length - notKept.length).toBe(10);
-    expect(notKept[0].occurrences).toBe(30);
+    expect(rows.length - notKept.length).toBeGreaterThanOrEqual(10);
+    expect(rows.length - notKept.length).toBeLessThanOrEqual(11);
+    expect(rows.length - notKept.length + notKept[0].occurrences).toBe(40);
   });
 });
 
