@@ -1,7 +1,21 @@
 import { buildApp } from './app';
+import { DataFolderTaken, holdDataFolder } from './db/data-folder-lock';
+import { dialectOf } from './db/dialect';
 import { loadSettings } from './settings';
 
 const settings = loadSettings();
+// A SQLite data folder is one process's: its start queues again the jobs and reopens the uploads that it
+// takes to be cut off, so it must not start beside a live server that is running them. Servers on
+// PostgreSQL share the database and leave each other's work to its leases.
+if (dialectOf(settings.databaseUrl) === 'sqlite') {
+  try {
+    holdDataFolder(settings.dataDir);
+  } catch (error) {
+    if (!(error instanceof DataFolderTaken)) throw error;
+    console.error(`Weave did not start: ${error.message}`);
+    process.exit(1);
+  }
+}
 const app = await buildApp(settings, { logger: true, logRequests: process.env.LOG_REQUESTS === 'true' });
 
 let closing = false;

@@ -45,7 +45,8 @@ export function renderConsolePage(data: ConsoleData): string {
   const crashes = data.crashReports.map(
     (report) =>
       `<tr><td class="when">${when(report.createdAt)}</td><td class="tag ${report.fatal ? 'fatal' : ''}">` +
-      `${report.fatal ? 'fatal' : 'non-fatal'}<br><small>${escapeHtml(report.appVersion ?? 'no version')}</small></td>` +
+      `${report.fatal ? 'fatal' : 'non-fatal'}<br><small>${escapeHtml(report.appVersion ?? 'no version')}</small>` +
+      `${report.count > 1 ? `<br><small>${report.count.toLocaleString('en-US')} times, last ${when(report.lastSeenAt)}</small>` : ''}</td>` +
       `<td><pre>${escapeHtml(report.message)}</pre>` +
       `${report.reason ? `<small>${escapeHtml(report.reason)}</small>` : ''}` +
       `${report.stack ? `<details><summary>stack</summary><pre>${escapeHtml(report.stack)}</pre></details>` : ''}</td></tr>`,

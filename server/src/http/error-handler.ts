@@ -9,6 +9,7 @@ const RETRY_AFTER_SECONDS = 5;
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', error.retryAfterSeconds);
       return reply.status(error.statusCode).send({ code: error.code, message: error.message });
     }
     if (error.validation) {

@@ -18,8 +18,6 @@ declare module 'fastify' {
 }
 
 const COLLECTIONS = new Set(['blockedUsers']);
-const MAX_STACK = 50_000;
-const MAX_MESSAGE = 10_000;
 
 /**
  * Values that may be a string, number or boolean are checked here rather than by the schema: the schema
@@ -88,11 +86,6 @@ const mergeSchema = {
   },
 } as const;
 
-function clip(text: string | null | undefined, max: number): string | null {
-  if (text === null || text === undefined) return null;
-  return text.length > max ? `${text.slice(0, max)}…` : text;
-}
-
 /** Local stand-ins for the cloud services the app talks to when no Firebase project is configured. */
 export default fp(
   async function localPlugin(app: FastifyInstance) {
@@ -126,7 +119,6 @@ export default fp(
       },
     );
 
-    // Long messages and stacks are clipped rather than refused: a crash report should never be lost to its size.
     app.post<{
       Body: {
         fatal: boolean;
@@ -145,8 +137,8 @@ export default fp(
         const body = request.body;
         await repository.addCrashReport({
           fatal: body.fatal,
-          message: clip(body.message, MAX_MESSAGE) ?? '',
-          stack: clip(body.stack, MAX_STACK),
+          message: body.message,
+          stack: body.stack ?? null,
           appVersion: body.appVersion ?? null,
           reason: body.reason ?? null,
         });

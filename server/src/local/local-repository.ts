@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DbDialect } from '../db/dialect';
 import { ApiError } from '../http/api-error';
+import { type CrashReportInput, createCrashReportStore } from './crash-report-store';
 import type { LocalServicesTables } from './local-services-schema';
 import { orderedId } from './ordered-id';
 import { KEPT_ROWS, pruneNowAndThen } from './retention';
@@ -24,7 +25,11 @@ export interface CrashReport {
   stack: string | null;
   appVersion: string | null;
   reason: string | null;
+  /** When the first report saying this arrived. */
   createdAt: number;
+  /** How many reports said exactly this. */
+  count: number;
+  lastSeenAt: number;
 }
 
 export interface DocumentMerge {
@@ -54,8 +59,9 @@ export function unionInto(current: JsonValue | undefined, additions: JsonValue[]
 export function createLocalRepository(
   db: Kysely<LocalServicesTables>,
   dialect: DbDialect,
-  { keptRows = KEPT_ROWS }: { keptRows?: number } = {},
+  { keptRows = KEPT_ROWS, keptChars }: { keptRows?: number; keptChars?: number } = {},
 ) {
+  const crashReports = createCrashReportStore(db, { keptRows, keptChars });
   return {
     async remoteConfig(): Promise<Record<string, ConfigValue>> {
       const rows = await db.selectFrom('remote_config_values').select(['key', 'value_json']).execute();
@@ -118,21 +124,9 @@ export function createLocalRepository(
       }));
     },
 
-    async addCrashReport(report: Omit<CrashReport, 'id' | 'createdAt'>) {
-      const fatal = report.fatal ? 1 : 0;
-      await db
-        .insertInto('crash_reports')
-        .values({
-          id: orderedId(),
-          fatal,
-          message: report.message,
-          stack: report.stack,
-          app_version: report.appVersion,
-          reason: report.reason,
-          created_at: Date.now(),
-        })
-        .execute();
-      await pruneNowAndThen(db, { table: 'crash_reports', fatal }, keptRows);
+    /** Long messages and stacks are cut rather than refused: a crash report should never be lost to its size. */
+    async addCrashReport(report: CrashReportInput) {
+      await crashReports.add(report);
     },
 
     async recentCrashReports(limit: number): Promise<CrashReport[]> {
@@ -150,6 +144,8 @@ export function createLocalRepository(
         appVersion: row.app_version,
         reason: row.reason,
         createdAt: Number(row.created_at),
+        count: Number(row.occurrences),
+        lastSeenAt: Number(row.last_seen_at),
       }));
     },
 

@@ -27,7 +27,15 @@ export interface CrashReportsTable {
   stack: string | null;
   app_version: string | null;
   reason: string | null;
+  /** First seen. */
   created_at: Millis;
+  /** SHA-256 of what the report says; null for reports stored before reports were grouped. */
+  fingerprint: string | null;
+  /** How many reports saying exactly this arrived, the first included. */
+  occurrences: number;
+  last_seen_at: Millis;
+  /** Characters of message, stack and reason: what the row costs its window. */
+  size: number;
 }
 
 export interface RemoteConfigValuesTable {

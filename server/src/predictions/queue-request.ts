@@ -1,5 +1,7 @@
 export const WEAVE_WORKFLOW = 'weave_art_v1';
 export const MAX_PROMPT_LENGTH = 2000;
+/** The longest side any engine paints; the app asks for 768 at most. */
+export const MAX_SIDE = 2048;
 
 export const queueBodySchema = {
   type: 'object',
@@ -17,9 +19,10 @@ export const queueBodySchema = {
     batchSize: { type: 'number', enum: [1, 2, 4] },
     position: { type: 'string', maxLength: 32 },
     fillContainer: { type: 'boolean' },
-    // A very long or tall pattern asks for a side of a few pixels; the engine clamps each side.
-    width: { type: 'integer', exclusiveMinimum: 0 },
-    height: { type: 'integer', exclusiveMinimum: 0 },
+    // A very long or tall pattern asks for a side of a few pixels, which the engine raises to its least;
+    // no engine paints a side beyond MAX_SIDE, and the feeds size cards by what is stored here.
+    width: { type: 'integer', minimum: 1, maximum: MAX_SIDE },
+    height: { type: 'integer', minimum: 1, maximum: MAX_SIDE },
     metadata: {
       type: 'object',
       properties: { weave_pattern: { type: 'string', maxLength: 200 } },

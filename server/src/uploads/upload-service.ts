@@ -7,6 +7,7 @@ import type { Database } from '../db/schema';
 import { ApiError } from '../http/api-error';
 import { type BlobStorage, type DirectUploads, isStorageFault, type ReadAddress } from './blob-storage';
 import { EXTENSION_OF, type ImageType, imageTypeOf, sniffImageType } from './image-type';
+import type { TransferHolds } from './transfer-holds';
 import { createUploadGuard, tooLarge } from './upload-guard';
 import type { UploadSigner } from './upload-signer';
 
@@ -47,6 +48,19 @@ function guarded(body: Readable, guard: Transform): Transform {
 
 const usedUp = () => refused(409, 'UPLOAD_URL_USED', 'The upload address was already used');
 
+function inProgress(retryAfterSeconds: number): ApiError {
+  return new ApiError(
+    409,
+    'UPLOAD_IN_PROGRESS',
+    `A picture is being sent to this upload address right now; try again in ${retryAfterSeconds} s`,
+    retryAfterSeconds,
+  );
+}
+
+function cutOffByHoldLoss(): ApiError {
+  return new ApiError(503, 'SERVICE_UNAVAILABLE', 'The upload was cut off; try again shortly', 5);
+}
+
 export function uploadQuotaExceeded(): ApiError {
   return new ApiError(
     429,
@@ -70,7 +84,9 @@ export interface UploadServiceOptions {
   storage: BlobStorage;
   signer: UploadSigner;
   publicUrl: string;
-  /** How long a transfer holds its address: past the longest a request may take to arrive. */
+  /** Which live transfer has which address. */
+  holds: TransferHolds;
+  /** The longest a transfer may take: past the longest a request may take to arrive. */
   receivingHoldMs: number;
   now?: () => number;
   log?: Pick<FastifyBaseLogger, 'warn'>;
@@ -95,6 +111,7 @@ export function createUploadService({
   storage,
   signer,
   publicUrl,
+  holds,
   receivingHoldMs,
   now = Date.now,
   log,
@@ -305,7 +322,7 @@ export function createUploadService({
       const row = ID.test(id)
         ? await db
             .selectFrom('uploads')
-            .select(['user_id', 'status', 'expires_at'])
+            .select(['user_id', 'status', 'expires_at', 'receiving_until'])
             .where('id', '=', id)
             .executeTakeFirst()
         : undefined;
@@ -315,42 +332,52 @@ export function createUploadService({
       if (row.status === 'stored') throw usedUp();
       if (declaredLength !== null && declaredLength > MAX_UPLOAD_BYTES) throw tooLarge(MAX_UPLOAD_BYTES);
 
-      // A transfer holds the address for a bounded time, so one cut off by a crash lets go of it by itself.
-      const claimedAt = now();
-      const holdUntil = claimedAt + receivingHoldMs;
-      const claimed = await db
-        .updateTable('uploads')
-        .set({ status: 'receiving', receiving_until: holdUntil })
-        .where('id', '=', id)
-        .where((eb) =>
-          eb.or([
-            eb('status', '=', 'pending'),
-            eb.and([eb('status', '=', 'receiving'), eb('receiving_until', '<', claimedAt)]),
-          ]),
-        )
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) throw usedUp();
-      const ours = () =>
-        db
-          .updateTable('uploads')
-          .where('id', '=', id)
-          .where('status', '=', 'receiving')
-          .where('receiving_until', '=', holdUntil);
-
-      let size: number;
-      try {
-        size = await storage.put(id, guarded(body, createUploadGuard(type, MAX_UPLOAD_BYTES)));
-      } catch (error) {
-        // A failed transfer may be repeated on the same address until it expires.
-        await ours().set({ status: 'pending', receiving_until: null }).execute();
-        body.resume();
-        if (error instanceof ApiError) throw error;
-        if (isStorageFault(error)) throw storageUnavailable();
-        throw refused(400, 'UPLOAD_FAILED', 'The upload did not complete');
+      const hold = await holds.take(id);
+      if (!hold) {
+        const left =
+          row.status === 'receiving' && row.receiving_until !== null ? row.receiving_until - now() : 0;
+        throw inProgress(Math.ceil((left > 0 ? left : receivingHoldMs) / 1000));
       }
-      await ours()
-        .set({ status: 'stored', content_type: type, size, receiving_until: null, stored_at: now() })
-        .execute();
+      try {
+        // With the hold ours, an address still marked as receiving was cut off with the process that had it.
+        const holdUntil = now() + receivingHoldMs;
+        const claimed = await db
+          .updateTable('uploads')
+          .set({ status: 'receiving', receiving_until: holdUntil })
+          .where('id', '=', id)
+          .where('status', 'in', ['pending', 'receiving'])
+          .executeTakeFirst();
+        if (Number(claimed.numUpdatedRows) !== 1) throw usedUp();
+        const ours = () =>
+          db
+            .updateTable('uploads')
+            .where('id', '=', id)
+            .where('status', '=', 'receiving')
+            .where('receiving_until', '=', holdUntil);
+
+        let size: number;
+        const transfer = guarded(body, createUploadGuard(type, MAX_UPLOAD_BYTES));
+        const holdLost = () => transfer.destroy(hold.signal.reason as Error);
+        hold.signal.addEventListener('abort', holdLost, { once: true });
+        try {
+          size = await storage.put(id, transfer);
+        } catch (error) {
+          // A failed transfer may be repeated on the same address until it expires.
+          await ours().set({ status: 'pending', receiving_until: null }).execute();
+          body.resume();
+          if (hold.signal.aborted) throw cutOffByHoldLoss();
+          if (error instanceof ApiError) throw error;
+          if (isStorageFault(error)) throw storageUnavailable();
+          throw refused(400, 'UPLOAD_FAILED', 'The upload did not complete');
+        } finally {
+          hold.signal.removeEventListener('abort', holdLost);
+        }
+        await ours()
+          .set({ status: 'stored', content_type: type, size, receiving_until: null, stored_at: now() })
+          .execute();
+      } finally {
+        await hold.release();
+      }
     },
 
     /**

@@ -6,6 +6,7 @@ import { imageTypeOf } from './image-type';
 import { createLocalDiskStorage } from './local-disk-storage';
 import { readFromStorage } from './read-redirect';
 import { createS3Storage } from './s3-storage';
+import { createProcessHolds, createSessionHolds } from './transfer-holds';
 import { createUploadJanitor, type UploadJanitor } from './upload-janitor';
 import { createUploadService, type UploadService } from './upload-service';
 import { createUploadSigner, loadUploadSecret } from './upload-signer';
@@ -39,12 +40,17 @@ export default fp(
         dataDir: app.settings.dataDir,
       }),
     );
+    // Servers sharing PostgreSQL see each other's transfers; SQLite has one server.
+    const holds =
+      app.dbDialect === 'postgres' ? createSessionHolds(app.settings.databaseUrl) : createProcessHolds();
+    app.addHook('onClose', () => holds.close());
     const uploads = createUploadService({
       db: app.db,
       dialect: app.dbDialect,
       storage,
       signer,
       publicUrl: app.settings.publicUrl,
+      holds,
       receivingHoldMs: app.settings.requestTimeoutMs + 5_000,
       log: app.log,
     });

@@ -199,6 +199,10 @@ describe(`generation on ${currentTestDb()}`, () => {
     ['a batch size of 3', { batchSize: 3 }],
     ['a width of 0', { width: 0 }],
     ['a negative height', { height: -5 }],
+    // Stored as asked, such a size made a feed card 279,676 px tall.
+    ['a height of 100,000', { width: 64, height: 100_000 }],
+    ['a width of 1e300', { width: 1e300 }],
+    ['a side beyond what any engine paints', { width: 2049, height: 512 }],
     ['another workflow', { workflow: 'other' }],
     ['a missing seed', { seed: undefined }],
   ])('refuses %s with VALIDATION_ERROR and charges nothing', async (_case, overrides) => {
@@ -210,7 +214,7 @@ describe(`generation on ${currentTestDb()}`, () => {
       payload: aQueueBody(t.app, overrides),
     });
     expect(res.statusCode).toBe(400);
-    expect(res.json().code).toBe('VALIDATION_ERROR');
+    expect(res.json()).toEqual({ code: 'VALIDATION_ERROR', message: expect.any(String) });
     expect(await balances(t, user.id)).toEqual({ free: 40, monthly: 0 });
   });
 
@@ -219,7 +223,7 @@ describe(`generation on ${currentTestDb()}`, () => {
     ['a prompt of 2,000 characters', { prompt: 'é'.repeat(2000) }],
     ['a picture 20 times wider than tall', { width: 768, height: 38 }],
     ['a picture of one pixel across', { width: 1, height: 768 }],
-    ['a side beyond what the engine draws', { width: 4096, height: 512 }],
+    ['the longest side an engine paints', { width: 2048, height: 512 }],
   ])('takes %s, as the app may send it, and the engine makes it', async (_case, overrides) => {
     const user = await createTestUser(t.app, { freeCredits: 40 });
     const call = await asUser(t, user.id);

@@ -1,5 +1,6 @@
 import { existsSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
 import { ACCOUNT_LIMITS } from '../../src/http/rate-limit';
@@ -99,20 +100,15 @@ describe(`upload housekeeping on ${currentTestDb()}`, () => {
   });
 
   describe('a transfer cut off by a crash', () => {
-    it('holds its address only until its hold runs out, then a retry stores the picture', async () => {
+    it('lets go of its address at once: a retry stores the picture', async () => {
       const { call } = await newAccount();
       const { uploadUrl, downloadUrl } = (await requestUploadUrl(call, png)).json();
-      const id = uploadIdOf(downloadUrl);
-      // What a server killed mid-PUT leaves behind.
-      const markReceiving = (until: number) =>
-        t.app.db
-          .updateTable('uploads')
-          .set({ status: 'receiving', receiving_until: until })
-          .where('id', '=', id)
-          .execute();
-      await markReceiving(Date.now() + HOUR);
-      expect((await putPicture(t, uploadUrl, png)).json().code).toBe('UPLOAD_URL_USED');
-      await markReceiving(Date.now() - 1);
+      // What a server killed mid-PUT leaves behind: no live transfer holds the address any more.
+      await t.app.db
+        .updateTable('uploads')
+        .set({ status: 'receiving', receiving_until: Date.now() + HOUR })
+        .where('id', '=', uploadIdOf(downloadUrl))
+        .execute();
       expect((await putPicture(t, uploadUrl, png)).statusCode).toBe(200);
       const got = await t.app.inject({ method: 'GET', url: new URL(downloadUrl).pathname });
       expect(got.rawPayload.equals(png)).toBe(true);
@@ -121,7 +117,7 @@ describe(`upload housekeeping on ${currentTestDb()}`, () => {
     it(
       currentTestDb() === 'sqlite'
         ? 'is released at once by the next start (one process owns SQLite)'
-        : 'is left to its hold by another process starting (processes share PostgreSQL)',
+        : 'is left as it is by another process starting (processes share PostgreSQL), and the next PUT takes it',
       async () => {
         const { call } = await newAccount();
         const { uploadUrl, downloadUrl } = (await requestUploadUrl(call, png)).json();
@@ -134,18 +130,51 @@ describe(`upload housekeeping on ${currentTestDb()}`, () => {
         const restarted = await buildApp({ ...t.settings, seed: false, workers: 0 });
         try {
           await restarted.ready();
-          const row = await rowOf(id);
-          if (currentTestDb() === 'sqlite') {
-            expect(row?.status).toBe('pending');
-            expect((await putPicture(t, uploadUrl, png)).statusCode).toBe(200);
-          } else {
-            expect(row?.status).toBe('receiving');
-          }
+          expect((await rowOf(id))?.status).toBe(currentTestDb() === 'sqlite' ? 'pending' : 'receiving');
+          expect((await putPicture(t, uploadUrl, png)).statusCode).toBe(200);
         } finally {
           await restarted.close();
         }
       },
     );
+  });
+
+  describe('a transfer under way', () => {
+    it('keeps its address: another PUT is told it is busy and when to retry, and is told it was used once it is', async () => {
+      const { call } = await newAccount();
+      const { uploadUrl, downloadUrl } = (await requestUploadUrl(call, png)).json();
+      const id = uploadIdOf(downloadUrl);
+      const slowBody = new PassThrough();
+      const url = new URL(uploadUrl);
+      const first = t.app.inject({
+        method: 'PUT',
+        url: url.pathname + url.search,
+        payload: slowBody,
+        headers: { 'content-type': 'image/png', 'content-length': String(png.length) },
+      });
+      slowBody.write(png.subarray(0, 10));
+      const deadline = Date.now() + 30_000;
+      while ((await rowOf(id))?.status !== 'receiving') {
+        if (Date.now() > deadline) throw new Error('the first PUT never began receiving');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      const busy = await putPicture(t, uploadUrl, png);
+      expect(busy.statusCode).toBe(409);
+      expect(busy.json()).toEqual({
+        code: 'UPLOAD_IN_PROGRESS',
+        message: expect.stringMatching(/try again in \d+ s/),
+      });
+      // At most what is left of the longest a transfer may take (the request time-out plus 5 s).
+      const retryAfter = Number(busy.headers['retry-after']);
+      expect(retryAfter).toBeGreaterThan(0);
+      expect(retryAfter).toBeLessThanOrEqual(125);
+      slowBody.end(png.subarray(10));
+      expect((await first).statusCode).toBe(200);
+      const again = await putPicture(t, uploadUrl, png);
+      expect(again.statusCode).toBe(409);
+      expect(again.json().code).toBe('UPLOAD_URL_USED');
+      expect(again.headers['retry-after']).toBeUndefined();
+    });
   });
 
   describe('storage that refuses writes', () => {

@@ -152,4 +152,18 @@ describe('PredictionCard', () => {
       estimatePredictionCardHeight(portrait, 175) - estimatePredictionCardHeight(square, 175),
     ).toBeCloseTo(175);
   });
+
+  it.each([
+    ['64 by 100,000', { width: 64, height: 100_000 }, 3 * 175],
+    ['1e300 by 768', { width: 1e300, height: 768 }, 175 / 3],
+  ])(
+    'estimates the picture of a %s item no taller than three columns, no flatter than a third',
+    (_case, size, tall) => {
+      const square = PredictionEntity.fromJson(aPrediction());
+      const item = PredictionEntity.fromJson(aPrediction({ input: anInput(size) }));
+      expect(estimatePredictionCardHeight(item, 175) - estimatePredictionCardHeight(square, 175)).toBeCloseTo(
+        tall - 175,
+      );
+    },
+  );
 });

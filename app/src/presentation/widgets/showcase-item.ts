@@ -22,9 +22,18 @@ export function promptOf(item: PredictionEntity): string | null {
   return item.input?.prompt ?? item.input?.qrText ?? null;
 }
 
-/** Width over height of the pictures the item was asked for; square when unknown. */
+/** The narrowest and the widest a card's picture is drawn: from one wide by three tall to three by one. */
+export const kMinAspectRatio = 1 / 3;
+export const kMaxAspectRatio = 3;
+
+/**
+ * Width over height of the pictures the item was asked for, square when unknown. The size comes from
+ * whoever queued the job, so it is kept within 1:3 to 3:1: one item cannot make a card hundreds of
+ * screens tall (or a sliver) for everyone who reads the feed.
+ */
 export function aspectRatioOf(item: PredictionEntity): number {
   const width = item.input?.width ?? 0;
   const height = item.input?.height ?? 0;
-  return width > 0 && height > 0 ? width / height : 1;
+  if (!(width > 0 && height > 0)) return 1;
+  return Math.min(kMaxAspectRatio, Math.max(kMinAspectRatio, width / height));
 }
