@@ -61,7 +61,10 @@ export function memoryRateLimitStore(now: () => number = Date.now) {
     decr(key: string, callback: Callback): void {
       const at = now();
       const count = this.live(key, at);
-      if (!count) return callback(null, { current: 0, ttl: 0 });
+      if (!count) {
+        callback(null, { current: 0, ttl: 0 });
+        return;
+      }
       count.current = Math.max(0, count.current - 1);
       callback(null, { current: count.current, ttl: count.endsAt - at });
     }

@@ -48,7 +48,11 @@ async function signUp(browser: SignInBrowser, fields: Record<string, string>) {
 
 async function newAccount(site: ProviderTestSite) {
   const email = `limits-${++counter}-${Date.now()}@example.test`;
-  const made = await signUp(new BrowserAt(site.baseUrl, address()), { name: 'L', email, password: 'right password' });
+  const made = await signUp(new BrowserAt(site.baseUrl, address()), {
+    name: 'L',
+    email,
+    password: 'right password',
+  });
   expect(made.status).toBe(303);
   return { email, password: 'right password' };
 }
@@ -110,7 +114,9 @@ describe(`sign-in limits on ${currentTestDb()}`, () => {
     }
     const sameNetwork = await loginForm(site, '2001:db8:77:1:ffff:ffff:ffff:fffe');
     expect((await sameNetwork.post(victim.email, victim.password)).status).toBe(429);
-    await expect(signsIn(site, '2001:db8:77:2::1', victim)).resolves.toMatchObject({ code: expect.any(String) });
+    await expect(signsIn(site, '2001:db8:77:2::1', victim)).resolves.toMatchObject({
+      code: expect.any(String),
+    });
   });
 
   it('stops an address after 30 wrong passwords across accounts, and not other addresses', async () => {
@@ -229,7 +235,10 @@ describe(`slowed attempts on ${currentTestDb()}`, () => {
     expect(fromHome.status).toBe(303);
     // One new address is held and then answered; the other is told to come back after the hold.
     const answered = [fromOwner.status, fromGuesser.status].sort();
-    expect([[303, 429], [401, 429]]).toContainEqual(answered);
+    expect([
+      [303, 429],
+      [401, 429],
+    ]).toContainEqual(answered);
     const refused = fromOwner.status === 429 ? fromOwner : fromGuesser;
     expect(refused.headers.get('retry-after')).toBe('3');
     expect(await refused.text()).toContain('Too many attempts. Try again in 3 seconds.');
