@@ -78,9 +78,19 @@ function waitOf(result: LimitResult): number {
   return result.isAllowed ? 1 : Math.max(1, result.ttlInSeconds);
 }
 
+export interface SignInLimitOptions {
+  /** Multiplies the per-address limits. */
+  addressScale: number;
+  /** The first delay of `failureDelayMs`. */
+  slowDownMs: number;
+  /** No attempt is held longer. */
+  maxHoldMs: number;
+  maxHeldAttempts?: number;
+}
+
 export function createSignInLimits(
   app: FastifyInstance,
-  { addressScale, slowDownMs, maxHoldMs }: { addressScale: number; slowDownMs: number; maxHoldMs: number },
+  { addressScale, slowDownMs, maxHoldMs, maxHeldAttempts = MAX_HELD_ATTEMPTS }: SignInLimitOptions,
 ): SignInLimits {
   const scaled = (limit: Limit) => ({ max: limit.max * addressScale, timeWindow: limit.timeWindow });
   const perAddress = createLimiter(app, 'failuresPerAddress', scaled(SIGN_IN_LIMITS.failuresPerAddress));
@@ -117,7 +127,7 @@ export function createSignInLimits(
       const holdMs = Math.min(failureDelayMs(failures, slowDownMs), maxHoldMs);
       if (holdMs > 0) {
         const account = emailOf(request);
-        if (held.has(account) || held.size >= MAX_HELD_ATTEMPTS) {
+        if (held.has(account) || held.size >= maxHeldAttempts) {
           await giveBack(request);
           return { retryAfter: Math.ceil(holdMs / 1000) };
         }

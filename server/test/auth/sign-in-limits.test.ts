@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NEUTRAL_NAME } from '../../src/auth/interaction-routes';
-import { failureDelayMs } from '../../src/auth/sign-in-limits';
-import { currentTestDb } from '../helpers/test-app';
+import { createSignInLimits, failureDelayMs } from '../../src/auth/sign-in-limits';
+import { loadSettings } from '../../src/settings';
+import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
 import { createProviderTestSite, type ProviderTestSite } from './provider-test-app';
 import { pkcePair, SignInBrowser } from './sign-in-flow';
 
@@ -80,6 +81,11 @@ describe(`sign-in limits on ${currentTestDb()}`, () => {
     [9, 1600],
   ])('after %i failures for an account its next attempt waits %i ms (base 100 ms)', (failures, ms) => {
     expect(failureDelayMs(failures, 100)).toBe(ms);
+  });
+
+  it('starts the delay at 500 ms unless SIGN_IN_SLOWDOWN_MS says otherwise', () => {
+    expect(loadSettings({}).signInSlowDownMs).toBe(500);
+    expect(loadSettings({ SIGN_IN_SLOWDOWN_MS: '40' }).signInSlowDownMs).toBe(40);
   });
 
   it('stops an account at an address after 10 wrong passwords, the right one too; an address that has not failed signs it in', async () => {
@@ -257,4 +263,42 @@ describe(`slowed attempts on ${currentTestDb()}`, () => {
     ]);
     expect(answers.map((answer) => answer.status)).toEqual([303, 303]);
   });
+});
+
+describe(`attempts one process holds, on ${currentTestDb()}`, () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t?.close());
+
+  const attemptOn = (email: string) =>
+    ({ ip: address(), body: { email }, routeOptions: { config: {} } }) as unknown as FastifyRequest;
+
+  it.each([
+    { bound: 3, attempts: ['a', 'a', 'b'], held: 2 },
+    { bound: 2, attempts: ['a', 'b', 'c'], held: 2 },
+  ])(
+    'holding at most $bound at once, one per account, it holds $held of $attempts and tells the others how long to wait',
+    async ({ bound, attempts, held }) => {
+      const limits = createSignInLimits(t.app, {
+        addressScale: 1,
+        slowDownMs: 2000,
+        maxHoldMs: 10_000,
+        maxHeldAttempts: bound,
+      });
+      const emailOf = Object.fromEntries(attempts.map((name) => [name, `${name}-${++counter}@example.test`]));
+      for (const email of Object.values(emailOf)) {
+        for (let i = 0; i < 2; i++) {
+          const attempt = await limits.attempt(attemptOn(email));
+          if (attempt.retryAfter !== null) throw new Error('a first failure was held back');
+          await attempt.failed();
+        }
+      }
+      const answers = await Promise.all(attempts.map((name) => limits.attempt(attemptOn(emailOf[name]!))));
+      const waits = answers.map((answer) => answer.retryAfter);
+      expect(waits.filter((wait) => wait === null)).toHaveLength(held);
+      expect(waits.filter((wait) => wait !== null)).toEqual(Array(attempts.length - held).fill(2));
+    },
+  );
 });

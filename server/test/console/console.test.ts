@@ -121,7 +121,7 @@ describe('operator console', () => {
     ['X-Appengine-User-Ip', { 'x-appengine-user-ip': '203.0.113.9' }, 403],
     ['X-ProxyUser-Ip', { 'x-proxyuser-ip': '203.0.113.9' }, 403],
     ["a proxy's header of a name nobody listed", { 'x-edge-visitor': '203.0.113.9' }, 403],
-  ])('without a console key, a loopback request with %s answers %i', async (_case, headers, status) => {
+  ])('without a console key, a loopback request with %s (%o) answers %i', async (_case, headers, status) => {
     const res = await plain.app.inject({
       method: 'GET',
       url: '/console',
