@@ -11,7 +11,8 @@ interface Count {
  * The counts of SQLite's single server, in its memory. The plugin's own store is an LRU of a few
  * thousand keys per limit, so a flood of new keys (e-mails, from one address) pushed out someone else's
  * count and with it the limit. Here a count is never dropped while its window runs; what bounds the
- * memory is that every count is taken behind a per-address limit. Fixed windows, as in the shared store.
+ * memory is that a count of anything but an address (an e-mail, an account) is only taken behind a
+ * per-address limit or a signed-in account. Fixed windows, as in the shared store.
  */
 export function memoryRateLimitStore(now: () => number = Date.now) {
   class Store implements FastifyRateLimitStore {
