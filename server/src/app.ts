@@ -92,9 +92,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Order matters: later areas use what earlier ones decorate (db → patterns/engine → accounts → sign-in → API).
   await app.register(dbPlugin);
+  await installRateLimits(app);
   // Before every area with routes, so that each request is timed.
   await app.register(metricsPlugin);
-  await installRateLimits(app);
   // From the database every server process shares (or the data folder of the one SQLite serves).
   const signingKeys = await loadOrCreateSigningKeys({
     db: app.db,

@@ -40,6 +40,11 @@ describe.each([
     ['403 UNAUTHORIZED', json({ code: 'UNAUTHORIZED' }, 403), UNAUTHORIZED],
     ['400 with an empty object', json({}, 400), GENERAL],
     ['422 with another code', json({ code: 'VALIDATION', message: 'bad' }, 422), GENERAL],
+    [
+      "429 RATE_LIMITED (the backend's limit of an account's writes)",
+      json({ code: 'RATE_LIMITED', message: 'Too many requests; try again in 59 minutes' }, 429),
+      GENERAL,
+    ],
     ['500 with a JSON array', json([{ code: 'OUT_OF_CREDITS' }], 500), GENERAL],
     ['502 with a text body', () => new HttpResponse('Bad gateway', { status: 502 }), GENERAL],
     ['500 with no body', () => new HttpResponse(null, { status: 500 }), GENERAL],

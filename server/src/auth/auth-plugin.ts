@@ -101,6 +101,8 @@ export default fp(
     const limits = createSignInLimits(app, {
       addressScale: settings.sinkLimitScale,
       slowDownMs: settings.signInSlowDownMs,
+      // A held request sends nothing, and a connection silent for the idle time-out is closed.
+      maxHoldMs: settings.idleTimeoutMs / 2,
     });
     await app.register(interactionRoutes, {
       provider: async () => (await signIn()).provider,

@@ -1,4 +1,3 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Provider from 'oidc-provider';
@@ -111,10 +110,10 @@ export async function interactionRoutes(scope: FastifyInstance, options: Interac
     const email = field(request.body, 'email').trim();
     const password = field(request.body, 'password');
     const demoAccounts = () => accounts.demoAccounts();
-    const gate = await limits.attempt(request);
-    if (gate.retryAfter !== null) {
-      reply.header('retry-after', gate.retryAfter);
-      const error = tooManyAttempts(gate.retryAfter);
+    const attempt = await limits.attempt(request);
+    if (attempt.retryAfter !== null) {
+      reply.header('retry-after', attempt.retryAfter);
+      const error = tooManyAttempts(attempt.retryAfter);
       return send(
         reply,
         429,
@@ -122,9 +121,9 @@ export async function interactionRoutes(scope: FastifyInstance, options: Interac
       );
     }
     const account = email && password ? await accounts.verifyCredentials(email, password) : null;
-    if (account) await limits.succeeded(request);
+    if (account) await attempt.succeeded();
     else {
-      await sleep(limits.delayMs(gate.failuresBefore));
+      await attempt.failed();
       return send(
         reply,
         401,
@@ -169,6 +168,7 @@ export async function interactionRoutes(scope: FastifyInstance, options: Interac
     const account = await accounts.createAccount({ email, name: typedName || NEUTRAL_NAME, password });
     // Said the same way as any other refusal: the answer does not tell that the address has an account.
     if (!account) return refuse(400, SIGN_UP_ERRORS.taken);
+    await limits.signedUp(request);
     const grantId = await grantAppAccess(interaction, account.id);
     return finish(request, reply, { login: { accountId: account.id }, consent: { grantId } });
   });

@@ -1,24 +1,38 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createLimiter, type Limit } from '../http/rate-limit';
+import { clientAddress, countOf, createLimiter, type Limit, type LimitResult } from '../http/rate-limit';
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+/** Counted, never refused: the plugin needs a maximum, this one is never reached. */
+const UNCAPPED = Number.MAX_SAFE_INTEGER;
 
 /**
- * Wrong passwords are counted per client address and per account, new accounts per address. A right
- * password gives its attempt back, so people who sign in normally never meet the limits; a guesser is
- * slowed after a couple of failures and stopped for the rest of the window after a few more.
+ * Wrong passwords stop an address, and an account at one address; they never stop an account at an
+ * address that has not failed, or anyone could lock anyone out. Across addresses, an account's wrong
+ * passwords slow every new attempt on it instead, one at a time (see `failureDelayMs`). A right password
+ * gives its attempt back, so people who sign in normally never meet the limits.
  */
 export const SIGN_IN_LIMITS = {
   failuresPerAddress: { max: 30, timeWindow: 15 * MINUTE },
-  failuresPerAccount: { max: 10, timeWindow: 15 * MINUTE },
+  failuresPerAccountAtAddress: { max: 10, timeWindow: 15 * MINUTE },
+  /** The failures from every address that set the account's delay. */
+  failuresPerAccount: { max: UNCAPPED, timeWindow: 15 * MINUTE },
   signUpsPerAddress: { max: 10, timeWindow: 60 * MINUTE },
+  /** An address that signed in to an account (or opened it) lately is not slowed by others' failures. */
+  knownAddresses: { max: UNCAPPED, timeWindow: 30 * DAY },
 } as const satisfies Record<string, Limit>;
 
-/** Failures that are answered at once; after them each answer waits, twice as long each time. */
+/** Failures that cost nothing; after them each attempt waits, twice as long each time. */
 const PROMPT_FAILURES = 2;
 const MAX_DOUBLINGS = 4;
+/**
+ * Attempts held at once by this process. An account has at most one, so a guesser with many addresses
+ * tries at most one password per delay against it; this bounds the sockets held for all of them.
+ */
+const MAX_HELD_ATTEMPTS = 100;
 
-/** How long the answer to a wrong password waits, given the failures before it in the window. */
+/** How long an attempt on an account waits, given the account's failures before it in the window. */
 export function failureDelayMs(failuresBefore: number, slowDownMs: number): number {
   if (failuresBefore < PROMPT_FAILURES) return 0;
   return slowDownMs * 2 ** Math.min(MAX_DOUBLINGS, failuresBefore - PROMPT_FAILURES);
@@ -29,57 +43,122 @@ function emailOf(request: FastifyRequest): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
 
-export interface SignInAttempt {
-  /** Seconds until the address or the account may try again; null when this attempt may go ahead. */
-  retryAfter: number | null;
-  /** Wrong passwords for this account in the current window before this attempt. */
-  failuresBefore: number;
+function accountAtAddress(request: FastifyRequest): string {
+  return `${emailOf(request)}\n${clientAddress(request)}`;
+}
+
+/** The attempt may not go ahead: the seconds to wait. */
+export interface RefusedAttempt {
+  retryAfter: number;
+}
+
+/** The attempt has waited what it had to; the caller checks the password and says how it went. */
+export interface AdmittedAttempt {
+  retryAfter: null;
+  succeeded(): Promise<void>;
+  failed(): Promise<void>;
 }
 
 export interface SignInLimits {
-  /** Counts a sign-in attempt against its address and its account (the form's e-mail). */
-  attempt(request: FastifyRequest): Promise<SignInAttempt>;
-  /** The attempt was right: it gives back what it counted. */
-  succeeded(request: FastifyRequest): Promise<void>;
+  /** Counts a sign-in attempt against its address and its account there (the form's e-mail), and waits. */
+  attempt(request: FastifyRequest): Promise<RefusedAttempt | AdmittedAttempt>;
   /** Counts a sign-up against its address; answers the seconds to wait when it is over the limit. */
   signUp(request: FastifyRequest): Promise<number | null>;
   /** The sign-up was refused before anything was made (a malformed form): it gives back what it counted. */
   signUpNotMade(request: FastifyRequest): Promise<void>;
-  /** How long the answer to a wrong password waits. */
-  delayMs(failuresBefore: number): number;
+  /** The sign-up made its account: its address is one the account knows. */
+  signedUp(request: FastifyRequest): Promise<void>;
+}
+
+function over(result: LimitResult): boolean {
+  return !result.isAllowed && result.isExceeded;
+}
+
+function waitOf(result: LimitResult): number {
+  return result.isAllowed ? 1 : Math.max(1, result.ttlInSeconds);
+}
+
+export interface SignInLimitOptions {
+  /** Multiplies the per-address limits. */
+  addressScale: number;
+  /** The first delay of `failureDelayMs`. */
+  slowDownMs: number;
+  /** No attempt is held longer. */
+  maxHoldMs: number;
+  maxHeldAttempts?: number;
 }
 
 export function createSignInLimits(
   app: FastifyInstance,
-  { addressScale, slowDownMs }: { addressScale: number; slowDownMs: number },
+  { addressScale, slowDownMs, maxHoldMs, maxHeldAttempts = MAX_HELD_ATTEMPTS }: SignInLimitOptions,
 ): SignInLimits {
   const scaled = (limit: Limit) => ({ max: limit.max * addressScale, timeWindow: limit.timeWindow });
   const perAddress = createLimiter(app, 'failuresPerAddress', scaled(SIGN_IN_LIMITS.failuresPerAddress));
+  const atAddress = createLimiter(app, 'failuresPerAccountAtAddress', {
+    ...SIGN_IN_LIMITS.failuresPerAccountAtAddress,
+    keyGenerator: accountAtAddress,
+  });
   const perAccount = createLimiter(app, 'failuresPerAccount', {
     ...SIGN_IN_LIMITS.failuresPerAccount,
-    keyGenerator: (request) => emailOf(request),
+    keyGenerator: emailOf,
+  });
+  const known = createLimiter(app, 'knownAddresses', {
+    ...SIGN_IN_LIMITS.knownAddresses,
+    keyGenerator: accountAtAddress,
   });
   const signUps = createLimiter(app, 'signUpsPerAddress', scaled(SIGN_IN_LIMITS.signUpsPerAddress));
+  const held = new Set<string>();
+
+  const giveBack = async (request: FastifyRequest) => {
+    await perAddress(request, { refund: true });
+    await atAddress(request, { refund: true });
+  };
 
   return {
     async attempt(request) {
+      // A stopped address counts nothing more, so no flood from it reaches any account's counts.
       const address = await perAddress(request);
-      const account = await perAccount(request);
-      const waits = [address, account].flatMap((r) => (!r.isAllowed && r.isExceeded ? [r.ttlInSeconds] : []));
-      const failuresBefore = account.isAllowed ? 0 : Math.max(0, account.max - account.remaining - 1);
-      return { retryAfter: waits.length > 0 ? Math.max(...waits, 1) : null, failuresBefore };
-    },
-    async succeeded(request) {
-      await perAddress(request, { refund: true });
-      await perAccount(request, { refund: true });
+      if (over(address)) return { retryAfter: waitOf(address) };
+      const here = await atAddress(request);
+      if (over(here)) return { retryAfter: waitOf(here) };
+
+      const isKnown = countOf(await known(request, { increment: false })) > 0;
+      const failures = isKnown ? 0 : countOf(await perAccount(request, { increment: false }));
+      const holdMs = Math.min(failureDelayMs(failures, slowDownMs), maxHoldMs);
+      if (holdMs > 0) {
+        const account = emailOf(request);
+        if (held.has(account) || held.size >= maxHeldAttempts) {
+          await giveBack(request);
+          return { retryAfter: Math.ceil(holdMs / 1000) };
+        }
+        held.add(account);
+        try {
+          // Before the password is checked, so the time of the answer tells nothing.
+          await sleep(holdMs);
+        } finally {
+          held.delete(account);
+        }
+      }
+      return {
+        retryAfter: null,
+        async succeeded() {
+          await giveBack(request);
+          await known(request);
+        },
+        async failed() {
+          await perAccount(request);
+        },
+      };
     },
     async signUp(request) {
       const result = await signUps(request);
-      return !result.isAllowed && result.isExceeded ? Math.max(1, result.ttlInSeconds) : null;
+      return over(result) ? waitOf(result) : null;
     },
     async signUpNotMade(request) {
       await signUps(request, { refund: true });
     },
-    delayMs: (failuresBefore) => failureDelayMs(failuresBefore, slowDownMs),
+    async signedUp(request) {
+      await known(request);
+    },
   };
 }

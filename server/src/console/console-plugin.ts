@@ -1,37 +1,124 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import proxyAddr from '@fastify/proxy-addr';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { bearerToken } from '../auth/authenticate';
 import { ApiError } from '../http/api-error';
+import { createLimiter, type Limit, tooManyRequests } from '../http/rate-limit';
+import type { Settings } from '../settings';
 import { type ConsoleData, renderConsolePage } from './console-page';
 
 const DEFAULT_ROWS = 100;
 const MAX_ROWS = 500;
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
+/** Wrong console keys per client address; a right key gives its attempt back. */
+export const WRONG_CONSOLE_KEYS = { max: 10, timeWindow: 15 * 60_000 } as const satisfies Limit;
+
 function sameText(a: string, b: string): boolean {
   return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest());
 }
 
-/** Headers by which proxies and CDNs pass a request on, under the names they use. */
-const FORWARDING_HEADERS = new Set([
-  'forwarded',
-  'via',
-  'x-real-ip',
-  'x-client-ip',
-  'true-client-ip',
-  'client-ip',
-  'cf-connecting-ip',
-  'fastly-client-ip',
-  'x-cluster-client-ip',
-  'x-original-forwarded-for',
+/** Whether TRUST_PROXY names the connection's peer as a proxy, as Fastify reads it. */
+function trustsAsProxy(trustProxy: Settings['trustProxy']): (peer: string) => boolean {
+  if (trustProxy === true) return () => true;
+  if (trustProxy === false || trustProxy.length === 0) return () => false;
+  const trusted = proxyAddr.compile(trustProxy);
+  return (peer) => trusted(peer, 0);
+}
+
+/**
+ * The headers a browser or a command-line client sends of itself. Any other one on a request from this
+ * machine (X-Forwarded-For, Forwarded, Via, a CDN's or a mesh's header naming the client …) was added by
+ * something that passed the request on, whatever its name.
+ */
+const CLIENT_HEADERS = new Set([
+  'accept',
+  'accept-encoding',
+  'accept-language',
+  'authorization',
+  'cache-control',
+  'connection',
+  'content-length',
+  'content-type',
+  'cookie',
+  'dnt',
+  'host',
+  'if-match',
+  'if-modified-since',
+  'if-none-match',
+  'if-range',
+  'if-unmodified-since',
+  'keep-alive',
+  'origin',
+  'pragma',
+  'priority',
+  'purpose',
+  'range',
+  'referer',
+  'te',
+  'upgrade-insecure-requests',
+  'user-agent',
+  'x-console-key',
 ]);
 
-/** A reverse proxy on this machine connects from loopback too; what it forwards comes from elsewhere. */
-function isForwarded(request: FastifyRequest): boolean {
-  return Object.keys(request.headers).some(
-    (name) => FORWARDING_HEADERS.has(name) || name.startsWith('x-forwarded-'),
-  );
+const isClientHeader = (name: string) => CLIENT_HEADERS.has(name) || name.startsWith('sec-');
+
+/**
+ * Whether the caller is on this machine: the connection comes from loopback, TRUST_PROXY does not name
+ * that peer as a proxy (a proxy's own address says nothing of whom it forwards), and the request carries
+ * only what a client sends itself. A proxy on this machine that adds no header at all cannot be told
+ * from a local client, so one must be named in TRUST_PROXY, or the console given a key.
+ */
+function isFromThisMachine(request: FastifyRequest, trusted: (peer: string) => boolean): boolean {
+  const peer = request.socket.remoteAddress ?? '';
+  return LOOPBACK.test(peer) && !trusted(peer) && Object.keys(request.headers).every(isClientHeader);
+}
+
+export type OperatorGuard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+const guards = new WeakMap<object, OperatorGuard>();
+
+/**
+ * The check of every operator page (a `preHandler` or `onRequest` hook): with CONSOLE_KEY set, the key
+ * (`?key=`, the `X-Console-Key` header or `Authorization: Bearer`), wrong ones limited per client address; without it, callers
+ * on this machine only. Pages that call it share one count of wrong keys.
+ */
+export function operatorOnly(app: FastifyInstance): OperatorGuard {
+  const existing = guards.get(app.server);
+  if (existing) return existing;
+  const { consoleKey, trustProxy } = app.settings;
+  const trusted = trustsAsProxy(trustProxy);
+  const wrongKeys = createLimiter(app, 'wrongConsoleKeys', WRONG_CONSOLE_KEYS);
+
+  const guard: OperatorGuard = async (request, reply) => {
+    if (!consoleKey) {
+      if (!isFromThisMachine(request, trusted)) {
+        throw ApiError.forbidden('The console is only served to this machine unless CONSOLE_KEY is set');
+      }
+      return;
+    }
+    // A metrics scraper sends its credentials as a bearer token.
+    const given =
+      (request.query as { key?: unknown } | undefined)?.key ??
+      request.headers['x-console-key'] ??
+      bearerToken(request) ??
+      undefined;
+    if (given === undefined) throw ApiError.unauthorized('The console key is missing or wrong');
+    const counted = await wrongKeys(request);
+    if (!counted.isAllowed && counted.isExceeded) {
+      const wait = Math.max(1, counted.ttlInSeconds);
+      reply.header('retry-after', wait);
+      throw tooManyRequests(`${wait} seconds`);
+    }
+    if (typeof given === 'string' && sameText(given, consoleKey)) {
+      await wrongKeys(request, { refund: true });
+      return;
+    }
+    throw ApiError.unauthorized('The console key is missing or wrong');
+  };
+  guards.set(app.server, guard);
+  return guard;
 }
 
 function rowLimit(request: FastifyRequest): number {
@@ -40,35 +127,13 @@ function rowLimit(request: FastifyRequest): number {
 }
 
 /**
- * The guard of the operator pages (a preHandler): with a console key configured, the caller must give it;
- * without one, only callers on this machine that no proxy forwarded get through. `bearer` also takes the
- * key as `Authorization: Bearer …`, which is how a metrics scraper sends its credentials.
- */
-export function operatorOnly(consoleKey: string, options: { bearer?: boolean } = {}) {
-  return async (request: FastifyRequest) => {
-    if (consoleKey) {
-      const given =
-        (request.query as { key?: string }).key ??
-        request.headers['x-console-key'] ??
-        (options.bearer ? (bearerToken(request) ?? undefined) : undefined);
-      if (typeof given !== 'string' || !sameText(given, consoleKey)) {
-        throw ApiError.unauthorized('The console key is missing or wrong');
-      }
-    } else if (!LOOPBACK.test(request.ip) || isForwarded(request)) {
-      throw ApiError.forbidden('The console is only served to this machine unless CONSOLE_KEY is set');
-    }
-  };
-}
-
-/**
  * The operator console and the test helpers that read what the app sent. The console shows user feedback,
  * support tickets, account ids and crash texts, so it is for loopback callers only unless a console key is configured.
  */
 export default fp(
   async function consolePlugin(app: FastifyInstance) {
-    const { consoleKey, testControls } = app.settings;
-
-    const guard = operatorOnly(consoleKey);
+    const { testControls } = app.settings;
+    const guard = operatorOnly(app);
 
     const load = async (limit: number): Promise<ConsoleData> => {
       const [liveLog, events, crashReports, reports, supportTickets] = await Promise.all([

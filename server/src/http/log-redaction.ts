@@ -15,6 +15,14 @@ const SECRET_QUERY_KEYS = new Set([
   'password',
 ]);
 
+/**
+ * The parameter a query name stands for, in every spelling a query parser may read as it: any case,
+ * spaces before it, and whatever follows the word ("key[]", "key[0]", "key.a"). Names arrive decoded.
+ */
+function parameterOf(name: string): string {
+  return /^\s*(\w*)/.exec(name.toLowerCase())?.[1] ?? '';
+}
+
 /** A request address fit for the log: the relay key of "/bot{key}/…" and secret query values are masked. */
 export function redactedUrl(url: string): string {
   const mark = url.indexOf('?');
@@ -22,7 +30,7 @@ export function redactedUrl(url: string): string {
   if (mark === -1) return path;
   const query = new URLSearchParams(url.slice(mark + 1));
   for (const key of new Set(query.keys())) {
-    if (SECRET_QUERY_KEYS.has(key.toLowerCase())) query.set(key, '[redacted]');
+    if (SECRET_QUERY_KEYS.has(parameterOf(key))) query.set(key, '[redacted]');
   }
   return `${path}?${query}`;
 }

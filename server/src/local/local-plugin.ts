@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../http/api-error';
-import { sinkLimit } from '../http/rate-limit';
+import { accountLimit, sinkLimit } from '../http/rate-limit';
 import {
   type ConfigValue,
   createLocalRepository,
@@ -175,7 +175,11 @@ export default fp(
 
     app.post<{ Params: { collection: string; target: string }; Body: DocumentMerge }>(
       '/local/firestore/:collection/:target',
-      { onRequest: app.authenticate, schema: { body: mergeSchema } },
+      {
+        onRequest: app.authenticate,
+        schema: { body: mergeSchema },
+        config: { rateLimit: accountLimit('documentWrites') },
+      },
       async (request) => {
         const { collection, target } = request.params;
         if (!target.endsWith(':merge')) throw ApiError.notFound('Documents are written with {docId}:merge');

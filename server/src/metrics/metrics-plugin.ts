@@ -33,13 +33,10 @@ export default fp(
       );
     });
 
-    app.get(
-      '/metrics',
-      { preHandler: operatorOnly(app.settings.consoleKey, { bearer: true }) },
-      async (_request, reply) =>
-        reply
-          .headers({ 'Content-Type': metrics.contentType, 'Cache-Control': 'no-store' })
-          .send(await metrics.text()),
+    app.get('/metrics', { preHandler: operatorOnly(app) }, async (_request, reply) =>
+      reply
+        .headers({ 'Content-Type': metrics.contentType, 'Cache-Control': 'no-store' })
+        .send(await metrics.text()),
     );
   },
   { name: 'metrics', dependencies: ['db'] },

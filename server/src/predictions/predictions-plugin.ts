@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { bearerToken } from '../auth/authenticate';
 import { ApiError } from '../http/api-error';
+import { accountLimit } from '../http/rate-limit';
 import { createWorkerPool, type WorkerPool } from '../jobs/worker-pool';
 import { takeDailyAllowance } from '../rewards/daily-allowance';
 import { UNITS_PER_PICTURE } from '../users/credit-ledger';
@@ -128,7 +129,11 @@ export default fp(
 
     app.put<IdRequest & { Body: { destination: string } }>(
       '/v1/predictions/:id/share',
-      { ...auth, schema: { params: idParams, body: shareBody } },
+      {
+        ...auth,
+        schema: { params: idParams, body: shareBody },
+        config: { rateLimit: accountLimit('shares') },
+      },
       async (request) => {
         const prediction = await visible(request.params.id, request.userId);
         const share = {
@@ -169,7 +174,11 @@ export default fp(
 
     app.post<IdRequest & { Body: { reason: string } }>(
       '/v1/predictions/:id/report',
-      { ...auth, schema: { params: idParams, body: reportBody } },
+      {
+        ...auth,
+        schema: { params: idParams, body: reportBody },
+        config: { rateLimit: accountLimit('reports') },
+      },
       async (request) => {
         const prediction = await visible(request.params.id, request.userId);
         await reports.add({

@@ -1,6 +1,7 @@
 import { createPublicKey } from 'node:crypto';
 import fp from 'fastify-plugin';
 import { ApiError } from '../http/api-error';
+import { accountLimit } from '../http/rate-limit';
 import { NSFW_OUTPUT } from '../predictions/prediction-repository';
 import { jobReadyMessage } from './job-ready-message';
 import { isAllowedPushEndpoint } from './push-endpoint';
@@ -124,7 +125,11 @@ export default fp(
 
     app.post<{ Body: StoredSubscription }>(
       '/v1/push/subscriptions',
-      { onRequest: app.authenticate, schema: { body: subscribeBody } },
+      {
+        onRequest: app.authenticate,
+        schema: { body: subscribeBody },
+        config: { rateLimit: accountLimit('pushSubscriptions') },
+      },
       async (request, reply) => {
         const { endpoint, keys: subscriptionKeys } = request.body;
         if (!isAllowedPushEndpoint(endpoint, app.settings.pushServiceHosts))
@@ -140,7 +145,11 @@ export default fp(
 
     app.delete<{ Body: { endpoint: string } }>(
       '/v1/push/subscriptions',
-      { onRequest: app.authenticate, schema: { body: unsubscribeBody } },
+      {
+        onRequest: app.authenticate,
+        schema: { body: unsubscribeBody },
+        config: { rateLimit: accountLimit('pushSubscriptions') },
+      },
       async (request, reply) => {
         await subscriptions.remove(request.userId, request.body.endpoint);
         return reply.status(204).send();

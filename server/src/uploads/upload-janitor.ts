@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { removeTicketsBefore, TICKET_RETENTION_MS } from '../users/support-ticket-repository';
 import type { BlobStorage } from './blob-storage';
 
 /** A stored picture that no prediction used within this long was an abandoned attempt. */
@@ -16,12 +17,14 @@ export interface JanitorReport {
   unusedPictures: number;
   namelessFiles: number;
   abandonedWrites: number;
+  oldTickets: number;
 }
 
 /**
  * Removes what nothing needs any more: upload addresses past their expiry that were never used, pictures
  * that no prediction ever used, and files that no row names (a generated picture whose job lost its
- * lease, the files of a deleted account, the rest of a crash). Safe to run from several processes.
+ * lease, the files of a deleted account, the rest of a crash); and support tickets past their retention.
+ * Safe to run from several processes.
  */
 export function createUploadJanitor(
   db: Kysely<Database>,
@@ -73,11 +76,13 @@ export function createUploadJanitor(
       const cutoff = at - NAMELESS_FILE_GRACE_MS;
       const namelessFiles = await removeNamelessFiles(cutoff);
       const abandonedWrites = await storage.removeAbandonedWrites(cutoff);
+      const oldTickets = await removeTicketsBefore(db, at - TICKET_RETENTION_MS);
       return {
         expiredAddresses: Number(expired.numDeletedRows),
         unusedPictures: Number(unused.numDeletedRows),
         namelessFiles,
         abandonedWrites,
+        oldTickets,
       };
     },
   };

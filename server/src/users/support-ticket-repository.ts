@@ -1,6 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { orderedId } from '../local/ordered-id';
 
 export interface SupportTicket {
   id: string;
@@ -20,25 +20,60 @@ export interface NewSupportTicket {
   description: string | null;
 }
 
+/** An account's newest tickets kept; a new one beyond them drops the account's oldest. */
+export const KEPT_TICKETS_PER_ACCOUNT = 20;
+/** Tickets older than this are removed by the janitor. */
+export const TICKET_RETENTION_MS = 365 * 24 * 60 * 60 * 1000;
+
+/** Removes the tickets filed before `cutoff`; answers how many. */
+export async function removeTicketsBefore(db: Kysely<Database>, cutoff: number): Promise<number> {
+  const result = await db.deleteFrom('support_tickets').where('created_at', '<', cutoff).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 /** Requests users file for the operators (account deletion and the like). */
 export function createSupportTicketRepository(db: Kysely<Database>) {
   return {
     async add(ticket: NewSupportTicket): Promise<SupportTicket> {
-      const row = { id: randomUUID(), created_at: Date.now() };
-      await db
-        .insertInto('support_tickets')
-        .values({
-          id: row.id,
-          user_id: ticket.userId,
-          type: ticket.type,
-          body_json: JSON.stringify({
+      const at = Date.now();
+      // In the order they were filed, even within one millisecond, for the newest to be the ones kept.
+      const row = { id: orderedId(at), created_at: at };
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('support_tickets')
+          .values({
+            id: row.id,
+            user_id: ticket.userId,
             type: ticket.type,
-            title: ticket.title,
-            description: ticket.description,
-          }),
-          created_at: row.created_at,
-        })
-        .execute();
+            body_json: JSON.stringify({
+              type: ticket.type,
+              title: ticket.title,
+              description: ticket.description,
+            }),
+            created_at: row.created_at,
+          })
+          .execute();
+        const edge = await trx
+          .selectFrom('support_tickets')
+          .select(['created_at', 'id'])
+          .where('user_id', '=', ticket.userId)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .offset(KEPT_TICKETS_PER_ACCOUNT)
+          .limit(1)
+          .executeTakeFirst();
+        if (edge)
+          await trx
+            .deleteFrom('support_tickets')
+            .where('user_id', '=', ticket.userId)
+            .where((eb) =>
+              eb.or([
+                eb('created_at', '<', edge.created_at),
+                eb.and([eb('created_at', '=', edge.created_at), eb('id', '<=', edge.id)]),
+              ]),
+            )
+            .execute();
+      });
       return { ...ticket, id: row.id, email: null, createdAt: row.created_at };
     },
 

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { AccountDirectory } from '../auth/account-directory';
 import { ApiError } from '../http/api-error';
+import { accountLimit } from '../http/rate-limit';
 import { type PageQuery, pageOf, pageQuerySchema } from '../predictions/page-query';
 import { predictionJson, predictionJsonSchema } from '../predictions/prediction-json';
 import { createPredictionRepository } from '../predictions/prediction-repository';
@@ -81,7 +82,11 @@ export default fp(
 
     app.post<{ Body: { type: string; title?: string; description?: string } }>(
       '/v1/user-support/create-ticket',
-      { onRequest: app.authenticate, schema: { body: ticketSchema } },
+      {
+        onRequest: app.authenticate,
+        schema: { body: ticketSchema },
+        config: { rateLimit: accountLimit('supportTickets') },
+      },
       async (request) => {
         const user = await currentUser(request.userId);
         const { type, title, description } = request.body;

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NEUTRAL_NAME } from '../../src/auth/interaction-routes';
-import { failureDelayMs, SIGN_IN_LIMITS } from '../../src/auth/sign-in-limits';
-import { currentTestDb } from '../helpers/test-app';
+import { createSignInLimits, failureDelayMs } from '../../src/auth/sign-in-limits';
+import { loadSettings } from '../../src/settings';
+import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
 import { createProviderTestSite, type ProviderTestSite } from './provider-test-app';
 import { pkcePair, SignInBrowser } from './sign-in-flow';
 
@@ -22,31 +23,54 @@ class BrowserAt extends SignInBrowser {
   }
 }
 
-let site: ProviderTestSite;
-let app: FastifyInstance;
 let counter = 0;
+let hosts = 0;
+/** A new client address for each call. */
+const address = () => {
+  const n = ++hosts;
+  return `198.18.${n >> 8}.${n & 255}`;
+};
+const nobody = () => `nobody-${++counter}-${Date.now()}@example.test`;
 
-beforeAll(async () => {
-  site = await createProviderTestSite({ TRUST_PROXY: 'true', SIGN_IN_SLOWDOWN_MS: '1' });
-  app = await site.start();
-});
-afterAll(() => site?.dispose());
-
-const address = () => `198.51.100.${++counter}`;
+/** A sign-in page opened from `from`, to post attempts to. */
+async function loginForm(site: ProviderTestSite, from: string) {
+  const browser = new BrowserAt(site.baseUrl, from);
+  const page = await browser.openSignInPage(pkcePair().challenge);
+  return {
+    browser,
+    post: (email: string, password: string) => browser.postForm(`${page}/login`, { email, password }),
+  };
+}
 
 async function signUp(browser: SignInBrowser, fields: Record<string, string>) {
   const page = await browser.openSignInPage(pkcePair().challenge);
   return browser.postForm(`${page}/signup`, fields);
 }
 
-async function newAccount(password = 'right password') {
+async function newAccount(site: ProviderTestSite) {
   const email = `limits-${++counter}-${Date.now()}@example.test`;
-  const made = await signUp(new BrowserAt(site.baseUrl, address()), { name: 'L', email, password });
+  const made = await signUp(new BrowserAt(site.baseUrl, address()), {
+    name: 'L',
+    email,
+    password: 'right password',
+  });
   expect(made.status).toBe(303);
-  return { email, password };
+  return { email, password: 'right password' };
 }
 
+const signsIn = (site: ProviderTestSite, from: string, account: { email: string; password: string }) =>
+  new BrowserAt(site.baseUrl, from).signIn(account.email, account.password);
+
 describe(`sign-in limits on ${currentTestDb()}`, () => {
+  let site: ProviderTestSite;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    site = await createProviderTestSite({ TRUST_PROXY: 'true', SIGN_IN_SLOWDOWN_MS: '1' });
+    app = await site.start();
+  });
+  afterAll(() => site?.dispose());
+
   it.each([
     [0, 0],
     [1, 0],
@@ -55,68 +79,77 @@ describe(`sign-in limits on ${currentTestDb()}`, () => {
     [4, 400],
     [6, 1600],
     [9, 1600],
-  ])('after %i failures the next wrong password waits %i ms (base 100 ms)', (failures, ms) => {
+  ])('after %i failures for an account its next attempt waits %i ms (base 100 ms)', (failures, ms) => {
     expect(failureDelayMs(failures, 100)).toBe(ms);
   });
 
-  it('stops an account after its failures for the window, even with the right password, and not its neighbours', async () => {
-    const victim = await newAccount();
-    const other = await newAccount();
-    const browser = new BrowserAt(site.baseUrl, address());
-    const page = await browser.openSignInPage(pkcePair().challenge);
-    for (let i = 0; i < SIGN_IN_LIMITS.failuresPerAccount.max; i++) {
-      const wrong = await browser.postForm(`${page}/login`, { email: victim.email, password: `guess ${i}` });
-      expect(wrong.status).toBe(401);
-    }
-    const stopped = await browser.postForm(`${page}/login`, victim);
-    expect(stopped.status).toBe(429);
-    expect(Number(stopped.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(await stopped.text()).toContain('Too many attempts. Try again in 15 minutes.');
-    // Another address guessing the same account is stopped too.
-    await expect(
-      new BrowserAt(site.baseUrl, address()).signIn(victim.email, victim.password),
-    ).rejects.toThrow();
-    // The same address still signs the other account in.
-    const posted = await browser.postForm(`${page}/login`, other);
-    expect((await browser.followToCallback(posted)).searchParams.get('code')).toBeTruthy();
+  it('starts the delay at 500 ms unless SIGN_IN_SLOWDOWN_MS says otherwise', () => {
+    expect(loadSettings({}).signInSlowDownMs).toBe(500);
+    expect(loadSettings({ SIGN_IN_SLOWDOWN_MS: '40' }).signInSlowDownMs).toBe(40);
   });
 
-  it('stops an address after its failures across accounts, and not other addresses', async () => {
-    const target = await newAccount();
-    const from = address();
-    const browser = new BrowserAt(site.baseUrl, from);
-    const page = await browser.openSignInPage(pkcePair().challenge);
-    const statuses = [];
-    for (let i = 0; i <= SIGN_IN_LIMITS.failuresPerAddress.max; i++) {
-      const email = `nobody-${i}@example.test`;
-      statuses.push((await browser.postForm(`${page}/login`, { email, password: 'whatever it is' })).status);
+  it('stops an account at an address after 10 wrong passwords, the right one too; an address that has not failed signs it in', async () => {
+    const victim = await newAccount(site);
+    const other = await newAccount(site);
+    const guesser = await loginForm(site, address());
+    for (let i = 0; i < 10; i++) expect((await guesser.post(victim.email, `guess ${i}`)).status).toBe(401);
+    const stopped = await guesser.post(victim.email, victim.password);
+    expect(stopped.status).toBe(429);
+    expect(Number(stopped.headers.get('retry-after'))).toBeGreaterThan(14 * 60);
+    expect(await stopped.text()).toContain('Too many attempts. Try again in 15 minutes.');
+    // The same address still signs another account in, and another address this one.
+    const posted = await guesser.post(other.email, other.password);
+    expect((await guesser.browser.followToCallback(posted)).searchParams.get('code')).toBeTruthy();
+    await expect(signsIn(site, address(), victim)).resolves.toMatchObject({ code: expect.any(String) });
+  });
+
+  it('lets the owner in after 12 wrong passwords from 12 addresses, from an address of their own', async () => {
+    const victim = await newAccount(site);
+    for (let i = 0; i < 12; i++) {
+      const guesser = await loginForm(site, address());
+      expect((await guesser.post(victim.email, `guess ${i}`)).status).toBe(401);
     }
-    expect(statuses.slice(0, -1).every((s) => s === 401)).toBe(true);
-    expect(statuses.at(-1)).toBe(429);
-    await expect(new BrowserAt(site.baseUrl, from).signIn(target.email, target.password)).rejects.toThrow();
-    await expect(
-      new BrowserAt(site.baseUrl, address()).signIn(target.email, target.password),
-    ).resolves.toMatchObject({
+    await expect(signsIn(site, address(), victim)).resolves.toMatchObject({ code: expect.any(String) });
+  });
+
+  it('counts the account at an IPv6 address by its /64', async () => {
+    const victim = await newAccount(site);
+    for (let i = 1; i <= 10; i++) {
+      const guesser = await loginForm(site, `2001:db8:77:1::${i.toString(16)}`);
+      expect((await guesser.post(victim.email, `guess ${i}`)).status).toBe(401);
+    }
+    const sameNetwork = await loginForm(site, '2001:db8:77:1:ffff:ffff:ffff:fffe');
+    expect((await sameNetwork.post(victim.email, victim.password)).status).toBe(429);
+    await expect(signsIn(site, '2001:db8:77:2::1', victim)).resolves.toMatchObject({
       code: expect.any(String),
     });
   });
 
-  it('never counts right passwords: one address signs in more often than any failure limit allows', async () => {
-    const account = await newAccount();
+  it('stops an address after 30 wrong passwords across accounts, and not other addresses', async () => {
+    const target = await newAccount(site);
     const from = address();
-    for (let i = 0; i < SIGN_IN_LIMITS.failuresPerAddress.max + 2; i++) {
-      const { code } = await new BrowserAt(site.baseUrl, from).signIn(account.email, account.password);
-      expect(code).toBeTruthy();
-    }
+    const guesser = await loginForm(site, from);
+    const statuses = [];
+    for (let i = 0; i < 31; i++) statuses.push((await guesser.post(nobody(), 'whatever it is')).status);
+    expect(statuses.slice(0, 30)).toEqual(Array(30).fill(401));
+    expect(statuses[30]).toBe(429);
+    await expect(signsIn(site, from, target)).rejects.toThrow();
+    await expect(signsIn(site, address(), target)).resolves.toMatchObject({ code: expect.any(String) });
   });
 
-  it('opens a limited number of accounts per address; refused forms do not count', async () => {
+  it('never counts right passwords: one address signs in more often than any failure limit allows', async () => {
+    const account = await newAccount(site);
+    const from = address();
+    for (let i = 0; i < 32; i++) expect((await signsIn(site, from, account)).code).toBeTruthy();
+  });
+
+  it('opens 10 accounts an hour per address; refused forms do not count', async () => {
     const browser = new BrowserAt(site.baseUrl, address());
     for (let i = 0; i < 3; i++) {
       const malformed = await signUp(browser, { email: `bad-${i}@`, password: 'long enough' });
       expect(malformed.status).toBe(400);
     }
-    for (let i = 0; i < SIGN_IN_LIMITS.signUpsPerAddress.max; i++) {
+    for (let i = 0; i < 10; i++) {
       const made = await signUp(browser, {
         email: `many-${counter}-${i}@example.test`,
         password: 'long enough',
@@ -128,6 +161,7 @@ describe(`sign-in limits on ${currentTestDb()}`, () => {
       password: 'long enough',
     });
     expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(59 * 60);
     expect(await refused.text()).toContain('Too many attempts.');
     const elsewhere = await signUp(new BrowserAt(site.baseUrl, address()), {
       email: `elsewhere-${counter}@example.test`,
@@ -151,4 +185,120 @@ describe(`sign-in limits on ${currentTestDb()}`, () => {
       .executeTakeFirstOrThrow();
     expect(row.name).toBe(NEUTRAL_NAME);
   });
+
+  it('a flood of new e-mails from one address does not reset the stop of an account elsewhere', async () => {
+    const victim = await newAccount(site);
+    const guesser = await loginForm(site, address());
+    for (let i = 0; i < 10; i++) expect((await guesser.post(victim.email, `guess ${i}`)).status).toBe(401);
+    expect((await guesser.post(victim.email, victim.password)).status).toBe(429);
+
+    // More e-mails than an LRU of the counts would keep.
+    const flooder = await loginForm(site, address());
+    const statuses = new Map<number, number>();
+    let sent = 0;
+    const sender = async () => {
+      while (sent < 5_100) {
+        sent += 1;
+        const { status } = await flooder.post(nobody(), 'guess');
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, sender));
+    expect(statuses.get(401)).toBe(30);
+
+    expect((await guesser.post(victim.email, victim.password)).status).toBe(429);
+  });
+});
+
+/** Attempts that wait: three seconds after an account's second failure. */
+describe(`slowed attempts on ${currentTestDb()}`, () => {
+  let site: ProviderTestSite;
+
+  beforeAll(async () => {
+    site = await createProviderTestSite({ TRUST_PROXY: 'true', SIGN_IN_SLOWDOWN_MS: '3000' });
+    await site.start();
+  });
+  afterAll(() => site?.dispose());
+
+  it('holds attempts on an account with failures one at a time, and not from an address that signed in to it', async () => {
+    const victim = await newAccount(site);
+    const home = address();
+    await signsIn(site, home, victim);
+    for (let i = 0; i < 2; i++) {
+      const guesser = await loginForm(site, address());
+      expect((await guesser.post(victim.email, `guess ${i}`)).status).toBe(401);
+    }
+    const [atHome, owner, guesser] = await Promise.all([
+      loginForm(site, home),
+      loginForm(site, address()),
+      loginForm(site, address()),
+    ]);
+    const [fromHome, fromOwner, fromGuesser] = await Promise.all([
+      atHome.post(victim.email, victim.password),
+      owner.post(victim.email, victim.password),
+      guesser.post(victim.email, 'one more guess'),
+    ]);
+    expect(fromHome.status).toBe(303);
+    // One new address is held and then answered; the other is told to come back after the hold.
+    const answered = [fromOwner.status, fromGuesser.status].sort();
+    expect([
+      [303, 429],
+      [401, 429],
+    ]).toContainEqual(answered);
+    const refused = fromOwner.status === 429 ? fromOwner : fromGuesser;
+    expect(refused.headers.get('retry-after')).toBe('3');
+    expect(await refused.text()).toContain('Too many attempts. Try again in 3 seconds.');
+  });
+
+  it('an address that is stopped adds nothing to the failures of the accounts it tries', async () => {
+    const victim = await newAccount(site);
+    const stopped = await loginForm(site, address());
+    for (let i = 0; i < 30; i++) expect((await stopped.post(nobody(), 'guess')).status).toBe(401);
+    for (let i = 0; i < 10; i++) expect((await stopped.post(victim.email, `guess ${i}`)).status).toBe(429);
+    // With no failures counted, two new addresses at once are neither held nor refused.
+    const [first, second] = await Promise.all([loginForm(site, address()), loginForm(site, address())]);
+    const answers = await Promise.all([
+      first.post(victim.email, victim.password),
+      second.post(victim.email, victim.password),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([303, 303]);
+  });
+});
+
+describe(`attempts one process holds, on ${currentTestDb()}`, () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t?.close());
+
+  const attemptOn = (email: string) =>
+    ({ ip: address(), body: { email }, routeOptions: { config: {} } }) as unknown as FastifyRequest;
+
+  it.each([
+    { bound: 3, attempts: ['a', 'a', 'b'], held: 2 },
+    { bound: 2, attempts: ['a', 'b', 'c'], held: 2 },
+  ])(
+    'holding at most $bound at once, one per account, it holds $held of $attempts and tells the others how long to wait',
+    async ({ bound, attempts, held }) => {
+      const limits = createSignInLimits(t.app, {
+        addressScale: 1,
+        slowDownMs: 2000,
+        maxHoldMs: 10_000,
+        maxHeldAttempts: bound,
+      });
+      const emailOf = Object.fromEntries(attempts.map((name) => [name, `${name}-${++counter}@example.test`]));
+      for (const email of Object.values(emailOf)) {
+        for (let i = 0; i < 2; i++) {
+          const attempt = await limits.attempt(attemptOn(email));
+          if (attempt.retryAfter !== null) throw new Error('a first failure was held back');
+          await attempt.failed();
+        }
+      }
+      const answers = await Promise.all(attempts.map((name) => limits.attempt(attemptOn(emailOf[name]!))));
+      const waits = answers.map((answer) => answer.retryAfter);
+      expect(waits.filter((wait) => wait === null)).toHaveLength(held);
+      expect(waits.filter((wait) => wait !== null)).toEqual(Array(attempts.length - held).fill(2));
+    },
+  );
 });

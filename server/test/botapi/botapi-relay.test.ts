@@ -1,7 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SINK_LIMITS } from '../../src/http/rate-limit';
 import { createTestApp, type TestApp } from '../helpers/test-app';
 
 const KEY = '1234567890:relay-client-key';
@@ -126,7 +125,20 @@ describe('Bot API relay', () => {
     expect(res.json()).toMatchObject({ ok: false, error_code: 400 });
   });
 
-  it('refuses lines from one address past its limit, with the Bot API retry hint, and not the others', async () => {
+  it('refuses polls from one address past 60 a minute, with the Bot API retry hint, and not the others', async () => {
+    const poll = (remoteAddress: string) =>
+      plain.app.inject({ method: 'GET', url: `/bot${KEY}/getMe`, remoteAddress });
+    const statuses = [];
+    for (let i = 0; i < 61; i++) statuses.push((await poll('198.51.100.78')).statusCode);
+    expect(statuses.slice(0, 60)).toEqual(Array(60).fill(200));
+    expect(statuses[60]).toBe(429);
+    const refused = (await poll('198.51.100.78')).json();
+    expect(refused.parameters.retry_after).toBeGreaterThan(0);
+    expect(refused.parameters.retry_after).toBeLessThanOrEqual(60);
+    expect((await poll('203.0.113.52')).statusCode).toBe(200);
+  });
+
+  it('refuses lines from one address past 120 a minute, with the Bot API retry hint, and not the others', async () => {
     const send = (remoteAddress: string) =>
       plain.app.inject({
         method: 'POST',
@@ -135,7 +147,7 @@ describe('Bot API relay', () => {
         remoteAddress,
       });
     const statuses = [];
-    const { max } = SINK_LIMITS.liveLogLines;
+    const max = 120;
     for (let i = 0; i < max + 5; i++) statuses.push((await send('198.51.100.77')).statusCode);
     expect(statuses.filter((s) => s === 200)).toHaveLength(max);
     expect(statuses.slice(max)).toEqual([429, 429, 429, 429, 429]);

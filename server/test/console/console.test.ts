@@ -92,6 +92,19 @@ describe('operator console', () => {
 
   it.each([
     ['nothing forwarded', {}, 200],
+    [
+      "a browser's own headers",
+      {
+        accept: 'text/html',
+        'accept-language': 'en',
+        'cache-control': 'no-cache',
+        cookie: 'a=b',
+        'sec-fetch-mode': 'navigate',
+        'sec-ch-ua-mobile': '?1',
+        'upgrade-insecure-requests': '1',
+      },
+      200,
+    ],
     ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.9' }, 403],
     ['Forwarded', { forwarded: 'for=203.0.113.9' }, 403],
     ['X-Real-IP', { 'x-real-ip': '203.0.113.9' }, 403],
@@ -101,7 +114,14 @@ describe('operator console', () => {
     ['X-Forwarded-Host', { 'x-forwarded-host': 'weave.example' }, 403],
     ['X-Forwarded-Proto', { 'x-forwarded-proto': 'https' }, 403],
     ['CF-Connecting-IP', { 'cf-connecting-ip': '203.0.113.9' }, 403],
-  ])('without a console key, a loopback request with %s answers %i', async (_case, headers, status) => {
+    ['X-Envoy-External-Address', { 'x-envoy-external-address': '203.0.113.9' }, 403],
+    ['Fly-Client-IP', { 'fly-client-ip': '203.0.113.9' }, 403],
+    ['Akamai-Client-Ip', { 'akamai-client-ip': '203.0.113.9' }, 403],
+    ['X-Azure-ClientIP', { 'x-azure-clientip': '203.0.113.9' }, 403],
+    ['X-Appengine-User-Ip', { 'x-appengine-user-ip': '203.0.113.9' }, 403],
+    ['X-ProxyUser-Ip', { 'x-proxyuser-ip': '203.0.113.9' }, 403],
+    ["a proxy's header of a name nobody listed", { 'x-edge-visitor': '203.0.113.9' }, 403],
+  ])('without a console key, a loopback request with %s (%o) answers %i', async (_case, headers, status) => {
     const res = await plain.app.inject({
       method: 'GET',
       url: '/console',
@@ -112,13 +132,80 @@ describe('operator console', () => {
   });
 
   it.each([
+    ['true', '127.0.0.1', {}, 403],
+    ['true', '::1', { 'x-forwarded-for': '127.0.0.1' }, 403],
+    ['loopback', '127.0.0.1', {}, 403],
+    ['127.0.0.1', '127.0.0.1', {}, 403],
+    ['10.0.0.0/8', '127.0.0.1', {}, 200],
+    ['10.0.0.0/8', '10.1.2.3', { 'x-forwarded-for': '127.0.0.1' }, 403],
+  ])(
+    'without a console key and TRUST_PROXY=%s, a request from %s with %o answers %i',
+    async (trustProxy, remoteAddress, headers, status) => {
+      const behind = await createTestApp({
+        settings: { trustProxy: trustProxy === 'true' ? true : trustProxy.split(',') },
+      });
+      try {
+        const res = await behind.app.inject({ method: 'GET', url: '/console', remoteAddress, headers });
+        expect(res.statusCode).toBe(status);
+      } finally {
+        await behind.close();
+      }
+    },
+  );
+
+  it.each([
     ['no key', '/console', 401],
     ['a wrong key', '/console?key=guess', 401],
+    ['the key twice', '/console?key=operator-secret&key=operator-secret', 401],
     ['the key', '/console?key=operator-secret', 200],
     ['the key, for the JSON', '/console/data.json?key=operator-secret', 200],
   ])('with a console key configured, a request with %s answers %i', async (_case, url, status) => {
     const res = await keyed.app.inject({ method: 'GET', url, remoteAddress: '203.0.113.9' });
     expect(res.statusCode).toBe(status);
+  });
+
+  it('with a console key, an address stops after 10 wrong keys, and other addresses still get in', async () => {
+    const guess = (remoteAddress: string, url = '/console?key=guess') =>
+      keyed.app.inject({ method: 'GET', url, remoteAddress });
+    // Right keys are given back, so an operator's own visits never count.
+    for (let i = 0; i < 12; i++)
+      expect((await guess('203.0.113.20', '/console?key=operator-secret')).statusCode).toBe(200);
+    // Both pages count the same wrong keys, the header's as the address's.
+    for (let i = 0; i < 5; i++) expect((await guess('203.0.113.20')).statusCode).toBe(401);
+    for (let i = 0; i < 5; i++) {
+      const res = await keyed.app.inject({
+        method: 'GET',
+        url: '/console/data.json',
+        headers: { 'x-console-key': 'guess' },
+        remoteAddress: '203.0.113.20',
+      });
+      expect(res.statusCode).toBe(401);
+    }
+    const stopped = await guess('203.0.113.20', '/console?key=operator-secret');
+    expect(stopped.statusCode).toBe(429);
+    expect(stopped.json()).toEqual({ code: 'RATE_LIMITED', message: expect.any(String) });
+    expect(Number(stopped.headers['retry-after'])).toBeGreaterThan(14 * 60);
+    // Wrong keys from many addresses do not keep the operator out.
+    for (let a = 21; a < 24; a++) for (let i = 0; i < 11; i++) await guess(`203.0.113.${a}`);
+    expect((await guess('203.0.113.30', '/console?key=operator-secret')).statusCode).toBe(200);
+  });
+
+  it('counts the wrong keys of an IPv6 address by its /64', async () => {
+    for (let i = 1; i <= 10; i++) {
+      const res = await keyed.app.inject({
+        method: 'GET',
+        url: '/console?key=guess',
+        remoteAddress: `2001:db8:5:6::${i}`,
+      });
+      expect(res.statusCode).toBe(401);
+    }
+    const sameNetwork = { method: 'GET', url: '/console?key=operator-secret' } as const;
+    expect((await keyed.app.inject({ ...sameNetwork, remoteAddress: '2001:db8:5:6::ff' })).statusCode).toBe(
+      429,
+    );
+    expect((await keyed.app.inject({ ...sameNetwork, remoteAddress: '2001:db8:5:7::1' })).statusCode).toBe(
+      200,
+    );
   });
 });
 

@@ -22,7 +22,24 @@ describe('request addresses in the log', () => {
     expect(redactedUrl(url)).toBe(logged);
   });
 
-  it('masks every copy of a repeated secret key', () => {
-    expect(redactedUrl('/console?key=a&key=b')).not.toMatch(/key=[ab]/);
+  it.each([
+    '/console?key=op-secret&key=op-secret2',
+    '/console?key[]=op-secret',
+    '/console?key[]=op-secret&key[]=op-secret2',
+    '/console?key%5B%5D=op-secret',
+    '/console?key[0]=op-secret&key[1]=op-secret2',
+    '/console?key[a]=op-secret',
+    '/console?key.a=op-secret',
+    '/console?KEY=op-secret',
+    '/console?k%65y=op-secret',
+    '/console?%6B%65%79=op-secret',
+    '/console?%20key=op-secret',
+    '/console?key%00=op-secret',
+    '/console?limit=5&key=op-secret&key[]=op-secret2&Key%5B%5D=op-secret3',
+    '/console?key=op%2Dsecret',
+  ])('masks the console key of %s in every form it takes', (url) => {
+    const logged = redactedUrl(url);
+    expect(decodeURIComponent(logged)).not.toMatch(/op-secret/);
+    expect(logged).toContain('%5Bredacted%5D');
   });
 });

@@ -3,7 +3,6 @@ import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/db-plugin';
 import type { Database } from '../../src/db/schema';
-import { SINK_LIMITS } from '../../src/http/rate-limit';
 import {
   counterKey,
   postgresRateLimitStore,
@@ -54,13 +53,13 @@ describe.runIf(currentTestDb() === 'postgres')('rate limits shared by the server
   it.each([
     {
       limit: 'a route limit (crash reports)',
-      max: SINK_LIMITS.crashReports.max,
+      max: 60,
       request: { method: 'POST', url: '/local/crash-reports', payload: { fatal: false, message: 'm' } },
       allowed: 204,
     },
     {
       limit: "a handler's limit (relay reads)",
-      max: SINK_LIMITS.relayReads.max,
+      max: 60,
       request: { method: 'GET', url: `/bot${RELAY_KEY}/getMe` },
       allowed: 200,
     },
@@ -83,7 +82,7 @@ describe.runIf(currentTestDb() === 'postgres')('rate limits shared by the server
 
   it('two limits of one address do not add to each other', async () => {
     const remoteAddress = nextAddress();
-    for (let i = 0; i < SINK_LIMITS.crashReports.max; i++) {
+    for (let i = 0; i < 60; i++) {
       await servers[i % 2]!.app.inject({
         method: 'POST',
         url: '/local/crash-reports',

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { SINK_LIMITS } from '../../src/http/rate-limit';
 import { loadSettings } from '../../src/settings';
 import { createTestApp, type TestApp } from '../helpers/test-app';
 
@@ -9,8 +8,8 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-it('a scale of 3 lets one address send three times a sink limit, and no more', async () => {
-  const { max } = SINK_LIMITS.crashReports;
+it('a scale of 3 lets one address send three times 60 crash reports a minute, and no more', async () => {
+  const max = 60;
   const send = () =>
     t.app.inject({
       method: 'POST',

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SINK_LIMITS } from '../../src/http/rate-limit';
 import { createTestApp, type TestApp } from '../helpers/test-app';
 
 let t: TestApp;
@@ -156,10 +155,10 @@ describe('crash reports', () => {
 
 describe('flooding the sinks', () => {
   it.each([
-    ['/local/crash-reports', { fatal: false, message: 'junk' }, SINK_LIMITS.crashReports.max],
-    ['/local/analytics/events', { name: 'JUNK_EVENT' }, SINK_LIMITS.analyticsEvents.max],
+    ['/local/crash-reports', { fatal: false, message: 'junk' }, 60],
+    ['/local/analytics/events', { name: 'JUNK_EVENT' }, 600],
   ])(
-    '%s refuses an address past its limit with RATE_LIMITED, and serves other addresses',
+    '%s refuses an address past %i a minute with RATE_LIMITED, and serves other addresses',
     async (url, payload, max) => {
       const flooder = `198.51.100.${max % 250}`;
       const send = (remoteAddress: string) => t.app.inject({ method: 'POST', url, payload, remoteAddress });
@@ -170,6 +169,7 @@ describe('flooding the sinks', () => {
       const refused = await send(flooder);
       expect(refused.json()).toEqual({ code: 'RATE_LIMITED', message: expect.stringMatching(/try again/) });
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
       expect((await send('203.0.113.50')).statusCode).toBe(204);
     },
   );

@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
-import { ACCOUNT_LIMITS } from '../../src/http/rate-limit';
 import {
   createUploadJanitor,
   NAMELESS_FILE_GRACE_MS,
@@ -83,7 +82,7 @@ describe(`upload housekeeping on ${currentTestDb()}`, () => {
 
     it('limits how fast one account asks for addresses, whatever it does with them', async () => {
       const { call } = await newAccount();
-      const { max } = ACCOUNT_LIMITS.uploadAddresses;
+      const max = 30;
       const statuses = [];
       for (let i = 0; i <= max; i++) {
         const res = await requestUploadUrl(call, png);
