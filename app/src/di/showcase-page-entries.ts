@@ -4,6 +4,7 @@ import { BlockUserService, IBlockUserService } from '@/data/services/block-user-
 import { IBlockUserRepository } from '@/domain/repositories/block-user-repository';
 import { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import { BlockUserUsecase } from '@/domain/usecases/block-user-usecase';
+import { GetKeptShowcaseUsecase } from '@/domain/usecases/get-kept-showcase-usecase';
 import { ReportPredictionUseCase } from '@/domain/usecases/report-prediction-usecase';
 import { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
 import { DocumentStore } from '@/platform/documents/document-store';
@@ -33,6 +34,6 @@ export function registerShowcasePageEntries(): void {
   );
   locator.registerFactory(
     ShowcaseItemCubit,
-    () => new ShowcaseItemCubit(locator.get(CheckPredictionUsecase)),
+    () => new ShowcaseItemCubit(locator.get(CheckPredictionUsecase), locator.get(GetKeptShowcaseUsecase)),
   );
 }

@@ -24,7 +24,8 @@ function pagesOf(text: string | null): KeptFeedPages | null {
   if (text === null) return null;
   try {
     const stored: unknown = JSON.parse(text);
-    if (!isJsonObject(stored) || typeof stored.keptAt !== 'string' || !Array.isArray(stored.pages)) return null;
+    if (!isJsonObject(stored) || typeof stored.keptAt !== 'string' || !Array.isArray(stored.pages))
+      return null;
     const keptAt = new Date(stored.keptAt);
     if (Number.isNaN(keptAt.getTime())) return null;
     return { keptAt, pages: stored.pages.filter((page): page is unknown[] => Array.isArray(page)) };
@@ -53,7 +54,10 @@ export class KeptShowcaseStoreImplement implements IKeptShowcaseStore {
         if (!before || before.pages.length !== pageIndex) return;
         kept = { keptAt: before.keptAt, pages: [...before.pages, items] };
       }
-      await this.storage.writeString(key, JSON.stringify({ keptAt: kept.keptAt.toISOString(), pages: kept.pages }));
+      await this.storage.writeString(
+        key,
+        JSON.stringify({ keptAt: kept.keptAt.toISOString(), pages: kept.pages }),
+      );
     });
   }
 

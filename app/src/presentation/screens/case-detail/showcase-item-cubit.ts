@@ -1,6 +1,7 @@
 import { Cubit } from '@/base/cubit';
 import type { AppException } from '@/core/app-exception';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
+import type { GetKeptShowcaseUsecase } from '@/domain/usecases/get-kept-showcase-usecase';
 import type { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
 
 export type ShowcaseItemState =
@@ -10,10 +11,14 @@ export type ShowcaseItemState =
 
 /**
  * The item a detail page shows. Opened from a card it is handed over; opened from its address
- * alone (a shared link, a reload) it is read from the backend by its id.
+ * alone (a shared link, a reload) it is read from the backend by its id, or, when that fails, taken
+ * from the feed kept on the device.
  */
 export class ShowcaseItemCubit extends Cubit<ShowcaseItemState> {
-  constructor(private readonly checkPredictionUsecase: CheckPredictionUsecase) {
+  constructor(
+    private readonly checkPredictionUsecase: CheckPredictionUsecase,
+    private readonly getKeptShowcaseUsecase?: GetKeptShowcaseUsecase,
+  ) {
     super({ type: 'loading' });
   }
 
@@ -24,6 +29,11 @@ export class ShowcaseItemCubit extends Cubit<ShowcaseItemState> {
     }
     this.emit({ type: 'loading' });
     const result = await this.checkPredictionUsecase.call(id);
-    this.emit(result.ok ? { type: 'ready', item: result.value } : { type: 'failed', error: result.error });
+    if (result.ok) {
+      this.emit({ type: 'ready', item: result.value });
+      return;
+    }
+    const kept = await this.getKeptShowcaseUsecase?.find(id);
+    this.emit(kept ? { type: 'ready', item: kept } : { type: 'failed', error: result.error });
   }
 }
