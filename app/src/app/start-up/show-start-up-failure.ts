@@ -55,11 +55,12 @@ export function showStartUpFailure(
     backgroundColor: AppColors.white,
     boxShadow: window.matchMedia?.('(min-width: 600px)').matches ? kColumnShadow : '',
   });
+  // Where the start screen's pan across the logo ends: its middle.
   const logo = element('img', {
     display: 'block',
+    width: '100%',
     height: '100%',
-    width: 'auto',
-    maxWidth: 'none',
+    objectFit: 'cover',
     borderRadius: `${kSplashLogoRadius}px`,
   });
   logo.src = `${import.meta.env.BASE_URL}${kSplashLogo}`;
@@ -119,5 +120,7 @@ export function showStartUpFailure(
   card.append(title, message, button);
   column.append(logo, card);
   page.append(column);
+  // The launch screen's own style goes with it.
+  document.body.style.margin = '0';
   container.replaceChildren(page);
 }
