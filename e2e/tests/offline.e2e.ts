@@ -63,7 +63,11 @@ async function keptForOffline(page: Page, firstPage: FeedItem[]): Promise<void> 
           const images = await caches.open('weave-images');
           const kept = await Promise.all(urls.map(async (url) => (await images.match(url)) !== undefined));
           const feedKept = Object.keys(localStorage).some((key) => key.endsWith('kept_showcase_latest'));
-          return { settings: settings !== undefined, feed: feedKept, missingPictures: kept.filter((k) => !k).length };
+          return {
+            settings: settings !== undefined,
+            feed: feedKept,
+            missingPictures: kept.filter((k) => !k).length,
+          };
         }, pictures),
       { timeout: 60_000, message: 'the settings, the feed and its pictures are kept' },
     )
