@@ -8,6 +8,7 @@ import { GetKeptShowcaseUsecase } from '@/domain/usecases/get-kept-showcase-usec
 import { ReportPredictionUseCase } from '@/domain/usecases/report-prediction-usecase';
 import { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
 import { DocumentStore } from '@/platform/documents/document-store';
+import { NetworkStatus } from '@/platform/network/network-status';
 import { CaseDetailBloc } from '@/presentation/screens/case-detail/case-detail-bloc';
 import { ShowcaseItemCubit } from '@/presentation/screens/case-detail/showcase-item-cubit';
 import { locator } from './registry';
@@ -34,6 +35,11 @@ export function registerShowcasePageEntries(): void {
   );
   locator.registerFactory(
     ShowcaseItemCubit,
-    () => new ShowcaseItemCubit(locator.get(CheckPredictionUsecase), locator.get(GetKeptShowcaseUsecase)),
+    () =>
+      new ShowcaseItemCubit(
+        locator.get(CheckPredictionUsecase),
+        locator.get(GetKeptShowcaseUsecase),
+        locator.get(NetworkStatus),
+      ),
   );
 }

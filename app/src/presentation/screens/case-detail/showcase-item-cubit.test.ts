@@ -6,12 +6,13 @@ import { ShowcaseItemCubit } from './showcase-item-cubit';
 const item = (id: string) => new PredictionEntity({ id, userId: 'u1' });
 const notFound = new AppException('No such prediction', '10000');
 
-function setUp(read: 'found' | 'fails', kept: PredictionEntity | null) {
+function setUp(read: 'found' | 'fails', kept: PredictionEntity | null, online = false) {
   const check = {
     call: vi.fn(async (id: string) => (read === 'found' ? success(item(id)) : failure(notFound))),
   };
   const getKept = { find: vi.fn(async () => kept) };
-  return { cubit: new ShowcaseItemCubit(check as never, getKept as never), check, getKept };
+  const network = { online, onChange: () => () => {} };
+  return { cubit: new ShowcaseItemCubit(check as never, getKept as never, network), check, getKept };
 }
 
 describe('ShowcaseItemCubit', () => {
@@ -31,7 +32,7 @@ describe('ShowcaseItemCubit', () => {
     expect(getKept.find).not.toHaveBeenCalled();
   });
 
-  it('when the backend cannot be read, shows the item from the kept feed', async () => {
+  it('offline, when the backend cannot be read, shows the item from the kept feed', async () => {
     const kept = item('p1');
     const { cubit, getKept } = setUp('fails', kept);
     await cubit.show('p1', undefined);
@@ -39,8 +40,11 @@ describe('ShowcaseItemCubit', () => {
     expect(getKept.find).toHaveBeenCalledWith('p1');
   });
 
-  it('an item neither read nor kept fails with the read failure', async () => {
-    const { cubit } = setUp('fails', null);
+  it.each([
+    ['offline, an item not kept', null, false],
+    ['with a network, a kept item the backend refuses', item('p1'), true],
+  ])('%s fails with the read failure', async (_, kept, online) => {
+    const { cubit } = setUp('fails', kept, online);
     await cubit.show('p1', undefined);
     expect(cubit.state).toEqual({ type: 'failed', error: notFound });
   });

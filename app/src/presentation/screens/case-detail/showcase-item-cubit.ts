@@ -3,6 +3,7 @@ import type { AppException } from '@/core/app-exception';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 import type { GetKeptShowcaseUsecase } from '@/domain/usecases/get-kept-showcase-usecase';
 import type { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
+import type { NetworkStatus } from '@/platform/network/network-status';
 
 export type ShowcaseItemState =
   | { readonly type: 'loading' }
@@ -11,13 +12,15 @@ export type ShowcaseItemState =
 
 /**
  * The item a detail page shows. Opened from a card it is handed over; opened from its address
- * alone (a shared link, a reload) it is read from the backend by its id, or, when that fails, taken
- * from the feed kept on the device.
+ * alone (a shared link, a reload) it is read from the backend by its id, or, offline, taken from
+ * the feed kept on the device. A backend that answers is believed: an item it refuses (gone, made
+ * private) is not shown from an old copy.
  */
 export class ShowcaseItemCubit extends Cubit<ShowcaseItemState> {
   constructor(
     private readonly checkPredictionUsecase: CheckPredictionUsecase,
     private readonly getKeptShowcaseUsecase?: GetKeptShowcaseUsecase,
+    private readonly network?: NetworkStatus,
   ) {
     super({ type: 'loading' });
   }
@@ -33,7 +36,8 @@ export class ShowcaseItemCubit extends Cubit<ShowcaseItemState> {
       this.emit({ type: 'ready', item: result.value });
       return;
     }
-    const kept = await this.getKeptShowcaseUsecase?.find(id);
+    const offline = this.network?.online === false;
+    const kept = offline ? await this.getKeptShowcaseUsecase?.find(id) : null;
     this.emit(kept ? { type: 'ready', item: kept } : { type: 'failed', error: result.error });
   }
 }
