@@ -26,7 +26,10 @@ function feedWith(online: boolean, kept: boolean) {
     keep: () => {},
   });
   opened.push(feed);
-  return { feed, go: (next: boolean) => listeners.forEach((listener) => listener(next)) };
+  const go = (next: boolean) => {
+    for (const listener of listeners) listener(next);
+  };
+  return { feed, go };
 }
 
 /** The first page fails, so the notice shows what the feed fell back on. */
