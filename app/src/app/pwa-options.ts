@@ -3,6 +3,9 @@ import { kImageCacheName } from '../platform/image-cache/image-cache-name';
 
 const neverCached = [/^\/v1\//, /^\/oidc\//, /^\/local\//, /^\/api\//, /^\/bot/];
 
+/** The cache of the deployment settings; `offline-sw.js` fills it when the worker installs. */
+export const kConfigCacheName = 'weave-config';
+
 /**
  * The installable app: a manifest and a generated service worker that precaches the app shell.
  * A new version installs in the background and waits; it takes over at the next launch, so the
@@ -42,20 +45,24 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // origin (the sign-in and logout pages, the console) that must reach the network.
     navigateFallbackAllowlist: [/^\/$/, /^\/(generate|profile|settings)\/?$/, /^\/showcase\/[^/]+\/?$/],
     navigateFallbackDenylist: [...neverCached, /^\/oidc-interaction\//, /^\/auth-callback/],
-    // The notices of finished jobs (Web Push and taps), kept as a plain script beside the generated worker.
-    importScripts: ['notices-sw.js'],
+    // Plain scripts beside the generated worker: the notices of finished jobs (Web Push and taps), and
+    // the deployment settings kept from the first visit on.
+    importScripts: ['notices-sw.js', 'offline-sw.js'],
     cleanupOutdatedCaches: true,
     skipWaiting: false,
-    clientsClaim: false,
+    // The first visit's page is taken over as soon as the worker is active, so the pictures it shows
+    // are kept from then on. An update still waits: it is taken on the user's word (the prompt).
+    clientsClaim: true,
     runtimeCaching: [
       {
         urlPattern: ({ url }) => url.pathname.endsWith('/assets/jsons/app_config.json'),
         handler: 'NetworkFirst',
-        options: { cacheName: 'weave-config', networkTimeoutSeconds: 5 },
+        options: { cacheName: kConfigCacheName, networkTimeoutSeconds: 5 },
       },
       {
+        // The function is copied into the worker as text: it may use nothing from this module.
         urlPattern: ({ request, url }) =>
-          request.destination === 'image' && !neverCached.some((pattern) => pattern.test(url.pathname)),
+          request.destination === 'image' && !/^\/(v1|oidc|local|api|bot)/.test(url.pathname),
         handler: 'CacheFirst',
         options: {
           cacheName: kImageCacheName,

@@ -9,20 +9,24 @@ import { PushService } from '@/data/services/push-service';
 import { RewardService } from '@/data/services/reward-service';
 import { ShowcaseService } from '@/data/services/showcase-service';
 import { UserService } from '@/data/services/user-service';
+import { KeptShowcaseStoreImplement } from '@/data/storage/kept-showcase-store-implement';
 import { IAuthenRepository } from '@/domain/repositories/authen-repository';
 import { IConfigRepository } from '@/domain/repositories/config-repository';
 import { IPushRepository } from '@/domain/repositories/push-repository';
 import { IRewardRepository } from '@/domain/repositories/reward-repository';
 import { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import { IUserRepository } from '@/domain/repositories/user-repository';
+import { IKeptShowcaseStore } from '@/domain/storage/kept-showcase-store';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { IStorage } from '@/domain/storage/storage';
 import { AutoLoginUsecase } from '@/domain/usecases/auto-login-usecase';
 import { ClaimAdsRewardUseCase } from '@/domain/usecases/claim-ads-reward-usecase';
 import { FetchUserUsecase } from '@/domain/usecases/fetch-user-usecase';
 import { GetHotShowcaseUsecase } from '@/domain/usecases/get-hot-showcase-usecase';
+import { GetKeptShowcaseUsecase } from '@/domain/usecases/get-kept-showcase-usecase';
 import { GetLastestShowcaseUsecase } from '@/domain/usecases/get-lastest-showcase-usecase';
 import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
+import { KeepHiddenAuthorsUsecase } from '@/domain/usecases/keep-hidden-authors-usecase';
 import { LoginUsecase } from '@/domain/usecases/login-usecase';
 import { LogoutUsecase } from '@/domain/usecases/logout-usecase';
 import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
@@ -41,11 +45,14 @@ import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { ConfigManager } from '@/global/config-manager';
 import { TeleBotManager } from '@/global/telebot-manager';
 import { DocumentStore } from '@/platform/documents/document-store';
+import { PictureKeeper, ServiceWorkerPictureKeeper } from '@/platform/image-cache/picture-keeper';
+import { BrowserNetworkStatus, NetworkStatus } from '@/platform/network/network-status';
 import { lazyNotifications } from '@/platform/notifications/lazy-notifications';
 import { NotificationsAdapter } from '@/platform/notifications/notifications-adapter';
 import { createRemoteConfig } from '@/platform/remote-config/create-remote-config';
 import { DiscoveryCubit } from '@/presentation/screens/discovery/discovery-cubit';
 import { FeedWarmUp, opensOnDiscover } from '@/presentation/screens/discovery/feed-warm-up';
+import { OfflineFeed } from '@/presentation/screens/discovery/offline-feed';
 import { SplashCubit } from '@/presentation/screens/splash/splash-cubit';
 import { NetWorkModule } from './network-module';
 import { PreferencesStoreKey } from './preferences-store-key';
@@ -158,6 +165,28 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(SharePredictionUseCase, UsecaseModule.sharePredictionUseCase);
   locator.registerFactory(GetHotShowcaseUsecase, UsecaseModule.getHotShowcaseUsecase);
   locator.registerFactory(GetLastestShowcaseUsecase, UsecaseModule.getLastestShowcaseUsecase);
+  // The feed kept on the device for offline, and word of the network coming back.
+  locator.registerSingleton(NetworkStatus, new BrowserNetworkStatus());
+  locator.registerSingleton(PictureKeeper, new ServiceWorkerPictureKeeper());
+  locator.registerFactory(IKeptShowcaseStore, () => new KeptShowcaseStoreImplement(locator.get(IStorage)));
+  locator.registerFactory(
+    GetKeptShowcaseUsecase,
+    () => new GetKeptShowcaseUsecase(locator.get(IKeptShowcaseStore)),
+  );
+  locator.registerFactory(
+    KeepHiddenAuthorsUsecase,
+    () => new KeepHiddenAuthorsUsecase(locator.get(IKeptShowcaseStore)),
+  );
+  locator.registerFactory(
+    OfflineFeed,
+    () =>
+      new OfflineFeed(
+        locator.get(GetKeptShowcaseUsecase),
+        locator.get(KeepHiddenAuthorsUsecase),
+        locator.get(NetworkStatus),
+        locator.get(PictureKeeper),
+      ),
+  );
   // One for the run: the start screen starts it, the Discover tab takes its answer.
   locator.registerSingleton(FeedWarmUp, new FeedWarmUp(locator.get(GetLastestShowcaseUsecase)));
   // Notices when pictures are ready: this device's notices and its Web Push subscription.
@@ -184,6 +213,7 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
         locator.get(GetHotShowcaseUsecase),
         locator.get(DocumentStore),
         locator.get(FeedWarmUp),
+        locator.get(OfflineFeed),
       ),
   );
 }

@@ -14,6 +14,7 @@ import type { IAuthenRepository } from '@/domain/repositories/authen-repository'
 import type { IPushRepository } from '@/domain/repositories/push-repository';
 import type { IRewardRepository } from '@/domain/repositories/reward-repository';
 import type { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
+import { IKeptShowcaseStore } from '@/domain/storage/kept-showcase-store';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { GenerateRepository } from '@/generation/generate-repository';
 import { GenerateService } from '@/generation/generate-service';
@@ -37,5 +38,6 @@ export const RepositoryModule = {
   rewardRepository: (): IRewardRepository => new RewardRepository(locator.get(RewardService)),
   pushRepository: (): IPushRepository =>
     new PushRepository(locator.get(PushService), locator.get(NotificationsAdapter)),
-  showcaseRepository: (): IShowcaseRepository => new ShowcaseRepository(locator.get(ShowcaseService)),
+  showcaseRepository: (): IShowcaseRepository =>
+    new ShowcaseRepository(locator.get(ShowcaseService), locator.get(IKeptShowcaseStore)),
 };

@@ -4,9 +4,11 @@ import { BlockUserService, IBlockUserService } from '@/data/services/block-user-
 import { IBlockUserRepository } from '@/domain/repositories/block-user-repository';
 import { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import { BlockUserUsecase } from '@/domain/usecases/block-user-usecase';
+import { GetKeptShowcaseUsecase } from '@/domain/usecases/get-kept-showcase-usecase';
 import { ReportPredictionUseCase } from '@/domain/usecases/report-prediction-usecase';
 import { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
 import { DocumentStore } from '@/platform/documents/document-store';
+import { NetworkStatus } from '@/platform/network/network-status';
 import { CaseDetailBloc } from '@/presentation/screens/case-detail/case-detail-bloc';
 import { ShowcaseItemCubit } from '@/presentation/screens/case-detail/showcase-item-cubit';
 import { locator } from './registry';
@@ -33,6 +35,11 @@ export function registerShowcasePageEntries(): void {
   );
   locator.registerFactory(
     ShowcaseItemCubit,
-    () => new ShowcaseItemCubit(locator.get(CheckPredictionUsecase)),
+    () =>
+      new ShowcaseItemCubit(
+        locator.get(CheckPredictionUsecase),
+        locator.get(GetKeptShowcaseUsecase),
+        locator.get(NetworkStatus),
+      ),
   );
 }

@@ -1,17 +1,19 @@
-import { decodeConfig, fetchConfigFile } from '@/config/app-configs';
+import { AppConfigError, decodeConfig, fetchConfigFile } from '@/config/app-configs';
 import { isJsonObject } from '@/core/records/json-fields';
 import { initFirebaseApp } from '@/platform/firebase/firebase-app';
 
 /**
- * Initialises Firebase when the configuration file has a `firebase` section. A file that cannot
- * be read is left for the registry step, which stops start-up with its own diagnostic.
+ * Initialises Firebase when the configuration file has a `firebase` section. A file that cannot be
+ * read or decoded stops start-up here, as the registry step would: a start tried again then begins
+ * at this step, so Firebase is not left out.
  */
 export async function initFirebase(readFile: () => Promise<string> = fetchConfigFile): Promise<void> {
-  let firebase: unknown;
+  let text: string;
   try {
-    firebase = decodeConfig(await readFile()).firebase;
-  } catch {
-    return;
+    text = await readFile();
+  } catch (error) {
+    throw error instanceof AppConfigError ? error : new AppConfigError(String(error));
   }
+  const firebase = decodeConfig(text).firebase;
   if (isJsonObject(firebase)) await initFirebaseApp(firebase);
 }

@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { within } from '@testing-library/react';
 import { createElement } from 'react';
 import { AppConfigs } from '@/config/app-configs';
 import { LiveLogMsgType } from '@/core/live-log/live-log-msg-type';
@@ -84,13 +85,36 @@ describe('runStartUp', () => {
   it.each([
     ['missing', null],
     ['not a JSON object', '["apiUrl"]'],
-  ])('stops with a one-line diagnostic when the configuration file is %s', async (_, text) => {
-    stubNetwork(text);
-    expect(await runStartUp(root)).toBe(false);
-    expect(root.textContent).toBe(
-      'Weave cannot start: assets/jsons/app_config.json is missing or is not a JSON object.',
-    );
-    expect(locator.isRegistered(ISecureStorage)).toBe(false);
+  ])(
+    'stops on the start-failure screen when the configuration file is %s; Try again starts the app once it is there',
+    async (_, text) => {
+      stubNetwork(text);
+      expect(await runStartUp(root)).toBe(false);
+      const failure = within(root).getByRole('alert', { name: "Weave can't start right now" });
+      expect(failure).toHaveTextContent(
+        "Weave couldn't load its settings. Check your connection, then try again.",
+      );
+      expect(locator.isRegistered(ISecureStorage)).toBe(false);
+
+      const network = stubNetwork(JSON.stringify(CONFIG));
+      within(failure).getByRole('button', { name: 'Try again' }).click();
+      expect(within(failure).getByRole('button', { name: 'Starting…' })).toBeDisabled();
+      await vi.waitFor(() => expect(root.textContent).toBe('Weave'));
+      expect(network.configReads()).toBe(1);
+      expect(locator.get(AppConfigs).getApiUrl()).toBe('https://api.test');
+    },
+  );
+
+  it('tries the start again by itself when the network comes back, and shows the screen again if it fails again', async () => {
+    stubNetwork(null);
+    await runStartUp(root);
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(within(root).getByRole('button', { name: 'Try again' })).toBeEnabled());
+    expect(root.querySelectorAll('[role="alert"]')).toHaveLength(1);
+
+    stubNetwork(JSON.stringify(CONFIG));
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(root.textContent).toBe('Weave'));
   });
 
   it('after start-up, records an uncaught error as fatal, sends the live-log line and keeps running', async () => {
@@ -158,9 +182,24 @@ describe('runStartUp', () => {
         if (fail) throw new Error(`${name} failed`);
       },
     });
-    expect(await runStartUp(root, [step('a'), step('b', true), step('c')])).toBe(false);
+    let bFails = true;
+    const b: StartUpStep = {
+      name: 'b',
+      run: async () => {
+        ran.push('b');
+        if (bFails) throw new Error('b failed');
+      },
+    };
+    expect(await runStartUp(root, [step('a'), b, step('c')])).toBe(false);
     expect(ran).toEqual(['a', 'b']);
-    expect(root.textContent).toBe('Weave cannot start: b failed');
+    expect(within(root).getByRole('alert')).toHaveTextContent(
+      'Something stopped Weave from starting. Please try again.',
+    );
+
+    // Going on starts again at the step that failed.
+    bFails = false;
+    within(root).getByRole('button', { name: 'Try again' }).click();
+    await vi.waitFor(() => expect(ran).toEqual(['a', 'b', 'b', 'c']));
   });
 });
 

@@ -1,5 +1,6 @@
-import { AppConfigs, fetchConfigFile } from '@/config/app-configs';
+import { AppConfigs, decodeConfig, fetchConfigFile } from '@/config/app-configs';
 import { configureDi } from '@/di/configure-di';
+import { locator } from '@/di/registry';
 import { checkOverTheAirUpdate } from './check-over-the-air-update';
 import { configureSignInClient } from './configure-sign-in-client';
 import { initFirebase } from './init-firebase';
@@ -21,8 +22,12 @@ export interface StartUpStep {
 function sharedConfigFile(read: () => Promise<string> = fetchConfigFile): () => Promise<string> {
   let text: Promise<string> | undefined;
   return () => {
-    text ??= read();
-    // A failed read is not kept: the next step reads again and reports the failure itself.
+    // A file that is no JSON object counts as a failed read.
+    text ??= read().then((answer) => {
+      decodeConfig(answer);
+      return answer;
+    });
+    // A failed read is not kept: the next step, or a start tried again, reads again.
     text.catch(() => {
       text = undefined;
     });
@@ -38,7 +43,11 @@ export function startUpSteps(root: HTMLElement): StartUpStep[] {
     { name: 'initFirebase', run: () => initFirebase(readConfigFile) },
     {
       name: 'configureDi',
-      run: () => configureDi({ loadConfig: () => AppConfigs.loadConfig(readConfigFile) }),
+      run: () => {
+        // A start tried again after a failure here fills the registry from the beginning.
+        locator.reset();
+        return configureDi({ loadConfig: () => AppConfigs.loadConfig(readConfigFile) });
+      },
     },
     { name: 'configureSignInClient', run: () => configureSignInClient() },
     { name: 'installErrorHooks', run: () => installErrorHooks() },
@@ -51,17 +60,22 @@ export function startUpSteps(root: HTMLElement): StartUpStep[] {
   ];
 }
 
-/** Runs the steps in order; the first failure stops start-up and is shown in `root`. */
+/**
+ * Runs the steps in order, from step `from`; the first failure stops start-up and is shown in `root`,
+ * with a way to go on from the step that failed.
+ */
 export async function runStartUp(
   root: HTMLElement,
   steps: StartUpStep[] = startUpSteps(root),
+  from = 0,
 ): Promise<boolean> {
-  for (const step of steps) {
+  for (let index = from; index < steps.length; index++) {
+    const step = steps[index];
     try {
       await step.run();
     } catch (error) {
       console.error(`Start-up stopped at ${step.name}`, error);
-      showStartUpFailure(root, error);
+      showStartUpFailure(root, error, () => runStartUp(root, steps, index));
       return false;
     }
   }

@@ -3,6 +3,7 @@ import { BaseRepository } from '@/data/base-repository';
 import type { QueryMap, ShowcaseService } from '@/data/services/showcase-service';
 import { DailyShareResultEntity } from '@/domain/entities/daily-share-result-entity';
 import type { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
+import type { IKeptShowcaseStore, KeptFeedOrder } from '@/domain/storage/kept-showcase-store';
 
 export const kShowcasePageSize = 40;
 export const kMyPredictionsPageSize = 20;
@@ -18,16 +19,26 @@ function stackOf(error: unknown): string {
 }
 
 export class ShowcaseRepository extends BaseRepository implements IShowcaseRepository {
-  constructor(private readonly showcaseService: ShowcaseService) {
+  constructor(
+    private readonly showcaseService: ShowcaseService,
+    /** Where the feed pages received are kept for showing offline; none keeps nothing. */
+    private readonly kept?: IKeptShowcaseStore,
+  ) {
     super();
   }
 
   getLatestShowcases(offset: number): Promise<PredictionEntity[]> {
-    return this.#list(() => this.showcaseService.fetchLatestShowcases(feedQuery(offset)));
+    return this.#list(
+      () => this.showcaseService.fetchLatestShowcases(feedQuery(offset)),
+      this.#keeper('latest', offset),
+    );
   }
 
   getHotShowcases(offset: number): Promise<PredictionEntity[]> {
-    return this.#list(() => this.showcaseService.fetchHotShowcases(feedQuery(offset)));
+    return this.#list(
+      () => this.showcaseService.fetchHotShowcases(feedQuery(offset)),
+      this.#keeper('hot', offset),
+    );
   }
 
   async getMyPredictions(offset: number): Promise<PredictionEntity[]> {
@@ -67,12 +78,26 @@ export class ShowcaseRepository extends BaseRepository implements IShowcaseRepos
     }
   }
 
-  async #list(fetch: () => Promise<unknown>): Promise<PredictionEntity[]> {
+  async #list(fetch: () => Promise<unknown>, keep?: (items: unknown[]) => void): Promise<PredictionEntity[]> {
     try {
-      return predictionsOf(await fetch());
+      const body = await fetch();
+      const list = predictionsOf(body);
+      if (Array.isArray(body)) keep?.(body);
+      return list;
     } catch (error) {
       throw this.handleException(error);
     }
+  }
+
+  /** Keeps a page as it was answered, in the background: the answer is not held up by the store. */
+  #keeper(order: KeptFeedOrder, offset: number): ((items: unknown[]) => void) | undefined {
+    const kept = this.kept;
+    if (!kept || offset % kShowcasePageSize !== 0) return undefined;
+    return (items) => {
+      kept.keepPage(order, offset / kShowcasePageSize, items).catch((error: unknown) => {
+        console.debug('#keepPage e', error);
+      });
+    };
   }
 }
 

@@ -4,14 +4,19 @@ import { BaseStatus } from '@/core/base-status';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 import type { Result } from '@/core/result';
 import { kBlockedUsersCollection, kBlockedUsersField } from '@/data/services/block-user-service';
+import type { KeptFeedOrder } from '@/domain/storage/kept-showcase-store';
 import type { GetHotShowcaseUsecase } from '@/domain/usecases/get-hot-showcase-usecase';
 import type { GetLastestShowcaseUsecase } from '@/domain/usecases/get-lastest-showcase-usecase';
 import type { DocumentStore } from '@/platform/documents/document-store';
 import { DiscoveryState } from './discovery-state';
 import type { FeedWarmUp } from './feed-warm-up';
+import type { OfflineFeed } from './offline-feed';
 import { ShowCaseFilter } from './show-case-filter';
 
 type PageRead = () => Promise<Result<PredictionEntity[]>>;
+
+const keptOrderOf = (filter: ShowCaseFilter): KeptFeedOrder =>
+  filter === ShowCaseFilter.hot ? 'hot' : 'latest';
 
 /**
  * The Discover feed: the first page, further pages in the current order, refresh, the order switch,
@@ -30,19 +35,22 @@ export class DiscoveryCubit extends Cubit<DiscoveryState> {
     private readonly getHotShowcaseUsecase: GetHotShowcaseUsecase,
     private readonly documents: DocumentStore,
     private readonly feedWarmUp?: FeedWarmUp,
+    /** The kept feed and the tries again when the network fails; none shows nothing then. */
+    readonly offlineFeed?: OfflineFeed,
   ) {
     super(DiscoveryState.initial());
+    offlineFeed?.onReload(() => this.reload());
   }
 
   getLatestShowcase(): Promise<void> {
     const warmUp = this.feedWarmUp;
-    return this.#firstPage(() =>
+    return this.#firstPage(ShowCaseFilter.latest, () =>
       warmUp ? warmUp.firstPage() : this.getLastestShowcaseUsecase.call({ offset: 0 }),
     );
   }
 
   getHotShowcase(): Promise<void> {
-    return this.#firstPage(() =>
+    return this.#firstPage(ShowCaseFilter.hot, () =>
       this.getHotShowcaseUsecase.call({ offset: this.state.offset * this.pageSize }),
     );
   }
@@ -76,6 +84,7 @@ export class DiscoveryCubit extends Cubit<DiscoveryState> {
   /** Hides one more author at once; the durable block has been written before. */
   blockUser(userId: string): void {
     this.emit(this.state.copyWith({ lstBlockedUserIds: new Set([...this.state.lstBlockedUserIds, userId]) }));
+    this.offlineFeed?.keepHiddenAuthors(this.state.lstBlockedUserIds);
   }
 
   /**
@@ -94,10 +103,32 @@ export class DiscoveryCubit extends Cubit<DiscoveryState> {
     const field = snapshot.data?.[kBlockedUsersField];
     const ids = Array.isArray(field) ? field.map((id) => String(id)) : [];
     this.emit(this.state.copyWith({ lstBlockedUserIds: new Set(ids) }));
+    this.offlineFeed?.keepHiddenAuthors(this.state.lstBlockedUserIds);
   }
 
-  #firstPage(read: PageRead): Promise<void> {
-    return this.#page(read, (received) => received);
+  /**
+   * Reads the first page again in place, for a try again after a failure: the cards shown (the kept
+   * ones, say) stay until the answer replaces them, and the blocked authors stay hidden.
+   */
+  async reload(): Promise<void> {
+    this.#feed++;
+    const filter = this.state.showCaseFilter;
+    const read: PageRead = () =>
+      filter === ShowCaseFilter.hot
+        ? this.getHotShowcaseUsecase.call({ offset: 0 })
+        : this.getLastestShowcaseUsecase.call({ offset: 0 });
+    this.emit(this.state.copyWith({ offset: 0, canLoadMore: false }));
+    const offline = this.offlineFeed?.firstPage(keptOrderOf(filter), read, { retry: true });
+    await this.#page(offline ?? read, (received) => received);
+  }
+
+  override async close(): Promise<void> {
+    await this.offlineFeed?.close();
+    await super.close();
+  }
+
+  #firstPage(filter: ShowCaseFilter, read: PageRead): Promise<void> {
+    return this.#page(this.offlineFeed?.firstPage(keptOrderOf(filter), read) ?? read, (received) => received);
   }
 
   async #page(read: PageRead, shown: (received: PredictionEntity[]) => PredictionEntity[]): Promise<void> {
@@ -109,7 +140,8 @@ export class DiscoveryCubit extends Cubit<DiscoveryState> {
         this.emit(this.state.copyWith({ status: BaseStatus.error, appException: result.error }));
         return;
       }
-      const full = result.value.length === this.pageSize;
+      // The kept feed is all there is offline: no further page is asked for.
+      const full = result.value.length === this.pageSize && !this.offlineFeed?.showsKept;
       this.emit(
         this.state.copyWith({
           showcases: shown(result.value),

@@ -16,6 +16,7 @@ import { estimatePredictionCardHeight, PredictionCard } from '@/presentation/wid
 import { trackEvent } from '@/utilities/track-event';
 import { DiscoveryCubit } from './discovery-cubit';
 import { DiscoverStateX } from './discovery-state';
+import { OfflineNotice } from './offline-notice';
 import { ShowCaseFilter } from './show-case-filter';
 import { ShowCaseFilterOption } from './show-case-filter-option';
 
@@ -109,6 +110,7 @@ function DiscoveryView() {
           onTap={() => switchTo(ShowCaseFilter.hot)}
         />
       </Box>
+      {cubit.offlineFeed && <OfflineNotice feed={cubit.offlineFeed} />}
       {state.status === BaseStatus.initial ? (
         <Box sx={{ height: '50vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label={t('Loading')} />

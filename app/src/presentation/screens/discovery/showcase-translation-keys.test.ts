@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { CASE_DETAIL_TEXT } from '../case-detail/case-detail-view';
 import { REPORT_TEXT } from '../case-detail/report-reason-dialog';
 import { DISCOVERY_TEXT } from './discovery-screen';
+import { OFFLINE_FEED_TEXT } from './offline-notice';
 
 const root = join(__dirname, '../../../..');
 const table = JSON.parse(readFileSync(join(root, 'public/assets/translations/en.json'), 'utf8')) as Record<
@@ -30,6 +31,7 @@ const keys = new Set([
   ...Object.values(lookedUp),
   ...Object.values(REPORT_TEXT),
   ...Object.values(DISCOVERY_TEXT),
+  ...Object.values(OFFLINE_FEED_TEXT),
 ]);
 
 describe('showcase texts', () => {
