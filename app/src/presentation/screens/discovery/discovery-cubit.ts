@@ -7,6 +7,7 @@ import { kBlockedUsersCollection, kBlockedUsersField } from '@/data/services/blo
 import type { GetHotShowcaseUsecase } from '@/domain/usecases/get-hot-showcase-usecase';
 import type { GetLastestShowcaseUsecase } from '@/domain/usecases/get-lastest-showcase-usecase';
 import type { DocumentStore } from '@/platform/documents/document-store';
+import { appendUnseen } from '@/utilities/append-unseen';
 import { DiscoveryState } from './discovery-state';
 import type { FeedWarmUp } from './feed-warm-up';
 import { ShowCaseFilter } from './show-case-filter';
@@ -18,7 +19,9 @@ type PageRead = () => Promise<Result<PredictionEntity[]>>;
  * and the authors the signed-in user has blocked.
  *
  * An answer for a feed that a refresh (or an order switch) has replaced since it was asked for is
- * dropped: it would otherwise be mixed into the new feed and count its pages twice.
+ * dropped: it would otherwise be mixed into the new feed and count its pages twice. The feed moves
+ * while it is paged (new items arrive at the top, the hot order changes), so a page may repeat items
+ * an earlier one brought: each item is kept once, where it was first shown.
  */
 export class DiscoveryCubit extends Cubit<DiscoveryState> {
   readonly pageSize = 40;
@@ -55,7 +58,7 @@ export class DiscoveryCubit extends Cubit<DiscoveryState> {
       this.state.showCaseFilter === ShowCaseFilter.hot
         ? () => this.getHotShowcaseUsecase.call({ offset })
         : () => this.getLastestShowcaseUsecase.call({ offset });
-    await this.#page(read, (received) => [...this.state.showcases, ...received]);
+    await this.#page(read, (received) => appendUnseen(this.state.showcases, received));
   }
 
   async onRefresh(): Promise<void> {
@@ -97,7 +100,7 @@ export class DiscoveryCubit extends Cubit<DiscoveryState> {
   }
 
   #firstPage(read: PageRead): Promise<void> {
-    return this.#page(read, (received) => received);
+    return this.#page(read, (received) => appendUnseen([], received));
   }
 
   async #page(read: PageRead, shown: (received: PredictionEntity[]) => PredictionEntity[]): Promise<void> {
