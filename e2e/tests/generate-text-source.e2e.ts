@@ -91,6 +91,25 @@ test('several words at the largest size wrap between words and none is cut off',
   expect(inMargin).toBe(false);
 });
 
+test('each arrow key press moves the font size one step, with no size skipped between steps', async ({
+  page,
+}) => {
+  await openGenerateTab(page);
+  await chooseWeaveType(page, 'Text');
+  const slider = page.getByRole('slider', { name: 'Font size' });
+  const field = page.locator('output').filter({ hasText: /^\d+\.\d$/ });
+  await expect(field).toHaveText('60.0');
+  await slider.focus();
+  // 120 sizes over 100 steps of 1.2, each raised to the next whole size.
+  for (const size of [62, 63, 64, 65, 66, 68]) {
+    await page.keyboard.press('ArrowRight');
+    await expect(field).toHaveText(`${size}.0`);
+    await expect(slider).toHaveAttribute('aria-valuetext', String(size));
+  }
+  await page.keyboard.press('ArrowLeft');
+  await expect(field).toHaveText('66.0');
+});
+
 test('offline, flinging the font list asks the font service once and says fonts need a connection', async ({
   page,
 }) => {
