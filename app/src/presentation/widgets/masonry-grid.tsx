@@ -13,6 +13,7 @@ import {
   useState,
 } from 'react';
 import { AppColors } from '@/presentation/theme/app-colors';
+import { kFocusRingReach } from '@/presentation/theme/focus-ring';
 
 /** A scroll that rests this close to the end asks for more. */
 export const kLoadMoreExtent = 1000;
@@ -209,14 +210,18 @@ export function MasonryGrid<T>({
           WebkitOverflowScrolling: 'touch',
         }}
       >
-        <div ref={headerBox}>{header}</div>
+        {/* Room for the keyboard's ring around the first and the last cards, which the box would cut. */}
+        <div ref={headerBox} style={{ paddingTop: kFocusRingReach }}>
+          {header}
+        </div>
         <ul
           aria-label={label}
           style={{
             position: 'relative',
             height: totalSize,
             margin: `0 ${sidePadding}px`,
-            padding: 0,
+            padding: `0 0 ${kFocusRingReach}px`,
+            boxSizing: 'content-box',
             listStyle: 'none',
           }}
         >
