@@ -57,7 +57,7 @@ test('the user id line is in the app font and keeps the blank after "UserID:"', 
   const line = page.getByRole('button', { name: /^UserID:/ });
   await expect(line).toBeVisible();
   const shown = await line.evaluate((element) => ({
-    // As laid out: a blank lost in the layout is missing here too.
+    // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out, where a lost blank is missing
     text: (element as HTMLElement).innerText,
     fonts: [element, ...element.querySelectorAll('*')].map((part) => getComputedStyle(part).fontFamily),
   }));
