@@ -184,7 +184,8 @@ export function MasonryGrid<T>({
   // biome-ignore lint/correctness/useExhaustiveDependencies: checked again whenever the content or the box may have changed
   useEffect(() => {
     const element = scroller.current;
-    if (!canLoadMore || !element) return;
+    // A grid that is not laid out (no height) has nothing to fill.
+    if (!canLoadMore || !element || element.clientHeight === 0) return;
     if (element.scrollHeight <= element.clientHeight) loadMore.current?.();
   }, [canLoadMore, items, totalSize, viewHeight, scrollMargin]);
 
