@@ -47,8 +47,20 @@ export async function recorded<T>(page: Page, what: 'live-log' | 'support-ticket
   return (await response.json()) as T[];
 }
 
-/** Test-only: gives the account `count` finished creations, prompted `prompt` 1 to `count`, newest last. */
-export async function giveCreations(page: Page, email: string, count: number, prompt: string): Promise<void> {
-  const response = await page.request.post('/local/test/own-predictions', { data: { email, count, prompt } });
+/**
+ * Test-only: gives the account `count` finished creations, prompted `prompt` 1 to `count`, newest last;
+ * `published` puts them at the top of the public feeds too. Answers their ids, oldest first.
+ */
+export async function giveCreations(
+  page: Page,
+  email: string,
+  count: number,
+  prompt: string,
+  { published = false }: { published?: boolean } = {},
+): Promise<string[]> {
+  const response = await page.request.post('/local/test/own-predictions', {
+    data: { email, count, prompt, public: published },
+  });
   expect(response.ok()).toBe(true);
+  return ((await response.json()) as { ids: string[] }).ids;
 }

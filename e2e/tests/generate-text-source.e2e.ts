@@ -91,6 +91,25 @@ test('several words at the largest size wrap between words and none is cut off',
   expect(inMargin).toBe(false);
 });
 
+test('each arrow key press moves the font size one step, with no size skipped between steps', async ({
+  page,
+}) => {
+  await openGenerateTab(page);
+  await chooseWeaveType(page, 'Text');
+  const slider = page.getByRole('slider', { name: 'Font size' });
+  const field = page.locator('output').filter({ hasText: /^\d+\.\d$/ });
+  await expect(field).toHaveText('60.0');
+  await slider.focus();
+  // 120 sizes over 100 steps of 1.2, each raised to the next whole size.
+  for (const size of [62, 63, 64, 65, 66, 68]) {
+    await page.keyboard.press('ArrowRight');
+    await expect(field).toHaveText(`${size}.0`);
+    await expect(slider).toHaveAttribute('aria-valuetext', String(size));
+  }
+  await page.keyboard.press('ArrowLeft');
+  await expect(field).toHaveText('66.0');
+});
+
 test('offline, flinging the font list asks the font service once and says fonts need a connection', async ({
   page,
 }) => {
@@ -113,7 +132,7 @@ test('offline, flinging the font list asks the font service once and says fonts 
   ).toBeVisible();
 });
 
-test('online, each font shown in the list is asked for once, one stylesheet and one face', async ({
+test('online, the font list fetches the rows that stay in view, at most 4 at once, each family and face once', async ({
   page,
 }) => {
   const face = readFileSync(
@@ -121,8 +140,10 @@ test('online, each font shown in the list is asked for once, one stylesheet and 
   );
   const sheets = new Map<string, number>();
   const faces = new Map<string, number>();
+  let fetching = 0;
+  let mostAtOnce = 0;
   const cors = { 'access-control-allow-origin': '*' };
-  await page.route(fontService, (route) => {
+  await page.route(fontService, async (route) => {
     const url = new URL(route.request().url());
     if (url.hostname === 'fonts.gstatic.com') {
       faces.set(url.pathname, (faces.get(url.pathname) ?? 0) + 1);
@@ -130,6 +151,11 @@ test('online, each font shown in the list is asked for once, one stylesheet and 
     }
     const family = (familyOf(route.request()) ?? '').replace(/:.*$/, '');
     sheets.set(family, (sheets.get(family) ?? 0) + 1);
+    fetching++;
+    mostAtOnce = Math.max(mostAtOnce, fetching);
+    // A mobile network's round trip, so that requests asked for together are in flight together.
+    await new Promise((done) => setTimeout(done, 150));
+    fetching--;
     const file = (weight: number) =>
       `https://fonts.gstatic.com/s/${encodeURIComponent(family)}/${weight}.woff2`;
     const css = [400, 700]
@@ -143,10 +169,56 @@ test('online, each font shown in the list is asked for once, one stylesheet and 
   await openGenerateTab(page);
   await chooseWeaveType(page, 'Text');
   const sheet = await openFontPicker(page);
-  await flingFontList(page, sheet);
-  await expect.poll(() => sheets.size).toBeGreaterThan(20);
+  const list = sheet.getByRole('listbox');
+  const rowsInView = () =>
+    list.evaluate((box) => {
+      const view = box.getBoundingClientRect();
+      // A row whose name is in sight, if only in part: an edge of a row shows no font.
+      return [...box.querySelectorAll('[role="option"]')]
+        .filter((row) => {
+          const name = document.createRange();
+          name.selectNodeContents(row);
+          const at = name.getBoundingClientRect();
+          return at.bottom > view.top && at.top < view.bottom;
+        })
+        .map((row) => row.textContent ?? '');
+    });
+  const notAskedYet = async () => (await rowsInView()).filter((family) => !sheets.has(family));
+
+  await expect.poll(notAskedYet, { message: 'every row in view gets its font' }).toEqual([]);
+  const opening = await rowsInView();
+  // The rows drawn below the fold, ready for a scroll, are not fetched.
+  expect([...sheets.keys()].filter((family) => !opening.includes(family))).toEqual([]);
+
+  // A fling past a few hundred rows, each on the screen for a frame or two.
+  await list.evaluate(async (box) => {
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    for (let i = 0; i < 8; i++) {
+      box.scrollTop += 1500;
+      await frame();
+      await frame();
+    }
+  });
+  await expect.poll(notAskedYet, { message: 'every row in view gets its font' }).toEqual([]);
+  const resting = await rowsInView();
+  // Without the wait it was every row drawn on the way: 466 stylesheets. A frame of a loaded machine
+  // may keep one screen of rows up long enough to be fetched.
+  expect(sheets.size).toBeLessThanOrEqual(opening.length + resting.length + 15);
+  expect(mostAtOnce).toBeLessThanOrEqual(4);
+  expect(mostAtOnce).toBeGreaterThan(1);
   expect([...sheets.values()].every((count) => count === 1)).toBe(true);
-  await expect.poll(() => faces.size).toBeGreaterThan(10);
+
+  // A row that stayed shows in its own family.
+  const shown = resting[Math.floor(resting.length / 2)]!;
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (family) =>
+          [...document.fonts].some((f) => f.family.replace(/["']/g, '') === family && f.status === 'loaded'),
+        shown,
+      ),
+    )
+    .toBe(true);
   expect([...faces.values()].every((count) => count === 1)).toBe(true);
   // The list shows regular names: the bold face waits until a family is chosen for the pattern.
   expect([...faces.keys()].filter((path) => path.endsWith('/700.woff2'))).toEqual([]);

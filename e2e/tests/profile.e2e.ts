@@ -87,3 +87,37 @@ test('the profile lists own creations with paging, newest first, and a pull relo
   await expect(page.getByRole('button', { name: /^Harbour 1\b/ })).toBeVisible();
   expect(await listed(page)).toBe('27');
 });
+
+test('"Refresh" above the creations reloads them with the keyboard, and their end says so', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(tab(page, 'Profile')).toBeVisible({ timeout: 20_000 });
+  await tab(page, 'Profile').click();
+  const email = await signUpThroughDialog(page);
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0, { timeout: 20_000 });
+  await tab(page, 'Profile').click();
+  await expect(page.getByText('Your creations will show here.')).toBeVisible({ timeout: 20_000 });
+  const end = page.getByText("You've reached the end");
+  // An empty list says that it is empty, not that it ended.
+  await expect(end).toHaveCount(0);
+
+  await giveCreations(page, email, 21, 'Lantern');
+  const refresh = page.getByRole('button', { name: 'Refresh' });
+  await refresh.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: /^Lantern 21\b/ })).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => listed(page)).toBe('20');
+  await expect(end).toHaveCount(0);
+
+  await scrollToEnd(creations(page));
+  await expect.poll(() => listed(page), { timeout: 20_000 }).toBe('21');
+  await scrollToEnd(creations(page));
+  await expect(end).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Lantern 1\b/ })).toBeVisible();
+
+  // A click does the same.
+  await giveCreations(page, email, 1, 'Beacon');
+  await refresh.click();
+  await expect(page.getByRole('button', { name: /^Beacon 1\b/ })).toBeVisible({ timeout: 20_000 });
+});

@@ -51,6 +51,20 @@ test('account deletion files the "delete_account" ticket and signs out', async (
   await expect(page.getByRole('button', { name: 'Settings' })).toHaveCount(0);
 });
 
+test('the user id line is in the app font and keeps the blank after "UserID:"', async ({ page }) => {
+  await signInOnProfile(page, 'demo@weave.local');
+  await openSettings(page);
+  const line = page.getByRole('button', { name: /^UserID:/ });
+  await expect(line).toBeVisible();
+  const shown = await line.evaluate((element) => ({
+    // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out, where a lost blank is missing
+    text: (element as HTMLElement).innerText,
+    fonts: [element, ...element.querySelectorAll('*')].map((part) => getComputedStyle(part).fontFamily),
+  }));
+  expect(shown.text).toMatch(/^UserID: \S+$/);
+  for (const font of shown.fonts) expect(font).toMatch(/^"?Urbanist"?,/);
+});
+
 test('feedback reaches the operator console in the feedback topic', async ({ page }) => {
   await signInOnProfile(page, 'demo@weave.local');
   await openSettings(page);

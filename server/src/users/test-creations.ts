@@ -10,14 +10,14 @@ const MAX_CREATIONS = 200;
 /**
  * Test-only: gives an account `count` finished creations at once, prompted `prompt` 1 to `count` (a
  * pattern picture as the output), so lists of own creations can be paged without running the engine
- * that many times.
+ * that many times. With `public` they are in the public feeds too, newest first, as if just finished.
  */
 export function registerTestCreations(
   app: FastifyInstance,
   users: UserRepository,
   predictions: PredictionRepository,
 ): void {
-  app.post<{ Body: { email: string; count: number; prompt?: string } }>(
+  app.post<{ Body: { email: string; count: number; prompt?: string; public?: boolean } }>(
     '/local/test/own-predictions',
     {
       schema: {
@@ -28,6 +28,7 @@ export function registerTestCreations(
             email: { type: 'string', minLength: 3, maxLength: 320 },
             count: { type: 'integer', minimum: 1, maximum: MAX_CREATIONS },
             prompt: { type: 'string', minLength: 1, maxLength: 200 },
+            public: { type: 'boolean' },
           },
         },
       },
@@ -63,7 +64,7 @@ export function registerTestCreations(
           outputs_json: JSON.stringify([image]),
           credits: 4,
           credit_type: 'free',
-          show_in_public_showcase: 0,
+          show_in_public_showcase: request.body.public ? 1 : 0,
           heart_count: 0,
           thumbup_count: 0,
           thumbdown_count: 0,

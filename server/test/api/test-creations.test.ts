@@ -45,6 +45,30 @@ describe('POST /local/test/own-predictions', () => {
     expect((await others({ method: 'GET', url: '/v1/users/me/predictions' })).json()).toEqual([]);
   });
 
+  it('keeps the creations out of the public feeds unless asked to publish them, then puts them first', async () => {
+    const user = await createTestUser(t.app);
+    const feedIds = async () =>
+      (await t.app.inject({ method: 'GET', url: '/v1/predictions/latest?offset=0&limit=40' }))
+        .json()
+        .map((p: { id: string }) => p.id);
+    const hidden = await t.app.inject({
+      method: 'POST',
+      url: '/local/test/own-predictions',
+      payload: { email: user.email, count: 2 },
+    });
+    const shown = await t.app.inject({
+      method: 'POST',
+      url: '/local/test/own-predictions',
+      payload: { email: user.email, count: 2, prompt: 'Published', public: true },
+    });
+    expect(shown.statusCode).toBe(200);
+    const feed = await feedIds();
+    const published: string[] = shown.json().ids;
+    // Newest first: the second one was made last.
+    expect(feed.slice(0, 2)).toEqual([published[1], published[0]]);
+    for (const id of hidden.json().ids) expect(feed).not.toContain(id);
+  });
+
   it('answers 404 for an unknown account and refuses a count out of bounds', async () => {
     const unknown = await t.app.inject({
       method: 'POST',

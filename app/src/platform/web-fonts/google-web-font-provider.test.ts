@@ -9,7 +9,16 @@ function addedSheets(): HTMLStyleElement[] {
 function fontService() {
   const requests: { url: string; answer: Deferred<Response> }[] = [];
   let clock = 0;
+  // Timers the test runs by moving the clock on.
+  let timers: { at: number; run: () => void }[] = [];
   const provider = new GoogleWebFontProvider({
+    schedule: (run, ms) => {
+      const timer = { at: clock + ms, run };
+      timers.push(timer);
+      return () => {
+        timers = timers.filter((other) => other !== timer);
+      };
+    },
     loadUrbanist: async () => {},
     fetchCss: (url) => {
       const answer = deferred<Response>();
@@ -32,6 +41,9 @@ function fontService() {
     cutOff,
     later: (ms: number) => {
       clock += ms;
+      const due = timers.filter((timer) => timer.at <= clock);
+      timers = timers.filter((timer) => timer.at > clock);
+      for (const timer of due) timer.run();
     },
   };
 }
@@ -117,6 +129,77 @@ describe('GoogleWebFontProvider', () => {
     answer(1);
     await expect(abel).resolves.toBe(true);
     expect(provider.reachable).toBe(true);
+  });
+
+  it('fetches a previewed family once its row has been in view for 300 ms, never one that left sooner', async () => {
+    const { provider, families, answer, later } = fontService();
+    const gone = provider.previewFamily('Abel');
+    provider.previewFamily('ABeeZee');
+    later(299);
+    await settle();
+    expect(families()).toEqual([]);
+    gone();
+    later(1);
+    await settle();
+    expect(families()).toEqual(['ABeeZee:400,700']);
+    answer(0);
+    await settle();
+    later(1000);
+    await settle();
+    expect(families()).toEqual(['ABeeZee:400,700']);
+  });
+
+  it('fetches at most 4 at once, drops what scrolled away before its turn, and never asks twice', async () => {
+    const { provider, families, answer, later } = fontService();
+    const shown = ['F0', 'F1', 'F2', 'F3', 'F4', 'F5', 'F6', 'F7', 'F8', 'F9'];
+    const leave = new Map(shown.map((family) => [family, provider.previewFamily(family)]));
+    later(300);
+    await settle();
+    // One probe first: offline, a screen of names costs one request.
+    expect(families()).toEqual(['F0:400,700']);
+    answer(0);
+    await settle();
+    expect(families()).toEqual(['F0', 'F1', 'F2', 'F3', 'F4'].map((f) => `${f}:400,700`));
+
+    // F5 to F7 scroll away while they wait; F8 is shown by a second row too, which stays.
+    const again = provider.previewFamily('F8');
+    for (const family of ['F5', 'F6', 'F7', 'F8']) leave.get(family)?.();
+    for (const index of [1, 2, 3, 4]) answer(index);
+    await settle();
+    expect(families().slice(5)).toEqual(['F8:400,700', 'F9:400,700']);
+    again();
+
+    // Rows shown again later, of families fetched or on their way, ask for nothing.
+    for (const family of ['F0', 'F4', 'F8', 'F9']) provider.previewFamily(family);
+    provider.requestFamily('F1');
+    later(300);
+    await settle();
+    expect(families()).toHaveLength(7);
+  });
+
+  it('a preview waits behind a family the screen needs now', async () => {
+    const { provider, families, answer, later } = fontService();
+    provider.requestFamily('Lobster');
+    await settle();
+    answer(0);
+    await settle();
+    for (const family of ['A1', 'A2', 'A3', 'A4']) provider.previewFamily(family);
+    later(300);
+    await settle();
+    expect(families()).toHaveLength(5);
+    // All four turns are taken: the chosen family goes next, before the previews that came due.
+    provider.previewFamily('A5');
+    later(300);
+    const chosen = provider.ensureFamily('Pacifico');
+    await settle();
+    answer(1);
+    await settle();
+    expect(families().slice(5)).toEqual(['Pacifico:400,700']);
+    answer(2);
+    await settle();
+    expect(families().slice(6)).toEqual(['A5:400,700']);
+    answer(5, '');
+    await expect(chosen).resolves.toBe(true);
   });
 
   it('serves "Urbanist" from the app itself, never from the network', async () => {

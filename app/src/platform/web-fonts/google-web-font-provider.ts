@@ -4,7 +4,9 @@ const CSS_API = 'https://fonts.googleapis.com/css';
 /** While the service cannot be reached, one request in this long finds out whether it is back. */
 const RETRY_AFTER_MS = 30_000;
 /** Requests at a time once the service has answered; before that, one, so offline costs one request. */
-const PARALLEL_REQUESTS = 6;
+const PARALLEL_REQUESTS = 4;
+/** A name shown in a list is fetched only once it has been in view this long: a fling costs nothing. */
+export const PREVIEW_DWELL_MS = 300;
 
 /**
  * One stylesheet with the regular and the bold face. Unlike the newer API this one leaves out a
@@ -29,19 +31,38 @@ export interface GoogleWebFontProviderOptions {
   loadUrbanist?: () => Promise<void>;
   fetchCss?: (url: string) => Promise<Response>;
   now?: () => number;
+  /** Runs `run` after `ms`; answers the function that calls it off. */
+  schedule?: (run: () => void, ms: number) => () => void;
+}
+
+/** A family some view shows; fetched once it has been in view long enough and its turn comes. */
+interface Preview {
+  views: number;
+  /** Calls off the wait; undefined once the family waits for its turn. */
+  cancelWait?: () => void;
+}
+
+function scheduleTimeout(run: () => void, ms: number): () => void {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
 }
 
 /**
  * Google Fonts through its CSS API, "Urbanist" self-hosted so that it works offline. Each family's
- * stylesheet is asked for once; a family the service does not have stays failed until the next
- * page load. While the service cannot be reached no other family is asked for (one probe every
- * 30 seconds, or when the browser says it is back online), and `reachable` tells the screens.
+ * stylesheet is asked for once, at most four at a time; a family the service does not have stays
+ * failed until the next page load. While the service cannot be reached no other family is asked for
+ * (one probe every 30 seconds, or when the browser says it is back online), and `reachable` tells the
+ * screens. A family previewed by a list waits until its row has stayed in view for a moment and then
+ * for its turn; a row that leaves before then costs nothing.
  */
 export class GoogleWebFontProvider implements WebFontProvider {
   readonly #sheets = new Map<string, Promise<SheetOutcome>>();
   readonly #faces = new Map<string, Promise<boolean>>();
   readonly #listeners = new Set<() => void>();
   readonly #waiting: (() => void)[] = [];
+  readonly #previews = new Map<string, Preview>();
+  /** Previewed families whose rows stayed in view, in the order they came due. */
+  readonly #due: string[] = [];
   #inFlight = 0;
   #reachable: boolean | null = null;
   #unreachableAt = 0;
@@ -49,17 +70,20 @@ export class GoogleWebFontProvider implements WebFontProvider {
   readonly #loadUrbanist: () => Promise<void>;
   readonly #fetchCss: (url: string) => Promise<Response>;
   readonly #now: () => number;
+  readonly #schedule: (run: () => void, ms: number) => () => void;
 
   constructor({
     doc = document,
     loadUrbanist = loadSelfHostedUrbanist,
     fetchCss = (url) => fetch(url, { mode: 'cors', credentials: 'omit' }),
     now = Date.now,
+    schedule = scheduleTimeout,
   }: GoogleWebFontProviderOptions = {}) {
     this.#doc = doc;
     this.#loadUrbanist = loadUrbanist;
     this.#fetchCss = fetchCss;
     this.#now = now;
+    this.#schedule = schedule;
     doc.defaultView?.addEventListener('online', () => {
       this.#unreachableAt = Number.NEGATIVE_INFINITY;
     });
@@ -85,6 +109,44 @@ export class GoogleWebFontProvider implements WebFontProvider {
 
   requestFamily(family: string): void {
     void this.#stylesheet(family);
+  }
+
+  previewFamily(family: string): () => void {
+    if (this.#sheets.has(family)) return () => {};
+    let preview = this.#previews.get(family);
+    if (!preview) {
+      const entry: Preview = { views: 0 };
+      entry.cancelWait = this.#schedule(() => {
+        entry.cancelWait = undefined;
+        this.#due.push(family);
+        this.#startDue();
+      }, PREVIEW_DWELL_MS);
+      this.#previews.set(family, entry);
+      preview = entry;
+    }
+    const shown = preview;
+    shown.views++;
+    let gone = false;
+    return () => {
+      if (gone) return;
+      gone = true;
+      shown.views--;
+      if (shown.views > 0 || this.#previews.get(family) !== shown) return;
+      this.#previews.delete(family);
+      shown.cancelWait?.();
+      const at = this.#due.indexOf(family);
+      if (at >= 0) this.#due.splice(at, 1);
+    };
+  }
+
+  /** Starts the due previews that fit beside what is being fetched, once nothing else is waiting. */
+  #startDue(): void {
+    while (this.#due.length > 0 && this.#waiting.length === 0 && this.#inFlight < this.#limit()) {
+      const family = this.#due.shift() as string;
+      this.#previews.delete(family);
+      // Takes its turn at once: `#fetchStylesheet` counts itself in before its first wait.
+      void this.#stylesheet(family);
+    }
   }
 
   ensureFamily(family: string): Promise<boolean> {
@@ -177,5 +239,6 @@ export class GoogleWebFontProvider implements WebFontProvider {
       this.#inFlight++;
       this.#waiting.shift()?.();
     }
+    this.#startDue();
   }
 }

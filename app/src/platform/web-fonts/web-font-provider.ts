@@ -10,8 +10,14 @@ export interface WebFontProvider {
    * that family shows in the fallback font. Never rejects.
    */
   ensureFamily(family: string): Promise<boolean>;
-  /** Adds `family` to the page, so text shown in it (a row of the font picker) appears in it once it came. */
+  /** Adds `family` to the page, so text shown in it appears in it once it came. */
   requestFamily(family: string): void;
+  /**
+   * A row showing `family` came into view (a row of the font picker): once it has stayed a moment the
+   * family is added to the page as `requestFamily` does, when its turn comes. The answered function
+   * says the row has gone; a family not fetched by then is not fetched for it.
+   */
+  previewFamily(family: string): () => void;
   /** A CSS `font-family` value for `family` with a fallback. */
   cssFamily(family: string): string;
   /** False while the font service cannot be reached, true once it answered, null before it was asked. */

@@ -1,6 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { AppColors } from './app-colors';
 import { kFontStack, kLabelLarge } from './app-text-styles';
+import { kFocusRing, kFocusRingOffset, kFocusRingWidth } from './focus-ring';
 
 export const kFieldRadius = 8;
 export const kButtonRadius = 10;
@@ -25,6 +26,20 @@ export function createAppTheme(): Theme {
     },
     transitions: { duration: { standard: kThemeChangeMs } },
     components: {
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            // A <button> takes the browser's own font unless told to inherit the page's.
+            fontFamily: 'inherit',
+            // Where the keyboard is, on every control built on MUI's button.
+            '&:focus-visible': { outline: kFocusRing, outlineOffset: kFocusRingOffset },
+            // Rows fill a scrolling box, which would cut a ring drawn outside them.
+            '&[role="option"]:focus-visible, &[role="menuitem"]:focus-visible': {
+              outlineOffset: -kFocusRingWidth,
+            },
+          },
+        },
+      },
       MuiCssBaseline: {
         styleOverrides: { body: { fontFamily: kFontStack, color: AppColors.darkText } },
       },

@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { MasonryGrid, type MasonryGridProps } from './masonry-grid';
 
 interface Tile {
@@ -49,6 +50,39 @@ function touch(target: HTMLElement, type: 'touchstart' | 'touchmove' | 'touchend
   );
 }
 
+type Deliver = (count: number, last: boolean) => void;
+
+/** A holder as the screens have: asking starts a page, and nothing more is asked for until it came. */
+function PagedFeed({ asked, onDeliver }: { asked: () => void; onDeliver: (deliver: Deliver) => void }) {
+  const [items, setItems] = useState(() => tiles([100, 100, 100, 100]));
+  const [loading, setLoading] = useState(false);
+  const [more, setMore] = useState(true);
+  onDeliver((count, last) => {
+    setItems((shown) => [
+      ...shown,
+      ...Array.from({ length: count }, (_, i) => ({ id: `n${shown.length + i}`, height: 100 })),
+    ]);
+    setLoading(false);
+    setMore(!last);
+  });
+  return (
+    <div style={{ width: 390, height: 600, display: 'flex', flexDirection: 'column' }}>
+      <MasonryGrid<Tile>
+        label="Tiles"
+        items={items}
+        itemKey={(tile) => tile.id}
+        estimateItemHeight={(tile) => tile.height}
+        renderItem={(tile) => <div data-testid={tile.id} style={{ height: tile.height }} />}
+        canLoadMore={more && !loading}
+        onLoadMore={() => {
+          asked();
+          setLoading(true);
+        }}
+      />
+    </div>
+  );
+}
+
 describe('MasonryGrid in a real browser', () => {
   it('keeps only the items near the visible part in the page, however long the list', async () => {
     const { list, scroller } = renderGrid({
@@ -95,6 +129,78 @@ describe('MasonryGrid in a real browser', () => {
     expect(onLoadMore).not.toHaveBeenCalled();
     await scrollAndRest(scroller, end - 999);
     expect(onLoadMore).toHaveBeenCalledOnce();
+  });
+
+  it('a page that repeats an item keeps one list item per row through scrolls and a reflow', async () => {
+    const heights = Array.from({ length: 80 }, (_, i) => 100 + (i % 4) * 30);
+    const firstPage = tiles(heights.slice(0, 40));
+    // The second page starts with the first page's last item, as a feed that moved meanwhile sends it.
+    const twoPages = [...firstPage, firstPage[39], ...tiles(heights).slice(40)];
+    const grid = (items: readonly Tile[]) => (
+      <div style={{ width: 390, height: 600, display: 'flex', flexDirection: 'column' }}>
+        <MasonryGrid<Tile>
+          label="Tiles"
+          itemKey={(tile) => tile.id}
+          // Measured sizes differ from the estimates, as pictures do.
+          estimateItemHeight={() => 150}
+          renderItem={(tile) => <div data-testid={tile.id} style={{ height: tile.height }} />}
+          items={items}
+        />
+      </div>
+    );
+    const { rerender } = render(grid(firstPage));
+    const list = screen.getByRole('list', { name: 'Tiles' });
+    const scroller = list.parentElement as HTMLElement;
+    const oneRun = () => {
+      const shown = [...list.querySelectorAll<HTMLElement>('li')].map((li) => Number(li.dataset.index));
+      expect(new Set(shown).size).toBe(shown.length);
+      expect(Math.max(...shown) - Math.min(...shown) + 1).toBe(shown.length);
+    };
+    await waitFor(() => expect(screen.getByTestId('t0')).toBeInTheDocument());
+    await scrollAndRest(scroller, scroller.scrollHeight);
+    rerender(grid(twoPages));
+    for (const top of [3000, 6000, 9000, 0, 5000]) {
+      await scrollAndRest(scroller, top);
+      await waitFor(oneRun);
+    }
+    // An item taken out (an author blocked) moves every later row.
+    const reflowed = twoPages.filter((tile) => tile.id !== 't37');
+    rerender(grid(reflowed));
+    for (const top of [4000, 9000, 2000]) {
+      await scrollAndRest(scroller, top);
+      await waitFor(oneRun);
+    }
+    expect(list.querySelector('li')).toHaveAttribute('aria-setsize', String(reflowed.length));
+  });
+
+  it('asks for more at once while its items do not fill it and there is more, and stops once they do', async () => {
+    const asked = vi.fn();
+    let deliver: Deliver = () => {};
+    render(<PagedFeed asked={asked} onDeliver={(next) => (deliver = next)} />);
+    const scroller = screen.getByRole('list', { name: 'Tiles' }).parentElement as HTMLElement;
+    await waitFor(() => expect(asked).toHaveBeenCalledOnce());
+    // 10 items of 100 in two columns: 5 rows, 532 px of 600.
+    act(() => deliver(6, false));
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(2));
+    act(() => deliver(4, false));
+    await waitFor(() => expect(scroller.scrollHeight).toBeGreaterThan(scroller.clientHeight));
+    const settled = () =>
+      act(async () => {
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      });
+    await settled();
+    // The grid is filled now: the next page waits for a scroll.
+    expect(asked).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not ask for more when a short list has nothing more to give', async () => {
+    const onLoadMore = vi.fn();
+    renderGrid({ items: tiles([100]), onLoadMore, canLoadMore: false });
+    await waitFor(() => expect(screen.getByTestId('t0')).toBeInTheDocument());
+    await act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+    expect(onLoadMore).not.toHaveBeenCalled();
   });
 
   it('a long pull at the top refreshes and spins until the refresh has settled; a short one does not', async () => {

@@ -8,10 +8,12 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
 import { AppColors } from '@/presentation/theme/app-colors';
+import { kFocusRingReach } from '@/presentation/theme/focus-ring';
 
 /** A scroll that rests this close to the end asks for more. */
 export const kLoadMoreExtent = 1000;
@@ -43,9 +45,28 @@ export interface MasonryGridProps<T> {
   footer?: ReactNode;
   /** Pull-to-refresh; the spinner shows until what it returns has settled. Without it there is no pull. */
   onRefresh?: () => unknown;
-  /** Runs when a scroll comes to rest within `loadMoreExtent` of the end. */
+  /**
+   * Runs when a scroll comes to rest within `loadMoreExtent` of the end, and, while `canLoadMore`,
+   * whenever the items do not fill the grid's height (no scroll would ever come to an end then).
+   */
   onLoadMore?: () => void;
   loadMoreExtent?: number;
+  /** Whether `onLoadMore` has more to give now (false while a page is on its way). */
+  canLoadMore?: boolean;
+}
+
+/**
+ * Keys for React: the item keys, with a repeated one told apart by its count. Two rows under one key
+ * would leave one of them in the page for good, shown where the key's row stood before.
+ */
+function rowKeys<T>(items: readonly T[], itemKey: (item: T) => string): string[] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const key = itemKey(item);
+    const count = seen.get(key) ?? 0;
+    seen.set(key, count + 1);
+    return count === 0 ? key : `${key}\u0000${count}`;
+  });
 }
 
 /**
@@ -66,11 +87,13 @@ export function MasonryGrid<T>({
   onRefresh,
   onLoadMore,
   loadMoreExtent = kLoadMoreExtent,
+  canLoadMore = false,
 }: MasonryGridProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const headerBox = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(kFallbackWidth);
   const [scrollMargin, setScrollMargin] = useState(0);
+  const [viewHeight, setViewHeight] = useState(0);
   const columnWidth = Math.max((width - 2 * sidePadding - (columns - 1) * spacing) / columns, 1);
 
   useLayoutEffect(() => {
@@ -79,6 +102,7 @@ export function MasonryGrid<T>({
     if (!element || !top) return;
     const read = () => {
       if (element.clientWidth > 0) setWidth(element.clientWidth);
+      setViewHeight(element.clientHeight);
       setScrollMargin(top.offsetHeight);
     };
     read();
@@ -131,7 +155,8 @@ export function MasonryGrid<T>({
   // The layout is worked out again whenever the key function changes, so it changes with the items only.
   const keyOf = useRef(itemKey);
   keyOf.current = itemKey;
-  const getItemKey = useCallback((index: number) => keyOf.current(items[index]), [items]);
+  const keys = useMemo(() => rowKeys(items, keyOf.current), [items]);
+  const getItemKey = useCallback((index: number) => keys[index], [keys]);
 
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -153,6 +178,16 @@ export function MasonryGrid<T>({
   useEffect(() => {
     virtualizer.measure();
   }, [columnWidth]);
+
+  // Read after the items are drawn and measured, never inside a scroll.
+  const totalSize = virtualizer.getTotalSize();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: checked again whenever the content or the box may have changed
+  useEffect(() => {
+    const element = scroller.current;
+    // A grid that is not laid out (no height) has nothing to fill.
+    if (!canLoadMore || !element || element.clientHeight === 0) return;
+    if (element.scrollHeight <= element.clientHeight) loadMore.current?.();
+  }, [canLoadMore, items, totalSize, viewHeight, scrollMargin]);
 
   const pull = usePullToRefresh(scroller, onRefresh);
   const render = useRef(renderItem);
@@ -176,14 +211,18 @@ export function MasonryGrid<T>({
           WebkitOverflowScrolling: 'touch',
         }}
       >
-        <div ref={headerBox}>{header}</div>
+        {/* Room for the keyboard's ring around the first and the last cards, which the box would cut. */}
+        <div ref={headerBox} style={{ paddingTop: kFocusRingReach }}>
+          {header}
+        </div>
         <ul
           aria-label={label}
           style={{
             position: 'relative',
-            height: virtualizer.getTotalSize(),
+            height: totalSize,
             margin: `0 ${sidePadding}px`,
-            padding: 0,
+            padding: `0 0 ${kFocusRingReach}px`,
+            boxSizing: 'content-box',
             listStyle: 'none',
           }}
         >

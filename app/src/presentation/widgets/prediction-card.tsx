@@ -4,6 +4,7 @@ import { showcaseDetailPath } from '@/app/page-paths';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 import { timeAgo } from '@/platform/date-time/date-time-format';
 import { AppColors } from '@/presentation/theme/app-colors';
+import { kFocusRing, kFocusRingOffset } from '@/presentation/theme/focus-ring';
 import { useCardRipple } from './card-ripple';
 import styles from './prediction-card.module.css';
 import { ShowcaseImage } from './showcase-image';
@@ -19,6 +20,8 @@ const kCardStyle = {
   '--card-text': AppColors.darkText,
   '--card-muted': kMutedText,
   '--card-author-picture': `${kAuthorPicture}px`,
+  '--card-focus-ring': kFocusRing,
+  '--card-focus-offset': `${kFocusRingOffset}px`,
 } as CSSProperties;
 
 /** The height a card will likely take in a column `columnWidth` wide, before it is measured. */

@@ -9,6 +9,8 @@ export interface SeekerWidgetProps {
   divisions: number;
   isDecimal: boolean;
   ariaLabel?: string;
+  /** The text shown and announced for a position; by default the position, cut to a whole number unless decimal. */
+  valueText?: (value: number) => string;
 }
 
 /** The thin accent slider under a `Seeker`. */
@@ -20,9 +22,10 @@ export function SeekerWidget({
   divisions,
   isDecimal,
   ariaLabel,
+  valueText,
 }: SeekerWidgetProps) {
   const step = (max - min) / divisions;
-  const display = (v: number) => (isDecimal ? String(v) : String(Math.trunc(v)));
+  const display = valueText ?? ((v: number) => (isDecimal ? String(v) : String(Math.trunc(v))));
   return (
     <Slider
       aria-label={ariaLabel}

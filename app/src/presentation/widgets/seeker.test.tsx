@@ -46,6 +46,23 @@ describe('Seeker', () => {
     for (const [value] of onChanged.mock.calls) expect(Number.isInteger(value)).toBe(true);
   });
 
+  it('moves one step a key press, every step to a size of its own, and says the size it keeps', () => {
+    const { onChanged, slider, field } = setup();
+    const kept: number[] = [];
+    for (let press = 0; press < 6; press++) {
+      fireEvent.keyDown(slider, { key: 'ArrowRight' });
+      kept.push(onChanged.mock.lastCall?.[0]);
+      expect(slider).toHaveAttribute('aria-valuetext', String(kept.at(-1)));
+      expect(field()).toBe(`${kept.at(-1)}.0`);
+    }
+    // 60 + 1.2 per press, raised to the next whole number.
+    expect(kept).toEqual([62, 63, 64, 65, 66, 68]);
+    fireEvent.keyDown(slider, { key: 'ArrowLeft' });
+    expect(onChanged).toHaveBeenLastCalledWith(66);
+    fireEvent.keyDown(slider, { key: 'ArrowLeft' });
+    expect(onChanged).toHaveBeenLastCalledWith(65);
+  });
+
   it('moves a decimal seeker in steps of 0.0145', () => {
     const { onChanged, slider } = setup({ min: 0.1, max: 3, value: 0.1, divisions: 200, isDecimal: true });
     fireEvent.keyDown(slider, { key: 'ArrowRight' });

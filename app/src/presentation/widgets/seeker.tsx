@@ -38,16 +38,21 @@ export function Seeker({
   onChanged,
 }: SeekerProps) {
   const [current, setCurrent] = useState(value);
+  // Where the thumb stands, apart from the rounded value: fed back as the position, a rounded value
+  // would make the next key press skip a step (61.2 kept as 62 lands on 63.6 next, never on 62.4).
+  const [position, setPosition] = useState(value);
   const [given, setGiven] = useState(value);
   // A caller that rebuilds with another starting value wins over the dragged one.
   if (value !== given) {
     setGiven(value);
     setCurrent(value);
+    setPosition(value);
   }
   const labelId = useId();
 
   const change = (sliderValue: number) => {
     const next = seekerValue(sliderValue, isDecimal);
+    setPosition(sliderValue);
     setCurrent(next);
     onChanged(next);
   };
@@ -83,9 +88,10 @@ export function Seeker({
         ariaLabel={label}
         min={min}
         max={max}
-        value={current}
+        value={position}
         divisions={divisions}
         isDecimal={isDecimal}
+        valueText={(at) => String(seekerValue(at, isDecimal))}
         onChanged={change}
       />
     </Box>

@@ -89,6 +89,30 @@ describe('DiscoveryCubit pages', () => {
     expect(latest.calls).toHaveLength(2);
   });
 
+  it.each(['latest', 'hot'] as const)(
+    'a %s page that repeats items already shown (the feed moved meanwhile) adds each item once and still counts as full',
+    async (order) => {
+      const setup = await withFirstPage(40);
+      const { cubit } = setup;
+      if (order === 'hot') {
+        cubit.switchFilter(ShowCaseFilter.hot);
+        await setup.hot.answer(0, success(items(40)));
+      }
+      const use = order === 'hot' ? setup.hot : setup.latest;
+      const shown = [...cubit.state.showcases];
+      void cubit.loadMore();
+      // One new item at the top pushed the last one of the first page down into the second.
+      const next = [shown[39], ...items(39, 'q')];
+      await use.answer(use.calls.length - 1, success(next));
+      const ids = cubit.state.showcases.map((p) => p.id);
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(ids).toHaveLength(79);
+      expect(cubit.state.showcases[39]).toBe(shown[39]);
+      expect(ids.slice(39, 41)).toEqual(['p39', 'q0']);
+      expect(cubit.state).toMatchObject({ offset: 2, canLoadMore: true, status: BaseStatus.success });
+    },
+  );
+
   it('a failed loadMore keeps canLoadMore, so the next one asks for the same offset again', async () => {
     const { cubit, latest } = await withFirstPage(40);
     void cubit.loadMore();

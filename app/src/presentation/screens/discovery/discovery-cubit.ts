@@ -8,6 +8,7 @@ import type { KeptFeedOrder } from '@/domain/storage/kept-showcase-store';
 import type { GetHotShowcaseUsecase } from '@/domain/usecases/get-hot-showcase-usecase';
 import type { GetLastestShowcaseUsecase } from '@/domain/usecases/get-lastest-showcase-usecase';
 import type { DocumentStore } from '@/platform/documents/document-store';
+import { appendUnseen } from '@/utilities/append-unseen';
 import { DiscoveryState } from './discovery-state';
 import type { FeedWarmUp } from './feed-warm-up';
 import type { OfflineFeed } from './offline-feed';
@@ -23,7 +24,9 @@ const keptOrderOf = (filter: ShowCaseFilter): KeptFeedOrder =>
  * and the authors the signed-in user has blocked.
  *
  * An answer for a feed that a refresh (or an order switch) has replaced since it was asked for is
- * dropped: it would otherwise be mixed into the new feed and count its pages twice.
+ * dropped: it would otherwise be mixed into the new feed and count its pages twice. The feed moves
+ * while it is paged (new items arrive at the top, the hot order changes), so a page may repeat items
+ * an earlier one brought: each item is kept once, where it was first shown.
  */
 export class DiscoveryCubit extends Cubit<DiscoveryState> {
   readonly pageSize = 40;
@@ -63,7 +66,7 @@ export class DiscoveryCubit extends Cubit<DiscoveryState> {
       this.state.showCaseFilter === ShowCaseFilter.hot
         ? () => this.getHotShowcaseUsecase.call({ offset })
         : () => this.getLastestShowcaseUsecase.call({ offset });
-    await this.#page(read, (received) => [...this.state.showcases, ...received]);
+    await this.#page(read, (received) => appendUnseen(this.state.showcases, received));
   }
 
   async onRefresh(): Promise<void> {
@@ -119,7 +122,7 @@ export class DiscoveryCubit extends Cubit<DiscoveryState> {
         : this.getLastestShowcaseUsecase.call({ offset: 0 });
     this.emit(this.state.copyWith({ offset: 0, canLoadMore: false }));
     const offline = this.offlineFeed?.firstPage(keptOrderOf(filter), read, { retry: true });
-    await this.#page(offline ?? read, (received) => received);
+    await this.#page(offline ?? read, (received) => appendUnseen([], received));
   }
 
   override async close(): Promise<void> {
@@ -128,7 +131,9 @@ export class DiscoveryCubit extends Cubit<DiscoveryState> {
   }
 
   #firstPage(filter: ShowCaseFilter, read: PageRead): Promise<void> {
-    return this.#page(this.offlineFeed?.firstPage(keptOrderOf(filter), read) ?? read, (received) => received);
+    return this.#page(this.offlineFeed?.firstPage(keptOrderOf(filter), read) ?? read, (received) =>
+      appendUnseen([], received),
+    );
   }
 
   async #page(read: PageRead, shown: (received: PredictionEntity[]) => PredictionEntity[]): Promise<void> {

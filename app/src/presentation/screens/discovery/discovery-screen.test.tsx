@@ -130,7 +130,18 @@ describe('DiscoveryScreen', () => {
     await waitFor(() => expect(cardIds()).toEqual(['b by u2']));
   });
 
-  it('a pull at the top is tracked once, refreshes the feed and reads the blocked authors again', async () => {
+  it.each([
+    [
+      'a pull at the top',
+      () => {
+        const scroller = screen.getByRole('list', { name: 'Showcase' }).parentElement as HTMLElement;
+        fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+        fireEvent.touchMove(scroller, { touches: [{ clientY: 400 }] });
+        fireEvent.touchEnd(scroller, { touches: [] });
+      },
+    ],
+    ['the Refresh button', () => fireEvent.click(screen.getByRole('button', { name: 'Refresh' }))],
+  ])('%s is tracked once, refreshes the feed and reads the blocked authors again', async (_how, refresh) => {
     const { latest, documents, events } = setUp({ me: ['u1'] });
     const auth = testAuthenticationBloc();
     await signedIn(auth, new UserEntity({ id: 'me' }));
@@ -138,11 +149,7 @@ describe('DiscoveryScreen', () => {
     await waitFor(() => expect(cardIds()).toEqual(['b by u2']));
     const reads = vi.mocked(documents.get).mock.calls.length;
 
-    const list = screen.getByRole('list', { name: 'Showcase' });
-    const scroller = list.parentElement as HTMLElement;
-    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
-    fireEvent.touchMove(scroller, { touches: [{ clientY: 400 }] });
-    fireEvent.touchEnd(scroller, { touches: [] });
+    refresh();
 
     await waitFor(() => expect(cardIds()).toEqual(['b by u2']));
     expect(events.filter((name) => name === 'REFRESH_DISCOVER_EVENT')).toHaveLength(1);

@@ -11,8 +11,10 @@ import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { type AuthenticationState, AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
 import { AppColors } from '@/presentation/theme/app-colors';
+import { ListEndLine } from '@/presentation/widgets/list-end-line';
 import { MasonryGrid } from '@/presentation/widgets/masonry-grid';
 import { estimatePredictionCardHeight, PredictionCard } from '@/presentation/widgets/prediction-card';
+import { RefreshButton } from '@/presentation/widgets/refresh-button';
 import { trackEvent } from '@/utilities/track-event';
 import { DiscoveryCubit } from './discovery-cubit';
 import { DiscoverStateX } from './discovery-state';
@@ -37,7 +39,7 @@ function blockingUserOf(state: AuthenticationState): string | null {
   return '';
 }
 
-/** The public feed of other users' creations, in two orders, paged, refreshed by pulling. */
+/** The public feed of other users' creations, in two orders, paged, refreshed by pulling or by its button. */
 export function DiscoveryScreen() {
   return (
     <BlocProvider type={DiscoveryCubit} create={() => locator.get(DiscoveryCubit)}>
@@ -78,6 +80,8 @@ function DiscoveryView() {
   };
 
   const refresh = () => {
+    // A feed being loaded from its start already is what a refresh would bring.
+    if (cubit.state.status === BaseStatus.initial) return;
     trackEvent('REFRESH_DISCOVER_EVENT');
     void cubit.onRefresh();
     readBlocked();
@@ -98,7 +102,7 @@ function DiscoveryView() {
           {t(DISCOVERY_TEXT.title)}
         </Typography>
       </Box>
-      <Box sx={{ flex: 'none', display: 'flex', gap: '12px', px: '12px', pb: '12px' }}>
+      <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: '12px', px: '12px', pb: '12px' }}>
         <ShowCaseFilterOption
           label={t(DISCOVERY_TEXT.latest)}
           selected={state.showCaseFilter === ShowCaseFilter.latest}
@@ -109,6 +113,8 @@ function DiscoveryView() {
           selected={state.showCaseFilter === ShowCaseFilter.hot}
           onTap={() => switchTo(ShowCaseFilter.hot)}
         />
+        <Box sx={{ flex: 1 }} />
+        <RefreshButton onRefresh={refresh} />
       </Box>
       {cubit.offlineFeed && <OfflineNotice feed={cubit.offlineFeed} />}
       {state.status === BaseStatus.initial ? (
@@ -130,19 +136,26 @@ function DiscoveryView() {
           )}
           onRefresh={refresh}
           onLoadMore={loadMore}
+          canLoadMore={state.canLoadMore && state.status === BaseStatus.success}
           footer={
-            <Collapse in={state.status === BaseStatus.loading} timeout={kLoadingCollapseMs} unmountOnExit>
-              <Box
-                sx={{
-                  height: kLoadingBox,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                <CircularProgress size={28} aria-label={t('Loading')} />
-              </Box>
-            </Collapse>
+            <>
+              <Collapse in={state.status === BaseStatus.loading} timeout={kLoadingCollapseMs} unmountOnExit>
+                <Box
+                  sx={{
+                    height: kLoadingBox,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
+                  <CircularProgress size={28} aria-label={t('Loading')} />
+                </Box>
+              </Collapse>
+              {/* Only after a page that came back short: a failed one may still be followed by more. */}
+              {state.status === BaseStatus.success && !state.canLoadMore && shown.length > 0 && (
+                <ListEndLine />
+              )}
+            </>
           }
         />
       )}

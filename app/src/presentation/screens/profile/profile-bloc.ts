@@ -5,6 +5,7 @@ import { BaseStatus } from '@/core/base-status';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 import { failure, type Result } from '@/core/result';
 import type { GetMyShowcaseUsecase } from '@/domain/usecases/get-my-showcase-usecase';
+import { appendUnseen } from '@/utilities/append-unseen';
 import type { ProfileEvent } from './profile-event';
 import { ProfileState } from './profile-state';
 
@@ -42,10 +43,9 @@ export class ProfileBloc extends BaseBloc<ProfileEvent, ProfileState> {
       }
       const full = result.value.length === kProfilePageSize;
       // Offsets shift when a creation is added meanwhile: an item already shown is not shown twice.
-      const shown = new Set(now.showcases.map((item) => item.id));
       emit(
         now.copyWith({
-          showcases: [...now.showcases, ...result.value.filter((item) => !shown.has(item.id))],
+          showcases: appendUnseen(now.showcases, result.value),
           skip: full ? now.skip + 1 : now.skip,
           canLoadMore: full,
           status: BaseStatus.success,
@@ -64,7 +64,7 @@ export class ProfileBloc extends BaseBloc<ProfileEvent, ProfileState> {
     const full = result.value.length === kProfilePageSize;
     emit(
       base.copyWith({
-        showcases: result.value,
+        showcases: appendUnseen([], result.value),
         canLoadMore: full,
         skip: full ? 1 : 0,
         status: BaseStatus.success,

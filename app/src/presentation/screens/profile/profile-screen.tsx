@@ -16,8 +16,10 @@ import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state'
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { AvatarWidget } from '@/presentation/widgets/avatar-widget';
+import { ListEndLine } from '@/presentation/widgets/list-end-line';
 import { MasonryGrid } from '@/presentation/widgets/masonry-grid';
 import { estimatePredictionCardHeight, PredictionCard } from '@/presentation/widgets/prediction-card';
+import { RefreshButton } from '@/presentation/widgets/refresh-button';
 import { SignInDialog } from '@/presentation/widgets/sign-in-dialog';
 import { TitleBar } from '@/presentation/widgets/title-bar';
 import { ProfileBloc } from './profile-bloc';
@@ -99,6 +101,25 @@ function MoreIndicator({ loading }: { loading: boolean }) {
   );
 }
 
+/** The heading of the creations, with the refresh a pull also does. */
+function CreationsBar() {
+  const bloc = useBloc(ProfileBloc);
+  const { t } = useTranslation();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', pl: 2.5, pr: 1, flexShrink: 0 }}>
+      <Typography component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: AppColors.darkText }}>
+        {t(ProfileTexts.creations)}
+      </Typography>
+      <RefreshButton
+        onRefresh={() => {
+          // Loading from the start already: a refresh would bring the same.
+          if (bloc.state.status !== BaseStatus.initial) bloc.add(ProfileEvent.refreshMyShowCase());
+        }}
+      />
+    </Box>
+  );
+}
+
 function CreationsGrid() {
   const bloc = useBloc(ProfileBloc);
   const state = useBlocState(bloc);
@@ -129,10 +150,18 @@ function CreationsGrid() {
           )}
         </Box>
       }
-      footer={<MoreIndicator loading={state.status === BaseStatus.loading} />}
+      footer={
+        <>
+          <MoreIndicator loading={state.status === BaseStatus.loading} />
+          {state.status === BaseStatus.success && !state.canLoadMore && state.showcases.length > 0 && (
+            <ListEndLine />
+          )}
+        </>
+      }
       // The pull only starts the reload: the grid gives way to the large indicator at once.
       onRefresh={() => bloc.add(ProfileEvent.refreshMyShowCase())}
       onLoadMore={() => bloc.add(ProfileEvent.fetchMoreMyShowCase())}
+      canLoadMore={state.canLoadMore && state.status === BaseStatus.success}
     />
   );
 }
@@ -182,6 +211,7 @@ function ProfileScreenView() {
       {user ? (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <AccountPanel user={user} />
+          <CreationsBar />
           <CreationsGrid />
         </Box>
       ) : (

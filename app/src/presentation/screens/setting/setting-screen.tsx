@@ -215,12 +215,15 @@ function SettingScreenView({
             onClick={() => void copyUserId(user.id as string)}
             sx={{ fontSize: kLabelSmall, color: AppColors.darkText, borderRadius: '4px', px: 0.5 }}
           >
-            <Box component="span" sx={{ fontWeight: 700 }}>
-              {t('UserID: ')}
-            </Box>
-            <Box component="span" sx={{ fontWeight: 500, whiteSpace: 'pre' }}>
-              {user.id}
-            </Box>
+            {/* One line of text: as two flex items of the button, the label would lose its blank. */}
+            <span>
+              <Box component="span" sx={{ fontWeight: 700 }}>
+                {t('UserID: ')}
+              </Box>
+              <Box component="span" sx={{ fontWeight: 500, whiteSpace: 'pre' }}>
+                {user.id}
+              </Box>
+            </span>
           </ButtonBase>
         )}
         <Typography

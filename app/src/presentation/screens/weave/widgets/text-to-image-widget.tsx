@@ -1,13 +1,14 @@
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type CSSProperties, type Ref, useEffect, useState } from 'react';
+import { type CSSProperties, type Ref, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DEFAULT_FONT_FAMILY } from '@/platform/web-fonts/web-font-provider';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { DefaultPicker } from '@/presentation/widgets/default-picker';
 import { DropdownContainer } from '@/presentation/widgets/dropdown-container';
 import { Seeker } from '@/presentation/widgets/seeker';
+import { useWhileInView } from '@/presentation/widgets/use-while-in-view';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { TEXT_PREVIEW } from './paint-text-preview';
 import { TextPreviewCanvas, type TextPreviewHandle } from './text-preview-canvas';
@@ -41,6 +42,27 @@ function FontNotice({ text }: { text: string }) {
 /** Says that fonts need a connection while the font service cannot be reached. */
 function FontsOfflineNotice() {
   return useFontsReachable() === false ? <FontNotice text={FONT_TEXT.needConnection} /> : null;
+}
+
+/**
+ * A row of the font list: its name in its own family, fetched once the row has stayed in view for a
+ * moment. A fling past hundreds of rows fetches none of them.
+ */
+function FontPreviewName({ family }: { family: string }) {
+  // Asked again once the service is back, so a row in view while offline gets its font.
+  const reachable = useFontsReachable();
+  const name = useRef<HTMLSpanElement>(null);
+  useWhileInView(name, () => webFonts().previewFamily(family), `${family}:${reachable}`);
+  return (
+    <Typography
+      ref={name}
+      component="span"
+      sx={{ fontSize: 16, color: AppColors.darkText }}
+      style={{ fontFamily: webFonts().cssFamily(family) }}
+    >
+      {family}
+    </Typography>
+  );
 }
 
 function FontName({ family }: { family: string }) {
@@ -100,7 +122,7 @@ export function TextToImageWidget({ previewRef }: { previewRef: Ref<TextPreviewH
         notice={
           list.length === 0 ? <FontNotice text={FONT_TEXT.catalogueUnavailable} /> : <FontsOfflineNotice />
         }
-        itemBuilder={(family) => <FontName family={family} />}
+        itemBuilder={(family) => <FontPreviewName family={family} />}
       />,
       true,
     );
