@@ -64,7 +64,9 @@ export async function scrollFeedTo(page: Page, top: number | 'end'): Promise<voi
   await feedScroller(page).evaluate(
     (element, to) =>
       new Promise<void>((resolve) => {
-        const target = to === 'end' ? element.scrollHeight - element.clientHeight : to;
+        // The browser stops a scroll at the end, and a scroll that moves nothing ends with no event.
+        const end = element.scrollHeight - element.clientHeight;
+        const target = to === 'end' ? end : Math.min(Math.max(0, to), end);
         if (Math.abs(element.scrollTop - target) < 1) return resolve();
         element.addEventListener('scrollend', () => resolve(), { once: true });
         element.scrollTop = target;

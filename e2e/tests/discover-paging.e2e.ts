@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { giveCreations } from '../support/account';
-import { test } from '../support/own-server';
+import { withServerOfItsOwn } from '../support/own-server';
 import { openTestAccount } from '../support/rewards';
 import {
   cards,
@@ -14,7 +14,8 @@ import {
   startingWith,
 } from '../support/showcase';
 
-// One worker runs the file in order, so one backend serves it and its feed changes only by these tests.
+// One worker runs the file in order on a backend of its own, so its feed changes only by these tests.
+const test = withServerOfItsOwn();
 test.describe.configure({ mode: 'default' });
 
 const kEndLine = "You've reached the end";
@@ -73,6 +74,18 @@ test('an item published between two pages is shown once, and no list item outliv
   // The new item moved the first page's last one down to the top of the second.
   expect(second[0]?.id).toBe(first[39]?.id);
   await expect.poll(() => setSize(page)).not.toBe('40');
+  // Every page in, so that the passes below cover the whole list.
+  const end = page.getByText(kEndLine);
+  for (let pages = 2; !(await end.isVisible()); pages++) {
+    expect(pages, 'the feed has a few pages').toBeLessThan(8);
+    const before = await setSize(page);
+    await scrollFeedTo(page, 'end');
+    await expect
+      .poll(async () => (await end.isVisible()) || (await setSize(page)) !== before, {
+        message: 'another page or the end line',
+      })
+      .toBe(true);
+  }
 
   // Down to the end, back to the top and down again: every item at one place, every row in one run.
   const placeOf = new Map<string, number>();
