@@ -325,8 +325,14 @@ describe(`device cookies on ${currentTestDb()}`, () => {
   });
   afterAll(async () => {
     // Each held attempt is answered once its wait is over, as a wrong password.
-    const answers = await Promise.all(holds);
-    expect(answers.map((answer) => answer.status)).toEqual(holds.map(() => 401));
+    const answers = await Promise.all(
+      holds.map(async (held) => {
+        const answer = await held;
+        await answer.text();
+        return answer.status;
+      }),
+    );
+    expect(answers).toEqual(holds.map(() => 401));
     await site?.dispose();
   });
 
@@ -339,6 +345,7 @@ describe(`device cookies on ${currentTestDb()}`, () => {
     const attempts = forms.map((form, i) => form.post(email, `held guess ${i}`));
     const first = await Promise.race(attempts.map((attempt, i) => attempt.then((answer) => ({ answer, i }))));
     expect(first.answer.status, 'of two attempts at once, one is refused while the other waits').toBe(429);
+    await first.answer.text();
     const held = attempts[1 - first.i]!;
     holds.push(held);
     let answered = false;
