@@ -58,9 +58,13 @@ export function createDeviceTokens(secret: Buffer, now: () => number = Date.now)
     const issuedAt = Number.parseInt(time, 36);
     if (!accountId || accountId.length > MAX_ACCOUNT_ID_LENGTH || !Number.isSafeInteger(issuedAt))
       return null;
-    if (issuedAt.toString(36) !== time || now() - issuedAt >= DEVICE_TOKENS.lifetimeMs) return null;
-    const expected = mac(accountId, issuedAt);
-    const given = Buffer.from(signature, 'base64url');
+    // Only the spelling this server writes: base64 decoding skips stray characters and spare bits, and
+    // each spelling of one token would otherwise be counted as a device of its own.
+    if (Buffer.from(accountId, 'utf8').toString('base64url') !== id || issuedAt.toString(36) !== time)
+      return null;
+    if (now() - issuedAt >= DEVICE_TOKENS.lifetimeMs) return null;
+    const expected = Buffer.from(mac(accountId, issuedAt).toString('base64url'));
+    const given = Buffer.from(signature);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     return { accountId, key: signature, text };
   }

@@ -30,6 +30,24 @@ describe('device tokens', () => {
     expect(new Set(keys).size).toBe(5);
   });
 
+  it('accepts a token only as it was written, so that no other spelling counts as another device', () => {
+    const tokens = createDeviceTokens(secret);
+    const written = tokens.afterSignIn(undefined, 'account-a');
+    const [id, time, signature] = written.split('.') as [string, string, string];
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    // The last character of a 32-byte value carries two bits that decoding drops.
+    const spareBits = alphabet[alphabet.indexOf(signature.at(-1) ?? '') ^ 1];
+    const respelled = [
+      `${id}.${time}.${signature.slice(0, -1)}${spareBits}`,
+      `${id}.${time}.${signature.slice(0, 10)}!${signature.slice(10)}`,
+      `${id}.${time}.${signature}=`,
+      `${id}=.${time}.${signature}`,
+      `${id}.0${time}.${signature}`,
+    ];
+    expect(tokens.valid(written)).toHaveLength(1);
+    for (const token of respelled) expect(tokens.valid(token), token).toEqual([]);
+  });
+
   it('drops what does not verify when it writes the cookie again', () => {
     const tokens = createDeviceTokens(secret);
     const other = createDeviceTokens(randomBytes(32));
