@@ -76,6 +76,11 @@ test('signs in on the provider page, is restored after a reload, and signs out f
   });
   const { refreshToken } = await signInFromProfile(page);
   expect((await renew(request, refreshToken)).status()).toBe(200);
+  // The browser is now one the account knows, for the sign-in pages only and out of scripts' reach.
+  const deviceCookie = async () => (await context.cookies()).find((cookie) => cookie.name === 'weave_device');
+  const inHalfAYear = Date.now() / 1000 + 179 * 24 * 60 * 60;
+  expect(await deviceCookie()).toMatchObject({ path: '/oidc-interaction', httpOnly: true, sameSite: 'Lax' });
+  expect((await deviceCookie())?.expires).toBeGreaterThan(inHalfAYear);
 
   // The session lives in the secure store only: a reload goes through the start screen again.
   await page.goto('/profile');
@@ -115,6 +120,8 @@ test('signs in on the provider page, is restored after a reload, and signs out f
 
   await openHome(page, '/profile');
   await expect(page.getByText('demo@weave.local')).toHaveCount(0);
+  // Signing out ends the session, not what the browser is to the account.
+  expect(await deviceCookie()).toBeDefined();
   expect(notFound).toEqual([]);
   expect(crashReports).toEqual([]);
 });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -6,6 +7,7 @@ import type Provider from 'oidc-provider';
 import { tokenSettings } from './access-token-verifier';
 import type { AccountDirectory } from './account-directory';
 import { appClientAddresses } from './app-client';
+import { createDeviceTokens, deviceCookieOptions, loadDeviceTokenSecret } from './device-tokens';
 import { interactionRoutes } from './interaction-routes';
 import { createOidcPayloadStore, type OidcPayloadDatabase } from './oidc-payload-store';
 import { signInFontRoutes } from './sign-in-fonts';
@@ -54,6 +56,9 @@ export default fp(
     const db = app.hasDecorator('db') ? (app as unknown as { db: Kysely<OidcPayloadDatabase> }).db : null;
     const store = db ? createOidcPayloadStore(db) : null;
     if (!store) app.log.warn('no database: sign-in sessions and tokens are kept in memory only');
+    const deviceSecret = db
+      ? await loadDeviceTokenSecret({ db: app.db, dialect: app.dbDialect, dataDir: settings.dataDir })
+      : randomBytes(32);
 
     const accounts = accountsOf(app);
     // oidc-provider and its Koa stack are loaded at the first sign-in request rather than at start: a
@@ -109,6 +114,8 @@ export default fp(
       accounts,
       apiResource: audience,
       limits,
+      devices: createDeviceTokens(deviceSecret),
+      deviceCookie: deviceCookieOptions(settings.publicUrl),
     });
     await app.register(signInFontRoutes);
 

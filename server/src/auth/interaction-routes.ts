@@ -1,8 +1,10 @@
+import cookie, { type CookieSerializeOptions } from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Provider from 'oidc-provider';
 import type { AccountDirectory } from './account-directory';
 import { APP_SCOPE } from './app-client';
+import { DEVICE_COOKIE, type DeviceTokens } from './device-tokens';
 import type { SignInLimits } from './sign-in-limits';
 import {
   expiredInteractionPage,
@@ -23,6 +25,8 @@ interface InteractionRoutesOptions {
   accounts: AccountDirectory;
   apiResource: string;
   limits: SignInLimits;
+  devices: DeviceTokens;
+  deviceCookie: CookieSerializeOptions;
 }
 
 const MAX_FIELD_LENGTH = 1024;
@@ -44,8 +48,28 @@ function send(reply: FastifyReply, status: number, rendered: HtmlPage) {
 
 /** The sign-in page the provider sends the browser to, and its form posts. */
 export async function interactionRoutes(scope: FastifyInstance, options: InteractionRoutesOptions) {
-  const { provider, accounts, apiResource, limits } = options;
+  const { provider, accounts, apiResource, limits, devices, deviceCookie } = options;
   if (!scope.hasContentTypeParser('application/x-www-form-urlencoded')) await scope.register(formbody);
+  await scope.register(cookie);
+
+  /** The key of the request's device token for the account of `email`, when it carries a valid one. */
+  async function deviceFor(request: FastifyRequest, email: string): Promise<string | null> {
+    const wanted = email.toLowerCase();
+    // Only a token this deployment signed costs a look-up, and only that token's own account can match.
+    for (const token of devices.valid(request.cookies[DEVICE_COOKIE])) {
+      const account = await accounts.findById(token.accountId);
+      if (account && account.email.toLowerCase() === wanted) return token.key;
+    }
+    return null;
+  }
+
+  function rememberDevice(request: FastifyRequest, reply: FastifyReply, accountId: string) {
+    reply.setCookie(
+      DEVICE_COOKIE,
+      devices.afterSignIn(request.cookies[DEVICE_COOKIE], accountId),
+      deviceCookie,
+    );
+  }
 
   // The interaction cookie names the sign-in in progress; a page address naming another one is stale.
   async function currentInteraction(
@@ -110,7 +134,7 @@ export async function interactionRoutes(scope: FastifyInstance, options: Interac
     const email = field(request.body, 'email').trim();
     const password = field(request.body, 'password');
     const demoAccounts = () => accounts.demoAccounts();
-    const attempt = await limits.attempt(request);
+    const attempt = await limits.attempt(request, email ? await deviceFor(request, email) : null);
     if (attempt.retryAfter !== null) {
       reply.header('retry-after', attempt.retryAfter);
       const error = tooManyAttempts(attempt.retryAfter);
@@ -121,8 +145,10 @@ export async function interactionRoutes(scope: FastifyInstance, options: Interac
       );
     }
     const account = email && password ? await accounts.verifyCredentials(email, password) : null;
-    if (account) await attempt.succeeded();
-    else {
+    if (account) {
+      await attempt.succeeded();
+      rememberDevice(request, reply, account.id);
+    } else {
       await attempt.failed();
       return send(
         reply,
@@ -169,6 +195,7 @@ export async function interactionRoutes(scope: FastifyInstance, options: Interac
     // Said the same way as any other refusal: the answer does not tell that the address has an account.
     if (!account) return refuse(400, SIGN_UP_ERRORS.taken);
     await limits.signedUp(request);
+    rememberDevice(request, reply, account.id);
     const grantId = await grantAppAccess(interaction, account.id);
     return finish(request, reply, { login: { accountId: account.id }, consent: { grantId } });
   });

@@ -10,14 +10,17 @@ const UNCAPPED = Number.MAX_SAFE_INTEGER;
 /**
  * Wrong passwords stop an address, and an account at one address; they never stop an account at an
  * address that has not failed, or anyone could lock anyone out. Across addresses, an account's wrong
- * passwords slow every new attempt on it instead, one at a time (see `failureDelayMs`). A right password
- * gives its attempt back, so people who sign in normally never meet the limits.
+ * passwords slow every new attempt on it instead, one at a time (see `failureDelayMs`), except from a
+ * browser that signed in to it lately (its device token), whose own failures are counted instead. A right
+ * password gives its attempt back, so people who sign in normally never meet the limits.
  */
 export const SIGN_IN_LIMITS = {
   failuresPerAddress: { max: 30, timeWindow: 15 * MINUTE },
   failuresPerAccountAtAddress: { max: 10, timeWindow: 15 * MINUTE },
   /** The failures from every address that set the account's delay. */
   failuresPerAccount: { max: UNCAPPED, timeWindow: 15 * MINUTE },
+  /** Past these, a device token is no better than none until its window ends: a stolen one buys little. */
+  failuresPerDevice: { max: 10, timeWindow: 15 * MINUTE },
   signUpsPerAddress: { max: 10, timeWindow: 60 * MINUTE },
   /** An address that signed in to an account (or opened it) lately is not slowed by others' failures. */
   knownAddresses: { max: UNCAPPED, timeWindow: 30 * DAY },
@@ -60,8 +63,11 @@ export interface AdmittedAttempt {
 }
 
 export interface SignInLimits {
-  /** Counts a sign-in attempt against its address and its account there (the form's e-mail), and waits. */
-  attempt(request: FastifyRequest): Promise<RefusedAttempt | AdmittedAttempt>;
+  /**
+   * Counts a sign-in attempt against its address and its account there (the form's e-mail), and waits.
+   * `device` is the key of the request's device token for that account, when it has a valid one.
+   */
+  attempt(request: FastifyRequest, device?: string | null): Promise<RefusedAttempt | AdmittedAttempt>;
   /** Counts a sign-up against its address; answers the seconds to wait when it is over the limit. */
   signUp(request: FastifyRequest): Promise<number | null>;
   /** The sign-up was refused before anything was made (a malformed form): it gives back what it counted. */
@@ -106,6 +112,11 @@ export function createSignInLimits(
     ...SIGN_IN_LIMITS.knownAddresses,
     keyGenerator: accountAtAddress,
   });
+  const deviceOf = new WeakMap<FastifyRequest, string>();
+  const perDevice = createLimiter(app, 'failuresPerDevice', {
+    ...SIGN_IN_LIMITS.failuresPerDevice,
+    keyGenerator: (request) => deviceOf.get(request) ?? '',
+  });
   const signUps = createLimiter(app, 'signUpsPerAddress', scaled(SIGN_IN_LIMITS.signUpsPerAddress));
   const held = new Set<string>();
 
@@ -115,14 +126,17 @@ export function createSignInLimits(
   };
 
   return {
-    async attempt(request) {
+    async attempt(request, device = null) {
       // A stopped address counts nothing more, so no flood from it reaches any account's counts.
       const address = await perAddress(request);
       if (over(address)) return { retryAfter: waitOf(address) };
       const here = await atAddress(request);
       if (over(here)) return { retryAfter: waitOf(here) };
 
-      const isKnown = countOf(await known(request, { increment: false })) > 0;
+      // Counted before the password is checked, like the address, so attempts at once cannot pass its limit.
+      if (device) deviceOf.set(request, device);
+      const trusted = device ? !over(await perDevice(request)) : false;
+      const isKnown = trusted || countOf(await known(request, { increment: false })) > 0;
       const failures = isKnown ? 0 : countOf(await perAccount(request, { increment: false }));
       const holdMs = Math.min(failureDelayMs(failures, slowDownMs), maxHoldMs);
       if (holdMs > 0) {
@@ -143,6 +157,7 @@ export function createSignInLimits(
         retryAfter: null,
         async succeeded() {
           await giveBack(request);
+          if (device) await perDevice(request, { refund: true });
           await known(request);
         },
         async failed() {

@@ -35,6 +35,15 @@ export class CookieJar {
       .join('; ');
   }
 
+  /** Puts a cookie in the jar as if a response had set it. */
+  set(name: string, value: string, path = '/'): void {
+    this.cookies.set(`${name};${path}`, { value, path });
+  }
+
+  value(name: string): string | undefined {
+    return [...this.cookies.entries()].find(([key]) => key.split(';')[0] === name)?.[1].value;
+  }
+
   has(name: string): boolean {
     return [...this.cookies.keys()].some((key) => key.split(';')[0] === name);
   }

@@ -110,6 +110,18 @@ export class SignInBrowser {
     return (await response.json()) as TokenSet;
   }
 
+  /** Opens the logout page with the ID token hint and confirms it, as the page's own script does. */
+  async signOut(idToken: string, postLogoutRedirectUri = `${this.baseUrl}/sign-out-callback.html`) {
+    const query = new URLSearchParams({
+      id_token_hint: idToken,
+      post_logout_redirect_uri: postLogoutRedirectUri,
+    });
+    const html = await (await this.request(`/oidc/session/end?${query}`)).text();
+    const action = /action="([^"]+)"/.exec(html)?.[1] ?? '';
+    const xsrf = /name="xsrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
+    return this.postForm(action, { xsrf, logout: 'yes' });
+  }
+
   refresh(refreshToken: string, extra: Record<string, string> = {}): Promise<Response> {
     return this.postForm('/oidc/token', {
       grant_type: 'refresh_token',

@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDeviceTokens, loadDeviceTokenSecret } from '../../src/auth/device-tokens';
 import { NEUTRAL_NAME } from '../../src/auth/interaction-routes';
 import { createSignInLimits, failureDelayMs } from '../../src/auth/sign-in-limits';
 import { loadSettings } from '../../src/settings';
@@ -7,11 +9,11 @@ import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app'
 import { createProviderTestSite, type ProviderTestSite } from './provider-test-app';
 import { pkcePair, SignInBrowser } from './sign-in-flow';
 
-/** A browser whose requests arrive from `address`, as a trusted proxy in front would say. */
+/** A browser whose requests arrive from `address` (it may move), as a trusted proxy in front would say. */
 class BrowserAt extends SignInBrowser {
   constructor(
     baseUrl: string,
-    readonly address: string,
+    public address: string,
   ) {
     super(baseUrl);
   }
@@ -301,4 +303,162 @@ describe(`attempts one process holds, on ${currentTestDb()}`, () => {
       expect(waits.filter((wait) => wait !== null)).toEqual(Array(attempts.length - held).fill(2));
     },
   );
+});
+
+/**
+ * An attacker keeps one wrong attempt on the owner's account waiting (15 s after two failures); the
+ * browsers that signed in to it before carry its device cookie.
+ */
+describe(`device cookies on ${currentTestDb()}`, () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  let site: ProviderTestSite;
+  let app: FastifyInstance;
+  const holds: Promise<Response>[] = [];
+
+  beforeAll(async () => {
+    site = await createProviderTestSite({
+      TRUST_PROXY: 'true',
+      SIGN_IN_SLOWDOWN_MS: '15000',
+      IDLE_TIMEOUT_MS: '60000',
+    });
+    app = await site.start();
+  });
+  afterAll(async () => {
+    // Each held attempt is answered once its wait is over, as a wrong password.
+    const answers = await Promise.all(
+      holds.map(async (held) => {
+        const answer = await held;
+        await answer.text();
+        return answer.status;
+      }),
+    );
+    expect(answers).toEqual(holds.map(() => 401));
+    await site?.dispose();
+  });
+
+  /** Two wrong passwords from new addresses, then two at once: one is held, the other refused. */
+  async function holdAnAttempt(email: string) {
+    for (let i = 0; i < 2; i++) {
+      expect((await (await loginForm(site, address())).post(email, `guess ${i}`)).status).toBe(401);
+    }
+    const forms = await Promise.all([loginForm(site, address()), loginForm(site, address())]);
+    const attempts = forms.map((form, i) => form.post(email, `held guess ${i}`));
+    const first = await Promise.race(attempts.map((attempt, i) => attempt.then((answer) => ({ answer, i }))));
+    expect(first.answer.status, 'of two attempts at once, one is refused while the other waits').toBe(429);
+    await first.answer.text();
+    const held = attempts[1 - first.i]!;
+    holds.push(held);
+    let answered = false;
+    void held.then(() => {
+      answered = true;
+    });
+    return { stillHeld: () => !answered };
+  }
+
+  /** A browser that signed in to the account and signed out again: only its device cookie is left. */
+  async function formerlySignedIn(account: { email: string; password: string }) {
+    const browser = new BrowserAt(site.baseUrl, address());
+    const tokens = await browser.signInForTokens(account.email, account.password);
+    expect((await browser.signOut(tokens.id_token)).status).toBe(303);
+    expect(browser.jar.has('weave_device')).toBe(true);
+    return browser;
+  }
+
+  const accountIdOf = async (email: string) =>
+    (await app.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+
+  it('signs the owner in at once from a new address with a browser that signed up or in before; one without the cookie is refused', async () => {
+    const email = `device-${++counter}-${Date.now()}@example.test`;
+    const owner = { email, password: 'right password' };
+    const signedUp = new BrowserAt(site.baseUrl, address());
+    const { verifier, challenge } = pkcePair();
+    const made = await signedUp.postForm(`${await signedUp.openSignInPage(challenge)}/signup`, {
+      name: 'Owner',
+      ...owner,
+    });
+    expect(made.status).toBe(303);
+    const cookie = made.headers.getSetCookie().find((line) => line.startsWith('weave_device='));
+    expect(cookie).toMatch(/; Max-Age=15552000(;|$)/);
+    expect(cookie).toMatch(/; Path=\/oidc-interaction(;|$)/);
+    expect(cookie).toMatch(/; HttpOnly(;|$)/);
+    expect(cookie).toMatch(/; SameSite=Lax(;|$)/);
+    expect(cookie).not.toMatch(/; Secure/);
+    const code = (await signedUp.followToCallback(made)).searchParams.get('code') ?? '';
+    const tokens = (await (await signedUp.exchangeCode(code, verifier)).json()) as { id_token: string };
+    expect((await signedUp.signOut(tokens.id_token)).status).toBe(303);
+    const signedIn = await formerlySignedIn(owner);
+
+    const hold = await holdAnAttempt(email);
+    for (const browser of [signedUp, signedIn]) {
+      browser.address = address();
+      await expect(browser.signIn(owner.email, owner.password)).resolves.toMatchObject({
+        code: expect.any(String),
+      });
+    }
+    const stranger = await loginForm(site, address());
+    const refused = await stranger.post(owner.email, owner.password);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('15');
+    expect(await refused.text()).toContain('Too many attempts. Try again in 15 seconds.');
+    expect(hold.stillHeld(), "the attacker's attempt was waiting all along").toBe(true);
+  });
+
+  it('ignores a forged token, one of another deployment, an expired one and one for another account', async () => {
+    const owner = await newAccount(site);
+    const other = await newAccount(site);
+    const ownerId = await accountIdOf(owner.email);
+    const real = (await formerlySignedIn(owner)).jar.value('weave_device') ?? '';
+    const [id, time] = real.split('.');
+    const secret = await loadDeviceTokenSecret({
+      db: app.db,
+      dialect: app.dbDialect,
+      dataDir: site.settings.dataDir,
+    });
+    const issuedDaysAgo = (days: number) =>
+      createDeviceTokens(secret, () => Date.now() - days * DAY).afterSignIn(undefined, ownerId);
+    const cookies = [
+      { token: `${id}.${time}.${randomBytes(32).toString('base64url')}`, trusted: false },
+      { token: createDeviceTokens(randomBytes(32)).afterSignIn(undefined, ownerId), trusted: false },
+      { token: issuedDaysAgo(181), trusted: false },
+      { token: (await formerlySignedIn(other)).jar.value('weave_device') ?? '', trusted: false },
+      { token: issuedDaysAgo(179), trusted: true },
+      { token: real, trusted: true },
+    ];
+
+    const hold = await holdAnAttempt(owner.email);
+    const statuses = [];
+    for (const { token } of cookies) {
+      const form = await loginForm(site, address());
+      form.browser.jar.set('weave_device', token, '/oidc-interaction');
+      statuses.push((await form.post(owner.email, owner.password)).status);
+    }
+    expect(statuses).toEqual(cookies.map(({ trusted }) => (trusted ? 303 : 429)));
+    expect(hold.stillHeld(), "the attacker's attempt was waiting all along").toBe(true);
+  });
+
+  it('makes a device unknown after 10 wrong passwords with its token, and only that device', async () => {
+    const owner = await newAccount(site);
+    const phone = await formerlySignedIn(owner);
+    const laptop = await formerlySignedIn(owner);
+    // Someone who took the phone's cookie tries it from addresses of their own.
+    const thief = new BrowserAt(site.baseUrl, address());
+    thief.jar.set('weave_device', phone.jar.value('weave_device') ?? '', '/oidc-interaction');
+
+    const hold = await holdAnAttempt(owner.email);
+    const statuses = [];
+    for (let i = 0; i < 10; i++) {
+      thief.address = address();
+      const page = await thief.openSignInPage(pkcePair().challenge);
+      statuses.push((await thief.postForm(`${page}/login`, { ...owner, password: `guess ${i}` })).status);
+    }
+    expect(statuses).toEqual(Array(10).fill(401));
+    phone.address = address();
+    const page = await phone.openSignInPage(pkcePair().challenge);
+    expect((await phone.postForm(`${page}/login`, owner)).status).toBe(429);
+    laptop.address = address();
+    await expect(laptop.signIn(owner.email, owner.password)).resolves.toMatchObject({
+      code: expect.any(String),
+    });
+    expect(hold.stillHeld(), "the attacker's attempt was waiting all along").toBe(true);
+  });
 });

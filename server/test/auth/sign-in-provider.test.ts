@@ -264,18 +264,6 @@ describe('refresh', () => {
 });
 
 describe('sign-out', () => {
-  /** Opens the logout page with the hint and confirms it, as the page's own script does. */
-  async function signOut(idToken: string): Promise<Response> {
-    const query = new URLSearchParams({
-      id_token_hint: idToken,
-      post_logout_redirect_uri: `${site.baseUrl}/sign-out-callback.html`,
-    });
-    const html = await (await browser.request(`/oidc/session/end?${query}`)).text();
-    const action = /action="([^"]+)"/.exec(html)?.[1] ?? '';
-    const xsrf = /name="xsrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
-    return browser.postForm(action, { xsrf, logout: 'yes' });
-  }
-
   it('ends the session with the ID token hint and returns to the app', async () => {
     const tokens = await browser.signInForTokens(ada.email, ada.password);
     const query = new URLSearchParams({
@@ -300,7 +288,7 @@ describe('sign-out', () => {
   it('refuses the refresh token of the ended session, and every other one of that sign-in', async () => {
     const tokens = await browser.signInForTokens(ada.email, ada.password);
     const again = await browser.signInForTokens(ada.email, ada.password);
-    await signOut(tokens.id_token);
+    await browser.signOut(tokens.id_token);
     for (const refreshToken of [tokens.refresh_token, again.refresh_token]) {
       const response = await browser.refresh(refreshToken ?? '');
       expect(response.status).toBe(400);
