@@ -1,7 +1,7 @@
 import { SPLASH_HOLD_MS } from '@/presentation/screens/splash/splash-cubit';
 import { precompressDir } from '../../app/vite-plugins/precompress';
 import { buildPage, launchChromium } from '../kit/browser';
-import { bareButton, homeTabs, loadUntilUsable } from '../kit/first-screen';
+import { bareButton, checkUsableWatcher, homeTabs, loadUntilUsable } from '../kit/first-screen';
 import { freePort, removeDir, startBare, startWeave, tempDir } from '../kit/processes';
 import { loadNow, record } from '../kit/report';
 import { servedBytes, servedSize } from '../kit/served';
@@ -25,6 +25,7 @@ const weave = await startWeave({ port, dataDir, appDir, workers: 0 });
 const browser = await launchChromium();
 
 try {
+  await checkUsableWatcher(browser);
   const loadStart = loadNow();
   const scripts = { weave: [] as string[][], reference: [] as string[][] };
   const times = await interleaved(
