@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark beside its reference in the same run, rounds interleaved; medians,
-// ranges, ratios and targets are printed and written to bench/results.json.
+// ranges, ratios, targets, how each row was measured and the machine's load average at its start and
+// end are printed and written to bench/results.json.
 // `npm run bench -- engine feed-route` runs only the suites whose names contain those words.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,6 +14,7 @@ const suites = [
   'engine',
   'image-prep',
   'idle-memory',
+  'memory-after-use',
   'feed-route',
   'engine-throughput',
   'first-screen',
@@ -29,6 +31,9 @@ if (chosen.length === 0) {
 }
 
 const started = Date.now();
+const loadAverage = () => Number(loadavg()[0].toFixed(1));
+const loadAverageAtStart = loadAverage();
+console.log(`Load average at the start: ${loadAverageAtStart} on ${availableParallelism()} cores.`);
 await ensureDependencies();
 await ensureChromium();
 console.log('Building the app and the server…');
@@ -73,7 +78,8 @@ const results = {
   minutes: Number(((Date.now() - started) / 60_000).toFixed(1)),
   node: process.version,
   cores: availableParallelism(),
-  loadAverageAtEnd: Number(loadavg()[0].toFixed(1)),
+  loadAverageAtStart,
+  loadAverageAtEnd: loadAverage(),
   failedSuites: failed,
   rows,
 };
@@ -91,17 +97,22 @@ const cell = (summary, unit) =>
       : number(summary.median, unit)
     : '—';
 console.log('\n━━ results ━━\n');
-console.log('| | work | Weave (median, min–max) | reference | ratio | target | notes |');
-console.log('|---|---|---|---|---|---|---|');
+console.log(
+  '| | work | Weave (median, min–max) | reference | second reference | ratio | target | load | measured | notes |',
+);
+console.log('|---|---|---|---|---|---|---|---|---|---|');
 for (const row of rows) {
   const mark = row.met === null ? '' : row.met ? 'ok' : '**MISS**';
   const ratio = row.ratio === null ? '—' : `${row.ratio.toFixed(2)}×`;
+  const second = row.second
+    ? `${cell(row.second.ref, row.unit)} (${row.second.reference}): ${row.second.ratio.toFixed(2)}×`
+    : '—';
   console.log(
-    `| ${mark} | ${row.work} | ${cell(row.weave, row.unit)} | ${cell(row.ref, row.unit)} ${row.reference ? `(${row.reference})` : ''} | ${ratio} | ${row.target} | ${row.notes[0] ?? ''} |`,
+    `| ${mark} | ${row.work} | ${cell(row.weave, row.unit)} | ${cell(row.ref, row.unit)} ${row.reference ? `(${row.reference})` : ''} | ${second} | ${ratio} | ${row.target} | ${row.loadStart} → ${row.loadEnd} | ${row.measured} | ${row.notes.join(' · ')} |`,
   );
 }
 const misses = rows.filter((row) => row.met === false).length;
 console.log(
-  `\n${rows.length} rows, ${misses} missed their target, ${failed.length} suites failed${failed.length ? ` (${failed.join(', ')})` : ''}; ${results.minutes} min; load average ${results.loadAverageAtEnd} on ${results.cores} cores. Written to bench/results.json.`,
+  `\n${rows.length} rows, ${misses} missed their target, ${failed.length} suites failed${failed.length ? ` (${failed.join(', ')})` : ''}; ${results.minutes} min; load average ${results.loadAverageAtStart} at the start, ${results.loadAverageAtEnd} at the end, on ${results.cores} cores. Written to bench/results.json.`,
 );
 process.exit(failed.length > 0 ? 1 : 0);

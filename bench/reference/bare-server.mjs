@@ -5,11 +5,58 @@ import Fastify from 'fastify';
 const app = Fastify({ logger: false });
 app.get('/healthz', async () => ({ status: 'ok' }));
 
+// The compression Weave's server installs, with the options it gives it (captured by the benchmark from
+// the server's own code), so both sides compress with the same library at the same level.
+if (process.env.BARE_COMPRESS_FILE) {
+  const { default: compress } = await import('@fastify/compress');
+  await app.register(compress, JSON.parse(readFileSync(process.env.BARE_COMPRESS_FILE, 'utf8')));
+}
+
 // A fixed list, parsed once; Fastify serialises it on every request as it would any handler's answer.
 if (process.env.BARE_FEED_FILE) {
   const items = JSON.parse(readFileSync(process.env.BARE_FEED_FILE, 'utf8'));
   app.get('/v1/predictions/latest', async () => items);
 }
+
+// The feed page read from the database at every request: the SQL text and values Weave's feed route
+// runs (captured from it), prepared once on the same driver, the rows' stored bodies joined with their
+// authors into the page, as the route does.
+if (process.env.BARE_FEED_QUERY_FILE) {
+  const query = JSON.parse(readFileSync(process.env.BARE_FEED_QUERY_FILE, 'utf8'));
+  let rowsOf;
+  if (query.dialect === 'sqlite') {
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(query.file, { fileMustExist: true });
+    for (const pragma of [
+      'journal_mode = WAL',
+      'busy_timeout = 5000',
+      'foreign_keys = ON',
+      'synchronous = NORMAL',
+    ])
+      db.pragma(pragma);
+    const statement = db.prepare(query.sql);
+    rowsOf = async () => statement.all(...query.parameters);
+  } else {
+    const { default: pg } = await import('pg');
+    const pool = new pg.Pool({ connectionString: query.url, max: 10 });
+    rowsOf = async () =>
+      (await pool.query({ name: 'feed_page', text: query.sql, values: query.parameters })).rows;
+  }
+  app.get('/v1/predictions/latest', async (_request, reply) => {
+    const authors = new Map();
+    const items = [];
+    for (const row of await rowsOf()) {
+      let author = authors.get(row.user_id);
+      if (author === undefined) {
+        author = JSON.stringify({ id: row.user_id, name: row.author_name, image: row.author_picture });
+        authors.set(row.user_id, author);
+      }
+      items.push(`${row.body.slice(0, -1)},"user":${author}}`);
+    }
+    return reply.type('application/json; charset=utf-8').send(`[${items.join(',')}]`);
+  });
+}
+
 if (process.env.BARE_PREDICTION_FILE) {
   const prediction = JSON.parse(readFileSync(process.env.BARE_PREDICTION_FILE, 'utf8'));
   app.get('/v1/predictions/:id', async () => prediction);

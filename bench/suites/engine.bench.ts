@@ -1,12 +1,15 @@
-import sharp from 'sharp';
 import { createProceduralEngine } from '../../server/src/engine/procedural-engine';
 import { createScenePool } from '../../server/src/engine/scene-pool';
 import { PATTERN_DESIGNS } from '../../server/src/site/pattern-designs';
 import { renderPatternPng } from '../../server/src/site/pattern-renderer';
-import { record } from '../kit/report';
+import { loadNow, record } from '../kit/report';
 import { interleaved } from '../kit/stats';
+import { makeOutput } from '../reference/sharp-pipeline.mjs';
 
-// One 768×768 output of the reference engine, beside sharp's bare overlay of two 768² PNGs into a PNG.
+// One 768×768 output of the reference engine (no thumbnail, nothing saved), beside the bare sharp program
+// of the throughput rows doing the same picture work for one output: the same pattern picture decoded,
+// fitted and made gray, a scene drawn, the pattern laid over it, an RGB PNG at deflate level 1. Both run
+// in this process, one at a time, rounds interleaved.
 const SIDE = 768;
 const ROUNDS = 15;
 
@@ -23,10 +26,9 @@ const input = {
   batchSize: 1,
   pattern,
 };
-// The reference overlays a picture like the engine's own, so both encode a PNG of the same kind.
 const [first] = await engine.generate(input);
 if (first.kind !== 'image') throw new Error('the engine withheld the benchmark picture');
-const scene = first.png;
+const bare = await makeOutput({ pattern, side: SIDE, seed: 42, thumbnail: false });
 
 const timed = async (work: () => Promise<unknown>) => {
   const started = performance.now();
@@ -34,24 +36,22 @@ const timed = async (work: () => Promise<unknown>) => {
   return performance.now() - started;
 };
 
+const loadStart = loadNow();
 const samples = await interleaved(
   ROUNDS,
   {
     weave: () => timed(() => engine.generate(input)),
-    reference: () =>
-      timed(() =>
-        sharp(scene)
-          .composite([{ input: pattern, blend: 'overlay' }])
-          .png()
-          .toBuffer(),
-      ),
+    reference: () => timed(() => makeOutput({ pattern, side: SIDE, seed: 42, thumbnail: false })),
   },
   { warmUp: 2 },
 );
 record({
   id: 'engine-one-output',
   work: `engine, one ${SIDE}×${SIDE} output`,
-  reference: `sharp's bare overlay of two ${SIDE}² images → PNG`,
+  reference:
+    'bare sharp doing the same picture work (pattern fitted and made gray, grained scene, light laid over, PNG)',
+  measured: `wall time of one generate() call beside one bare output, ${ROUNDS} rounds interleaved after 2 warm-up rounds, in this process; PNGs of ${Math.round(first.png.length / 1024)} KiB and ${Math.round(bare.png.length / 1024)} KiB`,
+  loadStart,
   unit: 'ms',
   weave: samples.weave,
   ref: samples.reference,

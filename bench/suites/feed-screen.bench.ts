@@ -12,16 +12,23 @@ import {
   serveFeedAtScale,
 } from '../kit/feed-at-scale';
 import { removeDir, startBare, tempDir } from '../kit/processes';
-import { record } from '../kit/report';
+import { loadNow, record } from '../kit/report';
 import { type ScrollRun, scrollDown } from '../kit/scroll';
+import { interleaved } from '../kit/stats';
 
 // The Discover grid holding 2,000 cards, beside a plain (not virtualized) masonry of the same cards:
-// elements inside the grid, the JS heap once loaded, and frame times while scrolling down from the top
-// at a quick flick's speed (100 px a frame, 6,000 px/s), at CPU 4× on a 390×844 phone.
+// elements inside the grid, the JS heap once loaded, and the frames while scrolling down from the top
+// at a quick flick's speed (100 px a frame, 6,000 px/s), at CPU 4× on a 390×844 phone. Each round opens
+// each side in a fresh context, the order alternating between rounds. A frame's length is the time
+// between two animation frames; at a 60 Hz refresh a frame over 33 ms missed at least two refreshes and
+// one over 50 ms three, which a reader sees as a stutter: those are counted per run, with the longest.
+// (The p95 of frame times cannot tell the sides apart at 60 Hz: a frame is 16.7 ms or a multiple.)
 const CARDS = 2_000;
 const CPU_RATE = 4;
 const STEP_PX = 100;
 const FRAMES = 600;
+const ROUNDS = Number(process.env.BENCH_FEED_ROUNDS ?? 3);
+const LONG_MS = [33, 50] as const;
 
 const scale = await serveFeedAtScale(CARDS, 'feed-screen');
 const { weave, feed } = scale;
@@ -75,40 +82,88 @@ async function referenceSide(browser: Browser): Promise<Measured> {
 
 const browser = await launchChromium();
 try {
-  const ours = await weaveSide(browser);
-  const plain = await referenceSide(browser);
+  const loadStart = loadNow();
+  const runs = { weave: [] as Measured[], reference: [] as Measured[] };
+  await interleaved(ROUNDS, {
+    weave: async () => {
+      runs.weave.push(await weaveSide(browser));
+      return 0;
+    },
+    reference: async () => {
+      runs.reference.push(await referenceSide(browser));
+      return 0;
+    },
+  });
+  const over = (run: Measured, ms: number) => run.scroll.frames.filter((frame) => frame > ms).length;
+  const each = (pick: (run: Measured) => number) => ({
+    weave: runs.weave.map(pick),
+    ref: runs.reference.map(pick),
+  });
+  const perRun = (pick: (run: Measured) => number) => {
+    const { weave: w, ref } = each(pick);
+    return `weave ${w.map((v) => Math.round(v)).join(' / ')}, plain masonry ${ref.map((v) => Math.round(v)).join(' / ')}`;
+  };
+  const scrolled = `scrolling down ${(STEP_PX * FRAMES).toLocaleString('en-US')} px (${STEP_PX} px a frame) at CPU ${CPU_RATE}×`;
+  const how = `${ROUNDS} rounds interleaved, each side in a fresh 390×844 context with all ${CARDS.toLocaleString('en-US')} cards loaded, the scroll set in requestAnimationFrame and each frame's length taken between two of them`;
+  const nodes = each((run) => run.nodes);
   record({
     id: 'feed-screen-dom',
     work: `feed screen at scale: elements inside the grid with ${CARDS.toLocaleString('en-US')} cards loaded`,
     reference: 'a plain non-virtualized masonry of the same cards',
+    measured: `elements under the grid once every card is in, before scrolling, ${ROUNDS} rounds interleaved`,
+    loadStart,
     unit: 'elements',
-    weave: [ours.nodes],
-    ref: [plain.nodes],
+    weave: nodes.weave,
+    ref: nodes.ref,
     target: '≤ 300',
-    met: ours.nodes <= 300,
+    met: ({ weave: w }) => w.median <= 300,
   });
+  const heap = each((run) => run.heapMb);
   record({
     id: 'feed-screen-heap',
     work: `feed screen at scale: JS heap with ${CARDS.toLocaleString('en-US')} cards loaded (after a collection)`,
     reference: 'the plain masonry',
+    measured: `Runtime.getHeapUsage after HeapProfiler.collectGarbage, before scrolling, ${ROUNDS} rounds interleaved`,
+    loadStart,
     unit: 'MB',
-    weave: [ours.heapMb],
-    ref: [plain.heapMb],
+    weave: heap.weave,
+    ref: heap.ref,
     target: '—',
     met: null,
   });
+  const p95 = perRun((run) => run.scroll.p95);
+  for (const ms of LONG_MS) {
+    const counts = each((run) => over(run, ms));
+    const allowed = ms === 50 ? 0 : 1;
+    record({
+      id: `feed-screen-frames-over-${ms}`,
+      work: `feed screen at scale: frames over ${ms} ms per run, ${scrolled}`,
+      reference: 'the plain masonry',
+      measured: `${how}; frames longer than ${ms} ms counted per run (of ${FRAMES})`,
+      loadStart,
+      unit: 'frames',
+      weave: counts.weave,
+      ref: counts.ref,
+      ratio: 'none',
+      target: allowed === 0 ? 'none' : `≤ ${allowed}`,
+      met: ({ weave: w }) => w.median <= allowed,
+      notes: [`per run: ${perRun((run) => over(run, ms))}; p95 frame per run: ${p95}`],
+    });
+  }
+  const longest = each((run) => run.scroll.max);
   record({
-    id: 'feed-screen-frames',
-    work: `feed screen at scale: frame time while scrolling down ${(STEP_PX * FRAMES).toLocaleString('en-US')} px at CPU ${CPU_RATE}×, p95`,
+    id: 'feed-screen-longest-frame',
+    work: `feed screen at scale: the longest frame per run, ${scrolled}`,
     reference: 'the plain masonry',
+    measured: `${how}; the longest frame of each run`,
+    loadStart,
     unit: 'ms',
-    weave: [ours.scroll.p95],
-    ref: [plain.scroll.p95],
-    target: '≤ 16.7 ms',
-    met: ours.scroll.p95 <= 16.7,
-    notes: [
-      `weave: median ${ours.scroll.p50.toFixed(1)} ms, longest ${ours.scroll.max.toFixed(0)} ms over ${ours.scroll.frames.length} frames; plain masonry: median ${plain.scroll.p50.toFixed(1)} ms, longest ${plain.scroll.max.toFixed(0)} ms`,
-    ],
+    weave: longest.weave,
+    ref: longest.ref,
+    ratio: 'none',
+    target: '—',
+    met: null,
+    notes: [`per run: ${perRun((run) => run.scroll.max)}`],
   });
 } finally {
   await browser.close();

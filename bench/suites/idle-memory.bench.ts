@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { freePort, removeDir, startBare, startWeave, treeRssMb, weaveServerCommand } from '../kit/processes';
-import { record } from '../kit/report';
+import { loadNow, record } from '../kit/report';
 import { interleaved } from '../kit/stats';
 import { appCopyFor, copyDir, seededDataDir } from '../kit/weave-app';
 
@@ -12,6 +12,7 @@ const ROUNDS = 3;
 const seeded = await seededDataDir();
 const launcher = weaveServerCommand().launcher;
 
+const loadStart = loadNow();
 const samples = await interleaved(ROUNDS, {
   weave: async () => {
     const port = await freePort();
@@ -43,6 +44,8 @@ record({
   id: 'idle-memory',
   work: `server memory at idle (resident, as npm start runs it: ${launcher})`,
   reference: 'bare Fastify',
+  measured: `resident memory of the process tree ${SETTLE_MS / 1000} s after it answered its health check (Weave: and its page once), on a fresh server each round, ${ROUNDS} rounds interleaved; Weave on seeded data with two workers`,
+  loadStart,
   unit: 'MB',
   weave: samples.weave,
   ref: samples.reference,

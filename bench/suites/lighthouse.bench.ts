@@ -4,7 +4,7 @@ import { precompressDir } from '../../app/vite-plugins/precompress';
 import { chromiumArgs, findChromium } from '../../e2e/support/chromium';
 import { buildPage } from '../kit/browser';
 import { freePort, removeDir, startBare, startWeave, tempDir } from '../kit/processes';
-import { record } from '../kit/report';
+import { loadNow, record } from '../kit/report';
 import { interleaved, summarize } from '../kit/stats';
 import { appCopyFor, seededDataDir } from '../kit/weave-app';
 
@@ -70,6 +70,7 @@ const appDir = appCopyFor(`http://127.0.0.1:${port}`);
 const weave = await startWeave({ port, dataDir, appDir, workers: 0 });
 
 try {
+  const loadStart = loadNow();
   const runs = { weave: [] as Run[], reference: [] as Run[] };
   await interleaved(ROUNDS, {
     weave: async () => {
@@ -91,6 +92,8 @@ try {
     id: 'lighthouse-performance',
     work: 'Lighthouse mobile performance score (simulated slow 4G, 4× CPU)',
     reference: 'the bare React + MUI page, precompressed',
+    measured: `Lighthouse ${ROUNDS} runs a side interleaved, each in a fresh Chromium, its default mobile emulation (simulated slow 4G, 4× CPU)`,
+    loadStart,
     unit: 'points',
     weave: score(runs.weave, 'performance'),
     ref: score(runs.reference, 'performance'),
@@ -113,6 +116,8 @@ try {
       id: `lighthouse-${key}`,
       work: `Lighthouse mobile ${label} score`,
       reference: 'the bare React + MUI page',
+      measured: `the same Lighthouse runs (${ROUNDS} a side), this category's score`,
+      loadStart,
       unit: 'points',
       weave: score(runs.weave, key),
       ref: score(runs.reference, key),

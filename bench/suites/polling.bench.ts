@@ -9,7 +9,7 @@ import {
 } from '../../e2e/support/weave-generate';
 import { launchChromium, phoneContext } from '../kit/browser';
 import { freePort, removeDir, startBare, startWeave, tempDir, treeCpuSeconds } from '../kit/processes';
-import { record } from '../kit/report';
+import { loadNow, record } from '../kit/report';
 import { addAccount, withApp } from '../kit/server-data';
 import { summarize } from '../kit/stats';
 import { appCopyFor } from '../kit/weave-app';
@@ -93,11 +93,14 @@ async function cpuPerMinute(serverPid: number, work: () => Promise<unknown>): Pr
   return ((treeCpuSeconds(serverPid) - before) * 60_000) / elapsed;
 }
 
+const ratesLoadStart = loadNow();
 const rates = await requestsPerMinute();
 record({
   id: 'polling-requests',
   work: 'requests per minute per running job (one app following its job)',
   reference: 'one check 1 s after queueing, then every 4 s',
+  measured: `the app in Chromium, signed up and generating, its job kept queued (no workers); the requests it sends in ${WATCH_MS / 1000} s after queueing, the rate from the median gap between job checks`,
+  loadStart: ratesLoadStart,
   unit: 'req/min',
   weave: [rates.polls],
   ratio: 'none',
@@ -142,6 +145,7 @@ const predictionFile = join(dataDir, 'prediction.json');
 writeFileSync(predictionFile, JSON.stringify(sample));
 const bare = await startBare({ BARE_PREDICTION_FILE: predictionFile });
 try {
+  const loadStart = loadNow();
   await pollAll(weave.baseUrl, jobs, intervalMs, 2_000);
   await pollAll(bare.baseUrl, jobs, intervalMs, 2_000);
   let failures = 0;
@@ -154,6 +158,8 @@ try {
     id: 'polling-cpu',
     work: `backend CPU seconds per minute for ${CLIENTS} running jobs followed by ${CLIENTS} apps`,
     reference: 'a bare Fastify route answering the same job, at the same rate',
+    measured: `CPU seconds (user + system, /proc) of the server's process tree over ${CPU_WINDOW_MS / 1000} s of ${CLIENTS} pollers with their own tokens, one side after the other, after 2 s each to warm up`,
+    loadStart,
     unit: 'CPU s/min',
     weave: [weaveCpu],
     ref: [bareCpu],

@@ -1,6 +1,6 @@
 import { PredictionEntity } from '@/core/records/prediction-entity';
 import { aPrediction } from '@/test/builders';
-import { record } from '../kit/report';
+import { loadNow, record } from '../kit/report';
 import { interleaved } from '../kit/stats';
 
 // A feed page is parsed from the wire on every scroll; reading it into records should cost little
@@ -18,6 +18,7 @@ const timed = (work: () => unknown) => {
   return (performance.now() - started) / batch;
 };
 
+const loadStart = loadNow();
 const samples = await interleaved(
   15,
   {
@@ -30,6 +31,8 @@ record({
   id: 'feed-page-records',
   work: 'reading a feed page of 40 predictions into records (JSON.parse + PredictionEntity.fromJson)',
   reference: 'JSON.parse alone',
+  measured: `mean time of ${batch} parses of the same page text, 15 rounds interleaved after 3 warm-up rounds, in node`,
+  loadStart,
   unit: 'ms',
   weave: samples.weave,
   ref: samples.reference,
