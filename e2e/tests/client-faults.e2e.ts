@@ -107,6 +107,33 @@ for (const { name, put } of [
   });
 }
 
+test('an upload answer without a download address: the upload fails, nothing is put, queued or charged', async ({
+  page,
+}, info) => {
+  const email = await openTestAccount(page.request, info, { freeCredits: 40 });
+  await recordDialogs(page);
+  await signedInOnGenerate(page, email);
+  const queued: string[] = [];
+  let puts = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/v1/predictions/queue')) queued.push(request.url());
+    if (request.method() === 'PUT') puts++;
+  });
+  await page.route('**/v1/utils/create-upload-url', async (route) => {
+    const answer = await route.fetch();
+    const { downloadUrl: _dropped, ...rest } = (await answer.json()) as Record<string, unknown>;
+    await route.fulfill({ response: answer, json: rest });
+  });
+
+  await generateFromText(page, 'a forest of glass');
+  await dismissErrorDialog(page, GENERAL_MESSAGE);
+  await expect(loadingOverlay(page)).toHaveCount(0);
+  expect(puts).toBe(0);
+  expect(queued).toEqual([]);
+  await expect(subtitle(page)).toHaveText('( 10 credits left )');
+  expect(await errorsShown(page)).toEqual([GENERAL_MESSAGE]);
+});
+
 /** The token requests of the session renewals the page makes. */
 function renewalsOf(page: Page): string[] {
   const renewals: string[] = [];
