@@ -166,10 +166,34 @@ function WeaveGenerateContent() {
     return remixes.subscribe(takeWaiting);
   }, [remixes]);
 
+  // The text an inspiration took the place of, one undo away (a key press in the field, or the snack bar).
+  const replaced = useRef<{ before: string; after: string } | null>(null);
+  const promptNow = useRef(prompt);
+  promptNow.current = prompt;
+  const undoInspire = () => {
+    const last = replaced.current;
+    if (last === null) return;
+    replaced.current = null;
+    changePrompt(last.before);
+  };
   useBlocListener(inspire, (picked) => {
     if (picked === null) return;
-    changePrompt(picked.slice(0, PROMPT_MAX_LENGTH));
+    const before = promptNow.current;
+    const after = picked.slice(0, PROMPT_MAX_LENGTH);
+    changePrompt(after);
+    if (before.trim() === '' || before === after) {
+      replaced.current = null;
+      return;
+    }
+    replaced.current = { before, after };
+    context.showUndoSnackBar(t('Prompt replaced'), undoInspire);
   });
+  /** The field's own undo right after an inspiration; any other undo is the browser's. */
+  const undoInField = () => {
+    if (replaced.current === null || replaced.current.after !== promptNow.current) return false;
+    undoInspire();
+    return true;
+  };
 
   const consumeCredit = (batchSize: number) => {
     const user = AuthenticationStateX.user(auth.state);
@@ -272,6 +296,7 @@ function WeaveGenerateContent() {
               viewModel={writer.current}
               prompt={prompt}
               onPromptChange={changePrompt}
+              onPromptUndo={undoInField}
               onInspire={() => void inspire.generate()}
               textPreviewRef={textPreviewRef}
               drawing={drawing}
