@@ -138,7 +138,25 @@ function WeaveGenerateContent() {
   );
 
   // A press that queued nothing may have taken credits off locally: show the server's balance again.
-  useEffect(() => bloc.noJobQueued.listen(() => auth.add(AuthenticationEvent.fetchUserInfo())), [bloc, auth]);
+  // While a queue request is on its way the server has not charged it yet, and its balance would
+  // put those credits back on the button: the fetch waits until the request has been answered.
+  useEffect(() => {
+    let afterQueue = false;
+    const offRefused = bloc.noJobQueued.listen(() => {
+      if (bloc.state.status === WeaveStatus.loading) afterQueue = true;
+      else auth.add(AuthenticationEvent.fetchUserInfo());
+    });
+    const offState = bloc.subscribe((state) => {
+      if (!afterQueue || state.status === WeaveStatus.loading) return;
+      afterQueue = false;
+      // A queueing that failed fetches the account with its own status change.
+      if (state.status !== WeaveStatus.failed) auth.add(AuthenticationEvent.fetchUserInfo());
+    });
+    return () => {
+      offRefused();
+      offState();
+    };
+  }, [bloc, auth]);
 
   const changePrompt = (text: string) => {
     setPrompt(text);
@@ -231,7 +249,9 @@ function WeaveGenerateContent() {
   const startGenerate = async () => {
     if (formRef.current?.validate()) {
       const settings = writer.current;
-      consumeCredit(settings.batchSize);
+      // A press while a job is being queued or runs is refused: it costs nothing.
+      const busy = bloc.state.status === WeaveStatus.loading || bloc.state.status === WeaveStatus.inProgress;
+      if (!busy) consumeCredit(settings.batchSize);
       const type = settings.weaveType;
       if (type === WeaveType.pattern) {
         await writer.settled();
