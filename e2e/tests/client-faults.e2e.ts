@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { completeSignOut, signInOnProfile } from '../support/account';
+import { signInOnProfile } from '../support/account';
 import {
   dismissErrorDialog,
   errorsShown,
@@ -211,11 +211,15 @@ test('a refresh token that has expired ends in a clean sign-out: one message, si
   });
   await page.getByRole('navigation').getByRole('button', { name: 'Generate' }).click();
   await expect(subtitle(page)).toHaveText('( 10 credits left )');
-  const signedOut = page.waitForEvent('popup').then(completeSignOut);
+  // No press of the user's asked for this sign-out, so no window opens (a pop-up blocker would stop it);
+  // the refresh token is handed back in the background.
+  const popups: string[] = [];
+  page.on('popup', (popup) => popups.push(popup.url()));
+  const handedBack = page.waitForResponse((response) => response.url().endsWith('/oidc/token/revocation'));
   await generateFromText(page, 'a quiet harbour at dawn');
 
   await dismissErrorDialog(page, 'Session has expired, please log in again.');
-  await signedOut;
+  expect((await handedBack).status()).toBe(200);
   await expect(loadingOverlay(page)).toHaveCount(0);
   // Signed out: the Profile tab asks for a sign-in again.
   await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
@@ -223,6 +227,7 @@ test('a refresh token that has expired ends in a clean sign-out: one message, si
   await expect(page.getByText(email)).toHaveCount(0);
   expect(queued).toEqual([]);
   expect(await errorsShown(page)).toEqual(['Session has expired, please log in again.']);
+  expect(popups).toEqual([]);
 
   // Nothing of the session is left: a fresh start is signed out too.
   await page.unrouteAll({ behavior: 'ignoreErrors' });
