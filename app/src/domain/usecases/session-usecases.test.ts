@@ -1,4 +1,5 @@
 import { AppException } from '@/core/app-exception';
+import { NoAnswerException } from '@/core/no-answer-exception';
 import { SessionEntity } from '@/core/records/session-entity';
 import { UserEntity } from '@/core/records/user-entity';
 import { success } from '@/core/result';
@@ -53,6 +54,9 @@ function fakeUsers(overrides: Partial<IUserRepository> = {}): IUserRepository & 
       return new UserEntity({ id: 'u-1' });
     },
     async submitDeleteAccount() {},
+    async keptUser() {
+      return null;
+    },
     ...overrides,
   };
   return repo;
@@ -264,6 +268,29 @@ describe('LogoutUsecase', () => {
 });
 
 describe('AutoLoginUsecase', () => {
+  it.each([
+    ['with a kept account: the session stays, shown with it', new UserEntity({ id: 'kept' }), 'kept'],
+    ['without one: the failure, and the stored session is left for a retry', null, null],
+  ])('the backend out of reach at start, %s', async (_name, kept, shown) => {
+    const storage = new FakeSecureStorage(fullSession);
+    const result = await new AutoLoginUsecase(
+      fakeUsers({ fetchUser: () => Promise.reject(new NoAnswerException()), keptUser: async () => kept }),
+      storage,
+    ).call();
+    expect(result.ok ? result.value.id : null).toBe(shown);
+    expect(storage.snapshot()).toEqual(fullSession);
+  });
+
+  it('a refused account fetch is the failure, whatever is kept', async () => {
+    const keptUser = vi.fn(async () => new UserEntity({ id: 'kept' }));
+    const result = await new AutoLoginUsecase(
+      fakeUsers({ fetchUser: () => Promise.reject(AppException.unauthorized()), keptUser }),
+      new FakeSecureStorage(fullSession),
+    ).call();
+    expect(result).toEqual({ ok: false, error: AppException.unauthorized() });
+    expect(keptUser).not.toHaveBeenCalled();
+  });
+
   it('returns the account when all three keys hold a value, empty ones included', async () => {
     const users = fakeUsers();
     const result = await new AutoLoginUsecase(
