@@ -42,7 +42,10 @@ async function setUp(signedInAs: UserEntity | null, restored: Result<UserEntity>
 
 describe('AccountReconnectListener', () => {
   it('signed in, reads the account again each time the network comes back, not when it goes', async () => {
-    const { sent, network, restore } = await setUp(new UserEntity({ id: 'u-1' }), failure(AppException.general()));
+    const { sent, network, restore } = await setUp(
+      new UserEntity({ id: 'u-1' }),
+      failure(AppException.general()),
+    );
     act(() => network.change(false));
     act(() => network.change(true));
     expect(sent).toEqual(['fetchUserInfo']);
@@ -65,7 +68,10 @@ describe('AccountReconnectListener', () => {
   });
 
   it('listens no more once gone', async () => {
-    const { sent, network, view } = await setUp(new UserEntity({ id: 'u-1' }), failure(AppException.general()));
+    const { sent, network, view } = await setUp(
+      new UserEntity({ id: 'u-1' }),
+      failure(AppException.general()),
+    );
     view.unmount();
     act(() => network.change(true));
     expect(sent).toEqual([]);
