@@ -50,6 +50,7 @@ interface Row {
 
 const none = () => [];
 const general = () => [GENERAL_MESSAGE];
+const UNAUTHORIZED_MESSAGE = 'Authentication is required to use the feature';
 const subtitle = (page: Page) => page.getByTestId('generate-subtitle');
 
 async function signedInOnGenerate({ page, info }: Journey, freeCredits = 40): Promise<void> {
@@ -441,7 +442,8 @@ const rows: Row[] = [
     call: 'the session renewal, once the access token has expired',
     method: 'POST',
     path: /^\/oidc\/token$/,
-    errors: general,
+    // The refused request's own error is what the user is told, not a renewal's failure on the way.
+    errors: () => [UNAUTHORIZED_MESSAGE],
     // A broken answer is no refusal of the session: it stays, and renews once the endpoint answers again.
     async journey(journey) {
       const { page, broken } = journey;
@@ -449,7 +451,7 @@ const rows: Row[] = [
       const expired = await expireTheNextToken(page, /^\/v1\//);
       const call = await broken();
       await generateFromText(page, 'a lighthouse in the fog');
-      await dismissErrorDialog(page, GENERAL_MESSAGE);
+      await dismissErrorDialog(page, UNAUTHORIZED_MESSAGE);
       await call.repair();
       await waitForPressGate(page);
       await generateButton(page).click();

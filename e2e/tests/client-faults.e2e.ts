@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { completeSignOut, signInOnProfile } from '../support/account';
+import { signInOnProfile } from '../support/account';
 import {
   dismissErrorDialog,
   errorsShown,
@@ -107,6 +107,33 @@ for (const { name, put } of [
   });
 }
 
+test('an upload answer without a download address: the upload fails, nothing is put, queued or charged', async ({
+  page,
+}, info) => {
+  const email = await openTestAccount(page.request, info, { freeCredits: 40 });
+  await recordDialogs(page);
+  await signedInOnGenerate(page, email);
+  const queued: string[] = [];
+  let puts = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/v1/predictions/queue')) queued.push(request.url());
+    if (request.method() === 'PUT') puts++;
+  });
+  await page.route('**/v1/utils/create-upload-url', async (route) => {
+    const answer = await route.fetch();
+    const { downloadUrl: _dropped, ...rest } = (await answer.json()) as Record<string, unknown>;
+    await route.fulfill({ response: answer, json: rest });
+  });
+
+  await generateFromText(page, 'a forest of glass');
+  await dismissErrorDialog(page, GENERAL_MESSAGE);
+  await expect(loadingOverlay(page)).toHaveCount(0);
+  expect(puts).toBe(0);
+  expect(queued).toEqual([]);
+  await expect(subtitle(page)).toHaveText('( 10 credits left )');
+  expect(await errorsShown(page)).toEqual([GENERAL_MESSAGE]);
+});
+
 /** The token requests of the session renewals the page makes. */
 function renewalsOf(page: Page): string[] {
   const renewals: string[] = [];
@@ -184,11 +211,15 @@ test('a refresh token that has expired ends in a clean sign-out: one message, si
   });
   await page.getByRole('navigation').getByRole('button', { name: 'Generate' }).click();
   await expect(subtitle(page)).toHaveText('( 10 credits left )');
-  const signedOut = page.waitForEvent('popup').then(completeSignOut);
+  // No press of the user's asked for this sign-out, so no window opens (a pop-up blocker would stop it);
+  // the refresh token is handed back in the background.
+  const popups: string[] = [];
+  page.on('popup', (popup) => popups.push(popup.url()));
+  const handedBack = page.waitForResponse((response) => response.url().endsWith('/oidc/token/revocation'));
   await generateFromText(page, 'a quiet harbour at dawn');
 
   await dismissErrorDialog(page, 'Session has expired, please log in again.');
-  await signedOut;
+  expect((await handedBack).status()).toBe(200);
   await expect(loadingOverlay(page)).toHaveCount(0);
   // Signed out: the Profile tab asks for a sign-in again.
   await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
@@ -196,6 +227,7 @@ test('a refresh token that has expired ends in a clean sign-out: one message, si
   await expect(page.getByText(email)).toHaveCount(0);
   expect(queued).toEqual([]);
   expect(await errorsShown(page)).toEqual(['Session has expired, please log in again.']);
+  expect(popups).toEqual([]);
 
   // Nothing of the session is left: a fresh start is signed out too.
   await page.unrouteAll({ behavior: 'ignoreErrors' });

@@ -72,3 +72,24 @@ test('Inspire fills the prompt from the server list; once the list is in, anothe
   await expect(field).not.toHaveValue('');
   expect(listRequests).toHaveLength(fetched);
 });
+
+test('a typed prompt replaced by Inspire is one undo away: the snack bar\'s "Undo", or the undo key in the field', async ({
+  page,
+}) => {
+  await openGenerateTab(page);
+  await signInFromGenerate(page, 'demo@weave.local');
+  const field = page.getByPlaceholder('Enter prompt');
+  const typed = 'my own careful prompt, typed by hand';
+  await typePrompt(page, typed);
+  await page.getByRole('button', { name: 'Inspire' }).click();
+  await expect(field).not.toHaveValue(typed);
+  const snack = page.getByRole('alert').filter({ hasText: 'Prompt replaced' });
+  await snack.getByRole('button', { name: 'Undo' }).click();
+  await expect(field).toHaveValue(typed);
+  await expect(snack).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Inspire' }).click();
+  await expect(field).not.toHaveValue(typed);
+  await field.press('ControlOrMeta+z');
+  await expect(field).toHaveValue(typed);
+});

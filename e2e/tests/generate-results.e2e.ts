@@ -109,6 +109,51 @@ test("a press refused while a job runs shows the server's balance again", async 
   await expect(subtitle(page)).toHaveText('( 9 credits left )');
 });
 
+test('a press refused while the job is being queued never puts credits back on the button', async ({
+  page,
+}) => {
+  await openGenerateTab(page);
+  await signUpFromGenerate(page);
+  await typePrompt(page, 'a quiet harbour at dawn');
+  await expect(subtitle(page)).toHaveText('( 10 credits left )');
+  // Every text the button's second line shows, in order.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __credits: string[] }).__credits = seen;
+    const read = () => {
+      const text = document.querySelector('[data-testid="generate-subtitle"]')?.textContent?.trim() ?? '';
+      if (text !== seen.at(-1)) seen.push(text);
+    };
+    read();
+    new MutationObserver(read).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  let releaseQueue = () => {};
+  const held = new Promise<void>((release) => {
+    releaseQueue = release;
+  });
+  await page.route('**/v1/predictions/queue', async (route) => {
+    await held;
+    await route.continue();
+  });
+
+  const queued = nextQueueRequest(page);
+  await generateButton(page).click();
+  await queued;
+  await expect(subtitle(page)).toHaveText('( 9 credits left )');
+  await waitForPressGate(page);
+  await generateButton(page).click();
+  await dismissError(page, 'The system is processing, please wait a moment.');
+  releaseQueue();
+  await expect(page.getByText('Before/After')).toBeVisible({ timeout: 90_000 });
+  await expect(subtitle(page)).toHaveText('( 9 credits left )');
+  const shown = await page.evaluate(() => (window as unknown as { __credits: string[] }).__credits);
+  expect(shown).toEqual(['( 10 credits left )', '( 9 credits left )']);
+});
+
 for (const { name, breaks, message } of [
   {
     name: 'a failed upload',

@@ -2,6 +2,7 @@ import { type BrowserContext, expect, type Page, test, type Worker } from '@play
 import {
   generateButton,
   holdJobsInProgress,
+  kJobCheck,
   openGenerateTab,
   signUpFromGenerate,
   typePrompt,
@@ -85,15 +86,6 @@ async function startJob(page: Page): Promise<void> {
   await signUpFromGenerate(page);
   await typePrompt(page, 'a paper boat on a pond');
   await generateButton(page).click();
-}
-
-async function startJobAndAnswer(page: Page, answer: 'Notify me' | 'Not now'): Promise<void> {
-  await startJob(page);
-  const ask = page.getByRole('dialog', { name: 'Know when your pictures are ready' });
-  await expect(ask).toContainText('even when you have left the app', { timeout: 30_000 });
-  await waitForPressGate(page);
-  await ask.getByRole('button', { name: answer }).click();
-  await expect(ask).toBeHidden();
 }
 
 test.describe('with notices allowed', () => {
@@ -195,29 +187,48 @@ test.describe('with notices allowed', () => {
   });
 });
 
-test('refused, nothing is shown and the pictures still arrive; the question is not asked again', async ({
+test('asked once the first pictures are shown, not over the progress; refused, nothing is shown later and the question is not asked again', async ({
   page,
   context,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(150_000);
   // The other tests allow notices from the start; here the visitor has never been asked.
   await context.clearPermissions();
   await watchNotices(page);
-  await startJobAndAnswer(page, 'Notify me');
-  expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
-  await hidePage(page);
-  await expect(page.getByText('Before/After')).toBeVisible({ timeout: 90_000 });
-  expect(await shownBy(page)).toEqual([]);
-
-  await page.evaluate(() => {
-    (window as unknown as { __hidden: boolean }).__hidden = false;
-  });
-  await waitForPressGate(page);
+  const ask = page.getByRole('dialog', { name: 'Know when your pictures are ready' });
   const release = await holdJobsInProgress(page);
+  await startJob(page);
+  await expect(page.getByText('Processing...')).toBeVisible({ timeout: 30_000 });
+  // Two checks of the running job have been answered: a question asked at the start would be up by now.
+  for (let check = 0; check < 2; check++) {
+    await page.waitForResponse((response) => kJobCheck.test(new URL(response.url()).pathname), {
+      timeout: 30_000,
+    });
+  }
+  await expect(ask).toHaveCount(0);
+  await expect(page.getByText('Processing...')).toBeVisible();
+  await release();
+
+  await expect(page.getByText('Before/After')).toBeVisible({ timeout: 90_000 });
+  await expect(ask).toContainText('even when you have left the app', { timeout: 30_000 });
+  await waitForPressGate(page);
+  await ask.getByRole('button', { name: 'Notify me' }).click();
+  await expect(ask).toBeHidden();
+  expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
+
+  const again = await holdJobsInProgress(page);
+  await waitForPressGate(page);
   await generateButton(page).click();
   await expect(page.getByText('Processing...')).toBeVisible({ timeout: 30_000 });
-  await release();
+  await hidePage(page);
+  await again();
   await expect(page.getByText('Before/After')).toBeVisible({ timeout: 90_000 });
-  await expect(page.getByRole('dialog', { name: 'Know when your pictures are ready' })).toHaveCount(0);
+  expect(await shownBy(page)).toEqual([]);
+  await page.evaluate(() => {
+    (window as unknown as { __hidden: boolean }).__hidden = false;
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect(page.getByRole('button', { name: 'Download' })).toBeVisible();
+  await expect(ask).toHaveCount(0);
   expect(await shownBy(page)).toEqual([]);
 });

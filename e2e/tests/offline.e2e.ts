@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { signInOnProfile } from '../support/account';
 import { severeViolations } from '../support/axe';
 import {
   cards,
@@ -173,4 +174,26 @@ test.describe('a first visit', () => {
     await expect(cards(page).first()).toBeVisible();
     await expect(failure).toHaveCount(0);
   });
+});
+
+test('signed in, a start without a network keeps the session with the account of the last visit, read again once the network is back', async ({
+  page,
+  context,
+}) => {
+  await signInOnProfile(page, 'demo@weave.local');
+  await keptForOffline(page, []);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText('demo@weave.local')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
+  await homeTab(page, 'Generate').click();
+  await expect(page.getByTestId('generate-subtitle')).toHaveText(/^\( \d+ credits left \)\s*$/);
+
+  const reread = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/v1/users/me' && response.status() === 200,
+  );
+  await context.setOffline(false);
+  await reread;
+  await homeTab(page, 'Profile').click();
+  await expect(page.getByText('demo@weave.local')).toBeVisible();
 });

@@ -56,7 +56,7 @@ test('an account without credits watches the ad to its end and receives free cre
   await expect(subtitle(page)).toHaveText(/^\( 2 credits left \)\s*$/);
 });
 
-test('an ad closed early earns nothing; the next one watched to its end does', async ({
+test('an ad closed early earns nothing and says so; the next one watched to its end does', async ({
   page,
   request,
 }, info) => {
@@ -67,7 +67,9 @@ test('an ad closed early earns nothing; the next one watched to its end does', a
   await signInFromGenerate(page, email);
 
   await watchAd(page, 'closing it early');
+  await expect(snackBar(page, 'Watch the whole ad to get the reward.')).toContainText('Information');
   await expect(subtitle(page)).toHaveText(watchAds);
+  await closeSnackBar(page, 'Watch the whole ad to get the reward.');
   await watchAd(page, 'to the end');
   await expect(snackBar(page, 'You receive free credits.')).toBeVisible();
   await expect(subtitle(page)).toHaveText(/^\( 2 credits left \)\s*$/);

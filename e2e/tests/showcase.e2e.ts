@@ -170,6 +170,57 @@ test('a report with a reason reaches the backend and the live log', async ({ pag
     ]);
 });
 
+test('signed out, Report asks for a sign-in before the form', async ({ page }) => {
+  const item = (await openFeed(page)).find(isSeeded)!;
+  await openCardOf(page, item);
+  await detailPage(page).getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Report' }).click();
+  await expect(page.getByRole('dialog')).toContainText('Welcome back!');
+  await expect(page.getByRole('dialog', { name: 'Report form' })).toHaveCount(0);
+});
+
+test('a report the backend does not take is not in the live log; the next one that it takes is', async ({
+  page,
+}) => {
+  await openFeed(page);
+  await signUpFromProfileTab(page, 'Unlucky reporter');
+  const connected = liveLogConnected(page);
+  const item = (await openFeed(page)).find(isSeeded)!;
+  await connected;
+  await openCardOf(page, item);
+  let refuse = true;
+  await page.route('**/v1/predictions/*/report', (route) =>
+    refuse
+      ? route.fulfill({ status: 500, json: { code: 'INTERNAL_ERROR', message: 'The server broke' } })
+      : route.fallback(),
+  );
+  const report = async (reason: string) => {
+    await detailPage(page).getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Report' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Report form' });
+    await dialog.getByRole('textbox', { name: 'Enter report reason' }).fill(reason);
+    await waitForPressGate(page);
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+  };
+
+  const refused = `not taken ${Date.now()}`;
+  await report(refused);
+  const error = page.getByRole('dialog', { name: 'Error' });
+  await expect(error).toContainText('Something went wrong. Please try again later!.');
+  await waitForPressGate(page);
+  await error.getByRole('button', { name: 'OK' }).click();
+
+  refuse = false;
+  const taken = `taken ${Date.now()}`;
+  await report(taken);
+  await expect(page.getByRole('dialog', { name: 'Completed' })).toBeVisible();
+  // The lines go out in order: once the second is there, the first would be too.
+  await expect
+    .poll(async () => (await liveLogLines(page.request)).filter((line) => line.text.includes(taken)))
+    .toHaveLength(1);
+  expect((await liveLogLines(page.request)).filter((line) => line.text.includes(refused))).toEqual([]);
+});
+
 test('blocking an author hides all of their cards on return, and after a reload', async ({ page }) => {
   await openFeed(page);
   await signUpFromProfileTab(page, 'Blocker');

@@ -99,14 +99,10 @@ test('signs in on the provider page, is restored after a reload, and signs out f
   popup.on('framenavigated', (frame) => {
     if (frame === popup.mainFrame()) visited.push(new URL(frame.url()).pathname);
   });
-  // The app closes the pop-up as soon as it is back, which may be before this click returns.
-  const closed = popup.waitForEvent('close');
-  // Without the ID token of this page's own sign-in, the provider asks before it signs out.
-  await popup
-    .getByRole('button', { name: 'Sign out' })
-    .click({ noWaitAfter: true })
-    .catch(() => {});
-  await closed;
+  // The app's own question was enough: with the ID token kept from the sign-in before the reload,
+  // the provider signs out without asking again, and the app closes the pop-up once it is back.
+  // Nothing is pressed here: a page that asked would stay open.
+  if (!popup.isClosed()) await popup.waitForEvent('close', { timeout: 20_000 });
   // The pop-up came back to a page of its own, not to the whole app.
   expect(visited.at(-1)).toBe('/sign-out-callback.html');
   expect(visited).not.toContain('/');
@@ -124,6 +120,50 @@ test('signs in on the provider page, is restored after a reload, and signs out f
   expect(await deviceCookie()).toBeDefined();
   expect(notFound).toEqual([]);
   expect(crashReports).toEqual([]);
+});
+
+test('a sign-out whose window a pop-up blocker stops still signs out here, and is reported once', async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() => {
+    const open = window.open.bind(window);
+    window.open = (url, target, features) =>
+      target === 'weave-sign-out' ? null : open(url, target, features);
+  });
+  const crashReports: string[] = [];
+  const fatalLines: string[] = [];
+  page.on('request', (sent) => {
+    const path = new URL(sent.url()).pathname;
+    if (path === '/local/crash-reports') crashReports.push(sent.postData() ?? '');
+    if (/\/bot[^/]+\/sendMessage$/.test(path) && (sent.postData() ?? '').includes('FirebaseCrashlytics')) {
+      fatalLines.push(sent.postData() ?? '');
+    }
+  });
+  const connected = page.waitForRequest(
+    (sent) => /\/bot[^/]+\/getUpdates$/.test(new URL(sent.url()).pathname),
+    {
+      timeout: 30_000,
+    },
+  );
+  const { refreshToken } = await signInFromProfile(page);
+  await connected;
+
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await waitForPressGate(page);
+  await page.getByRole('dialog', { name: 'Confirmation' }).getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  // The sign-out's own failure, the one that names the general code, is the last to be reported.
+  await expect.poll(() => fatalLines.filter((line) => line.includes('code: 10000')).length).toBe(1);
+  expect(crashReports.filter((report) => report.includes('could not be opened'))).toHaveLength(1);
+  expect(crashReports).toHaveLength(1);
+  expect(fatalLines).toHaveLength(1);
+  // The refresh token was handed back all the same.
+  expect((await renew(request, refreshToken)).status()).toBe(400);
+  await openHome(page, '/profile');
+  await expect(page.getByText('demo@weave.local')).toHaveCount(0);
 });
 
 /** Stands in for whatever listens on another port of this machine; it records what reaches it. */

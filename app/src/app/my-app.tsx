@@ -17,6 +17,7 @@ import { ToastHost } from '@/presentation/widgets/app-toast';
 import { LoadingOverlayHost } from '@/presentation/widgets/loading-overlay';
 import { MotionFeatures } from '@/presentation/widgets/motion-features';
 import { BuildContextProvider } from '@/utilities/extensions/context-extension';
+import { AccountReconnectListener } from './account-reconnect-listener';
 import { type AppNavigator, AppNavigatorContext } from './app-navigator';
 import { DownloadListener } from './download-listener';
 import { FocusClearer } from './focus-clearer';
@@ -111,6 +112,7 @@ export function MyApp({ splash = <SplashScreen /> }: { splash?: ReactNode }) {
                     </FocusClearer>
                     <DownloadListener />
                     <SessionLossListener />
+                    <AccountReconnectListener />
                     <NoticeTapListener />
                   </BuildContextProvider>
                 </BrowserRouter>

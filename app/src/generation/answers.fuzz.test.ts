@@ -115,7 +115,7 @@ describe('Answers of the generation endpoints, fuzzed through their repositories
           return;
         }
         const { uploadUrl, downloadUrl } = json as { uploadUrl?: string | null; downloadUrl?: string | null };
-        if (!isWebAddress(uploadUrl ?? '')) {
+        if (!isWebAddress(uploadUrl ?? '') || !downloadUrl) {
           expect(puts).toEqual([]);
           expectFailure(outcome, { status: 200, text: '' });
           return;
@@ -125,7 +125,7 @@ describe('Answers of the generation endpoints, fuzzed through their repositories
           expectFailure(outcome, put);
           return;
         }
-        expect(outcome).toEqual({ value: downloadUrl ?? '' });
+        expect(outcome).toEqual({ value: downloadUrl });
       }),
       options,
     );

@@ -175,10 +175,15 @@ describe('UploadImageUsecase', () => {
     expect([...seen.putBody]).toEqual([137, 80, 78, 71, 1, 2, 3]);
   });
 
-  it('returns "" when the answer has no download address', async () => {
-    uploadTarget({ uploadUrl: 'https://bucket.test/put/abc' });
-    expect(await upload().call(png())).toEqual({ ok: true, value: '' });
-  });
+  it.each([{}, { downloadUrl: '' }, { downloadUrl: null }])(
+    'an answer with no download address (%j) is the general failure, and nothing is put',
+    async (download) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const seen = uploadTarget({ uploadUrl: 'https://bucket.test/put/abc', ...download });
+      expect(await upload().call(png())).toEqual({ ok: false, error: AppException.general() });
+      expect(seen.putAuth).toBe('unset');
+    },
+  );
 
   it('a failed PUT is the general failure', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});

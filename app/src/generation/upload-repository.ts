@@ -24,6 +24,9 @@ export class UploadRepository extends BaseRepository {
       const target = await this.uploadService.upload(multipartForm({ data: bytes }));
       // A relative or empty address would put the picture to the app's own pages, another scheme nowhere.
       if (!isWebAddress(target.uploadUrl)) throw new Error(`Not an upload address: ${target.uploadUrl}`);
+      // Without it the job would be queued with no pattern of the user's, and weave the preset instead.
+      if (target.downloadUrl === '')
+        throw new Error('The upload answer names no address to read the picture at');
       const client = this.rawClient();
       client.defaults.headers.common['Content-Type'] = mimeTypeForName(file.name);
       if (mayNameContentLength) client.defaults.headers.common['content-length'] = String(bytes.byteLength);

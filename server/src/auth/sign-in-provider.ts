@@ -106,7 +106,7 @@ export async function createSignInProvider(options: SignInProviderOptions): Prom
       rpInitiatedLogout: {
         enabled: true,
         async logoutSource(ctx, form) {
-          const rendered = logoutPage(form, hintNamesSessionUser(ctx));
+          const rendered = logoutPage(form, hintNamesSessionUser(ctx) && returnsToApp(ctx));
           ctx.set(rendered.headers);
           ctx.body = rendered.html;
         },
@@ -162,6 +162,14 @@ function requireExactRedirects(provider: Provider): void {
   client.postLogoutRedirectUriAllowed = function (this: typeof client, uri: string) {
     return this.postLogoutRedirectUris?.includes(uri) ?? false;
   };
+}
+
+/**
+ * The app's own sign-out names where to return: one of its registered addresses (the provider has
+ * refused any other by now). A link without one is not the app's, and asks.
+ */
+function returnsToApp(ctx: KoaContextWithOIDC): boolean {
+  return typeof ctx.oidc.params?.post_logout_redirect_uri === 'string';
 }
 
 /**

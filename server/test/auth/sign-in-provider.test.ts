@@ -334,6 +334,17 @@ describe('sign-out', () => {
     expect(html).not.toContain('<script');
   });
 
+  it("asks before signing out with the user's own ID token but no address of the app to return to", async () => {
+    const tokens = await browser.signInForTokens(ada.email, ada.password);
+    const page = await browser.request(
+      `/oidc/session/end?${new URLSearchParams({ id_token_hint: tokens.id_token })}`,
+    );
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain('Do you want to sign out of Weave on this device?');
+    expect(html).not.toContain('<script');
+  });
+
   it('asks before signing out when the request carries no ID token', async () => {
     await browser.signInForTokens(ada.email, ada.password);
     const page = await browser.request(`/oidc/session/end?client_id=${APP_CLIENT_ID}`);

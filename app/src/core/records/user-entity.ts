@@ -83,6 +83,11 @@ export class UserEntity implements UserFields {
     });
   }
 
+  /** The account as `fromJson` reads it back. */
+  toJson(): Record<string, unknown> {
+    return this.#fields() as unknown as Record<string, unknown>;
+  }
+
   /** A plan whose expiry is not a valid date-time counts as no plan. */
   get isPremUser(): boolean {
     const expiry = this.premiumPlanExpiration;

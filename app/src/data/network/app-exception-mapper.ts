@@ -1,5 +1,6 @@
 import { isAxiosError } from 'axios';
 import { AppException } from '@/core/app-exception';
+import { NoAnswerException } from '@/core/no-answer-exception';
 import { isJsonObject } from '@/core/records/json-fields';
 
 export interface AppExceptionMapperOptions {
@@ -7,12 +8,16 @@ export interface AppExceptionMapperOptions {
   readonly mapsMaxClaims: boolean;
 }
 
+/** A request that went out and got no answer (as opposed to one refused, or never sent). */
+const NO_ANSWER = new Set(['ERR_NETWORK', 'ECONNABORTED', 'ETIMEDOUT']);
+
 /** Turns any failure below a repository into the one error type users see. */
 export class AppExceptionMapper {
   constructor(private readonly options: AppExceptionMapperOptions) {}
 
   handleException(error: unknown): AppException {
     if (isAxiosError(error) && error.response) return this.convertHttpErrorToAppException(error);
+    if (isAxiosError(error) && NO_ANSWER.has(error.code ?? '')) return new NoAnswerException();
     return AppException.general();
   }
 

@@ -130,12 +130,11 @@ describe('RefreshRetryInterceptor', () => {
   it.each<[string, SessionRefresher]>([
     ['fails on the way to the identity service', refresher(failure(AppException.general()))],
     ['throws', { refreshToken: () => Promise.reject(new Error('identity service down')) }],
-  ])('fails like an offline request, without a repeat, when the renewal %s', async (_name, sessions) => {
+  ])('gives the first error, without a repeat, when the renewal %s', async (_name, sessions) => {
     const seen = backend('/v1/users/me/predictions', [401, 200]);
-    const error = await client(sessions)
-      .get(`${API}/v1/users/me/predictions`)
-      .catch((e: unknown) => e);
-    expect(error).toEqual(AppException.general());
+    const error = await rejection(client(sessions).get(`${API}/v1/users/me/predictions`));
+    expect(error.response?.status).toBe(401);
+    expect(error.response?.data).toEqual({ code: 'UNAUTHORIZED', message: 'answer 1' });
     expect(seen).toHaveLength(1);
   });
 
@@ -182,11 +181,11 @@ describe('RefreshRetryInterceptor', () => {
   });
 
   const refused = () => refresher(failure(AppException.unauthorized()));
-  it.each<[string, SessionRefresher, number[], number, number | 'offline']>([
+  it.each<[string, SessionRefresher, number[], number, number]>([
     ['the renewal is refused', refused(), [401], 1, 401],
     ['the renewal is refused after a 403', refused(), [403], 1, 403],
-    ['the renewal fails on the way', refresher(failure(AppException.general())), [401], 0, 'offline'],
-    ['the renewal throws', { refreshToken: () => Promise.reject(new Error('offline')) }, [401], 0, 'offline'],
+    ['the renewal fails on the way', refresher(failure(AppException.general())), [401], 0, 401],
+    ['the renewal throws', { refreshToken: () => Promise.reject(new Error('offline')) }, [401], 0, 401],
     ['the renewal works but the repeat is refused again', refresher(renewed('NEW')), [401, 401], 0, 401],
     ['the refusal is no 401 or 403', refresher(renewed('NEW')), [500], 0, 500],
   ])('reports the session as lost only when %s', async (_name, sessions, statuses, losses, fails) => {
@@ -199,9 +198,7 @@ describe('RefreshRetryInterceptor', () => {
       lost,
     );
     const error = await lossReporting.get(`${API}/v1/users/me/predictions`).catch((e: unknown) => e);
-    expect(isAxiosError(error) ? error.response?.status : error).toEqual(
-      fails === 'offline' ? AppException.general() : fails,
-    );
+    expect(isAxiosError(error) ? error.response?.status : error).toEqual(fails);
     expect(lost).toHaveBeenCalledTimes(losses);
   });
 });

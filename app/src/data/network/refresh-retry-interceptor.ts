@@ -8,8 +8,8 @@ const REFRESHABLE = new Set([401, 403]);
 /**
  * On a 401 or 403, renews the session once and sends the request again through `repeatClient()`,
  * a client without this interceptor, so a repeat is never refreshed or repeated again.
- * The caller gets the repeat's response, or else the first error; when the identity service cannot
- * be reached, the request fails as one sent offline and the session stays.
+ * The caller gets the repeat's response, or else the first error. Only a refused renewal ends the
+ * session; one that could not reach the identity service keeps it, and the next request renews.
  */
 export class RefreshRetryInterceptor {
   constructor(
@@ -29,9 +29,7 @@ export class RefreshRetryInterceptor {
     const rejected = error.config;
     const session = await this.refresher.refreshToken().catch(() => failure(AppException.general()));
     if (!session.ok) {
-      // The way to the identity service failed, not the session: the request fails as any request
-      // does offline, and the next one may renew.
-      if (!isSessionRefused(session.error)) throw AppException.general();
+      if (!isSessionRefused(session.error)) throw error;
       await Promise.resolve()
         .then(() => this.onSessionLost())
         .catch(() => {});

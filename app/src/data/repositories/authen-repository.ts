@@ -57,8 +57,8 @@ export class AuthenRepository extends BaseRepository implements IAuthenRepositor
     }
   }
 
-  logout(): Promise<void> {
-    return this.#identityClient.webLogout();
+  logout(idTokenHint?: Promise<string | null>): Promise<void> {
+    return this.#identityClient.webLogout(idTokenHint);
   }
 
   revokeRefreshToken(refreshToken: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { AppException } from '@/core/app-exception';
+import { NoAnswerException } from '@/core/no-answer-exception';
 import { createNonAuthClient } from '@/data/network/http-client';
 import { UserService } from '@/data/services/user-service';
 import { FakeSecureStorage } from '@/domain/testing/fake-secure-storage';
@@ -51,6 +52,39 @@ describe('UserRepository', () => {
     );
     await expect(repository().repo.fetchUser()).rejects.toMatchObject({ code });
     expect(calls).toBe(1);
+  });
+
+  it('keeps the fetched account, which a later keptUser reads back with every field', async () => {
+    const answer = aUser({ id: 'u-5', name: 'Ada', email: 'ada@test', freeCredits: 12, monthlyCredits: 3 });
+    server.use(http.get('https://api.test/v1/users/me', () => HttpResponse.json(answer)));
+    const { repo, storage } = repository();
+    const fetched = await repo.fetchUser();
+    const kept = await new UserRepository(new UserService(createNonAuthClient(), API), storage).keptUser();
+    expect(kept).toEqual(fetched);
+    expect(kept).not.toBe(fetched);
+  });
+
+  it.each([
+    ['nothing kept', {}],
+    ['a kept copy that is no JSON', { user: '{not json' }],
+    ['a kept copy that breaks the rules', { user: '{"id": 5}' }],
+  ])('keptUser answers null for %s', async (_name, stored) => {
+    expect(await repository({ token: 'T-1', ...stored }).repo.keptUser()).toBeNull();
+  });
+
+  it('tells a request that got no answer from one that was refused', async () => {
+    server.use(http.get('https://api.test/v1/users/me', () => HttpResponse.error()));
+    await expect(repository().repo.fetchUser()).rejects.toBeInstanceOf(NoAnswerException);
+    server.use(
+      http.get('https://api.test/v1/users/me', () =>
+        HttpResponse.json({ code: 'INTERNAL' }, { status: 500 }),
+      ),
+    );
+    const refused = await repository()
+      .repo.fetchUser()
+      .catch((e: unknown) => e);
+    expect(refused).toEqual(AppException.general());
+    expect(refused).not.toBeInstanceOf(NoAnswerException);
   });
 
   it('maps a store failure to the general error', async () => {

@@ -1,4 +1,4 @@
-import type { UserEntity } from '@/core/records/user-entity';
+import { UserEntity } from '@/core/records/user-entity';
 import { BaseRepository } from '@/data/base-repository';
 import type { UserService } from '@/data/services/user-service';
 import type { IUserRepository } from '@/domain/repositories/user-repository';
@@ -13,10 +13,26 @@ export class UserRepository extends BaseRepository implements IUserRepository {
   }
 
   async fetchUser(): Promise<UserEntity> {
+    let user: UserEntity;
     try {
-      return await this.userService.fetchUser(await this.#authorization());
+      user = await this.userService.fetchUser(await this.#authorization());
     } catch (error) {
       throw this.handleException(error);
+    }
+    // A copy to show when a later start cannot reach the backend; failing to keep it fails nothing.
+    await this.secureStorage
+      .writeString(SecureStorageKeys.user, JSON.stringify(user.toJson()))
+      .catch((error: unknown) => console.debug('#fetchUser keep e', error));
+    return user;
+  }
+
+  async keptUser(): Promise<UserEntity | null> {
+    try {
+      const kept = await this.secureStorage.readString(SecureStorageKeys.user);
+      return kept === null ? null : UserEntity.fromJson(JSON.parse(kept));
+    } catch (error) {
+      console.debug('#keptUser e', error);
+      return null;
     }
   }
 

@@ -10,8 +10,12 @@ export interface IAuthenRepository {
    * the identity client's error unchanged otherwise.
    */
   refreshToken(refreshToken: string): Promise<SessionEntity>;
-  /** Throws the identity client's error unchanged. */
-  logout(): Promise<void>;
+  /**
+   * Ends the identity service's session in a window of its own. `idTokenHint`, the ID token of this
+   * sign-in, lets the service do so without asking; it may still be on its way when this is called,
+   * since the window opens at once. Throws the identity client's error unchanged.
+   */
+  logout(idTokenHint?: Promise<string | null>): Promise<void>;
   /** Ends a refresh token at the identity service. Throws the identity client's error unchanged. */
   revokeRefreshToken(refreshToken: string): Promise<void>;
 }

@@ -1,6 +1,10 @@
 import { token } from '@/di/registry';
 
-/** The secure key-value store holding the session: "token", "refresh_token", "userId". */
+/**
+ * The secure key-value store holding the session: "token", "refresh_token", "userId"; beside them the
+ * last ID token ("id_token", which lets the identity service sign out without asking) and the last
+ * account read ("user", shown when a start cannot reach the backend).
+ */
 export interface ISecureStorage {
   readString(key: string): Promise<string | null>;
   /** A null `value` deletes the key. */
@@ -13,4 +17,6 @@ export const SecureStorageKeys = {
   token: 'token',
   refreshToken: 'refresh_token',
   userId: 'userId',
+  idToken: 'id_token',
+  user: 'user',
 } as const;

@@ -1,10 +1,15 @@
 import { AppException } from '@/core/app-exception';
+import { NoAnswerException } from '@/core/no-answer-exception';
 import type { UserEntity } from '@/core/records/user-entity';
-import { failure, type Result, runCatching } from '@/core/result';
+import { failure, type Result, runCatching, success } from '@/core/result';
 import type { IUserRepository } from '@/domain/repositories/user-repository';
 import { type ISecureStorage, SecureStorageKeys } from '@/domain/storage/secure-storage';
 
-/** Restores the stored session: the account of the stored token, when all three keys are there. */
+/**
+ * Restores the stored session: the account of the stored token, when all three keys are there. When
+ * the backend cannot be reached (no answer, not a refusal), the session stays, shown with the account
+ * kept from the last fetch; without one the failure is returned, and the session is kept for a retry.
+ */
 export class AutoLoginUsecase {
   constructor(
     private readonly userRepository: IUserRepository,
@@ -13,7 +18,10 @@ export class AutoLoginUsecase {
 
   async call(): Promise<Result<UserEntity>> {
     if (!(await this.#isLoggedIn())) return failure(AppException.general());
-    return runCatching(() => this.userRepository.fetchUser());
+    const fetched = await runCatching(() => this.userRepository.fetchUser());
+    if (fetched.ok || !(fetched.error instanceof NoAnswerException)) return fetched;
+    const kept = await this.userRepository.keptUser();
+    return kept === null ? fetched : success(kept);
   }
 
   async #isLoggedIn(): Promise<boolean> {

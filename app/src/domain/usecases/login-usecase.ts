@@ -27,6 +27,7 @@ export class LoginUsecase {
       this.secureStorage.writeString(SecureStorageKeys.token, session.accessToken),
       this.secureStorage.writeString(SecureStorageKeys.refreshToken, session.refreshToken),
       this.secureStorage.writeString(SecureStorageKeys.userId, session.userId),
+      this.secureStorage.writeString(SecureStorageKeys.idToken, session.idToken || null),
     ]);
   }
 }

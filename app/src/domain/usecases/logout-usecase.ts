@@ -32,10 +32,17 @@ export class LogoutUsecase {
    * The local session goes even when the identity service cannot be reached; then this throws.
    * The stored refresh token is handed back to the identity service too, so that nobody who copied
    * it can renew the session afterwards.
+   *
+   * `withWindow` false ends the session without the identity service's window: a sign-out that no
+   * press of the user's started (a refused renewal) would be stopped by a pop-up blocker. The
+   * revocation, a background request, still ends the session's grant at the identity service.
    */
-  async call(): Promise<void> {
-    // The sign-out page opens first, while the user's press still allows a pop-up.
-    const signOut = this.authenRepository.logout();
+  async call({ withWindow = true }: { withWindow?: boolean } = {}): Promise<void> {
+    // The sign-out page opens first, while the user's press still allows a pop-up. Its failure is
+    // taken in here, with the others below, never left to the unhandled-rejection hook.
+    const idToken = withWindow ? this.secureStorage.readString(SecureStorageKeys.idToken) : null;
+    const signOut = idToken ? this.authenRepository.logout(idToken) : Promise.resolve();
+    signOut.catch(() => {});
     await this.#endPush();
     const refreshToken = this.secureStorage.readString(SecureStorageKeys.refreshToken);
     const outcomes = await Promise.allSettled([
@@ -47,6 +54,11 @@ export class LogoutUsecase {
         .catch(() => null)
         .then(() => this.secureStorage.writeString(SecureStorageKeys.refreshToken, null)),
       this.secureStorage.writeString(SecureStorageKeys.userId, null),
+      // Read for the window above (when there is one) before it goes.
+      Promise.resolve(idToken)
+        .catch(() => null)
+        .then(() => this.secureStorage.writeString(SecureStorageKeys.idToken, null)),
+      this.secureStorage.writeString(SecureStorageKeys.user, null),
     ]);
     const failed = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failed) {

@@ -46,6 +46,9 @@ export class RefreshTokenUseCase implements SessionRefresher {
     await settleAll([
       this.secureStorage.writeString(SecureStorageKeys.token, session.accessToken),
       this.secureStorage.writeString(SecureStorageKeys.userId, session.userId),
+      ...(session.idToken
+        ? [this.secureStorage.writeString(SecureStorageKeys.idToken, session.idToken)]
+        : []),
     ]);
   }
 }

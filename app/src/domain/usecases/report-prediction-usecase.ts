@@ -9,17 +9,20 @@ export class ReportPredictionUseCase {
     private readonly liLogProvider: LiLogProvider,
   ) {}
 
-  /** Tells the operators and the backend; throws the backend's refusal as an `AppException`. */
+  /**
+   * Tells the backend, then the operators: a report the backend refused is no report of a user's, so
+   * it is not logged. Throws the backend's refusal as an `AppException`.
+   */
   async report(predictionId: string, reason: string): Promise<void> {
-    const line = `[UserReport][predictionId]=${predictionId} | reason=${reason}`;
-    // The operators' copy is best effort: it is not waited for and cannot stop the report.
-    try {
-      void this.liLogProvider.sendMessage(line, LiveLogMsgType.UserFeedback).catch(() => {});
-    } catch {}
     try {
       await this.showcaseRepository.reportPrediction(predictionId, reason);
     } catch (error) {
       throw AppException.fromException(error);
     }
+    const line = `[UserReport][predictionId]=${predictionId} | reason=${reason}`;
+    // The operators' copy is best effort: it is not waited for and cannot fail the report.
+    try {
+      void this.liLogProvider.sendMessage(line, LiveLogMsgType.UserFeedback).catch(() => {});
+    } catch {}
   }
 }

@@ -1,4 +1,5 @@
 import { AppException } from '@/core/app-exception';
+import { NoAnswerException } from '@/core/no-answer-exception';
 import { SessionEntity } from '@/core/records/session-entity';
 import { UserEntity } from '@/core/records/user-entity';
 import { success } from '@/core/result';
@@ -53,6 +54,9 @@ function fakeUsers(overrides: Partial<IUserRepository> = {}): IUserRepository & 
       return new UserEntity({ id: 'u-1' });
     },
     async submitDeleteAccount() {},
+    async keptUser() {
+      return null;
+    },
     ...overrides,
   };
   return repo;
@@ -61,7 +65,7 @@ function fakeUsers(overrides: Partial<IUserRepository> = {}): IUserRepository & 
 const fullSession = { token: 'access-1', refresh_token: 'refresh-1', userId: 'u-1' };
 
 describe('LoginUsecase', () => {
-  it('stores the three keys and returns the fetched account', async () => {
+  it('stores the three keys and the ID token, and returns the fetched account', async () => {
     const storage = new FakeSecureStorage();
     const user = new UserEntity({ id: 'u-1' });
     const result = await new LoginUsecase(
@@ -70,7 +74,12 @@ describe('LoginUsecase', () => {
       storage,
     ).call();
     expect(result).toEqual({ ok: true, value: user });
-    expect(storage.snapshot()).toEqual({ token: 'access-1', refresh_token: '', userId: 'u-1' });
+    expect(storage.snapshot()).toEqual({
+      token: 'access-1',
+      refresh_token: '',
+      userId: 'u-1',
+      id_token: 'id-1',
+    });
   });
 
   it('keeps the saved session when the account fetch fails', async () => {
@@ -81,7 +90,7 @@ describe('LoginUsecase', () => {
       storage,
     ).call();
     expect(result).toEqual({ ok: false, error: AppException.unauthorized() });
-    expect(storage.snapshot()).toEqual(fullSession);
+    expect(storage.snapshot()).toEqual({ ...fullSession, id_token: 'id-1' });
   });
 
   it.each([
@@ -108,21 +117,64 @@ describe('LogoutUsecase', () => {
     expect(authen.revoked).toEqual(['refresh-1']);
   });
 
-  it('opens the sign-out page before it reads anything from the store', async () => {
-    const storage = new FakeSecureStorage(fullSession);
+  it('opens the sign-out page at once, with the kept ID token on its way to it', async () => {
+    const storage = new FakeSecureStorage({ ...fullSession, id_token: 'id-9', user: '{"id":"u-1"}' });
+    const hints: (string | null)[] = [];
     const order: string[] = [];
-    const read = storage.readString.bind(storage);
-    storage.readString = (key) => {
-      order.push(`read ${key}`);
-      return read(key);
-    };
     const authen = fakeAuthen({
-      logout: async () => {
+      logout: async (hint) => {
         order.push('logout');
+        hints.push((await hint) ?? null);
       },
     });
-    await new LogoutUsecase(authen, storage).call();
-    expect(order).toEqual(['logout', 'read refresh_token']);
+    const done = new LogoutUsecase(authen, storage).call();
+    // Before anything was waited for: the window opens while the press still allows one.
+    expect(order).toEqual(['logout']);
+    await done;
+    expect(hints).toEqual(['id-9']);
+    expect(storage.snapshot()).toEqual({});
+  });
+
+  it('without a window (no press asked for it) revokes the refresh token and ends the local session', async () => {
+    const storage = new FakeSecureStorage({ ...fullSession, id_token: 'id-9' });
+    const logout = vi.fn(async () => {});
+    const authen = fakeAuthen({ logout });
+    await new LogoutUsecase(authen, storage).call({ withWindow: false });
+    expect(logout).not.toHaveBeenCalled();
+    expect(authen.revoked).toEqual(['refresh-1']);
+    expect(storage.snapshot()).toEqual({});
+  });
+
+  it('a sign-out window that cannot open fails the call once, and leaves no rejection unhandled', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const storage = new FakeSecureStorage(fullSession);
+      const pushDone = deferred<void>();
+      const unsubscribe = {
+        call: async () => {
+          await pushDone.promise;
+          return success(undefined);
+        },
+      } as UnsubscribePushUsecase;
+      const blocked = new Error('The sign-out window could not be opened.');
+      const call = new LogoutUsecase(
+        fakeAuthen({ logout: () => Promise.reject(blocked) }),
+        storage,
+        unsubscribe,
+      )
+        .call()
+        .catch((e: unknown) => e);
+      // The window's failure is known while the push subscription is still being removed.
+      await new Promise<void>((turned) => setImmediate(turned));
+      pushDone.resolve();
+      const error = await call;
+      expect((error as AppException).stackStrace).toContain('could not be opened');
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(storage.snapshot()).toEqual({});
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 
   it("removes the device's push subscription first, while the stored token still says whose it is", async () => {
@@ -216,6 +268,29 @@ describe('LogoutUsecase', () => {
 });
 
 describe('AutoLoginUsecase', () => {
+  it.each([
+    ['with a kept account: the session stays, shown with it', new UserEntity({ id: 'kept' }), 'kept'],
+    ['without one: the failure, and the stored session is left for a retry', null, null],
+  ])('the backend out of reach at start, %s', async (_name, kept, shown) => {
+    const storage = new FakeSecureStorage(fullSession);
+    const result = await new AutoLoginUsecase(
+      fakeUsers({ fetchUser: () => Promise.reject(new NoAnswerException()), keptUser: async () => kept }),
+      storage,
+    ).call();
+    expect(result.ok ? result.value.id : null).toBe(shown);
+    expect(storage.snapshot()).toEqual(fullSession);
+  });
+
+  it('a refused account fetch is the failure, whatever is kept', async () => {
+    const keptUser = vi.fn(async () => new UserEntity({ id: 'kept' }));
+    const result = await new AutoLoginUsecase(
+      fakeUsers({ fetchUser: () => Promise.reject(AppException.unauthorized()), keptUser }),
+      new FakeSecureStorage(fullSession),
+    ).call();
+    expect(result).toEqual({ ok: false, error: AppException.unauthorized() });
+    expect(keptUser).not.toHaveBeenCalled();
+  });
+
   it('returns the account when all three keys hold a value, empty ones included', async () => {
     const users = fakeUsers();
     const result = await new AutoLoginUsecase(
@@ -255,13 +330,27 @@ describe('AutoLoginUsecase', () => {
 });
 
 describe('RefreshTokenUseCase', () => {
-  it('renews with the stored refresh token and writes only "token" and "userId"', async () => {
+  it('renews with the stored refresh token and writes "token", "userId" and the new ID token only', async () => {
     const storage = new FakeSecureStorage(fullSession);
     const authen = fakeAuthen();
     const result = await new RefreshTokenUseCase(authen, storage).refreshToken();
     expect(authen.refreshedWith).toEqual(['refresh-1']);
     expect(result.ok && result.value.accessToken).toBe('access-2');
-    expect(storage.snapshot()).toEqual({ token: 'access-2', refresh_token: 'refresh-1', userId: 'u-2' });
+    expect(storage.snapshot()).toEqual({
+      token: 'access-2',
+      refresh_token: 'refresh-1',
+      userId: 'u-2',
+      id_token: 'id-1',
+    });
+  });
+
+  it('a renewal without an ID token keeps the one stored', async () => {
+    const storage = new FakeSecureStorage({ ...fullSession, id_token: 'id-0' });
+    const authen = fakeAuthen({
+      refreshToken: async () => session({ idToken: '', accessToken: 'access-2' }),
+    });
+    await new RefreshTokenUseCase(authen, storage).refreshToken();
+    expect(storage.snapshot()).toMatchObject({ token: 'access-2', id_token: 'id-0' });
   });
 
   it.each([

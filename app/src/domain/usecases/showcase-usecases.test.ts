@@ -199,12 +199,18 @@ describe('ReportPredictionUseCase', () => {
     expect(seen).toHaveLength(1);
   });
 
-  it('a refused report throws its AppException after the operators were told', async () => {
-    const log = liveLog();
-    answer('post', '/v1/predictions/p1/report', { code: 'UNAUTHORIZED', message: 'no' }, 401);
-    await expect(new ReportPredictionUseCase(repository(), log).report('p1', 'spam')).rejects.toEqual(
-      AppException.unauthorized(),
-    );
-    expect(log.sendMessage).toHaveBeenCalledOnce();
-  });
+  it.each([
+    ['refused', { code: 'UNAUTHORIZED', message: 'no' }, 401, AppException.unauthorized()],
+    ['broken', { code: 'INTERNAL_ERROR', message: 'down' }, 500, AppException.general()],
+  ])(
+    'a %s report throws its AppException and is not logged for the operators',
+    async (_n, body, status, thrown) => {
+      const log = liveLog();
+      answer('post', '/v1/predictions/p1/report', body, status);
+      await expect(new ReportPredictionUseCase(repository(), log).report('p1', 'spam')).rejects.toEqual(
+        thrown,
+      );
+      expect(log.sendMessage).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -13,7 +13,8 @@ export interface IdentityClient {
   webLogin(): Promise<IdentityCredentials>;
   /** Rejects with a `RenewalRefusedError` when the refresh token is refused for good. */
   renew(refreshToken: string): Promise<IdentityCredentials>;
-  webLogout(): Promise<void>;
+  /** `idTokenHint` (it may still be on its way) lets the provider sign out without asking. */
+  webLogout(idTokenHint?: Promise<string | null>): Promise<void>;
   revoke(refreshToken: string): Promise<void>;
 }
 

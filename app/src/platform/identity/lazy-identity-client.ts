@@ -35,7 +35,7 @@ export function lazyIdentityClient(
       return loaded.webLogin();
     },
     renew: async (refreshToken) => (await client()).renew(refreshToken),
-    webLogout: async () => (await client()).webLogout(),
+    webLogout: async (idTokenHint) => (await client()).webLogout(idTokenHint),
     revoke: async (refreshToken) => (await client()).revoke(refreshToken),
   };
 }

@@ -94,14 +94,20 @@ export class OidcIdentityClient implements IdentityClient {
     return credentials(idToken, response.access_token, response.refresh_token);
   }
 
-  /** Ends the provider's browser session in a popup, so the app keeps its state. */
-  async webLogout(): Promise<void> {
-    const address = this.#client
-      .createSignoutRequest({
-        id_token_hint: this.#lastIdToken,
-        client_id: this.#settings.client_id,
-        post_logout_redirect_uri: `${this.#origin}${SIGN_OUT_CALLBACK_PATH}`,
-      })
+  /**
+   * Ends the provider's browser session in a popup, so the app keeps its state. With the ID token of
+   * this sign-in (kept from an earlier run, or this run's), the provider signs out without asking.
+   */
+  async webLogout(idTokenHint?: Promise<string | null>): Promise<void> {
+    const address = (idTokenHint ?? Promise.resolve(null))
+      .catch(() => null)
+      .then((kept) =>
+        this.#client.createSignoutRequest({
+          id_token_hint: kept || this.#lastIdToken,
+          client_id: this.#settings.client_id,
+          post_logout_redirect_uri: `${this.#origin}${SIGN_OUT_CALLBACK_PATH}`,
+        }),
+      )
       .then((request) => request.url);
     await new SignOutPopup(`${this.#origin}${SIGN_OUT_CALLBACK_PATH}`).run(address);
     this.#lastIdToken = undefined;

@@ -30,6 +30,8 @@ export interface BuildContextX {
   showActionSnackBar(message: string): void;
   /** A plain snack bar with only the text, for the state holders' snack-bar channel. */
   showDefaultSnackBar(text: string): void;
+  /** A plain snack bar with an "Undo" action that runs `undo`; it stays as long as the titled ones. */
+  showUndoSnackBar(text: string, undo: () => void): void;
   showBottomSheet<T>(content: ReactNode, isScrollControlled?: boolean): Promise<T | undefined>;
   showDialog<R>(
     content: ReactNode,
@@ -76,7 +78,7 @@ export type SnackEntry =
       closable: boolean;
       action?: { label: string; run: () => void };
     }
-  | { id: number; kind: 'plain'; message: string };
+  | { id: number; kind: 'plain'; message: string; action?: { label: string; run: () => void } };
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
@@ -248,6 +250,9 @@ export function BuildContextProvider({
       },
       showDefaultSnackBar(text) {
         pushSnack({ kind: 'plain', message: text });
+      },
+      showUndoSnackBar(text, undo) {
+        pushSnack({ kind: 'plain', message: text, action: { label: 'Undo', run: undo } });
       },
       showBottomSheet<T>(content: ReactNode, isScrollControlled = false) {
         return openModal<T>('sheet', content, { scrollControlled: isScrollControlled });

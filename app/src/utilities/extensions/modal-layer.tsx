@@ -53,6 +53,30 @@ function SwipeAway({ onDismiss, children }: { onDismiss: () => void; children: R
   );
 }
 
+function PlainSnack({ entry, onClose }: { entry: SnackEntry & { kind: 'plain' }; onClose: () => void }) {
+  const { t } = useTranslation();
+  const { action } = entry;
+  return (
+    <SnackbarContent
+      message={entry.message}
+      action={
+        action && (
+          <Button
+            size="small"
+            onClick={() => {
+              onClose();
+              action.run();
+            }}
+            sx={{ color: AppColors.white, fontWeight: 700 }}
+          >
+            {t(action.label)}
+          </Button>
+        )
+      }
+    />
+  );
+}
+
 function TitledSnack({ entry, onClose }: { entry: SnackEntry & { kind: 'titled' }; onClose: () => void }) {
   const { t } = useTranslation();
   return (
@@ -194,7 +218,7 @@ export function ModalLayer({ modals, snack, pop, remove, closeSnack }: ModalLaye
       <Snackbar
         key={snack?.id}
         open={snack !== undefined}
-        autoHideDuration={snack?.kind === 'plain' ? kDefaultSnackBarMs : kSnackBarMs}
+        autoHideDuration={snack?.kind === 'plain' && !snack.action ? kDefaultSnackBarMs : kSnackBarMs}
         onClose={(_, reason) => reason !== 'clickaway' && closeSnack()}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         sx={{ bottom: 'calc(72px + env(safe-area-inset-bottom)) !important', left: 16, right: 16 }}
@@ -203,7 +227,7 @@ export function ModalLayer({ modals, snack, pop, remove, closeSnack }: ModalLaye
           {snack && (
             <SwipeAway onDismiss={closeSnack}>
               {snack.kind === 'plain' ? (
-                <SnackbarContent message={snack.message} />
+                <PlainSnack entry={snack} onClose={closeSnack} />
               ) : (
                 <TitledSnack entry={snack} onClose={closeSnack} />
               )}

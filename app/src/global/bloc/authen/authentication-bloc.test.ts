@@ -15,7 +15,7 @@ import { AuthenticationState, AuthenticationStateX } from './authentication-stat
 
 interface Fakes {
   login: () => Promise<Result<UserEntity>>;
-  logout: () => Promise<void>;
+  logout: (options?: { withWindow?: boolean }) => Promise<void>;
   refresh: () => Promise<Result<SessionEntity>>;
   autoLogin: () => Promise<Result<UserEntity>>;
   fetch: () => Promise<Result<UserEntity>>;
@@ -41,7 +41,7 @@ function setUp(overrides: Partial<Fakes> = {}) {
   });
   const bloc = new AuthenticationBloc(
     { call: () => fakes.login() } as LoginUsecase,
-    { call: () => fakes.logout() } as LogoutUsecase,
+    { call: (options?: { withWindow?: boolean }) => fakes.logout(options) } as LogoutUsecase,
     { refreshToken: () => fakes.refresh() } as RefreshTokenUseCase,
     { call: () => fakes.autoLogin() } as AutoLoginUsecase,
     { call: () => fakes.fetch() } as FetchUserUsecase,
@@ -171,12 +171,30 @@ describe('AuthenticationBloc', () => {
       },
       'Error: Error: gone',
     ],
-  ])('refreshSession when %s: refreshSessionFailed, then a sign-out', async (_name, fakes, line) => {
-    const { bloc, types, logged } = setUp(fakes);
-    bloc.add(AuthenticationEvent.refreshSession());
+  ])(
+    'refreshSession when %s: refreshSessionFailed, then a sign-out without a window',
+    async (_name, fakes, line) => {
+      const logout = vi.fn(async (_options?: { withWindow?: boolean }) => {});
+      const { bloc, types, logged } = setUp({ ...fakes, logout });
+      bloc.add(AuthenticationEvent.refreshSession());
+      await settled(bloc, 'unAuthen');
+      expect(types()).toEqual(['refreshSessionFailed', 'loading', 'unAuthen']);
+      expect(logged).toEqual(line === null ? [] : [`[error] ${line}`]);
+      // No press of the user's asked for it: a pop-up blocker would stop the identity service's window.
+      expect(logout.mock.calls).toEqual([[{ withWindow: false }]]);
+    },
+  );
+
+  it('a sign-out the user asked for opens the window', async () => {
+    const logout = vi.fn(async (_options?: { withWindow?: boolean }) => {});
+    const { bloc } = setUp({ logout });
+    bloc.add(AuthenticationEvent.logout());
     await settled(bloc, 'unAuthen');
-    expect(types()).toEqual(['refreshSessionFailed', 'loading', 'unAuthen']);
-    expect(logged).toEqual(line === null ? [] : [`[error] ${line}`]);
+    expect(logout.mock.calls).toEqual([[{ withWindow: true }]]);
+    expect(String(AuthenticationEvent.logout())).toBe('AuthenticationEvent.logout()');
+    expect(String(AuthenticationEvent.logout({ automatic: true }))).toBe(
+      'AuthenticationEvent.logout(automatic: true)',
+    );
   });
 
   it('refreshSession that fails on the way keeps the session and answers', async () => {

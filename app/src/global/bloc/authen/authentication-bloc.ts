@@ -27,10 +27,10 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       emit(result.ok ? AuthenticationState.authen(result.value) : AuthenticationState.unAuthen());
     });
 
-    this.on('logout', async (_event, emit) => {
+    this.on('logout', async (event, emit) => {
       emit(AuthenticationState.loading());
       try {
-        await this.logoutUsecase.call();
+        await this.logoutUsecase.call({ withWindow: !event.automatic });
       } finally {
         // A failed sign-out still ends signed out; the error goes on to the uncaught-error hook.
         emit(AuthenticationState.unAuthen());
@@ -88,6 +88,6 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
 
   #failRefresh(emit: (state: AuthenticationState) => void): void {
     emit(AuthenticationState.refreshSessionFailed());
-    this.add(AuthenticationEvent.logout());
+    this.add(AuthenticationEvent.logout({ automatic: true }));
   }
 }

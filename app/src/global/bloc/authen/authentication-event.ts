@@ -3,7 +3,8 @@ import type { UserEntity } from '@/core/records/user-entity';
 
 export type AuthenticationEvent =
   | { readonly type: 'login' }
-  | { readonly type: 'logout' }
+  /** `automatic`: no press of the user's asked for it (a refused renewal), so no window may open. */
+  | { readonly type: 'logout'; readonly automatic?: true }
   | { readonly type: 'autoLogin'; readonly userEntity: UserEntity }
   | { readonly type: 'fetchUserInfo' }
   | { readonly type: 'updateUserInfo'; readonly userEntity: UserEntity }
@@ -15,7 +16,8 @@ const make = (event: AuthenticationEvent): AuthenticationEvent => valueRecord('A
 
 export const AuthenticationEvent = {
   login: () => make({ type: 'login' }),
-  logout: () => make({ type: 'logout' }),
+  logout: ({ automatic = false }: { automatic?: boolean } = {}) =>
+    make(automatic ? { type: 'logout', automatic: true } : { type: 'logout' }),
   autoLogin: (userEntity: UserEntity) => make({ type: 'autoLogin', userEntity }),
   fetchUserInfo: () => make({ type: 'fetchUserInfo' }),
   updateUserInfo: (userEntity: UserEntity) => make({ type: 'updateUserInfo', userEntity }),

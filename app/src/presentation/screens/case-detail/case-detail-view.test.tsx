@@ -175,8 +175,16 @@ describe('CaseDetailView', () => {
     expect(screen.getByRole('button', { name: 'Copy link' })).toBeDisabled();
   });
 
-  it('a report needs a reason, takes one of spaces, and ends in the "Completed" dialog', async () => {
+  it('signed out, Report asks to sign in before the form, and reports nothing', async () => {
     const { usecases } = await renderDetail();
+    const dialog = await openMenu('Report');
+    expect(within(dialog).getByText(/Welcome back! Sign in/)).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Report form' })).toBeNull();
+    expect(usecases.report).not.toHaveBeenCalled();
+  });
+
+  it('a report needs a reason, takes one of spaces, and ends in the "Completed" dialog', async () => {
+    const { usecases } = await renderDetail({ user: new UserEntity({ id: 'me' }) });
     const dialog = await openMenu('Report');
     expect(within(dialog).getByRole('heading', { name: 'Report form' })).toBeInTheDocument();
     EasyThrottle.reset();
@@ -200,7 +208,10 @@ describe('CaseDetailView', () => {
   });
 
   it('a refused report shows its message in the error dialog', async () => {
-    await renderDetail({ report: () => Promise.reject(AppException.unauthorized()) });
+    await renderDetail({
+      user: new UserEntity({ id: 'me' }),
+      report: () => Promise.reject(AppException.unauthorized()),
+    });
     const dialog = await openMenu('Report');
     fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'spam' } });
     EasyThrottle.reset();

@@ -227,11 +227,14 @@ export function CaseDetailView({
   const choose = (option: ShowCaseDetailMenuOpts) => {
     setMenuAnchor(null);
     if (option === ShowCaseDetailMenuOpts.report) {
-      ReportReasonDialog.show(screen, {
-        title: t(CASE_DETAIL_TEXT.reportTitle),
-        description: t(CASE_DETAIL_TEXT.reportDescription),
-        onSubmit: (reason) => bloc.add(CaseDetailEvent.submitReport(item, reason)),
-      });
+      // The backend takes reports from signed-in users only: ask before the reason is typed, not after.
+      screen.checkLogin(() =>
+        ReportReasonDialog.show(screen, {
+          title: t(CASE_DETAIL_TEXT.reportTitle),
+          description: t(CASE_DETAIL_TEXT.reportDescription),
+          onSubmit: (reason) => bloc.add(CaseDetailEvent.submitReport(item, reason)),
+        }),
+      );
       return;
     }
     DialogActions.show(screen, {

@@ -104,11 +104,14 @@ describe('HomePage', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('claims nothing for an ad closed before its reward was earned', async () => {
+  it('claims nothing for an ad closed before its reward was earned, and says the whole ad is needed', async () => {
     const { completions, claimAdsReward, fetches } = setUp(async () => success(true));
     await act(async () => completions.add({ rewardEarned: false }));
     expect(claimAdsReward).not.toHaveBeenCalled();
     expect(fetches()).toBe(0);
+    const snack = await screen.findByRole('alert');
+    expect(snack).toHaveTextContent('Information');
+    expect(snack).toHaveTextContent('Watch the whole ad to get the reward.');
   });
 
   it('claims nothing for an ad closed after the home page has gone', async () => {

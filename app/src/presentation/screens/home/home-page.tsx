@@ -21,7 +21,7 @@ import { deferredView } from '@/presentation/widgets/deferred-view';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { firstScreenShown } from '@/utilities/first-screen';
 import { trackEvent } from '@/utilities/track-event';
-import { useAdRewardClaims } from './ad-reward-claims';
+import { kWatchWholeAd, useAdRewardClaims } from './ad-reward-claims';
 import { DeferredTab } from './deferred-tab';
 import { kGenerateTab, kHomeTabs, kProfileTab, tabOfPath, tabTapOutcome } from './home-tabs';
 import { IndexedTransitionSwitcher } from './indexed-transition-switcher';
@@ -74,7 +74,7 @@ export function HomePage({ lastTab }: { lastTab: number }) {
   const auth = useBloc(AuthenticationBloc);
   const screen = useBuildContext();
   const { t } = useTranslation();
-  useAdRewardClaims(useBloc(ClaimRewardsCubit));
+  useAdRewardClaims(useBloc(ClaimRewardsCubit), () => screen.showSnackBar('Information', t(kWatchWholeAd)));
   useEffect(firstScreenShown, []);
   useUpdatePrompt();
 

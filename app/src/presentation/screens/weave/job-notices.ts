@@ -19,8 +19,8 @@ export const JOB_NOTICE_TEXT = {
 export const kJobNoticeAskedKey = 'job_notice_asked';
 
 /**
- * The notice that a job's pictures are ready: the question whether to send it (asked with the
- * first job, never at start), keeping this device's push subscription with the account, and the
+ * The notice that a job's pictures are ready: the question whether to send it (asked once the
+ * first pictures are shown, never at start), keeping this device's push subscription with the account, and the
  * notice itself when the job ends while the user is away. Refused or unsupported, it does nothing.
  */
 export class JobNotices {

@@ -7,7 +7,10 @@ import type { WeaveBloc } from './bloc/weave-bloc';
 import { WeaveStatus } from './bloc/weave-state';
 import { JOB_NOTICE_TEXT, JobNotices } from './job-notices';
 
-/** Follows the screen's jobs for their notices: asks with the first job, tells when one is ready. */
+/**
+ * Follows the screen's jobs for their notices: asks once the first pictures are shown (asked with
+ * the job, the question covered its progress), and tells when a job is ready.
+ */
 export function useJobNotices(bloc: WeaveBloc): void {
   const context = useBuildContext();
   const { t } = useTranslation();
@@ -19,8 +22,12 @@ export function useJobNotices(bloc: WeaveBloc): void {
       const started = state.status === WeaveStatus.inProgress && previous === WeaveStatus.loading;
       const succeeded = state.status === WeaveStatus.success && previous === WeaveStatus.inProgress;
       previous = state.status;
-      if (started) {
-        void notices.jobStarted();
+      if (started) void notices.jobStarted();
+      if (succeeded && state.predictionEntity) {
+        void notices.jobSucceeded(state.predictionEntity, {
+          title: t(JOB_NOTICE_TEXT.readyTitle),
+          body: t(JOB_NOTICE_TEXT.readyBody),
+        });
         void notices.shouldAsk().then((ask) => {
           if (!ask) return;
           void DialogActions.show(context, {
@@ -30,12 +37,6 @@ export function useJobNotices(bloc: WeaveBloc): void {
             secondaryText: JOB_NOTICE_TEXT.decline,
             primaryAction: () => void notices.allow(),
           });
-        });
-      }
-      if (succeeded && state.predictionEntity) {
-        void notices.jobSucceeded(state.predictionEntity, {
-          title: t(JOB_NOTICE_TEXT.readyTitle),
-          body: t(JOB_NOTICE_TEXT.readyBody),
         });
       }
     });

@@ -621,25 +621,31 @@ describe('WeaveGenerateScreen notices', () => {
   const finished = () =>
     success(PredictionEntity.fromJson(aPrediction({ id: 'job-1', outputs: ['https://cdn.test/o1.png'] })));
 
-  /** Starts a job while the user is away; it runs until the explanation has been answered "Notify me". */
-  async function startAndAllow(answer: 'granted' | 'denied') {
+  /** A first job ends while the user looks: with its pictures shown, the explanation is answered "Notify me". */
+  async function finishFirstAndAllow(answer: 'granted' | 'denied') {
     const fakes = setUp();
     fakes.notifications = new FakeNotifications('prompt', answer);
-    const running = success(PredictionEntity.fromJson(aPrediction({ id: 'job-1', outputs: [] })));
-    fakes.queue = async () => running;
-    fakes.check = async () => (fakes.notifications.requests > 0 ? finished() : running);
+    fakes.queue = async () => success(PredictionEntity.fromJson(aPrediction({ id: 'job-1', outputs: [] })));
+    fakes.check = async () => finished();
     renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
     fireEvent.change(promptField(), { target: { value: 'a red fox' } });
-    fakes.notifications.background = true;
     press(generateButton());
     const dialog = await screen.findByRole('dialog', { name: 'Know when your pictures are ready' });
+    // Asked over the result, not over the job's progress.
+    expect(screen.getByTestId('result-image')).toBeInTheDocument();
     press(within(dialog).getByRole('button', { name: 'Notify me' }));
     await waitFor(() => expect(fakes.notifications.requests).toBe(1));
+    // The question's dialog has gone with its closing animation; the form is reachable again.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 6000 });
     return fakes;
   }
 
-  it('the first job explains and asks; allowed, a job that ends while away is told; the next job asks no more', async () => {
-    const fakes = await startAndAllow('granted');
+  it('the first pictures shown explain and ask; allowed, a job that ends while away is told; no more asking', async () => {
+    const fakes = await finishFirstAndAllow('granted');
+    expect(fakes.notifications.shown).toEqual([]);
+    fakes.notifications.background = true;
+    press(generateButton());
+    await queuedJobs(fakes, 2);
     await waitFor(() => expect(fakes.notifications.shown.map((n) => n.url)).toEqual(['/showcase/job-1']), {
       timeout: 6000,
     });
@@ -647,19 +653,30 @@ describe('WeaveGenerateScreen notices', () => {
       title: 'Your pictures are ready',
       image: 'https://cdn.test/o1.png',
     });
-
-    // The question's dialog has gone with its closing animation; the form is reachable again.
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 6000 });
-    press(generateButton());
-    await queuedJobs(fakes, 2);
-    await waitFor(() => expect(fakes.notifications.shown).toHaveLength(2), { timeout: 6000 });
     expect(screen.queryByRole('dialog', { name: 'Know when your pictures are ready' })).toBeNull();
     expect(fakes.notifications.requests).toBe(1);
   });
 
-  it('refused, the job still ends with its pictures and nothing is shown', async () => {
-    const fakes = await startAndAllow('denied');
-    expect(await screen.findByTestId('result-image', {}, { timeout: 6000 })).toBeInTheDocument();
+  it('nothing is asked while the first job runs', async () => {
+    const fakes = setUp();
+    fakes.notifications = new FakeNotifications('prompt', 'granted');
+    fakes.queue = async () => success(PredictionEntity.fromJson(aPrediction({ id: 'job-1', outputs: [] })));
+    let checks = 0;
+    fakes.check = async () => {
+      checks++;
+      return success(PredictionEntity.fromJson(aPrediction({ id: 'job-1', outputs: [] })));
+    };
+    renderScreen(new UserEntity({ id: 'u', freeCredits: 40 }));
+    fireEvent.change(promptField(), { target: { value: 'a red fox' } });
+    press(generateButton());
+    await waitFor(() => expect(checks).toBeGreaterThanOrEqual(1));
+    expect(await screen.findByText('Processing...')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Know when your pictures are ready' })).toBeNull();
+  });
+
+  it('refused, the pictures are shown and no notice is', async () => {
+    const fakes = await finishFirstAndAllow('denied');
+    expect(screen.getByTestId('result-image')).toBeInTheDocument();
     expect(fakes.notifications.shown).toEqual([]);
   });
 });

@@ -138,7 +138,25 @@ function WeaveGenerateContent() {
   );
 
   // A press that queued nothing may have taken credits off locally: show the server's balance again.
-  useEffect(() => bloc.noJobQueued.listen(() => auth.add(AuthenticationEvent.fetchUserInfo())), [bloc, auth]);
+  // While a queue request is on its way the server has not charged it yet, and its balance would
+  // put those credits back on the button: the fetch waits until the request has been answered.
+  useEffect(() => {
+    let afterQueue = false;
+    const offRefused = bloc.noJobQueued.listen(() => {
+      if (bloc.state.status === WeaveStatus.loading) afterQueue = true;
+      else auth.add(AuthenticationEvent.fetchUserInfo());
+    });
+    const offState = bloc.subscribe((state) => {
+      if (!afterQueue || state.status === WeaveStatus.loading) return;
+      afterQueue = false;
+      // A queueing that failed fetches the account with its own status change.
+      if (state.status !== WeaveStatus.failed) auth.add(AuthenticationEvent.fetchUserInfo());
+    });
+    return () => {
+      offRefused();
+      offState();
+    };
+  }, [bloc, auth]);
 
   const changePrompt = (text: string) => {
     setPrompt(text);
@@ -166,10 +184,34 @@ function WeaveGenerateContent() {
     return remixes.subscribe(takeWaiting);
   }, [remixes]);
 
+  // The text an inspiration took the place of, one undo away (a key press in the field, or the snack bar).
+  const replaced = useRef<{ before: string; after: string } | null>(null);
+  const promptNow = useRef(prompt);
+  promptNow.current = prompt;
+  const undoInspire = () => {
+    const last = replaced.current;
+    if (last === null) return;
+    replaced.current = null;
+    changePrompt(last.before);
+  };
   useBlocListener(inspire, (picked) => {
     if (picked === null) return;
-    changePrompt(picked.slice(0, PROMPT_MAX_LENGTH));
+    const before = promptNow.current;
+    const after = picked.slice(0, PROMPT_MAX_LENGTH);
+    changePrompt(after);
+    if (before.trim() === '' || before === after) {
+      replaced.current = null;
+      return;
+    }
+    replaced.current = { before, after };
+    context.showUndoSnackBar(t('Prompt replaced'), undoInspire);
   });
+  /** The field's own undo right after an inspiration; any other undo is the browser's. */
+  const undoInField = () => {
+    if (replaced.current === null || replaced.current.after !== promptNow.current) return false;
+    undoInspire();
+    return true;
+  };
 
   const consumeCredit = (batchSize: number) => {
     const user = AuthenticationStateX.user(auth.state);
@@ -207,7 +249,9 @@ function WeaveGenerateContent() {
   const startGenerate = async () => {
     if (formRef.current?.validate()) {
       const settings = writer.current;
-      consumeCredit(settings.batchSize);
+      // A press while a job is being queued or runs is refused: it costs nothing.
+      const busy = bloc.state.status === WeaveStatus.loading || bloc.state.status === WeaveStatus.inProgress;
+      if (!busy) consumeCredit(settings.batchSize);
       const type = settings.weaveType;
       if (type === WeaveType.pattern) {
         await writer.settled();
@@ -272,6 +316,7 @@ function WeaveGenerateContent() {
               viewModel={writer.current}
               prompt={prompt}
               onPromptChange={changePrompt}
+              onPromptUndo={undoInField}
               onInspire={() => void inspire.generate()}
               textPreviewRef={textPreviewRef}
               drawing={drawing}

@@ -47,6 +47,8 @@ export interface WeaveFormWidgetProps {
   viewModel: WeaveGenerateModel;
   prompt: string;
   onPromptChange: (text: string) => void;
+  /** An undo key press in the prompt field; true when it was taken (the browser's own undo is then skipped). */
+  onPromptUndo?: () => boolean;
   onInspire: () => void;
   textPreviewRef: RefObject<TextPreviewHandle | null>;
   drawing: DrawingController;
@@ -151,6 +153,7 @@ export function WeaveFormWidget(props: WeaveFormWidgetProps) {
         placeholder={t('Enter prompt')}
         error={promptError === null ? null : t(promptError)}
         onChange={onPromptChange}
+        onUndo={props.onPromptUndo}
       />
     </Box>
   );
@@ -162,13 +165,20 @@ interface PromptFieldProps {
   /** The message under the field, or null when the prompt is fine. */
   error: string | null;
   onChange: (text: string) => void;
+  onUndo?: () => boolean;
 }
 
 /**
  * A growing field measures its text (a layout of the whole page) every time it is drawn; kept apart,
  * it is drawn when the prompt or its message changes, not whenever the rest of the form is.
  */
-const PromptField = memo(function PromptField({ value, placeholder, error, onChange }: PromptFieldProps) {
+const PromptField = memo(function PromptField({
+  value,
+  placeholder,
+  error,
+  onChange,
+  onUndo,
+}: PromptFieldProps) {
   return (
     <TextField
       id="weave-prompt"
@@ -190,6 +200,10 @@ const PromptField = memo(function PromptField({ value, placeholder, error, onCha
         formHelperText: { sx: error === null ? { textAlign: 'right', mr: 0 } : undefined },
       }}
       onChange={(event) => onChange(event.target.value.slice(0, PROMPT_MAX_LENGTH))}
+      onKeyDown={(event) => {
+        const undo = (event.ctrlKey || event.metaKey) && !event.shiftKey && event.key.toLowerCase() === 'z';
+        if (undo && onUndo?.()) event.preventDefault();
+      }}
       sx={{ mt: '4px' }}
     />
   );

@@ -287,6 +287,24 @@ describe('WeaveImageWidget', () => {
     expect(divider()).toHaveAttribute('aria-valuenow', '50');
   });
 
+  it('an edit of the settings keeps the picked output and the divider of the same result', () => {
+    const first = panelState({ outputs, batchSize: 4 });
+    const { show } = renderPanel(first);
+    fireEvent.click(within(screen.getByTestId('output-thumbnails')).getAllByRole('button')[2]!);
+    fireEvent.click(screen.getByLabelText('Before/After'));
+    fireEvent.keyDown(screen.getByRole('slider'), { key: 'ArrowRight' });
+    const moved = screen.getByRole('slider').getAttribute('aria-valuenow');
+    expect(moved).not.toBe('50');
+
+    show({ ...first, viewModel: first.viewModel.copyWith({ prompt: 'a letter more', strength: 1.4 }) });
+    expect(screen.getByAltText('After')).toHaveAttribute('src', outputs[2]);
+    expect(screen.getByRole('slider')).toHaveAttribute('aria-valuenow', moved);
+    expect(within(screen.getByTestId('output-thumbnails')).getAllByRole('button')[2]).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+  });
+
   it('the before side is the uploaded pattern when there is one', () => {
     renderPanel({
       ...panelState({ outputs }),

@@ -57,7 +57,7 @@ export function WeaveImageWidget({
   const [compareKey, setCompareKey] = useState(0);
   const comparePosition = useRef(kMiddle);
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const [selectedFor, setSelectedFor] = useState<WeavePanelState | null>(null);
+  const [selectedFor, setSelectedFor] = useState<PredictionEntity | null>(null);
   const checkRef = useRef(onCheckStatus);
   checkRef.current = onCheckStatus;
   const clockRef = useRef<JobProgressClock | null>(null);
@@ -74,9 +74,11 @@ export function WeaveImageWidget({
     track.current.track.add(figure, Date.now());
   }
 
-  // The selection is set before the new state is drawn, so a previous job's output never flashes.
-  if (state.status === 'success' && selectedFor !== state) {
-    setSelectedFor(state);
+  // The selection belongs to the job: an edit of the form makes a new state but the same result.
+  // It is set before a new job's result is drawn, so a previous job's output never flashes.
+  const finished = state.status === 'success' ? state.predictionEntity : null;
+  if (finished !== null && selectedFor !== finished) {
+    setSelectedFor(finished);
     setSelectedIndex(0);
   }
 
@@ -88,13 +90,14 @@ export function WeaveImageWidget({
     clock.start();
   }, [running, queuedAt]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new status or job puts the divider back, a settings edit does not
   useEffect(() => {
     if (state.status === 'inProgress') return;
     clockRef.current!.reset();
     track.current = null;
     comparePosition.current = kMiddle;
     setCompareKey((key) => key + 1);
-  }, [state]);
+  }, [state.status, state.predictionEntity]);
 
   useEffect(() => () => clockRef.current?.stop(), []);
 
@@ -122,7 +125,7 @@ export function WeaveImageWidget({
   }
 
   const predictionId = state.predictionEntity?.id ?? '';
-  const index = selectedFor === state ? selectedIndex : 0;
+  const index = selectedFor === finished ? selectedIndex : 0;
   const current = outputs[index] ?? null;
 
   const download = () => {
