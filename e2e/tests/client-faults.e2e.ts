@@ -236,3 +236,25 @@ test('a refresh token that has expired ends in a clean sign-out: one message, si
   await generateButton(page).click();
   await expect(page.getByRole('dialog')).toContainText('Welcome back!');
 });
+
+test('a return after the access token has expired stays signed in: the session is renewed at start', async ({
+  page,
+}, info) => {
+  const email = await openTestAccount(page.request, info, { freeCredits: 40 });
+  await recordDialogs(page);
+  await signInOnProfile(page, email);
+  await expect(page.getByText(email)).toBeVisible();
+
+  // The token the app kept is refused from now on, as the backend refuses one past its hour.
+  const { refused } = await expireTheNextToken(page, /^\/v1\/users\/me$/);
+  const renewed = page.waitForResponse(
+    (response) =>
+      new URL(response.url()).pathname === '/oidc/token' &&
+      (response.request().postData() ?? '').includes('grant_type=refresh_token'),
+  );
+  await page.reload();
+  expect((await renewed).status()).toBe(200);
+  await expect(page.getByText(email)).toBeVisible({ timeout: 20_000 });
+  expect(refused).toContain('/v1/users/me');
+  expect(await errorsShown(page)).toEqual([]);
+});

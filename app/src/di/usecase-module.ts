@@ -39,7 +39,12 @@ export const UsecaseModule = {
   unsubscribePushUsecase: () => new UnsubscribePushUsecase(locator.get(IPushRepository)),
   refreshTokenUseCase: () =>
     new RefreshTokenUseCase(locator.get(IAuthenRepository), locator.get(ISecureStorage)),
-  autoLoginUsecase: () => new AutoLoginUsecase(locator.get(IUserRepository), locator.get(ISecureStorage)),
+  autoLoginUsecase: () =>
+    new AutoLoginUsecase(
+      locator.get(IUserRepository),
+      locator.get(ISecureStorage),
+      locator.get(RefreshTokenUseCase),
+    ),
   fetchUserUsecase: () => new FetchUserUsecase(locator.get(IUserRepository)),
   getWeavePatternUsecase: () => new GetWeavePatternUsecase(locator.get(IConfigRepository)),
   checkPredictionUsecase: () => new CheckPredictionUsecase(locator.get(GenerateRepository)),

@@ -2,7 +2,7 @@ import { AppException } from '@/core/app-exception';
 import { NoAnswerException } from '@/core/no-answer-exception';
 import { SessionEntity } from '@/core/records/session-entity';
 import { UserEntity } from '@/core/records/user-entity';
-import { success } from '@/core/result';
+import { failure, success } from '@/core/result';
 import type { IAuthenRepository } from '@/domain/repositories/authen-repository';
 import type { IUserRepository } from '@/domain/repositories/user-repository';
 import { type Deferred, deferred } from '@/domain/testing/deferred';
@@ -318,6 +318,47 @@ describe('AutoLoginUsecase', () => {
     const users = fakeUsers();
     expect((await new AutoLoginUsecase(users, storage).call()).ok).toBe(false);
     expect(users.fetches).toBe(0);
+  });
+
+  describe('an access token that has expired since the last visit', () => {
+    /** Refuses the first fetch, as the backend refuses an expired token, and answers the next. */
+    const refusedOnce = () => {
+      const users = fakeUsers({
+        fetchUser: async () => {
+          users.fetches++;
+          if (users.fetches === 1) throw AppException.unauthorized();
+          return new UserEntity({ id: 'renewed' });
+        },
+      });
+      return users;
+    };
+
+    it('is renewed once, and the account is asked again', async () => {
+      const users = refusedOnce();
+      const renewal = { refreshToken: vi.fn(async () => success('session')) };
+      const result = await new AutoLoginUsecase(users, new FakeSecureStorage(fullSession), renewal).call();
+      expect(result.ok ? result.value.id : null).toBe('renewed');
+      expect(renewal.refreshToken).toHaveBeenCalledTimes(1);
+    });
+
+    it('ends in the refusal when the renewal is refused too', async () => {
+      const users = refusedOnce();
+      const renewal = { refreshToken: vi.fn(async () => failure(AppException.unauthorized())) };
+      const result = await new AutoLoginUsecase(users, new FakeSecureStorage(fullSession), renewal).call();
+      expect(result).toEqual({ ok: false, error: AppException.unauthorized() });
+      expect(users.fetches).toBe(1);
+    });
+
+    it('is not renewed for a failure that is no refusal', async () => {
+      const renewal = { refreshToken: vi.fn(async () => success('session')) };
+      const result = await new AutoLoginUsecase(
+        fakeUsers({ fetchUser: () => Promise.reject(AppException.general()) }),
+        new FakeSecureStorage(fullSession),
+        renewal,
+      ).call();
+      expect(result).toEqual({ ok: false, error: AppException.general() });
+      expect(renewal.refreshToken).not.toHaveBeenCalled();
+    });
   });
 
   it('passes the fetch failure on', async () => {
