@@ -42,10 +42,16 @@ const test = base.extend<{
   bucketServer: [
     async ({ bucketKind }, use) => {
       const s3 = await startBucket(bucketKind);
-      const server = await startTestServer({ env: s3.env() });
-      await use({ server, s3 });
-      await server.stop();
-      await s3.close();
+      try {
+        const server = await startTestServer({ env: s3.env() });
+        try {
+          await use({ server, s3 });
+        } finally {
+          await server.stop();
+        }
+      } finally {
+        await s3.close();
+      }
     },
     { timeout: 120_000 },
   ],

@@ -13,11 +13,11 @@ const run = promisify(execFile);
 /** Debian's packages that bring these commands: `apt-get install -y radosgw ceph-mon ceph-osd`. */
 const COMMANDS = ['ceph-mon', 'ceph-osd', 'radosgw', 'radosgw-admin', 'ceph', 'ceph-authtool', 'monmaptool'];
 
+const has = (name: string) => spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+
 /** The commands a gateway needs that this machine lacks; empty when it has them all. */
 export function missingGatewayCommands(): string[] {
-  return COMMANDS.filter(
-    (name) => spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status !== 0,
-  );
+  return COMMANDS.filter((name) => !has(name));
 }
 
 export interface GatewayKeys {
@@ -28,6 +28,8 @@ export interface GatewayKeys {
 export interface RadosGateway {
   /** `http://127.0.0.1:port`. */
   endpoint: string;
+  /** The temp folder that holds the cluster: its configuration, stores, logs and pid files (`run/`). */
+  folder: string;
   bucket: string;
   /** The keys of the user that owns the bucket. */
   keys: GatewayKeys;
@@ -205,6 +207,7 @@ async function startOnce(options: GatewayOptions): Promise<RadosGateway> {
   writeFileSync(conf, configuration(dir, fsid, monPort, gatewayPort));
   const endpoint = `http://127.0.0.1:${gatewayPort}`;
   const daemons: Daemon[] = [];
+  const withSetpriv = has('setpriv');
 
   // A daemon that exits ends whatever waits on the cluster at once (a monitor that could not bind its
   // port would otherwise leave the next command waiting for a monitor until its time-out).
@@ -225,7 +228,10 @@ async function startOnce(options: GatewayOptions): Promise<RadosGateway> {
       },
     );
   const daemon = (name: string, command: string, args: string[]) => {
-    const child = spawn(command, ['-c', conf, '-f', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const argv = [command, '-c', conf, '-f', ...args];
+    // A daemon outliving a test process that was killed would keep its port and its memory store.
+    const [file, ...rest] = withSetpriv ? ['setpriv', '--pdeathsig', 'KILL', '--', ...argv] : argv;
+    const child = spawn(file, rest, { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     child.stderr?.on('data', (chunk: Buffer) => {
       stderr += chunk.toString();
@@ -362,6 +368,7 @@ async function startOnce(options: GatewayOptions): Promise<RadosGateway> {
     });
     return {
       endpoint,
+      folder: dir,
       bucket,
       keys,
       env,
