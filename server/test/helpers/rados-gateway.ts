@@ -28,7 +28,7 @@ export interface GatewayKeys {
 export interface RadosGateway {
   /** `http://127.0.0.1:port`. */
   endpoint: string;
-  /** The temp folder that holds the cluster: its configuration, stores, logs and pid files (`run/`). */
+  /** The temp folder that holds the cluster: its configuration, stores, logs and sockets. */
   folder: string;
   bucket: string;
   /** The keys of the user that owns the bucket. */
