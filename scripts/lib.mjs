@@ -67,15 +67,25 @@ export function hasChromium() {
   return Boolean(process.env.CHROMIUM_PATH || findOnPath(chromiumNames));
 }
 
+let aptUpdated = false;
+
+/** apt-get install as root, after one `apt-get update` per run. */
+async function aptInstall(args) {
+  if (!aptUpdated) {
+    await mustRun('apt-get', ['update'], { stdio: ['ignore', 'ignore', 'inherit'] });
+    aptUpdated = true;
+  }
+  await mustRun('apt-get', ['install', '-y', ...args], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
 /** Debian's chromium for the browser tests and benchmarks: installed when root, else asked for. */
 export async function ensureChromium() {
   if (hasChromium()) return;
   if (isRoot() && hasCommand('apt-get')) {
     console.log('Installing Debian chromium for the browser tests…');
-    await mustRun('apt-get', ['update'], { stdio: ['ignore', 'ignore', 'inherit'] });
-    await mustRun('apt-get', ['install', '-y', 'chromium'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+    await aptInstall(['chromium']);
     return;
   }
   console.error(
@@ -95,21 +105,26 @@ const gatewayCommands = [
 ];
 const gatewayPackages = ['radosgw', 'ceph-mon', 'ceph-osd'];
 
+/** True when the commands of a throwaway Ceph RADOS Gateway are on PATH. */
+export function hasRadosGateway() {
+  return gatewayCommands.every(hasCommand);
+}
+
 /**
  * Debian's Ceph RADOS Gateway for the tests against a bucket that checks signatures: installed when
- * root; otherwise those tests skip, and this says how to install it.
+ * root; otherwise those tests skip, and this says why and how to install it.
  */
 export async function ensureRadosGateway() {
-  if (gatewayCommands.every(hasCommand)) return;
+  if (hasRadosGateway()) return;
   if (isRoot() && hasCommand('apt-get')) {
-    console.log("Installing Debian's Ceph RADOS Gateway for the signed-bucket tests…");
-    await mustRun('apt-get', ['update'], { stdio: ['ignore', 'ignore', 'inherit'] });
-    await mustRun('apt-get', ['install', '-y', '--no-install-recommends', ...gatewayPackages], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+    console.log(
+      "Installing Debian's Ceph RADOS Gateway for the tests against a bucket that checks signatures…",
+    );
+    await aptInstall(['--no-install-recommends', ...gatewayPackages]);
     return;
   }
+  const lacking = gatewayCommands.filter((name) => !hasCommand(name));
   console.warn(
-    `The signed-bucket tests need Debian's Ceph RADOS Gateway and will be skipped: sudo apt-get install -y ${gatewayPackages.join(' ')}`,
+    `The tests against a bucket that checks signatures (a Ceph RADOS Gateway) will be skipped: ${lacking.join(', ')} not found; install Debian's packages with: sudo apt-get install -y --no-install-recommends ${gatewayPackages.join(' ')}`,
   );
 }

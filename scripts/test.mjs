@@ -1,7 +1,14 @@
 // `npm test`: install what is missing, then type-check and lint, and run every test suite.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { addUpVitestReports, ensureChromium, ensureDependencies, root, run } from './lib.mjs';
+import {
+  addUpVitestReports,
+  ensureChromium,
+  ensureDependencies,
+  ensureRadosGateway,
+  root,
+  run,
+} from './lib.mjs';
 
 const reports = join(root, '.test-reports');
 rmSync(reports, { recursive: true, force: true });
@@ -9,6 +16,7 @@ mkdirSync(reports, { recursive: true });
 
 await ensureDependencies();
 await ensureChromium();
+await ensureRadosGateway();
 
 const suites = [];
 async function suite(name, command, args, options) {

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// `npm run test:soak`: the long proofs. Each file starts its own servers, PostgreSQL clusters and Ceph gateway on loopback.
+// `npm run test:soak`: the long proofs. Each file starts its own servers and PostgreSQL clusters on loopback.
 export default defineConfig({
   test: {
     include: ['soak/**/*.soak.ts'],

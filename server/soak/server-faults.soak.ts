@@ -263,33 +263,43 @@ describe('server under faults', () => {
   it('PostgreSQL: two processes share the queue; one killed (-9) mid-job, the other takes its jobs over within seconds', async () => {
     const dataDir = tempDir('weave-soak-pg-');
     const databaseUrl = (await createPostgresDatabase(cluster.adminUrl)).url;
-    const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, WORKERS: '2' };
+    // A job here takes about 50 ms of drawing: the first process's two workers, woken by each queue
+    // request it takes, would run all 18 before the other's idle workers look again (once a second), and
+    // the kill would find the first holding nothing. At 50 ms a step a job lasts about a second.
+    const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, WORKERS: '2', ENGINE_STEP_MS: '50' };
     const first = await serve(env);
     const port = Number(new URL(first.baseUrl).port);
-    await serve({ ...env, PUBLIC_URL: first.baseUrl });
+    const other = await serve({ ...env, PUBLIC_URL: first.baseUrl });
     const db = await beside(databaseUrl, dataDir);
     const units = 400;
     const users = await createUsers(db, dataDir, first.baseUrl, 6, units);
     const predictions: { id: string; userId: string }[] = [];
     for (const user of users)
       for (let k = 0; k < 3; k++) predictions.push({ id: await queue(first.baseUrl, user), userId: user.id });
+    const running = () =>
+      db
+        .selectFrom('jobs')
+        .select(['id', 'lease_owner'])
+        .where('status', '=', 'processing')
+        .execute()
+        .then((rows) => rows.map((row) => ({ id: row.id, owner: row.lease_owner ?? '' })));
+    // A worker's lease owner is `host:pid:suffix#n`.
+    const heldBy = (server: ServerProcess) => (job: { owner: string }) =>
+      job.owner.includes(`:${server.pid}:`);
     await until(
-      'jobs in progress',
-      () => db.selectFrom('jobs').select('id').where('status', '=', 'processing').execute(),
-      (rows) => rows.length >= 3,
+      'jobs in progress in both processes',
+      running,
+      (jobs) => jobs.some(heldBy(first)) && jobs.some(heldBy(other)),
       60_000,
       10,
     );
-    const busy = await db
-      .selectFrom('jobs')
-      .select(['id', 'lease_owner'])
-      .where('status', '=', 'processing')
-      .execute();
     await first.kill();
     const killedAt = Date.now();
-    // Whatever the dead process held is finished by the other one; its own go on as before.
+    const orphaned = (await running()).filter(heldBy(first));
+    expect(orphaned.length).toBeGreaterThan(0);
+    // What the dead process held is finished by the other one, each job taken over from its expired lease.
     await until(
-      'the jobs held at the kill to finish',
+      "the dead process's jobs to finish",
       () =>
         db
           .selectFrom('jobs')
@@ -297,7 +307,7 @@ describe('server under faults', () => {
           .where(
             'id',
             'in',
-            busy.map((j) => j.id),
+            orphaned.map((j) => j.id),
           )
           .execute(),
       (rows) => rows.every((j) => j.status === 'done'),
@@ -305,6 +315,15 @@ describe('server under faults', () => {
       50,
     );
     const takenOverWithinMs = Date.now() - killedAt;
+    const takeovers = other
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('"generation job taken over from an expired lease"'))
+      .map((line) => JSON.parse(line) as { jobId: string; from: string });
+    for (const job of orphaned)
+      expect(takeovers.filter((line) => line.jobId === job.id)).toEqual([
+        expect.objectContaining({ jobId: job.id, from: job.owner }),
+      ]);
     // The killed process comes back and both finish the rest.
     await serve(env, port);
     await expectNothingLostOrChargedTwice(db, predictions, units);
@@ -313,8 +332,8 @@ describe('server under faults', () => {
       predictions: predictions.length,
       lost: 0,
       chargedTwice: 0,
-      jobsHeldAtKill: busy.length,
-      heldJobsFinishedWithinMs: takenOverWithinMs,
+      jobsHeldByTheKilledProcess: orphaned.length,
+      itsJobsFinishedByTheOtherWithinMs: takenOverWithinMs,
       leaseMs: 10_000,
     });
   });

@@ -1,6 +1,7 @@
 import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -12,11 +13,11 @@ const run = promisify(execFile);
 /** Debian's packages that bring these commands: `apt-get install -y radosgw ceph-mon ceph-osd`. */
 const COMMANDS = ['ceph-mon', 'ceph-osd', 'radosgw', 'radosgw-admin', 'ceph', 'ceph-authtool', 'monmaptool'];
 
+const has = (name: string) => spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+
 /** The commands a gateway needs that this machine lacks; empty when it has them all. */
 export function missingGatewayCommands(): string[] {
-  return COMMANDS.filter(
-    (name) => spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status !== 0,
-  );
+  return COMMANDS.filter((name) => !has(name));
 }
 
 export interface GatewayKeys {
@@ -27,6 +28,8 @@ export interface GatewayKeys {
 export interface RadosGateway {
   /** `http://127.0.0.1:port`. */
   endpoint: string;
+  /** The temp folder that holds the cluster: its configuration, stores, logs and sockets. */
+  folder: string;
   bucket: string;
   /** The keys of the user that owns the bucket. */
   keys: GatewayKeys;
@@ -46,12 +49,15 @@ export interface GatewayOptions {
   bucket?: string;
   /** Origins the bucket's CORS rule lets put and read pictures (S3's rule as the README shows it). */
   corsOrigins?: string[];
+  /** Where the monitor's and the gateway's ports come from (by default `daemonPort`). */
+  pickPort?: () => Promise<number>;
 }
 
 interface Daemon {
   name: string;
   child: ChildProcess;
   exited: Promise<void>;
+  stderr(): string;
 }
 
 function configuration(dir: string, fsid: string, monPort: number, gatewayPort: number): string {
@@ -87,6 +93,10 @@ paxos min wait = 0.001
 run dir = ${dir}/run
 admin socket = ${dir}/run/$name.asok
 log file = ${dir}/log/$name.log
+# A port taken between its pick and the bind fails the start at once, and it is tried again on others.
+ms bind retry count = 1
+# Not the machine's /var/log/ceph, which every cluster started here would write to.
+mon cluster log file = ${dir}/log/cluster.$channel.log
 pid file = ${dir}/run/$name.pid
 mon data = ${dir}/mon/$id
 osd data = ${dir}/osd/$id
@@ -96,6 +106,34 @@ keyring = ${dir}/keyring
 rgw frontends = beast endpoint=127.0.0.1:${gatewayPort}
 rgw data = ${dir}/rgw
 `;
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+  });
+}
+
+/**
+ * A port for a daemon, free when picked. A port the kernel hands out for port 0 can be given to another
+ * process's listener or outgoing connection before the daemon binds it, on a machine that runs other
+ * suites at once; so the pick is random below the machine's ephemeral range (and above Ceph's own
+ * 6800-7300 for OSDs), where only a process that names its port could take it.
+ */
+export async function daemonPort(): Promise<number> {
+  let ephemeralLow = 32768;
+  try {
+    ephemeralLow = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').split(/\s+/)[0]);
+  } catch {}
+  const [low, high] = [10_000, Math.min(ephemeralLow, 32_768) - 1];
+  if (!(high - low > 1000)) return freePort();
+  for (let tries = 0; tries < 50; tries++) {
+    const port = randomInt(low, high + 1);
+    if (await portIsFree(port)) return port;
+  }
+  return freePort();
 }
 
 async function pollUntil(what: string, probe: () => Promise<boolean>, timeoutMs: number): Promise<void> {
@@ -134,11 +172,23 @@ export async function startRadosGateway(options: GatewayOptions = {}): Promise<R
     try {
       return await startOnce(options);
     } catch (error) {
-      if (attempt >= 3 || !/Address already in use|bind.*failed|unable to bind/i.test(String(error)))
-        throw error;
+      if (attempt >= 3 || !(error instanceof StartFailed && error.portTaken)) throw error;
     }
   }
 }
+
+class StartFailed extends Error {
+  constructor(
+    message: string,
+    readonly portTaken: boolean,
+    cause: unknown,
+  ) {
+    super(message, { cause });
+  }
+}
+
+/** Another server answers at the gateway's port: it took the port after the pick. */
+class PortTaken extends Error {}
 
 async function startOnce(options: GatewayOptions): Promise<RadosGateway> {
   const started = Date.now();
@@ -150,44 +200,59 @@ async function startOnce(options: GatewayOptions): Promise<RadosGateway> {
   for (const sub of ['run', 'log', 'mon/a', 'osd/0', 'rgw']) mkdirSync(join(dir, sub), { recursive: true });
   const conf = join(dir, 'ceph.conf');
   const fsid = randomUUID();
-  const [monPort, gatewayPort] = [await freePort(), await freePort()];
+  const pickPort = options.pickPort ?? daemonPort;
+  const monPort = await pickPort();
+  let gatewayPort = await pickPort();
+  while (gatewayPort === monPort) gatewayPort = await pickPort();
   writeFileSync(conf, configuration(dir, fsid, monPort, gatewayPort));
   const endpoint = `http://127.0.0.1:${gatewayPort}`;
   const daemons: Daemon[] = [];
+  const withSetpriv = has('setpriv');
 
+  // A daemon that exits ends whatever waits on the cluster at once (a monitor that could not bind its
+  // port would otherwise leave the next command waiting for a monitor until its time-out).
+  const died = new AbortController();
+  let stopping = false;
+  const exitReason = ({ name, child, stderr }: Daemon) =>
+    new Error(`${name} exited (${child.exitCode ?? child.signalCode}): ${stderr()}`);
+  const stillRunning = () => {
+    for (const daemon of daemons)
+      if (daemon.child.exitCode !== null || daemon.child.signalCode !== null) throw exitReason(daemon);
+  };
   const ceph = (command: string, args: string[], timeout = 60_000) =>
-    run(command, ['-c', conf, ...args], { timeout, encoding: 'utf8' }).then((done) => done.stdout);
+    run(command, ['-c', conf, ...args], { timeout, encoding: 'utf8', signal: died.signal }).then(
+      (done) => done.stdout,
+      (error: unknown) => {
+        if (died.signal.aborted) throw died.signal.reason;
+        throw error;
+      },
+    );
   const daemon = (name: string, command: string, args: string[]) => {
-    const child = spawn(command, ['-c', conf, '-f', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const argv = [command, '-c', conf, '-f', ...args];
+    // A daemon outliving a test process that was killed would keep its port and its memory store.
+    const [file, ...rest] = withSetpriv ? ['setpriv', '--pdeathsig', 'KILL', '--', ...argv] : argv;
+    const child = spawn(file, rest, { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     child.stderr?.on('data', (chunk: Buffer) => {
       stderr += chunk.toString();
     });
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    const started: Daemon = { name, child, exited, stderr: () => stderr };
     exited.then(() => {
       if (stderr.trim()) writeFileSync(join(dir, 'log', `${name}.stderr`), stderr);
+      if (!stopping) died.abort(exitReason(started));
     });
-    daemons.push({ name, child, exited });
+    daemons.push(started);
     return child;
   };
   // Nothing of the cluster is kept, so nothing needs a clean stop (the gateway's takes seconds).
   const stopAll = async () => {
+    stopping = true;
     for (const { child, exited } of daemons.splice(0).reverse()) {
       if (child.exitCode !== null || child.signalCode !== null) continue;
       child.kill('SIGKILL');
       await exited;
     }
-  };
-  const stillRunning = () => {
-    for (const { name, child } of daemons)
-      if (child.exitCode !== null || child.signalCode !== null)
-        throw new Error(
-          `${name} exited (${child.exitCode ?? child.signalCode}): ${
-            existsSync(join(dir, 'log', `${name}.stderr`))
-              ? readFileSync(join(dir, 'log', `${name}.stderr`), 'utf8')
-              : ''
-          }`,
-        );
   };
 
   try {
@@ -217,7 +282,9 @@ async function startOnce(options: GatewayOptions): Promise<RadosGateway> {
       async () => {
         stillRunning();
         try {
-          return (await fetch(endpoint)).ok;
+          return (
+            await fetch(endpoint, { signal: AbortSignal.any([died.signal, AbortSignal.timeout(5_000)]) })
+          ).ok;
         } catch {
           return false;
         }
@@ -227,7 +294,7 @@ async function startOnce(options: GatewayOptions): Promise<RadosGateway> {
     mark('gateway');
 
     const admin = (args: string[]) => ceph('radosgw-admin', args);
-    const createUser = async (uid: string): Promise<GatewayKeys> => {
+    const createUser = async (uid: string, displayName = uid): Promise<GatewayKeys> => {
       const keys = {
         AWS_ACCESS_KEY_ID: `WEAVE${randomBytes(8).toString('hex').toUpperCase()}`,
         AWS_SECRET_ACCESS_KEY: randomBytes(24).toString('base64url'),
@@ -236,17 +303,20 @@ async function startOnce(options: GatewayOptions): Promise<RadosGateway> {
         'user',
         'create',
         `--uid=${uid}`,
-        `--display-name=${uid}`,
+        `--display-name=${displayName}`,
         `--access-key=${keys.AWS_ACCESS_KEY_ID}`,
         `--secret-key=${keys.AWS_SECRET_ACCESS_KEY}`,
       ]);
       return keys;
     };
-    const keys = await createUser('weave');
+    const ownerName = `weave ${fsid}`;
+    const keys = await createUser('weave', ownerName);
     mark('user');
 
     const bucket = options.bucket ?? 'weave-signed';
-    const { CreateBucketCommand, PutBucketCorsCommand, S3Client } = await import('@aws-sdk/client-s3');
+    const { CreateBucketCommand, ListBucketsCommand, PutBucketCorsCommand, S3Client } = await import(
+      '@aws-sdk/client-s3'
+    );
     const client = new S3Client({
       region: 'us-east-1',
       endpoint,
@@ -254,6 +324,19 @@ async function startOnce(options: GatewayOptions): Promise<RadosGateway> {
       credentials: { accessKeyId: keys.AWS_ACCESS_KEY_ID, secretAccessKey: keys.AWS_SECRET_ACCESS_KEY },
     });
     try {
+      // Only this gateway knows these keys and this name.
+      const answered = await client
+        .send(new ListBucketsCommand({}), {
+          abortSignal: AbortSignal.any([died.signal, AbortSignal.timeout(30_000)]),
+        })
+        .then(
+          (list) => list.Owner?.DisplayName,
+          (error: Error) => error.message,
+        );
+      if (answered !== ownerName) {
+        stillRunning();
+        throw new PortTaken(`another server answers at ${endpoint} (${answered})`);
+      }
       await client.send(new CreateBucketCommand({ Bucket: bucket }));
       await client.send(
         new PutBucketCorsCommand({
@@ -285,6 +368,7 @@ async function startOnce(options: GatewayOptions): Promise<RadosGateway> {
     });
     return {
       endpoint,
+      folder: dir,
       bucket,
       keys,
       env,
@@ -293,7 +377,7 @@ async function startOnce(options: GatewayOptions): Promise<RadosGateway> {
         if (!storage) throw new Error('no bucket in the settings');
         return storage;
       },
-      createUser,
+      createUser: (uid) => createUser(uid),
       admin,
       startTimings,
       async close() {
@@ -308,8 +392,10 @@ async function startOnce(options: GatewayOptions): Promise<RadosGateway> {
     const tail = logTail(dir);
     await stopAll();
     rmSync(dir, { recursive: true, force: true });
-    throw new Error(`the RADOS Gateway did not start: ${(error as Error).message}\n${tail}`, {
-      cause: error,
-    });
+    const message = (error as Error).message;
+    const portTaken =
+      error instanceof PortTaken ||
+      /Address already in use|client\.rgw exited \(98\)/.test(`${message}\n${tail}`);
+    throw new StartFailed(`the RADOS Gateway did not start: ${message}\n${tail}`, portTaken, error);
   }
 }
