@@ -54,6 +54,21 @@ async function setSize(page: Page): Promise<string | null> {
   return cards(page).first().getAttribute('aria-setsize');
 }
 
+/** Scrolls to the end until the feed's end line shows: each scroll brings another page or the end. */
+async function scrollThroughEveryPage(page: Page): Promise<void> {
+  const end = page.getByText(kEndLine);
+  for (let pages = 1; !(await end.isVisible()); pages++) {
+    expect(pages, 'the feed has a few pages').toBeLessThan(8);
+    const before = await setSize(page);
+    await scrollFeedTo(page, 'end');
+    await expect
+      .poll(async () => (await end.isVisible()) || (await setSize(page)) !== before, {
+        message: 'another page or the end line',
+      })
+      .toBe(true);
+  }
+}
+
 test('an item published between two pages is shown once, and no list item outlives its card', async ({
   page,
 }, info) => {
@@ -75,17 +90,7 @@ test('an item published between two pages is shown once, and no list item outliv
   expect(second[0]?.id).toBe(first[39]?.id);
   await expect.poll(() => setSize(page)).not.toBe('40');
   // Every page in, so that the passes below cover the whole list.
-  const end = page.getByText(kEndLine);
-  for (let pages = 2; !(await end.isVisible()); pages++) {
-    expect(pages, 'the feed has a few pages').toBeLessThan(8);
-    const before = await setSize(page);
-    await scrollFeedTo(page, 'end');
-    await expect
-      .poll(async () => (await end.isVisible()) || (await setSize(page)) !== before, {
-        message: 'another page or the end line',
-      })
-      .toBe(true);
-  }
+  await scrollThroughEveryPage(page);
 
   // Down to the end, back to the top and down again: every item at one place, every row in one run.
   const placeOf = new Map<string, number>();
@@ -165,16 +170,6 @@ test('"Refresh" beside the orders reloads the feed, with the mouse and with the 
 
 test('the end of the feed says so, and only once the last page came back short', async ({ page }) => {
   await openFeed(page);
-  const end = page.getByText(kEndLine);
-  await expect(end).toHaveCount(0);
-  for (let pages = 1; !(await end.isVisible()); pages++) {
-    expect(pages, 'the feed has a few pages').toBeLessThan(8);
-    const before = await setSize(page);
-    await scrollFeedTo(page, 'end');
-    await expect
-      .poll(async () => (await end.isVisible()) || (await setSize(page)) !== before, {
-        message: 'another page or the end line',
-      })
-      .toBe(true);
-  }
+  await expect(page.getByText(kEndLine)).toHaveCount(0);
+  await scrollThroughEveryPage(page);
 });
