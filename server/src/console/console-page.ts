@@ -106,13 +106,13 @@ export function renderConsolePage(data: ConsoleData, options: ConsolePageOptions
   h2 { font-size: 16px; margin: 24px 0 8px; }
   p.note { margin: 0; color: #666; }
   table { width: 100%; border-collapse: collapse; background: #fff; border-radius: 8px; overflow: hidden; }
-  td { padding: 6px 10px; border-top: 1px solid #eee; vertical-align: top; }
+  td { padding: 6px 10px; border-top: 1px solid #eee; vertical-align: top; overflow-wrap: anywhere; }
   td.when { white-space: nowrap; color: #666; width: 1%; }
   td.tag { white-space: nowrap; font-weight: 600; width: 1%; }
   td.fatal { color: #c62828; }
   td.empty { color: #999; text-align: center; }
   ul.reasons { margin: 6px 0; padding-left: 18px; }
-  div.actions { display: flex; gap: 12px; align-items: center; }
+  div.actions { display: flex; flex-wrap: wrap; gap: 12px; align-items: center; margin-top: 4px; }
   div.actions form { margin: 0; }
   pre, code { margin: 0; white-space: pre-wrap; word-break: break-word; font: 12px/1.4 ui-monospace, monospace; }
 </style>

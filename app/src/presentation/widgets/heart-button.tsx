@@ -11,6 +11,14 @@ import { useBuildContext } from '@/utilities/extensions/context-extension';
 export const HEART_TEXT = { heart: 'Heart' } as const;
 
 const kHeartRed = '#F0435B';
+const kVisuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 
 /** The item's heart as this user sees it now, with what they have done to it meanwhile. */
 export function useHeartOf(item: PredictionEntity) {
@@ -43,7 +51,6 @@ export function HeartButton({ item, size = 'small' }: { item: PredictionEntity; 
   const icon = size === 'large' ? 26 : 18;
   return (
     <ButtonBase
-      aria-label={t(HEART_TEXT.heart)}
       aria-pressed={heart.hearted}
       data-testid="heart-button"
       onClick={(event) => {
@@ -70,6 +77,8 @@ export function HeartButton({ item, size = 'small' }: { item: PredictionEntity; 
       ) : (
         <FavoriteBorderIcon sx={{ fontSize: icon }} />
       )}
+      {/* The button's name is "Heart" and the count, as it reads. */}
+      <span style={kVisuallyHidden}>{t(HEART_TEXT.heart)} </span>
       <span data-testid="heart-count">{heart.count}</span>
     </ButtonBase>
   );

@@ -237,13 +237,13 @@ function SocialPredictionCard({
       >
         <div ref={picture} className={styles.picture}>
           <ShowcaseImage url={cardPictureOf(item) ?? ''} alt="" aspectRatio={aspectRatioOf(item)} />
-          {hidden && <span className={styles.badge}>{t(OWN_ITEM_TEXT.hidden)}</span>}
         </div>
         <div className={`${styles.panel} ${styles.promptPanel}`}>
           <p className={`${styles.text} ${styles.prompt}`}>{prompt}</p>
         </div>
         {ripple}
       </div>
+      {hidden && <span className={styles.badge}>{t(OWN_ITEM_TEXT.hidden)}</span>}
       <div className={`${styles.author} ${styles.footer}`}>
         {authorLink && author?.id ? (
           <button
