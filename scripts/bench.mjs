@@ -14,6 +14,7 @@ const suites = [
   'image-prep',
   'idle-memory',
   'feed-route',
+  'search-route',
   'engine-throughput',
   'first-screen',
   'feed-screen',

@@ -309,7 +309,14 @@ export function CaseDetailView({
                 <AvatarWidget image={author.image ?? ''} size={40} />
                 <Typography
                   noWrap
-                  sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700, color: AppColors.darkText }}
+                  sx={{
+                    flex: 1,
+                    minWidth: 0,
+                    textAlign: 'left',
+                    fontSize: 16,
+                    fontWeight: 700,
+                    color: AppColors.darkText,
+                  }}
                 >
                   {author.name ?? ''}
                 </Typography>
