@@ -26,6 +26,7 @@ import { NoticeTapListener } from './notice-tap-listener';
 import { kPageRoutes } from './page-routes';
 import { PhoneFrame } from './phone-frame';
 import { SessionLossListener } from './session-loss-listener';
+import { ShowcaseMarksListener } from './showcase-marks-listener';
 import { SlidingAnimationRoute } from './sliding-animation-route';
 
 export const kAppTitle = 'Weave App';
@@ -114,6 +115,7 @@ export function MyApp({ splash = <SplashScreen /> }: { splash?: ReactNode }) {
                       </FocusClearer>
                       <DownloadListener />
                       <SessionLossListener />
+                      <ShowcaseMarksListener />
                       <NoticeTapListener />
                     </BuildContextProvider>
                   </BrowserRouter>

@@ -79,3 +79,19 @@ describe('ShowcaseMarksCubit', () => {
     expect(ShowcaseMarksX.leftShowcase(cubit.state, item)).toBe(false);
   });
 });
+
+describe('ShowcaseMarksCubit.forget', () => {
+  it('drops the hearts and shown choices of the account that left, keeping what is deleted for all', async () => {
+    const heart = { call: async () => success(new HeartResultEntity(5, true)) };
+    const own = { setShown: async () => success(undefined), delete: async () => success(undefined) };
+    const cubit = new ShowcaseMarksCubit(heart as never, own as never);
+    await cubit.toggleHeart(item);
+    await cubit.setShown(item, false);
+    const gone = new PredictionEntity({ id: 'p9', userId: 'u1', heartedByMe: false });
+    await cubit.delete(gone);
+    cubit.forget();
+    expect(ShowcaseMarksX.heartOf(cubit.state, item)).toEqual({ hearted: false, count: 4 });
+    expect(ShowcaseMarksX.leftShowcase(cubit.state, item)).toBe(false);
+    expect(ShowcaseMarksX.leftShowcase(cubit.state, gone)).toBe(true);
+  });
+});

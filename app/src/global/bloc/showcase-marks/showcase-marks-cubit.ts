@@ -76,6 +76,12 @@ export class ShowcaseMarksCubit extends Cubit<ShowcaseMarks> {
     return result;
   }
 
+  /** Another account signed in (or none): what the last one did is no longer this user's. */
+  forget(): void {
+    this.#heartRequests.clear();
+    this.emit({ hearts: new Map(), shown: new Map(), deleted: this.state.deleted });
+  }
+
   async #setHeart(item: PredictionEntity, before: HeartMark, hearted: boolean): Promise<Result<HeartMark>> {
     const request = ++this.#nextRequest;
     this.#heartRequests.set(item.id, request);
