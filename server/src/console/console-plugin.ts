@@ -186,7 +186,6 @@ export default fp(
       };
       const decide =
         (run: (id: string) => Promise<boolean>) => async (request: FastifyRequest, reply: FastifyReply) => {
-          await fromOwnPage(request);
           if (!(await run((request.params as { id: string }).id)))
             throw ApiError.notFound('No such prediction');
           const key = givenKey(request);
@@ -194,8 +193,9 @@ export default fp(
             .headers(noStore)
             .redirect(`/console${key ? `?key=${encodeURIComponent(key)}` : ''}`, 303);
         };
+      // Who may act is settled before anything of the request is read.
       const options = {
-        preHandler: guard,
+        onRequest: [guard, fromOwnPage],
         schema: {
           params: {
             type: 'object',
@@ -203,7 +203,7 @@ export default fp(
             properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
           },
         },
-      } as const;
+      };
       actions.post(
         '/console/predictions/:id/restore',
         options,

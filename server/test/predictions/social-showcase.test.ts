@@ -403,6 +403,15 @@ describe(`showcase hearts, search, author pages and owners' controls on ${curren
         expect(res.statusCode).toBe(403);
       }
       expect(await listed()).not.toContain('reported');
+      // Callers the console does not serve are refused before their request is looked at.
+      const stranger = await t.app.inject({
+        method: 'POST',
+        url: `/console/predictions/${'x'.repeat(100)}/restore`,
+        headers: { ...form, origin: 'http://weave.test' },
+        remoteAddress: '203.0.113.5',
+        payload: '',
+      });
+      expect(stranger.statusCode).toBe(403);
       const restored = await t.app.inject({
         method: 'POST',
         url: '/console/predictions/reported/restore',
