@@ -16,6 +16,7 @@ const suites = [
   'idle-memory',
   'memory-after-use',
   'feed-route',
+  'search-route',
   'engine-throughput',
   'first-screen',
   'feed-screen',

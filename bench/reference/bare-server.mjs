@@ -61,6 +61,38 @@ if (process.env.BARE_PREDICTION_FILE) {
   const prediction = JSON.parse(readFileSync(process.env.BARE_PREDICTION_FILE, 'utf8'));
   app.get('/v1/predictions/:id', async () => prediction);
 }
+// The showcase search's own query against the same index, its stored bodies sent as they are: what
+// a search costs without the server around it.
+if (process.env.BARE_SEARCH_SQLITE || process.env.BARE_SEARCH_POSTGRES) {
+  const sqliteFile = process.env.BARE_SEARCH_SQLITE;
+  const visible = `p.status = 'succeeded' AND p.show_in_public_showcase = 1 AND p.held_for_review = 0`;
+  let run;
+  if (sqliteFile) {
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(sqliteFile, { readonly: true });
+    const statement = db.prepare(`SELECT f.body FROM prediction_search s
+      JOIN prediction_search_rows r ON r.rowid = s.rowid JOIN predictions p ON p.id = r.prediction_id
+      LEFT JOIN feed_items f ON f.prediction_id = p.id
+      WHERE prediction_search MATCH ? AND ${visible}
+      ORDER BY s.rank, p.completed_at DESC, p.id DESC LIMIT ? OFFSET ?`);
+    run = async (match, limit, offset) => statement.all(match, limit, offset);
+  } else {
+    const { default: pg } = await import('pg');
+    const pool = new pg.Pool({ connectionString: process.env.BARE_SEARCH_POSTGRES, max: 10 });
+    const text = `SELECT f.body FROM predictions p CROSS JOIN to_tsquery('english', weave_search_fold($1)) q
+      LEFT JOIN feed_items f ON f.prediction_id = p.id
+      WHERE p.search_document @@ q AND ${visible}
+      ORDER BY ts_rank(p.search_document, q, 1) DESC, p.completed_at DESC, p.id DESC LIMIT $2 OFFSET $3`;
+    run = async (match, limit, offset) =>
+      (await pool.query({ name: 'bare_search', text, values: [match, limit, offset] })).rows;
+  }
+  const match = process.env.BARE_SEARCH_MATCH ?? '';
+  app.get('/v1/predictions/search', async (request, reply) => {
+    const { limit = '40', offset = '0' } = request.query;
+    const rows = await run(match, Number(limit), Number(offset));
+    return reply.type('application/json; charset=utf-8').send(`[${rows.map((row) => row.body).join(',')}]`);
+  });
+}
 if (process.env.BARE_STATIC_DIR) {
   const { default: fastifyStatic } = await import('@fastify/static');
   await app.register(fastifyStatic, { root: process.env.BARE_STATIC_DIR, preCompressed: true });

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { cards, feed, openFeed } from '../support/showcase';
+import { cards, openFeed } from '../support/showcase';
 import { openGenerateTab } from '../support/weave-generate';
 
 /** The theme's primary colour, #6949FF: 5.3:1 against the white and the light grey it is drawn on. */
@@ -60,7 +60,9 @@ async function expectRing(target: Locator): Promise<void> {
   });
 }
 
-test('on Discover, the keyboard shows a ring on Latest, Hot, Refresh and the cards', async ({ page }) => {
+test('on Discover, the keyboard shows a ring on Latest, Hot, Refresh and the cards and their controls', async ({
+  page,
+}) => {
   await openFeed(page);
   await page.locator('body').click({ position: { x: 5, y: 5 } });
   for (const name of ['Latest', 'Hot', 'Refresh']) {
@@ -68,13 +70,17 @@ test('on Discover, the keyboard shows a ring on Latest, Hot, Refresh and the car
     await tabTo(page, control);
     await expectRing(control);
   }
-  const firstCard = feed(page).getByRole('button').first();
-  await tabTo(page, firstCard);
-  await expectRing(firstCard);
+  // A card opens its item; beside it its author and its heart are controls of their own.
+  const controls = cards(page).first().getByRole('button');
+  await expect(controls).toHaveCount(3);
+  await tabTo(page, controls.first());
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) await page.keyboard.press('Tab');
+    await expectRing(controls.nth(i));
+  }
   // The next card, wherever the grid put it, shows its ring too.
   await page.keyboard.press('Tab');
-  const second = cards(page).nth(1).getByRole('button');
-  await expectRing(second);
+  await expectRing(cards(page).nth(1).getByRole('button').first());
 });
 
 test('on Generate, the keyboard shows a ring on Inspire and on the rows of the sheets', async ({ page }) => {

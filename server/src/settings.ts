@@ -58,6 +58,8 @@ export interface Settings {
    * sign-in failures and sign-ups, for clients that share one address.
    */
   sinkLimitScale: number;
+  /** Distinct accounts whose reports hold an item back from the showcase until an operator decides. */
+  reportHideThreshold: number;
   /** The first wait after repeated wrong passwords for one account; each further failure doubles it. */
   signInSlowDownMs: number;
   /** How long a stop signal waits for the close (a generation in progress is let finish) before exiting anyway. */
@@ -205,6 +207,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     janitorIntervalMs: positiveInteger(env.JANITOR_INTERVAL_MS, 15 * 60_000, 'JANITOR_INTERVAL_MS'),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     sinkLimitScale: positiveInteger(env.SINK_LIMIT_SCALE, 1, 'SINK_LIMIT_SCALE'),
+    reportHideThreshold: positiveInteger(env.REPORT_HIDE_THRESHOLD, 3, 'REPORT_HIDE_THRESHOLD'),
     signInSlowDownMs: positiveInteger(env.SIGN_IN_SLOWDOWN_MS, 500, 'SIGN_IN_SLOWDOWN_MS'),
     shutdownGraceMs: positiveInteger(env.SHUTDOWN_GRACE_MS, 3_000, 'SHUTDOWN_GRACE_MS'),
     engineStepMs: wholeNumber(env.ENGINE_STEP_MS, 0, 'ENGINE_STEP_MS'),

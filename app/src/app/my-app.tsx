@@ -9,6 +9,7 @@ import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { DownloadBloc } from '@/global/bloc/download/download-bloc';
 import { RemixCubit } from '@/global/bloc/remix/remix-cubit';
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
+import { ShowcaseMarksCubit } from '@/global/bloc/showcase-marks/showcase-marks-cubit';
 import { tabOfPath } from '@/presentation/screens/home/home-tabs';
 import { SplashScreen } from '@/presentation/screens/splash/splash-screen';
 import { loadTextFonts } from '@/presentation/theme/app-fonts';
@@ -26,6 +27,7 @@ import { NoticeTapListener } from './notice-tap-listener';
 import { kPageRoutes } from './page-routes';
 import { PhoneFrame } from './phone-frame';
 import { SessionLossListener } from './session-loss-listener';
+import { ShowcaseMarksListener } from './showcase-marks-listener';
 import { SlidingAnimationRoute } from './sliding-animation-route';
 
 export const kAppTitle = 'Weave App';
@@ -103,19 +105,23 @@ export function MyApp({ splash = <SplashScreen /> }: { splash?: ReactNode }) {
             <BlocProvider type={ClaimRewardsCubit} create={() => locator.get(ClaimRewardsCubit)}>
               {/* Carries a remix from a showcase item's page to the Generate tab. */}
               <BlocProvider type={RemixCubit} create={() => locator.get(RemixCubit)}>
-                <BrowserRouter>
-                  <BuildContextProvider>
-                    <FocusClearer>
-                      <PhoneFrame>
-                        <Pages splash={splash} />
-                      </PhoneFrame>
-                    </FocusClearer>
-                    <DownloadListener />
-                    <SessionLossListener />
-                    <AccountReconnectListener />
-                    <NoticeTapListener />
-                  </BuildContextProvider>
-                </BrowserRouter>
+                {/* The user's hearts, hidden and deleted items, over every list of the showcase. */}
+                <BlocProvider type={ShowcaseMarksCubit} create={() => locator.get(ShowcaseMarksCubit)}>
+                  <BrowserRouter>
+                    <BuildContextProvider>
+                      <FocusClearer>
+                        <PhoneFrame>
+                          <Pages splash={splash} />
+                        </PhoneFrame>
+                      </FocusClearer>
+                      <DownloadListener />
+                      <SessionLossListener />
+                      <AccountReconnectListener />
+                      <ShowcaseMarksListener />
+                      <NoticeTapListener />
+                    </BuildContextProvider>
+                  </BrowserRouter>
+                </BlocProvider>
               </BlocProvider>
             </BlocProvider>
           </BlocProvider>

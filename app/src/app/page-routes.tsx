@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Deferred, type DeferredView, deferredView } from '@/presentation/widgets/deferred-view';
 import { afterFirstScreen } from '@/utilities/first-screen';
 import { FrameworkErrorBoundary } from './framework-error-boundary';
-import { kSettingsPath, kShowcaseDetailPath } from './page-paths';
+import { kAuthorPath, kSearchPath, kSettingsPath, kShowcaseDetailPath } from './page-paths';
 
 /** Pages pushed over the home page, each at its own address. */
 export interface PageRoute {
@@ -32,6 +32,25 @@ const settingScreen = deferredView(() =>
   }),
 );
 
+const searchPage = deferredView(() =>
+  Promise.all([
+    import('@/presentation/screens/showcase-list/search-page'),
+    import('@/di/showcase-list-entries'),
+  ]).then(([module, entries]) => {
+    entries.registerShowcaseListEntries();
+    return module.SearchPage;
+  }),
+);
+const authorPage = deferredView(() =>
+  Promise.all([
+    import('@/presentation/screens/showcase-list/author-page'),
+    import('@/di/showcase-list-entries'),
+  ]).then(([module, entries]) => {
+    entries.registerShowcaseListEntries();
+    return module.AuthorPage;
+  }),
+);
+
 // A tap on a showcase card of the first screen opens its page: that one is fetched ahead.
 void afterFirstScreen().then(() => caseDetailPage.prefetch());
 
@@ -46,4 +65,6 @@ function page(view: DeferredView): ReactNode {
 export const kPageRoutes: readonly PageRoute[] = [
   { path: kShowcaseDetailPath, label: 'Showcase item', element: page(caseDetailPage) },
   { path: kSettingsPath, label: 'Settings', element: page(settingScreen) },
+  { path: kSearchPath, label: 'Search', element: page(searchPage) },
+  { path: kAuthorPath, label: 'Author', element: page(authorPage) },
 ];

@@ -31,6 +31,12 @@ import { LoginUsecase } from '@/domain/usecases/login-usecase';
 import { LogoutUsecase } from '@/domain/usecases/logout-usecase';
 import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
 import { SharePredictionUseCase } from '@/domain/usecases/share-prediction-usecase';
+import {
+  GetAuthorShowcaseUsecase,
+  HeartPredictionUsecase,
+  ManageOwnPredictionUsecase,
+  SearchShowcaseUsecase,
+} from '@/domain/usecases/showcase-social-usecases';
 import { SubscribePushUsecase } from '@/domain/usecases/subscribe-push-usecase';
 import { UnsubscribePushUsecase } from '@/domain/usecases/unsubscribe-push-usecase';
 import { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
@@ -42,6 +48,7 @@ import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { DownloadBloc } from '@/global/bloc/download/download-bloc';
 import { RemixCubit } from '@/global/bloc/remix/remix-cubit';
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
+import { ShowcaseMarksCubit } from '@/global/bloc/showcase-marks/showcase-marks-cubit';
 import { ConfigManager } from '@/global/config-manager';
 import { TeleBotManager } from '@/global/telebot-manager';
 import { DocumentStore } from '@/platform/documents/document-store';
@@ -165,6 +172,16 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
   locator.registerFactory(SharePredictionUseCase, UsecaseModule.sharePredictionUseCase);
   locator.registerFactory(GetHotShowcaseUsecase, UsecaseModule.getHotShowcaseUsecase);
   locator.registerFactory(GetLastestShowcaseUsecase, UsecaseModule.getLastestShowcaseUsecase);
+  // Hearts, author pages, search and the owner's controls, from backends that have them.
+  locator.registerFactory(GetAuthorShowcaseUsecase, UsecaseModule.getAuthorShowcaseUsecase);
+  locator.registerFactory(SearchShowcaseUsecase, UsecaseModule.searchShowcaseUsecase);
+  locator.registerFactory(HeartPredictionUsecase, UsecaseModule.heartPredictionUsecase);
+  locator.registerFactory(ManageOwnPredictionUsecase, UsecaseModule.manageOwnPredictionUsecase);
+  locator.registerFactory(
+    ShowcaseMarksCubit,
+    () =>
+      new ShowcaseMarksCubit(locator.get(HeartPredictionUsecase), locator.get(ManageOwnPredictionUsecase)),
+  );
   // The feed kept on the device for offline, and word of the network coming back.
   locator.registerSingleton(NetworkStatus, new BrowserNetworkStatus());
   locator.registerSingleton(PictureKeeper, new ServiceWorkerPictureKeeper());

@@ -15,6 +15,12 @@ import { LoginUsecase } from '@/domain/usecases/login-usecase';
 import { LogoutUsecase } from '@/domain/usecases/logout-usecase';
 import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
 import { SharePredictionUseCase } from '@/domain/usecases/share-prediction-usecase';
+import {
+  GetAuthorShowcaseUsecase,
+  HeartPredictionUsecase,
+  ManageOwnPredictionUsecase,
+  SearchShowcaseUsecase,
+} from '@/domain/usecases/showcase-social-usecases';
 import { SubscribePushUsecase } from '@/domain/usecases/subscribe-push-usecase';
 import { UnsubscribePushUsecase } from '@/domain/usecases/unsubscribe-push-usecase';
 import { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
@@ -52,4 +58,8 @@ export const UsecaseModule = {
   getHotShowcaseUsecase: () => new GetHotShowcaseUsecase(locator.get(IShowcaseRepository)),
   claimAdsRewardUseCase: () => new ClaimAdsRewardUseCase(locator.get(IRewardRepository)),
   sharePredictionUseCase: () => new SharePredictionUseCase(locator.get(IShowcaseRepository)),
+  getAuthorShowcaseUsecase: () => new GetAuthorShowcaseUsecase(locator.get(IShowcaseRepository)),
+  searchShowcaseUsecase: () => new SearchShowcaseUsecase(locator.get(IShowcaseRepository)),
+  heartPredictionUsecase: () => new HeartPredictionUsecase(locator.get(IShowcaseRepository)),
+  manageOwnPredictionUsecase: () => new ManageOwnPredictionUsecase(locator.get(IShowcaseRepository)),
 };

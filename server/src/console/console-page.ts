@@ -1,6 +1,7 @@
 import type { LiveLogLine } from '../botapi/live-log-repository';
 import type { AnalyticsEvent, CrashReport } from '../local/local-repository';
 import type { Report } from '../predictions/report-repository';
+import type { ReportedItem } from '../predictions/showcase-controls';
 import type { SupportTicket } from '../users/support-ticket-repository';
 import { topicName } from './topic-names';
 
@@ -9,7 +10,14 @@ export interface ConsoleData {
   events: AnalyticsEvent[];
   crashReports: CrashReport[];
   reports: Report[];
+  /** The reports grouped by item, with what the item is now and the operators' actions. */
+  reportedItems: ReportedItem[];
   supportTickets: SupportTicket[];
+}
+
+/** What the page's forms carry back: the console key it was opened with, when there is one. */
+export interface ConsolePageOptions {
+  key?: string;
 }
 
 export const REFRESH_SECONDS = 5;
@@ -30,7 +38,12 @@ function section(title: string, count: number, rows: string[], empty: string): s
 }
 
 /** The operator page; every value from the outside goes through `escapeHtml`. */
-export function renderConsolePage(data: ConsoleData): string {
+export function renderConsolePage(data: ConsoleData, options: ConsolePageOptions = {}): string {
+  const keyQuery = options.key ? `?key=${encodeURIComponent(options.key)}` : '';
+  const action = (id: string, verb: 'restore' | 'delete', label: string, confirm: boolean) =>
+    `<form method="post" action="/console/predictions/${escapeHtml(encodeURIComponent(id))}/${verb}${escapeHtml(keyQuery)}">` +
+    `${confirm ? '<label><input type="checkbox" name="confirm" value="yes" required> sure</label> ' : ''}` +
+    `<button type="submit">${escapeHtml(label)}</button></form>`;
   const lines = data.liveLog.map(
     (line) =>
       `<tr><td class="when">${when(line.createdAt)}</td><td class="tag">${escapeHtml(topicName(line.topic))}` +
@@ -51,13 +64,28 @@ export function renderConsolePage(data: ConsoleData): string {
       `${report.reason ? `<small>${escapeHtml(report.reason)}</small>` : ''}` +
       `${report.stack ? `<details><summary>stack</summary><pre>${escapeHtml(report.stack)}</pre></details>` : ''}</td></tr>`,
   );
-  const reports = data.reports.map(
-    (report) =>
-      `<tr><td class="when">${when(report.createdAt)}</td><td class="tag">${escapeHtml(report.predictionId)}` +
-      `<br><small>by ${escapeHtml(report.authorId ?? 'unknown')}</small></td>` +
-      `<td><pre>${escapeHtml(report.reason)}</pre>` +
-      `<small>reported by ${escapeHtml(report.reporterEmail ?? report.userId)}</small></td></tr>`,
-  );
+  const reports = data.reportedItems.map((item) => {
+    const state = item.authorId === null ? 'deleted' : item.held ? 'held for review' : 'shown';
+    const reasons = item.reasons
+      .map(
+        (report) =>
+          `<li><pre>${escapeHtml(report.reason)}</pre><small>${when(report.createdAt)} · ${escapeHtml(report.reporter)}</small></li>`,
+      )
+      .join('');
+    const actions =
+      item.authorId === null
+        ? ''
+        : `<div class="actions">${item.held ? action(item.predictionId, 'restore', 'Show again', false) : ''}` +
+          `${action(item.predictionId, 'delete', 'Delete', true)}</div>`;
+    return (
+      `<tr><td class="when">${when(item.lastReportedAt)}</td><td class="tag ${item.held ? 'fatal' : ''}">${escapeHtml(state)}` +
+      `<br><small>${item.reporters.toLocaleString('en-US')} ${item.reporters === 1 ? 'account' : 'accounts'}</small></td>` +
+      `<td><strong>${escapeHtml(item.prompt ?? item.predictionId)}</strong>` +
+      `<br><small>${escapeHtml(item.predictionId)} by ${escapeHtml(item.authorName ?? item.authorId ?? 'unknown')}` +
+      `${item.public || item.authorId === null ? '' : ' (hidden by its author)'}</small>` +
+      `<ul class="reasons">${reasons}</ul>${actions}</td></tr>`
+    );
+  });
   const tickets = data.supportTickets.map(
     (ticket) =>
       `<tr><td class="when">${when(ticket.createdAt)}</td><td class="tag">${escapeHtml(ticket.type)}` +
@@ -78,11 +106,14 @@ export function renderConsolePage(data: ConsoleData): string {
   h2 { font-size: 16px; margin: 24px 0 8px; }
   p.note { margin: 0; color: #666; }
   table { width: 100%; border-collapse: collapse; background: #fff; border-radius: 8px; overflow: hidden; }
-  td { padding: 6px 10px; border-top: 1px solid #eee; vertical-align: top; }
+  td { padding: 6px 10px; border-top: 1px solid #eee; vertical-align: top; overflow-wrap: anywhere; }
   td.when { white-space: nowrap; color: #666; width: 1%; }
   td.tag { white-space: nowrap; font-weight: 600; width: 1%; }
   td.fatal { color: #c62828; }
   td.empty { color: #999; text-align: center; }
+  ul.reasons { margin: 6px 0; padding-left: 18px; }
+  div.actions { display: flex; flex-wrap: wrap; gap: 12px; align-items: center; margin-top: 4px; }
+  div.actions form { margin: 0; }
   pre, code { margin: 0; white-space: pre-wrap; word-break: break-word; font: 12px/1.4 ui-monospace, monospace; }
 </style>
 </head>

@@ -136,14 +136,20 @@ export default fp(
     const guard = operatorOnly(app);
 
     const load = async (limit: number): Promise<ConsoleData> => {
-      const [liveLog, events, crashReports, reports, supportTickets] = await Promise.all([
+      const [liveLog, events, crashReports, reports, reportedItems, supportTickets] = await Promise.all([
         app.liveLog.recent(limit),
         app.localServices.recentEvents(limit),
         app.localServices.recentCrashReports(limit),
         app.reports.recent(limit),
+        app.showcaseControls.reportedItems(limit),
         app.supportTickets.recent(limit),
       ]);
-      return { liveLog, events, crashReports, reports, supportTickets };
+      return { liveLog, events, crashReports, reports, reportedItems, supportTickets };
+    };
+    // The guard has checked it by then: a page opened with the key hands it on to its forms.
+    const givenKey = (request: FastifyRequest) => {
+      const key = (request.query as { key?: unknown }).key;
+      return app.settings.consoleKey && typeof key === 'string' ? key : undefined;
     };
 
     const noStore = { 'Cache-Control': 'no-store' };
@@ -153,11 +159,62 @@ export default fp(
         .headers({
           ...noStore,
           'Content-Type': 'text/html; charset=utf-8',
-          'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+          'Content-Security-Policy':
+            "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
           'X-Content-Type-Options': 'nosniff',
         })
-        .send(renderConsolePage(await load(rowLimit(request)))),
+        .send(renderConsolePage(await load(rowLimit(request)), { key: givenKey(request) })),
     );
+
+    // The operators' decisions on reported items. A page elsewhere can make a browser post a form
+    // here, carrying whatever lets this machine or the operator in: only a post from the console's own
+    // origin, or one carrying the key in a header (which no form can set), is acted on.
+    await app.register(async (actions) => {
+      actions.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        { parseAs: 'string', bodyLimit: 1024 },
+        (_request, _body, done) => done(null, {}),
+      );
+      const fromOwnPage = async (request: FastifyRequest) => {
+        if (request.headers['x-console-key'] !== undefined || bearerToken(request) !== null) return;
+        const origin = request.headers.origin;
+        const own = new Set([new URL(app.settings.publicUrl).origin]);
+        const host = request.headers.host;
+        if (host) for (const scheme of ['http', 'https']) own.add(`${scheme}://${host}`);
+        if (typeof origin !== 'string' || !own.has(origin))
+          throw ApiError.forbidden('Console actions are taken from the console page itself');
+      };
+      const decide =
+        (run: (id: string) => Promise<boolean>) => async (request: FastifyRequest, reply: FastifyReply) => {
+          if (!(await run((request.params as { id: string }).id)))
+            throw ApiError.notFound('No such prediction');
+          const key = givenKey(request);
+          return reply
+            .headers(noStore)
+            .redirect(`/console${key ? `?key=${encodeURIComponent(key)}` : ''}`, 303);
+        };
+      // Who may act is settled before anything of the request is read.
+      const options = {
+        onRequest: [guard, fromOwnPage],
+        schema: {
+          params: {
+            type: 'object',
+            required: ['id'],
+            properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
+          },
+        },
+      };
+      actions.post(
+        '/console/predictions/:id/restore',
+        options,
+        decide((id) => app.showcaseControls.release(id)),
+      );
+      actions.post(
+        '/console/predictions/:id/delete',
+        options,
+        decide((id) => app.removePrediction(id, null)),
+      );
+    });
 
     app.get('/console/data.json', { preHandler: guard }, async (request, reply) =>
       reply.headers(noStore).send(await load(rowLimit(request))),

@@ -69,6 +69,10 @@ export interface PredictionsTable {
   thumbnails_json?: string | null;
   /** The engine's note of the work it handed to another host for this job (its own JSON); null for none. */
   engine_note?: string | null;
+  /** 1 while reports keep it out of the showcase until an operator decides. */
+  held_for_review?: Flag;
+  /** When an operator last let it back after reports; reports before it no longer count. */
+  review_cleared_at?: Millis | null;
 }
 
 export type JobStatus = 'queued' | 'processing' | 'done' | 'failed';
@@ -101,6 +105,13 @@ export interface ReportsTable {
   prediction_id: string;
   user_id: string;
   reason: string;
+  created_at: Millis;
+}
+
+/** One account's heart for one item. */
+export interface HeartsTable {
+  prediction_id: string;
+  user_id: string;
   created_at: Millis;
 }
 
@@ -143,6 +154,7 @@ export interface Database {
   jobs: JobsTable;
   shares: SharesTable;
   reports: ReportsTable;
+  hearts: HeartsTable;
   support_tickets: SupportTicketsTable;
   uploads: UploadsTable;
 }

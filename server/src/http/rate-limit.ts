@@ -52,6 +52,10 @@ export const ACCOUNT_LIMITS = {
   shares: { max: 30, timeWindow: HOUR },
   reports: { max: 30, timeWindow: HOUR },
   documentWrites: { max: 60, timeWindow: HOUR },
+  /** A heart is a tap, and a tap again takes it back: a quick reader's whole session fits. */
+  hearts: { max: 300, timeWindow: HOUR },
+  /** Hiding, showing again and deleting one's own creations. */
+  ownItemChanges: { max: 120, timeWindow: HOUR },
 } as const satisfies Record<string, Limit>;
 
 /**

@@ -26,7 +26,7 @@ export function createGenerationService(
   app: FastifyInstance,
   jobs = createJobRepository(app.db, app.dbDialect),
 ) {
-  const predictions = createPredictionRepository(app.db);
+  const predictions = createPredictionRepository(app.db, app.dbDialect);
   const jobLog = createJobLog(app.log);
   // The operators' metrics count each job once, where it ends; a dropped result is the other worker's to count.
   jobLog.onJobEnd((end) => {

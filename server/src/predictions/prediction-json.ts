@@ -31,9 +31,23 @@ function progressOf(row: PredictionsTable): GenerationProgress | undefined {
   return JSON.parse(row.progress_json) as GenerationProgress;
 }
 
-/** A prediction as clients read it; its author comes last, so the feeds can add it to a stored body. */
-export function predictionJson(row: PredictionWithAuthor) {
-  return { ...predictionBody(row), user: authorJson(row) };
+/**
+ * A prediction as clients read it; its author comes last, so the feeds can add it to a stored body.
+ * `heartedByMe` is given where the caller is known (false when not signed in).
+ */
+export function predictionJson(row: PredictionWithAuthor, caller: { heartedByMe?: boolean } = {}) {
+  const { heartedByMe } = caller;
+  return {
+    ...predictionBody(row),
+    ...(heartedByMe === undefined ? {} : { heartedByMe }),
+    user: authorJson(row),
+  };
+}
+
+/** What the feeds store of a finished public prediction: all but what changes after it (hearts, author). */
+export function storedFeedBody(row: PredictionsTable) {
+  const { heartCount: _hearts, ...body } = predictionBody(row);
+  return body;
 }
 
 export function authorJson(row: Pick<PredictionWithAuthor, 'user_id' | 'author_name' | 'author_picture'>) {
@@ -117,6 +131,8 @@ export const predictionJsonSchema = {
     thumbdownCount: { type: 'number' },
     thumbupCount: { type: 'number' },
     heartCount: { type: 'number' },
+    // Whether the caller has hearted it; on answers that know the caller.
+    heartedByMe: { type: 'boolean' },
     creditType: nullable('string'),
     metadata: { type: 'object', additionalProperties: true },
     // How far a running job is; only there while it runs.

@@ -1,8 +1,10 @@
 import { type Compilable, type Kysely, sql, type Transaction } from 'kysely';
+import type { DbDialect } from '../db/dialect';
 import { type PreparedQuery, prepareQuery } from '../db/prepared-query';
 import type { Database, PredictionsTable } from '../db/schema';
 import type { FeedItemsTables, FeedRow, FeedTables } from './feed-items';
 import type { PredictionWithAuthor } from './prediction-json';
+import { postgresTsQuery, sqliteMatch } from './search-terms';
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -13,7 +15,7 @@ export interface Page {
 
 export const NSFW_OUTPUT = 'NSFW contents detected!';
 
-export function createPredictionRepository(db: Kysely<Database>) {
+export function createPredictionRepository(db: Kysely<Database>, dialect: DbDialect) {
   const withAuthor = (executor: Executor = db) =>
     executor
       .selectFrom('predictions')
@@ -34,10 +36,12 @@ export function createPredictionRepository(db: Kysely<Database>) {
         'predictions.user_id',
         'users.name as author_name',
         'users.picture as author_picture',
+        'predictions.heart_count',
         'feed_items.body',
       ])
       .where('predictions.status', '=', 'succeeded')
-      .where('predictions.show_in_public_showcase', '=', 1);
+      .where('predictions.show_in_public_showcase', '=', 1)
+      .where('predictions.held_for_review', '=', 0);
     if (workflows.length > 0) query = query.where('predictions.workflow', 'in', workflows);
     return query;
   };
@@ -89,6 +93,44 @@ export function createPredictionRepository(db: Kysely<Database>) {
       .limit(slot<number>('limit')),
   );
 
+  const authorPage = feedQueries((workflows, slot) =>
+    publicFinished(workflows)
+      .where('predictions.user_id', '=', slot<string>('author'))
+      .orderBy('predictions.completed_at', 'desc')
+      .orderBy('predictions.id', 'desc')
+      .offset(slot<number>('offset'))
+      .limit(slot<number>('limit')),
+  );
+
+  /**
+   * Best match first (SQLite: FTS5's bm25; PostgreSQL: ts_rank with the document's length counted),
+   * then the newest. Only finished public items that no reports hold back are found.
+   */
+  const searchPage = prepareQuery<FeedRow>(db, (slot) => {
+    const query =
+      dialect === 'sqlite'
+        ? sql<FeedRow>`SELECT p.id, p.user_id, u.name AS author_name, u.picture AS author_picture, p.heart_count, f.body
+          FROM prediction_search s
+          JOIN prediction_search_rows r ON r.rowid = s.rowid
+          JOIN predictions p ON p.id = r.prediction_id
+          JOIN users u ON u.id = p.user_id
+          LEFT JOIN feed_items f ON f.prediction_id = p.id
+          WHERE prediction_search MATCH ${slot('match')}
+            AND p.status = 'succeeded' AND p.show_in_public_showcase = 1 AND p.held_for_review = 0
+          ORDER BY s.rank, p.completed_at DESC, p.id DESC
+          LIMIT ${slot('limit')} OFFSET ${slot('offset')}`
+        : sql<FeedRow>`SELECT p.id, p.user_id, u.name AS author_name, u.picture AS author_picture, p.heart_count, f.body
+          FROM predictions p
+          CROSS JOIN to_tsquery('english', weave_search_fold(${slot('match')})) q
+          JOIN users u ON u.id = p.user_id
+          LEFT JOIN feed_items f ON f.prediction_id = p.id
+          WHERE p.search_document @@ q
+            AND p.status = 'succeeded' AND p.show_in_public_showcase = 1 AND p.held_for_review = 0
+          ORDER BY ts_rank(p.search_document, q, 1) DESC, p.completed_at DESC, p.id DESC
+          LIMIT ${slot('limit')} OFFSET ${slot('offset')}`;
+    return { compile: () => query.compile(db) };
+  });
+
   // A job's status check is the most frequent request of all.
   const byId = prepareQuery(db, (slot) => withAuthor().where('predictions.id', '=', slot<string>('id')));
 
@@ -113,6 +155,17 @@ export function createPredictionRepository(db: Kysely<Database>) {
 
     async hot(page: Page, workflows: string[], now: number): Promise<FeedRow[]> {
       return hotPage(workflows, { offset: page.offset, limit: page.limit, now });
+    },
+
+    async byAuthor(authorId: string, page: Page, workflows: string[]): Promise<FeedRow[]> {
+      return authorPage(workflows, { author: authorId, offset: page.offset, limit: page.limit });
+    },
+
+    /** `terms` as `searchTerms` makes them; none finds nothing. */
+    async search(terms: readonly string[], page: Page): Promise<FeedRow[]> {
+      if (terms.length === 0) return [];
+      const match = dialect === 'sqlite' ? sqliteMatch(terms) : postgresTsQuery(terms);
+      return searchPage({ match, offset: page.offset, limit: page.limit });
     },
 
     feeds,

@@ -17,9 +17,9 @@ export interface Report {
 /** Reports of showcase pictures, at most one per account and picture, for the operators to read. */
 export function createReportRepository(db: Kysely<Database>) {
   return {
-    /** A repeated report of the same picture by the same account keeps the first one. */
-    async add(report: { predictionId: string; userId: string; reason: string }): Promise<void> {
-      await db
+    /** A repeated report of the same picture by the same account keeps the first one; answers whether this one was new. */
+    async add(report: { predictionId: string; userId: string; reason: string }): Promise<boolean> {
+      const result = await db
         .insertInto('reports')
         .values({
           id: randomUUID(),
@@ -29,7 +29,8 @@ export function createReportRepository(db: Kysely<Database>) {
           created_at: Date.now(),
         })
         .onConflict((oc) => oc.columns(['user_id', 'prediction_id']).doNothing())
-        .execute();
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
     },
 
     /** The newest reports first. */

@@ -49,7 +49,7 @@ export default fp(
         demoPassword: app.settings.demoPassword,
       }),
     );
-    const predictions = createPredictionRepository(app.db);
+    const predictions = createPredictionRepository(app.db, app.dbDialect);
     const supportTickets = createSupportTicketRepository(app.db);
     app.decorate('supportTickets', supportTickets);
 
@@ -76,7 +76,11 @@ export default fp(
       async (request) => {
         await currentUser(request.userId);
         const rows = await predictions.ownedBy(request.userId, pageOf(request.query));
-        return rows.map(predictionJson);
+        const hearted = await app.showcaseControls.heartedAmong(
+          request.userId,
+          rows.map((row) => row.id),
+        );
+        return rows.map((row) => predictionJson(row, { heartedByMe: hearted.has(row.id) }));
       },
     );
 

@@ -52,7 +52,7 @@ describe(`prediction answers on ${currentTestDb()}`, () => {
       .select(['users.name as author_name', 'users.picture as author_picture'])
       .orderBy('predictions.completed_at', 'desc')
       .execute();
-    return rows.map(predictionJson);
+    return rows.map((row) => predictionJson(row, { heartedByMe: false }));
   }
 
   const feedItems = () => t.app.db.withTables<{ feed_items: { prediction_id: string } }>();

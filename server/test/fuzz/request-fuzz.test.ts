@@ -179,6 +179,8 @@ describe(`requests fuzzed on ${currentTestDb()}`, () => {
     const routes = routesOf(t.app);
     expect(routes).toContainEqual({ method: 'POST', url: '/v1/predictions/queue' });
     expect(routes).toContainEqual({ method: 'PUT', url: '/uploads/put/:id' });
+    expect(routes).toContainEqual({ method: 'PUT', url: '/v1/predictions/:id/heart' });
+    expect(routes).toContainEqual({ method: 'POST', url: '/console/predictions/:id/delete' });
     expect(routes.length).toBeGreaterThan(20);
   });
 
@@ -227,6 +229,12 @@ describe(`requests fuzzed on ${currentTestDb()}`, () => {
         () => ({ destination: 'facebook' }),
       ],
       ['report', 'POST', () => `/v1/predictions/${publicPredictionId}/report`, () => ({ reason: 'spam' })],
+      [
+        'visibility',
+        'PUT',
+        () => `/v1/predictions/${publicPredictionId}/visibility`,
+        () => ({ showInPublicShowcase: true }),
+      ],
       [
         'support ticket',
         'POST',
@@ -282,8 +290,14 @@ describe(`requests fuzzed on ${currentTestDb()}`, () => {
       );
     });
 
-    it('page queries of the feeds and of own creations', async () => {
-      const urls = ['/v1/predictions/latest', '/v1/predictions/hot', '/v1/users/me/predictions'];
+    it('page queries of the feeds, search, author pages and own creations', async () => {
+      const urls = [
+        '/v1/predictions/latest',
+        '/v1/predictions/hot',
+        '/v1/users/me/predictions',
+        `/v1/authors/${userId}/predictions`,
+        '/v1/predictions/search',
+      ];
       const value = fc.oneof(
         fc.integer().map(String),
         fc.double().map(String),
@@ -293,7 +307,7 @@ describe(`requests fuzzed on ${currentTestDb()}`, () => {
       await fc.assert(
         fc.asyncProperty(
           fc.constantFrom(...urls),
-          fc.record({ offset: value, limit: value, workflows: value }, { requiredKeys: [] }),
+          fc.record({ offset: value, limit: value, workflows: value, q: value }, { requiredKeys: [] }),
           async (url, q) => {
             const res = await send({
               method: 'GET',

@@ -209,7 +209,14 @@ describe(`any crash report on ${currentTestDb()}`, () => {
       const grouped = kept[2];
       expect(grouped.lastSeenAt).toBeGreaterThanOrEqual(grouped.createdAt);
       expect(
-        renderConsolePage({ liveLog: [], events: [], crashReports: kept, reports: [], supportTickets: [] }),
+        renderConsolePage({
+          liveLog: [],
+          events: [],
+          crashReports: kept,
+          reports: [],
+          reportedItems: [],
+          supportTickets: [],
+        }),
       ).toContain('3 times, last');
     },
   );

@@ -335,6 +335,24 @@ describe(`pictures in an S3 bucket, on ${currentTestDb()}`, () => {
     expect(await keys(`weave/showcase/${seed.id}.webp`)).toHaveLength(1);
   });
 
+  it("deletes a deleted item's pictures and small copies from the bucket", async () => {
+    const queued = await call({ method: 'POST', url: '/v1/predictions/queue', payload: aQueueBody(t.app) });
+    expect(queued.statusCode, queued.body).toBe(200);
+    expect(await t.app.generationWorkers.runOnce()).toBe(true);
+    const id = queued.json().id as string;
+    const done = (await call({ method: 'GET', url: `/v1/predictions/${id}` })).json();
+    const objects = [...done.outputs, ...done.thumbnails].map(
+      (address: string) => `weave/uploads/${uploadIdOf(address)}`,
+    );
+    expect(objects).toHaveLength(2);
+    for (const key of objects) expect(await keys(key)).toEqual([key]);
+    const removed = await call({ method: 'DELETE', url: `/v1/predictions/${id}` });
+    expect(removed.statusCode, removed.body).toBe(200);
+    for (const key of objects) expect(await keys(key)).toEqual([]);
+    const gone = await t.app.inject({ method: 'GET', url: new URL(done.outputs[0]).pathname });
+    expect(gone.statusCode).toBe(404);
+  });
+
   it('clears abandoned arrivals and objects no row names, on the janitor round, and keeps the rest', async () => {
     const kept = await createUploadUrl();
     expect((await putTo(kept.uploadUrl, png)).status).toBe(200);

@@ -44,9 +44,14 @@ export interface PredictionFields {
    * part of the text form); empty when there are none, and '' for an entry that is not an address.
    */
   readonly thumbnails: readonly string[];
+  /**
+   * Whether the signed-in user has hearted it (false when signed out), from backends that take hearts
+   * (not part of the text form); null from any other, which shows no heart control.
+   */
+  readonly heartedByMe: boolean | null;
 }
 
-const FIELD_ORDER: readonly Exclude<keyof PredictionFields, 'progress' | 'thumbnails'>[] = [
+const FIELD_ORDER: readonly Exclude<keyof PredictionFields, 'progress' | 'thumbnails' | 'heartedByMe'>[] = [
   'id',
   'userId',
   'completedAt',
@@ -73,6 +78,11 @@ function thumbnailsFromJson(value: unknown): string[] {
   return value.map((entry) => (typeof entry === 'string' ? entry : ''));
 }
 
+/** An optional extra as well: anything but a boolean reads as a backend that does not tell. */
+function heartedFromJson(value: unknown): boolean | null {
+  return typeof value === 'boolean' ? value : null;
+}
+
 /** One generation job and, once finished, its result; compared by identity. */
 export class PredictionEntity implements PredictionFields {
   readonly id: string;
@@ -95,6 +105,7 @@ export class PredictionEntity implements PredictionFields {
   readonly metadata: Metadata | null;
   readonly progress: JobProgress | null;
   readonly thumbnails: readonly string[];
+  readonly heartedByMe: boolean | null;
 
   constructor(fields: Pick<PredictionFields, 'id' | 'userId'> & Partial<PredictionFields>) {
     this.id = fields.id;
@@ -117,6 +128,7 @@ export class PredictionEntity implements PredictionFields {
     this.metadata = fields.metadata ?? null;
     this.progress = fields.progress ?? null;
     this.thumbnails = Object.freeze([...(fields.thumbnails ?? [])]);
+    this.heartedByMe = fields.heartedByMe ?? null;
     Object.freeze(this);
   }
 
@@ -146,6 +158,7 @@ export class PredictionEntity implements PredictionFields {
       metadata: metadata === null ? null : Metadata.fromJson(metadata),
       progress: JobProgress.fromJson(f.raw('progress')),
       thumbnails: thumbnailsFromJson(f.raw('thumbnails')),
+      heartedByMe: heartedFromJson(f.raw('heartedByMe')),
     });
   }
 

@@ -2,6 +2,7 @@ import { PredictionEntity } from '@/core/records/prediction-entity';
 import { BaseRepository } from '@/data/base-repository';
 import type { QueryMap, ShowcaseService } from '@/data/services/showcase-service';
 import { DailyShareResultEntity } from '@/domain/entities/daily-share-result-entity';
+import { HeartResultEntity } from '@/domain/entities/heart-result-entity';
 import type { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import type { IKeptShowcaseStore, KeptFeedOrder } from '@/domain/storage/kept-showcase-store';
 
@@ -74,6 +75,44 @@ export class ShowcaseRepository extends BaseRepository implements IShowcaseRepos
     } catch (error) {
       console.debug(`#reportPrediction e ${String(error)}`);
       console.debug(`#reportPrediction s ${stackOf(error)}`);
+      throw this.handleException(error);
+    }
+  }
+
+  getAuthorShowcases(authorId: string, offset: number): Promise<PredictionEntity[]> {
+    return this.#list(() => this.showcaseService.fetchAuthorShowcases(authorId, feedQuery(offset)));
+  }
+
+  searchShowcases(query: string, offset: number): Promise<PredictionEntity[]> {
+    return this.#list(() =>
+      this.showcaseService.searchShowcases({
+        q: query,
+        offset: String(offset),
+        limit: String(kShowcasePageSize),
+      }),
+    );
+  }
+
+  async setHeart(predictionId: string, hearted: boolean): Promise<HeartResultEntity> {
+    try {
+      return HeartResultEntity.fromJson(await this.showcaseService.heartPrediction(predictionId, hearted));
+    } catch (error) {
+      throw this.handleException(error);
+    }
+  }
+
+  async setShowInShowcase(predictionId: string, shown: boolean): Promise<void> {
+    try {
+      await this.showcaseService.setPredictionVisibility(predictionId, shown);
+    } catch (error) {
+      throw this.handleException(error);
+    }
+  }
+
+  async deletePrediction(predictionId: string): Promise<void> {
+    try {
+      await this.showcaseService.deletePrediction(predictionId);
+    } catch (error) {
       throw this.handleException(error);
     }
   }

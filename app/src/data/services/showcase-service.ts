@@ -39,6 +39,36 @@ export class ShowcaseService {
     return response.data;
   }
 
+  fetchAuthorShowcases(authorId: string, queries: QueryMap): Promise<unknown> {
+    return this.#get(`/v1/authors/${segment(authorId)}/predictions`, queries);
+  }
+
+  searchShowcases(queries: QueryMap): Promise<unknown> {
+    return this.#get('/v1/predictions/search', queries);
+  }
+
+  /** Puts the signed-in user's heart on the item (`hearted`) or takes it back. */
+  async heartPrediction(predictionId: string, hearted: boolean): Promise<unknown> {
+    const url = joinUrl(this.baseUrl, `/v1/predictions/${segment(predictionId)}/heart`);
+    const response = hearted ? await this.client.put<unknown>(url) : await this.client.delete<unknown>(url);
+    return response.data;
+  }
+
+  async setPredictionVisibility(predictionId: string, showInPublicShowcase: boolean): Promise<unknown> {
+    const response = await this.client.put<unknown>(
+      joinUrl(this.baseUrl, `/v1/predictions/${segment(predictionId)}/visibility`),
+      { showInPublicShowcase },
+    );
+    return response.data;
+  }
+
+  async deletePrediction(predictionId: string): Promise<unknown> {
+    const response = await this.client.delete<unknown>(
+      joinUrl(this.baseUrl, `/v1/predictions/${segment(predictionId)}`),
+    );
+    return response.data;
+  }
+
   async #get(path: string, queries: QueryMap): Promise<unknown> {
     const response = await this.client.get<unknown>(joinUrl(this.baseUrl, path), { params: { ...queries } });
     return response.data;

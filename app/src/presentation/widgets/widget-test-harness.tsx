@@ -9,6 +9,7 @@ import type { UserEntity } from '@/core/records/user-entity';
 import { failure, success } from '@/core/result';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
+import { ShowcaseMarksCubit } from '@/global/bloc/showcase-marks/showcase-marks-cubit';
 import { createAppTheme } from '@/presentation/theme/app-theme';
 import { BuildContextProvider, loadModalLayer } from '@/utilities/extensions/context-extension';
 
@@ -50,24 +51,45 @@ export function testI18n(translations: Record<string, string> = {}): i18n {
   return instance;
 }
 
+/** The user's marks on showcase items, over use cases that refuse unless the test gives its own. */
+export function testShowcaseMarks(
+  heart: { call(id: string, hearted: boolean): Promise<unknown> } = {
+    call: async () => failure(AppException.general()),
+  },
+  own: { setShown(id: string, shown: boolean): Promise<unknown>; delete(id: string): Promise<unknown> } = {
+    setShown: async () => failure(AppException.general()),
+    delete: async () => failure(AppException.general()),
+  },
+): ShowcaseMarksCubit {
+  return new ShowcaseMarksCubit(heart as never, own as never);
+}
+
 /** Renders `ui` under the theme, translations, a sign-in holder and the screen-function host. */
 export function renderWithShell(
   ui: ReactNode,
   {
     auth = testAuthenticationBloc(),
+    marks = testShowcaseMarks(),
     translations,
     siteBaseUrl = () => 'https://site.test',
-  }: { auth?: AuthenticationBloc; translations?: Record<string, string>; siteBaseUrl?: () => string } = {},
+  }: {
+    auth?: AuthenticationBloc;
+    marks?: ShowcaseMarksCubit;
+    translations?: Record<string, string>;
+    siteBaseUrl?: () => string;
+  } = {},
 ) {
   const i18n = testI18n(translations);
   const result = render(
     <ThemeProvider theme={createAppTheme()}>
       <I18nextProvider i18n={i18n}>
         <BlocProvider type={AuthenticationBloc} value={auth}>
-          <BuildContextProvider siteBaseUrl={siteBaseUrl}>{ui}</BuildContextProvider>
+          <BlocProvider type={ShowcaseMarksCubit} value={marks}>
+            <BuildContextProvider siteBaseUrl={siteBaseUrl}>{ui}</BuildContextProvider>
+          </BlocProvider>
         </BlocProvider>
       </I18nextProvider>
     </ThemeProvider>,
   );
-  return { ...result, auth, i18n };
+  return { ...result, auth, marks, i18n };
 }

@@ -2,6 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -11,7 +12,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate, useParams } from 'react-router';
-import { usePageRoute } from '@/app/page-navigation';
+import { usePageRoute, usePushPage } from '@/app/page-navigation';
+import { authorPath } from '@/app/page-paths';
 import { BlocProvider, useBloc, useBlocListener, useBlocReader, useBlocState } from '@/base/react-bindings';
 import { PatternConstant } from '@/config/pattern-constant';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
@@ -32,7 +34,9 @@ import { AppToast } from '@/presentation/widgets/app-toast';
 import { AvatarWidget } from '@/presentation/widgets/avatar-widget';
 import { ConfirmDialog } from '@/presentation/widgets/confirm-dialog';
 import { DialogActions } from '@/presentation/widgets/dialog-actions';
+import { HeartButton } from '@/presentation/widgets/heart-button';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
+import { useIsOwnItem, useOwnItemActions } from '@/presentation/widgets/own-item-actions';
 import { ShareableWidget } from '@/presentation/widgets/shareable-widget';
 import { ShowcaseImage } from '@/presentation/widgets/showcase-image';
 import {
@@ -214,6 +218,10 @@ export function CaseDetailView({
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useCaseDetailOutcomes(bloc, item, onClose);
 
+  const pushPage = usePushPage();
+  const social = item.heartedByMe !== null;
+  const own = useIsOwnItem(item);
+  const ownActions = useOwnItemActions(item, () => onClose());
   const picture = pictureOf(item);
   const savable = savablePictureOf(item);
   const prompt = promptOf(item) ?? CASE_DETAIL_TEXT.notAvailable;
@@ -288,13 +296,46 @@ export function CaseDetailView({
         />
         <Box sx={{ m: '20px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-            <AvatarWidget image={author?.image ?? ''} size={40} />
-            <Typography
-              noWrap
-              sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700, color: AppColors.darkText }}
-            >
-              {author?.name ?? ''}
-            </Typography>
+            {social && author?.id ? (
+              // The author's page, on a backend that has them.
+              <ButtonBase
+                onClick={() => void pushPage(authorPath(author.id ?? item.userId), author)}
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  justifyContent: 'flex-start',
+                  gap: '12px',
+                  borderRadius: '8px',
+                  fontFamily: 'inherit',
+                }}
+              >
+                <AvatarWidget image={author.image ?? ''} size={40} />
+                <Typography
+                  noWrap
+                  sx={{
+                    flex: 1,
+                    minWidth: 0,
+                    textAlign: 'left',
+                    fontSize: 16,
+                    fontWeight: 700,
+                    color: AppColors.darkText,
+                  }}
+                >
+                  {author.name ?? ''}
+                </Typography>
+              </ButtonBase>
+            ) : (
+              <>
+                <AvatarWidget image={author?.image ?? ''} size={40} />
+                <Typography
+                  noWrap
+                  sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700, color: AppColors.darkText }}
+                >
+                  {author?.name ?? ''}
+                </Typography>
+              </>
+            )}
+            {social && <HeartButton item={item} size="large" />}
             <Box sx={{ opacity: savable ? 1 : 0.4 }}>
               <SquaredIconButton
                 label={t(CASE_DETAIL_TEXT.download)}
@@ -324,6 +365,19 @@ export function CaseDetailView({
               <MenuItem sx={{ minHeight: 48 }} onClick={() => choose(ShowCaseDetailMenuOpts.block)}>
                 {t(CASE_DETAIL_TEXT.block)}
               </MenuItem>
+              {own &&
+                ownActions.map((action) => (
+                  <MenuItem
+                    key={action.label}
+                    sx={{ minHeight: 48 }}
+                    onClick={() => {
+                      setMenuAnchor(null);
+                      action.run();
+                    }}
+                  >
+                    {action.label}
+                  </MenuItem>
+                ))}
             </Menu>
           </Box>
 

@@ -1,15 +1,20 @@
+import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
+import { usePushPage } from '@/app/page-navigation';
+import { kSearchPath } from '@/app/page-paths';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
 import { BaseStatus } from '@/core/base-status';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { type AuthenticationState, AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import { ShowcaseMarksCubit, ShowcaseMarksX } from '@/global/bloc/showcase-marks/showcase-marks-cubit';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { ListEndLine } from '@/presentation/widgets/list-end-line';
 import { MasonryGrid } from '@/presentation/widgets/masonry-grid';
@@ -27,6 +32,7 @@ export const DISCOVERY_TEXT = {
   latest: 'Latest',
   hot: 'Hot',
   feed: 'Showcase',
+  search: 'Search pictures',
 } as const;
 
 const kLoadingCollapseMs = 350;
@@ -53,7 +59,15 @@ function DiscoveryView() {
   const cubit = useBloc(DiscoveryCubit);
   const auth = useBloc(AuthenticationBloc);
   const state = useBlocState(cubit);
-  const shown = DiscoverStateX.lstShowcase(state);
+  const marks = useBlocState(useBloc(ShowcaseMarksCubit));
+  const pushPage = usePushPage();
+  // What the user hid or deleted meanwhile leaves the feed at once.
+  const shown = useMemo(
+    () => DiscoverStateX.lstShowcase(state).filter((item) => !ShowcaseMarksX.leftShowcase(marks, item)),
+    [state, marks],
+  );
+  // A backend that tells "heartedByMe" has search too.
+  const searchable = shown.some((item) => item.heartedByMe !== null);
 
   // A refresh forgets the blocked authors; reading them again keeps a block from wearing off.
   const readBlocked = () => {
@@ -102,6 +116,29 @@ function DiscoveryView() {
           {t(DISCOVERY_TEXT.title)}
         </Typography>
       </Box>
+      {searchable && (
+        <Box role="search" sx={{ flex: 'none', px: '12px', pb: '12px' }}>
+          <ButtonBase
+            onClick={() => void pushPage(kSearchPath)}
+            sx={{
+              width: '100%',
+              height: 40,
+              justifyContent: 'flex-start',
+              gap: '8px',
+              px: '12px',
+              borderRadius: '20px',
+              backgroundColor: AppColors.white,
+              border: '1px solid #E4E2EE',
+              color: AppColors.iconMuted,
+              fontFamily: 'inherit',
+              fontSize: 15,
+            }}
+          >
+            <SearchIcon sx={{ fontSize: 20 }} />
+            {t(DISCOVERY_TEXT.search)}
+          </ButtonBase>
+        </Box>
+      )}
       <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: '12px', px: '12px', pb: '12px' }}>
         <ShowCaseFilterOption
           label={t(DISCOVERY_TEXT.latest)}

@@ -1,7 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { HEART_TEXT } from '../../widgets/heart-button';
+import { OWN_ITEM_TEXT } from '../../widgets/own-item-actions';
 import { CASE_DETAIL_TEXT } from '../case-detail/case-detail-view';
 import { REPORT_TEXT } from '../case-detail/report-reason-dialog';
+import { AUTHOR_TEXT } from '../showcase-list/author-page';
+import { SEARCH_TEXT } from '../showcase-list/search-page';
 import { DISCOVERY_TEXT } from './discovery-screen';
 import { OFFLINE_FEED_TEXT } from './offline-notice';
 
@@ -16,6 +20,7 @@ const files = [
   'src/presentation/screens/case-detail/case-detail-view.tsx',
   'src/presentation/screens/case-detail/report-reason-dialog.tsx',
   'src/presentation/widgets/shareable-widget.tsx',
+  'src/presentation/screens/showcase-list/showcase-list-view.tsx',
 ];
 
 const literalKeys = files.flatMap((file) =>
@@ -32,6 +37,10 @@ const keys = new Set([
   ...Object.values(REPORT_TEXT),
   ...Object.values(DISCOVERY_TEXT),
   ...Object.values(OFFLINE_FEED_TEXT),
+  ...Object.values(HEART_TEXT),
+  ...Object.values(OWN_ITEM_TEXT),
+  ...Object.values(SEARCH_TEXT),
+  ...Object.values(AUTHOR_TEXT),
 ]);
 
 describe('showcase texts', () => {

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { usePushPage } from '@/app/page-navigation';
 import { kSettingsPath } from '@/app/page-paths';
@@ -13,6 +13,7 @@ import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import type { AuthenticationState } from '@/global/bloc/authen/authentication-state';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
+import { ShowcaseMarksCubit } from '@/global/bloc/showcase-marks/showcase-marks-cubit';
 import { AssetsSvgsGen } from '@/presentation/assets.gen';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { AvatarWidget } from '@/presentation/widgets/avatar-widget';
@@ -123,6 +124,12 @@ function CreationsBar() {
 function CreationsGrid() {
   const bloc = useBloc(ProfileBloc);
   const state = useBlocState(bloc);
+  const deleted = useBlocState(useBloc(ShowcaseMarksCubit), (marks) => marks.deleted);
+  // A creation deleted from its page or its card is gone from the grid at once.
+  const creations = useMemo(
+    () => state.showcases.filter((item) => !deleted.has(item.id)),
+    [state.showcases, deleted],
+  );
   const { t } = useTranslation();
   if (state.status === BaseStatus.initial) {
     return (
@@ -134,10 +141,10 @@ function CreationsGrid() {
   const empty = state.showcases.length === 0 && state.status === BaseStatus.success;
   return (
     <MasonryGrid
-      items={state.showcases}
+      items={creations}
       itemKey={(item) => item.id}
       estimateItemHeight={estimatePredictionCardHeight}
-      renderItem={(item) => <PredictionCard item={item} />}
+      renderItem={(item) => <PredictionCard item={item} owner />}
       label={t(ProfileTexts.creations)}
       spacing={kGridSpacing}
       sidePadding={kGridSidePadding}
