@@ -20,6 +20,7 @@ import { refuseNonFiniteNumbers } from './http/finite-numbers';
 import healthPlugin from './http/health-plugin';
 import { requestLogSerializer } from './http/log-redaction';
 import { installRateLimits } from './http/rate-limit';
+import livePlugin from './live/live-plugin';
 import localPlugin from './local/local-plugin';
 import metricsPlugin from './metrics/metrics-plugin';
 import predictionsPlugin from './predictions/predictions-plugin';
@@ -115,6 +116,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(uploadsPlugin);
   await app.register(utilsPlugin);
   await app.register(pushPlugin);
+  await app.register(livePlugin);
   await app.register(predictionsPlugin);
   await app.register(rewardsPlugin);
   await app.register(seedPlugin);
