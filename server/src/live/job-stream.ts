@@ -41,6 +41,8 @@ export interface JobStream {
   /** Starts following the job; the response's head is written already. */
   start(): Promise<void>;
   end(): void;
+  /** Ends it and drops the connection at once, for a server that stops. */
+  drop(): void;
 }
 
 /**
@@ -139,8 +141,6 @@ export function createJobStream<Row extends PredictionsTable>(
 
   return {
     async start() {
-      // A proxy or a browser that holds back a stream's first bytes shows nothing; these come at once.
-      raw.write(`retry: 2000\n: ${predictionId}\n\n`);
       try {
         const stop = await bus.listen(predictionId, heard);
         if (ended) stop();
@@ -149,6 +149,8 @@ export function createJobStream<Row extends PredictionsTable>(
         log('a live stream could not listen to its job', error);
         return end();
       }
+      // Once the job is listened to; a client that sees no first bytes (a buffering proxy) keeps polling.
+      raw.write(`retry: 2000\n: ${predictionId}\n\n`);
       heartbeat = setInterval(() => {
         if (ended) return;
         raw.write(': \n\n');
@@ -158,5 +160,9 @@ export function createJobStream<Row extends PredictionsTable>(
       await reading;
     },
     end,
+    drop() {
+      end();
+      raw.destroy();
+    },
   };
 }

@@ -41,7 +41,7 @@ export default fp(
 
     // Streams never end by themselves while their jobs run: a stop ends them, and their clients poll.
     app.addHook('preClose', async () => {
-      for (const stream of [...streams]) stream.end();
+      for (const stream of [...streams]) stream.drop();
     });
     app.addHook('onClose', async () => bus.close());
 
@@ -77,6 +77,8 @@ export default fp(
           'cache-control': 'no-cache, no-transform',
           // nginx and others that honour it pass the stream on as it comes instead of buffering it.
           'x-accel-buffering': 'no',
+          // A stream's connection is not kept for other requests: a stop then waits for none of them.
+          connection: 'close',
         });
         const stream = createJobStream(reply.raw, {
           predictionId: row.id,
