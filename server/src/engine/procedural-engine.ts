@@ -61,12 +61,12 @@ export function createProceduralEngine(
       const detail = Math.max(1, Math.round(steps / 4));
       // A frame is handed on once the steps it shows are told, so that a slowed job shows it in step.
       let firstDone = 0;
-      let waiting: { step: number; frame: PreviewFrame } | null = null;
+      const waiting: { step: number; frame: PreviewFrame }[] = [];
       const handOn = () => {
-        if (waiting === null || waiting.step > firstDone) return;
-        const { frame } = waiting;
-        waiting = null;
-        onPreview?.({ kind: 'rgb', pixels: frame.pixels, width: frame.width, height: frame.height });
+        let due: PreviewFrame | null = null;
+        // Of the frames whose steps are told, the latest shows the most: the others are dropped for it.
+        while (waiting.length > 0 && waiting[0].step <= firstDone) due = waiting.shift()?.frame ?? due;
+        if (due) onPreview?.({ kind: 'rgb', pixels: due.pixels, width: due.width, height: due.height });
       };
       const report = (progress: GenerationProgress) => {
         firstDone = progress.done[0];
@@ -77,8 +77,7 @@ export function createProceduralEngine(
       const frames = onPreview && {
         every: Math.max(1, Math.round(steps / FRAMES_PER_PICTURE)),
         onFrame: (frame: PreviewFrame, fraction: number) => {
-          // A later frame shows more: one not handed on yet is dropped for it.
-          waiting = { step: Math.min(steps, Math.floor(fraction * steps)), frame };
+          waiting.push({ step: Math.min(steps, Math.floor(fraction * steps)), frame });
           handOn();
         },
       };
