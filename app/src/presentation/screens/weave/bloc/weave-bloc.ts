@@ -81,7 +81,7 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
     private readonly imageCodec: ImageCodec,
     initialPattern: WeavePatternEntity = PatternConstant.I.patterns[0],
     private readonly pendingJobs: IPendingJobRepository = keepsNothing,
-    private readonly liveJobs: JobLiveFeed | null = null,
+    private readonly liveJobs: Pick<JobLiveFeed, 'follow' | 'announceEnded'> | null = null,
   ) {
     const initialModel = WeaveGenerateModel.create(initialPattern);
     super(WeaveState.initial(initialModel));
