@@ -46,14 +46,14 @@ function setUp(checks: Result<PredictionEntity>[] = []) {
   const bloc = new WeaveBloc(
     {
       call: async () => success(job({ id: 'job-1', outputs: [], status: 'starting' })),
-    } as GenerateWeaveUsecase,
+    } as unknown as GenerateWeaveUsecase,
     {
       call: async (id: string) => {
         checked.push(id);
         return checks.shift() ?? success(job({ id, outputs: [], status: 'processing' }));
       },
-    } as CheckPredictionUsecase,
-    { call: async () => success('https://cdn.test/up.png') } as UploadImageUsecase,
+    } as unknown as CheckPredictionUsecase,
+    { call: async () => success('https://cdn.test/up.png') } as unknown as UploadImageUsecase,
     {} as ImageCodec,
     pattern,
     undefined,
