@@ -1,17 +1,17 @@
 import { test as base } from '@playwright/test';
-import { type RunningServer, startTestServer } from './test-server';
+import { type RunningServer, startTestServer, type TestServerOptions } from './test-server';
 
 /**
  * A test object whose tests get a backend of their own, started when the first of them runs and kept
  * as long as the worker; `page`, `request` and relative addresses all go to it. Each call makes a
  * backend apart from every other call's, so a file that calls it is served by no other file's work.
  */
-export function withServerOfItsOwn() {
+export function withServerOfItsOwn(options: TestServerOptions = {}) {
   return base.extend<Record<never, never>, { ownServer: RunningServer }>({
     ownServer: [
       // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
       async ({}, use) => {
-        const server = await startTestServer();
+        const server = await startTestServer(options);
         await use(server);
         await server.stop();
       },
