@@ -33,6 +33,7 @@ export default fp(
     const predictions = createPredictionRepository(app.db);
     const openPerAccount = new Map<string, number>();
     const streams = new Set<JobStream>();
+    app.metrics.countOpenStreams(() => streams.size);
     // Within the idle time-out, so an idle stream keeps its connection (and any proxy's) open.
     const heartbeatMs = Math.max(
       50,
@@ -102,5 +103,5 @@ export default fp(
       },
     );
   },
-  { name: 'live', dependencies: ['db'] },
+  { name: 'live', dependencies: ['db', 'metrics'] },
 );

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { asUser, queueAJob } from '../helpers/api-client';
 import { openEventStream, type StreamEvent } from '../helpers/event-stream';
 import { type FakeEngine, tinyPng } from '../helpers/fake-engine';
+import { parseExposition, sampleValue } from '../helpers/prometheus-text';
 import { createPostgresDatabase, createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
 import { createTestUser } from '../helpers/test-users';
 import { until } from '../helpers/until';
@@ -40,6 +41,11 @@ describe(`live job events on ${currentTestDb()}`, () => {
   beforeEach(async () => {
     while (await t.app.generationWorkers.runOnce());
   });
+
+  const openStreams = async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/metrics', remoteAddress: '127.0.0.1' });
+    return sampleValue(parseExposition(res.body), 'weave_live_streams_open');
+  };
 
   it('refuses a stream without a token before looking at the id, and another account’s job as unknown', async () => {
     const { id } = await queueAJob(t);
@@ -218,6 +224,7 @@ describe(`live job events on ${currentTestDb()}`, () => {
     }
     const fifth = await openEventStream(base, id, token);
     expect(fifth.status).toBe(429);
+    expect(await openStreams()).toBe(4);
     await fifth.ended;
     const other = await createTestUser(t.app);
     const stranger = await openEventStream(base, id, await t.tokenFor(other.id));
@@ -235,6 +242,9 @@ describe(`live job events on ${currentTestDb()}`, () => {
       { timeoutMs: 10_000, everyMs: 50 },
     );
     for (const stream of [...open.slice(1), next]) stream.close();
+    await until('the closed streams to be let go', openStreams, (count) => count === 0, {
+      timeoutMs: 10_000,
+    });
   });
 });
 
