@@ -86,7 +86,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(cors, {
     origin: (origin, done) => done(null, !origin || allowedOrigins.has(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'content-length'],
+    // Last-Event-ID: a job's live stream opened again from where it was cut.
+    allowedHeaders: ['Authorization', 'Content-Type', 'content-length', 'Last-Event-ID'],
     maxAge: 600,
   });
   await installCompression(app);

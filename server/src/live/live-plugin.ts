@@ -34,10 +34,11 @@ export default fp(
     const openPerAccount = new Map<string, number>();
     const streams = new Set<JobStream>();
     app.metrics.countOpenStreams(() => streams.size);
-    // Within the idle time-out, so an idle stream keeps its connection (and any proxy's) open.
+    // Within the idle time-out, so an idle stream keeps its connection (and any proxy's) open, and well
+    // within the 40 s after which the app takes a silent stream as cut.
     const heartbeatMs = Math.max(
       50,
-      Math.min(app.settings.liveHeartbeatMs, Math.floor(app.settings.idleTimeoutMs / 2)),
+      Math.min(app.settings.liveHeartbeatMs, Math.floor(app.settings.idleTimeoutMs / 2), 30_000),
     );
 
     // Streams never end by themselves while their jobs run: a stop ends them, and their clients poll.

@@ -179,6 +179,7 @@ describe(`requests fuzzed on ${currentTestDb()}`, () => {
     const routes = routesOf(t.app);
     expect(routes).toContainEqual({ method: 'POST', url: '/v1/predictions/queue' });
     expect(routes).toContainEqual({ method: 'PUT', url: '/uploads/put/:id' });
+    expect(routes).toContainEqual({ method: 'GET', url: '/v1/predictions/:id/events' });
     expect(routes.length).toBeGreaterThan(20);
   });
 

@@ -116,6 +116,28 @@ describe(`live job events on ${currentTestDb()}`, () => {
     }
   });
 
+  it("lets the app's own origin open a stream from another address, from its last event", async () => {
+    const { user, id } = await queueAJob(t);
+    const origin = new URL(t.settings.publicUrl).origin;
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: `/v1/predictions/${id}/events`,
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,last-event-id',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'last-event-id',
+    );
+    const stream = await openEventStream(base, id, await t.tokenFor(user.id), { origin });
+    expect(stream.status).toBe(200);
+    expect(stream.headers.get('access-control-allow-origin')).toBe(origin);
+    stream.close();
+  });
+
   it('ends at once with the prediction for a job that has already succeeded or failed', async () => {
     const cases: [string, Record<string, unknown>, string][] = [
       ['succeeded', {}, 'done'],
