@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { withServerOfItsOwn } from '../support/own-server';
+import { seenIn, watchResultPanel } from '../support/result-panel-watch';
 import { openTestAccount } from '../support/rewards';
 import {
   generateButton,
@@ -13,40 +14,6 @@ import {
 
 // Slow steps (16 of them, 4 s a picture), so that a job runs long enough to watch its previews.
 const test = withServerOfItsOwn({ env: { ENGINE_STEP_MS: '250' } });
-
-/** What the page saw, on its own clock: each new preview picture and when the result picture loaded. */
-interface Seen {
-  previews: string[];
-  resultLoadedAt: number | null;
-}
-
-/** Records in the page every preview picture shown and when the result's picture has loaded. */
-async function watchResultPanel(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: Seen = { previews: [], resultLoadedAt: null };
-    (window as unknown as { seen: Seen }).seen = seen;
-    const look = () => {
-      const preview = document.querySelector<HTMLImageElement>('[data-testid="job-preview"]');
-      if (preview && preview.src !== seen.previews.at(-1)) seen.previews.push(preview.src);
-      const result = document.querySelector<HTMLImageElement>('[data-testid="result-image"]');
-      if (result && seen.resultLoadedAt === null) {
-        const loaded = () => {
-          seen.resultLoadedAt ??= Date.now();
-        };
-        if (result.complete && result.naturalWidth > 0) loaded();
-        else result.addEventListener('load', loaded, { once: true });
-      }
-    };
-    new MutationObserver(look).observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['src'],
-    });
-  });
-}
-
-const seenIn = (page: Page) => page.evaluate(() => (window as unknown as { seen: Seen }).seen);
 
 /** Signs a fresh account in on the Generate tab and types a prompt. */
 async function readyToGenerate(page: Page, info: Parameters<typeof openTestAccount>[1], prompt: string) {
