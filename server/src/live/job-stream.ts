@@ -138,6 +138,8 @@ export function createJobStream<Row extends PredictionsTable>(
   }
 
   raw.on('close', end);
+  // A write that races the client's going away is dropped with the connection.
+  raw.on('error', () => {});
 
   return {
     async start() {
