@@ -22,6 +22,7 @@ const suites = [
   'feed-screen',
   'lighthouse',
   'polling',
+  'live-results',
 ];
 
 const wanted = process.argv.slice(2);

@@ -1,5 +1,6 @@
 import { createProceduralEngine } from '../../server/src/engine/procedural-engine';
 import { createScenePool } from '../../server/src/engine/scene-pool';
+import { previewImageOf } from '../../server/src/live/preview-image';
 import { PATTERN_DESIGNS } from '../../server/src/site/pattern-designs';
 import { renderPatternPng } from '../../server/src/site/pattern-renderer';
 import { loadNow, record } from '../kit/report';
@@ -57,5 +58,38 @@ record({
   ref: samples.reference,
   target: '≤ 2×',
   met: ({ ratio }) => ratio !== null && ratio <= 2,
+});
+
+// The same output while its first picture is followed live: the painting thread keeps a 192 px copy
+// as it goes and hands out frames, and every frame is made a WebP (the server sends fewer: at most four
+// a second). The reference is the same job painted without them.
+const frames: number[] = [];
+const previewsLoadStart = loadNow();
+const withPreviews = await interleaved(
+  ROUNDS,
+  {
+    weave: () =>
+      timed(async () => {
+        const encoding: Promise<unknown>[] = [];
+        await engine.generate(input, { onPreview: (preview) => encoding.push(previewImageOf(preview)) });
+        await Promise.all(encoding);
+        frames.push(encoding.length);
+      }),
+    reference: () => timed(() => engine.generate(input, { onProgress: () => {} })),
+  },
+  { warmUp: 2 },
+);
+record({
+  id: 'engine-previews',
+  work: `engine, one ${SIDE}×${SIDE} output with its preview frames, each made a WebP`,
+  reference: 'the same job without previews',
+  measured: `wall time of one generate() call, with its preview frames each encoded, beside the same call without them, ${ROUNDS} rounds interleaved after 2 warm-up rounds, in this process`,
+  loadStart: previewsLoadStart,
+  unit: 'ms',
+  weave: withPreviews.weave,
+  ref: withPreviews.reference,
+  target: '≤ 1.1×',
+  met: ({ ratio }) => ratio !== null && ratio <= 1.1,
+  notes: [`${Math.max(...frames)} frames a picture`],
 });
 await pool.close();

@@ -6,6 +6,7 @@ import {
   openGenerateTab,
   signUpFromGenerate,
   typePrompt,
+  withoutLiveStreams,
 } from '../../e2e/support/weave-generate';
 import { launchChromium, phoneContext } from '../kit/browser';
 import { freePort, removeDir, startBare, startWeave, tempDir, treeCpuSeconds } from '../kit/processes';
@@ -31,6 +32,8 @@ async function requestsPerMinute(): Promise<{ polls: number; checksSeen: number;
     const context = await phoneContext(browser, server.baseUrl);
     context.setDefaultTimeout(30_000);
     const page = await context.newPage();
+    // Polling is what is measured: the job's live stream is refused, as by a backend without one.
+    await withoutLiveStreams(page);
     await openGenerateTab(page);
     await signUpFromGenerate(page);
     await typePrompt(page, 'a quiet harbour at dawn');

@@ -19,6 +19,11 @@ export interface RunningServer {
 export interface TestServerOptions {
   /** More environment for the server, e.g. a slower engine. */
   env?: Record<string, string>;
+  /**
+   * The address clients use when it is not the server's own (a balancer in front of several servers):
+   * its `PUBLIC_URL`, and where the app's copy of the settings points.
+   */
+  publicUrl?: string;
 }
 
 export async function freePort(): Promise<number> {
@@ -40,7 +45,10 @@ const kPortAttempts = 5;
  * A fresh reference backend on a free port with its own data folder, serving a copy of the
  * built app whose configuration points at it.
  */
-export async function startTestServer({ env = {} }: TestServerOptions = {}): Promise<RunningServer> {
+export async function startTestServer({
+  env = {},
+  publicUrl,
+}: TestServerOptions = {}): Promise<RunningServer> {
   const root = await mkdtemp(join(tmpdir(), 'weave-e2e-'));
   const appDir = join(root, 'app');
   const dataDir = join(root, 'data');
@@ -55,10 +63,12 @@ export async function startTestServer({ env = {} }: TestServerOptions = {}): Pro
     const baseUrl = `http://127.0.0.1:${port}`;
     const config = JSON.parse(shippedConfig) as Record<string, unknown>;
     for (const [key, value] of Object.entries(config)) {
-      if (typeof value === 'string') config[key] = value.replaceAll('http://127.0.0.1:8787', baseUrl);
+      if (typeof value === 'string')
+        config[key] = value.replaceAll('http://127.0.0.1:8787', publicUrl ?? baseUrl);
     }
     await writeFile(configFile, JSON.stringify(config, null, 2));
-    const started = await startServer(port, baseUrl, appDir, dataDir, env);
+    const serverEnv = publicUrl ? { PUBLIC_URL: publicUrl, ...env } : env;
+    const started = await startServer(port, baseUrl, appDir, dataDir, serverEnv);
     if (started.ok) {
       let child = started.child;
       return {
@@ -71,7 +81,7 @@ export async function startTestServer({ env = {} }: TestServerOptions = {}): Pro
             child.kill('SIGKILL');
             await exited;
           }
-          const again = await startServer(port, baseUrl, appDir, dataDir, env);
+          const again = await startServer(port, baseUrl, appDir, dataDir, serverEnv);
           if (!again.ok) throw new Error(`${again.reason}\n--- server output ---\n${again.output}`);
           child = again.child;
         },

@@ -108,8 +108,28 @@ export function nextPatternUpload(page: Page): Promise<Request> {
 /** A job's own address: "/v1/predictions/" and its id, and nothing after it. */
 export const kJobCheck = /\/v1\/predictions\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
+/** A job's live stream: "/v1/predictions/" and its id, then "/events". */
+export const kJobEvents = /\/v1\/predictions\/[^/]+\/events$/;
+
 /**
- * Job checks answer "still processing", so the job stays in progress for as long as the test needs.
+ * The page's backend answers a job's live stream as one without the route does (404), so the page
+ * follows its jobs by polling alone. Answers a function that lets the streams through again.
+ */
+export async function withoutLiveStreams(page: Page): Promise<() => Promise<void>> {
+  const matches = (url: URL) => kJobEvents.test(url.pathname);
+  const refuse = (route: Route) =>
+    route.fulfill({
+      status: 404,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 'NOT_FOUND', message: 'No route for GET' }),
+    });
+  await page.route(matches, refuse);
+  return () => page.unroute(matches, refuse);
+}
+
+/**
+ * Job checks answer "still processing", so the job stays in progress for as long as the test needs;
+ * its live stream is refused meanwhile, as by a backend without one, so that it does not tell the end.
  * Answers a function that lets the real answers through again; it waits for the checks being held to be
  * answered, so none is left half-handled when the page closes.
  */
@@ -128,11 +148,13 @@ export async function holdJobsInProgress(page: Page): Promise<() => Promise<void
     answering.add(answer);
     return answer;
   };
+  const streams = await withoutLiveStreams(page);
   await page.route(kJobCheck, hold);
   return async () => {
     holding = false;
     await Promise.allSettled([...answering]);
     await page.unroute(kJobCheck, hold);
+    await streams();
   };
 }
 

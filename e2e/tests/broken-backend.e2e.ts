@@ -22,6 +22,7 @@ import {
   signInFromGenerate,
   signInThroughDialog,
   waitForPressGate,
+  withoutLiveStreams,
 } from '../support/weave-generate';
 
 // Routing sees only what the page itself fetches; a service worker would answer some of it first.
@@ -252,6 +253,8 @@ const rows: Row[] = [
     async journey(journey) {
       const { page, broken } = journey;
       await signedInOnGenerate(journey);
+      // The checks are what is under test: a live stream would tell the end without them.
+      await withoutLiveStreams(page);
       const check = await broken();
       await generateFromText(page, 'a lighthouse in the fog');
       await expect(page.getByRole('dialog').filter({ hasText: GENERAL_MESSAGE })).toBeVisible({

@@ -20,6 +20,7 @@ import { refuseNonFiniteNumbers } from './http/finite-numbers';
 import healthPlugin from './http/health-plugin';
 import { requestLogSerializer } from './http/log-redaction';
 import { installRateLimits } from './http/rate-limit';
+import livePlugin from './live/live-plugin';
 import localPlugin from './local/local-plugin';
 import metricsPlugin from './metrics/metrics-plugin';
 import predictionsPlugin from './predictions/predictions-plugin';
@@ -85,7 +86,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(cors, {
     origin: (origin, done) => done(null, !origin || allowedOrigins.has(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'content-length'],
+    // Last-Event-ID: a job's live stream opened again from where it was cut.
+    allowedHeaders: ['Authorization', 'Content-Type', 'content-length', 'Last-Event-ID'],
     maxAge: 600,
   });
   await installCompression(app);
@@ -115,6 +117,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(uploadsPlugin);
   await app.register(utilsPlugin);
   await app.register(pushPlugin);
+  await app.register(livePlugin);
   await app.register(predictionsPlugin);
   await app.register(rewardsPlugin);
   await app.register(seedPlugin);

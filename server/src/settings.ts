@@ -66,6 +66,8 @@ export interface Settings {
   shutdownGraceMs: number;
   /** The reference engine spends at least this long on each step of a job's picture (0: as fast as it can). */
   engineStepMs: number;
+  /** A live job stream sends a heartbeat this often (and reads its job again), within the idle time-out. */
+  liveHeartbeatMs: number;
   /** A ComfyUI server that makes the pictures (e.g. http://gpu-host:8188); empty for the reference engine. */
   comfyUrl: string;
   /** The workflow template for it; empty for the one shipped with the server. */
@@ -211,6 +213,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInSlowDownMs: positiveInteger(env.SIGN_IN_SLOWDOWN_MS, 500, 'SIGN_IN_SLOWDOWN_MS'),
     shutdownGraceMs: positiveInteger(env.SHUTDOWN_GRACE_MS, 3_000, 'SHUTDOWN_GRACE_MS'),
     engineStepMs: wholeNumber(env.ENGINE_STEP_MS, 0, 'ENGINE_STEP_MS'),
+    liveHeartbeatMs: positiveInteger(env.LIVE_HEARTBEAT_MS, 15_000, 'LIVE_HEARTBEAT_MS'),
     comfyUrl: httpAddress(env.COMFY_URL, 'COMFY_URL'),
     comfyWorkflowFile: env.COMFY_WORKFLOW ? resolve(env.COMFY_WORKFLOW) : '',
     comfyTimeoutMs: positiveInteger(env.COMFY_TIMEOUT_MS, 10 * 60_000, 'COMFY_TIMEOUT_MS'),

@@ -2,6 +2,7 @@ import { PatternConstant } from '@/config/pattern-constant';
 import { HttpClient, HttpClientName } from '@/data/network/http-client';
 import { PendingJobRepository } from '@/data/repositories/pending-job-repository';
 import { IPendingJobRepository } from '@/domain/repositories/pending-job-repository';
+import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { IStorage } from '@/domain/storage/storage';
 import { SubscribePushUsecase } from '@/domain/usecases/subscribe-push-usecase';
 import { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
@@ -9,17 +10,22 @@ import { GenerateInspireUsecase } from '@/generation/generate-inspire-usecase';
 import { GenerateRepository } from '@/generation/generate-repository';
 import { GenerateWeaveUsecase } from '@/generation/generate-weave-usecase';
 import { IInspriteRepository, InspireRepository } from '@/generation/inspire-repository';
+import { JobEventsService } from '@/generation/job-events-service';
+import { JobLiveFeed } from '@/generation/job-live-feed';
 import { UploadImageUsecase } from '@/generation/upload-image-usecase';
 import { UploadRepository } from '@/generation/upload-repository';
 import { UploadService } from '@/generation/upload-service';
 import { ImageCodec } from '@/platform/image/image-codec';
 import { WorkerImageCodec } from '@/platform/image/worker-image-codec';
 import { NotificationsAdapter } from '@/platform/notifications/notifications-adapter';
+import { createBroadcastTabChannel } from '@/platform/tab-channel/broadcast-tab-channel';
+import { TabChannel } from '@/platform/tab-channel/tab-channel';
 import { GoogleWebFontProvider } from '@/platform/web-fonts/google-web-font-provider';
 import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
 import { WeaveBloc } from '@/presentation/screens/weave/bloc/weave-bloc';
 import { GenerateInspireCubit } from '@/presentation/screens/weave/generate-inspire-cubit';
 import { JobNotices } from '@/presentation/screens/weave/job-notices';
+import { sessionRefresher } from './network-module';
 import { locator } from './registry';
 import { apiUrl } from './service-module';
 
@@ -46,6 +52,16 @@ export function registerGenerateTabEntries(): void {
     () => new GenerateInspireUsecase(locator.get(IInspriteRepository)),
   );
   locator.registerFactory(IPendingJobRepository, () => new PendingJobRepository(locator.get(IStorage)));
+  // One channel for the app's tabs: what one hears of a running job, the others show at once.
+  locator.registerSingleton(TabChannel, createBroadcastTabChannel('weave-jobs'));
+  locator.registerFactory(
+    JobEventsService,
+    () => new JobEventsService(apiUrl(), locator.get(ISecureStorage), sessionRefresher()),
+  );
+  locator.registerFactory(
+    JobLiveFeed,
+    () => new JobLiveFeed(locator.get(JobEventsService), locator.get(TabChannel)),
+  );
   locator.registerFactory(
     WeaveBloc,
     () =>
@@ -56,6 +72,7 @@ export function registerGenerateTabEntries(): void {
         locator.get(ImageCodec),
         PatternConstant.I.patterns[0],
         locator.get(IPendingJobRepository),
+        locator.get(JobLiveFeed),
       ),
   );
   locator.registerSingleton(WebFontProvider, new GoogleWebFontProvider());

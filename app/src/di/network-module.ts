@@ -8,7 +8,7 @@ import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
 import { locator } from './registry';
 
 /** Until session renewal is registered, rejections pass on unchanged. */
-function sessionRefresher(): SessionRefresher {
+export function sessionRefresher(): SessionRefresher {
   return locator.isRegistered(RefreshTokenUseCase) ? locator.get(RefreshTokenUseCase) : noSessionRefresher;
 }
 

@@ -29,12 +29,21 @@ export interface GenerationProgress {
   done: number[];
 }
 
+/**
+ * The job's first picture as it stands while it is made: an encoded picture (JPEG, PNG or WebP) or raw
+ * RGB pixels, at any size; the caller makes the small copy it hands out.
+ */
+export type GenerationPreview =
+  { kind: 'encoded'; image: Buffer } | { kind: 'rgb'; pixels: Uint8Array; width: number; height: number };
+
 export interface GenerateOptions {
   /**
    * Called whenever a picture reaches a new step, with a fresh snapshot (a plain object, so it can cross
    * a thread boundary). At most `steps` calls per picture.
    */
   onProgress?: (progress: GenerationProgress) => void;
+  /** Called now and then with the first picture as it stands; never after `generate` has settled. */
+  onPreview?: (preview: GenerationPreview) => void;
   /**
    * Make each picture's feed-card copy too, where the picture is made (off the request thread); an
    * engine may leave it out, and the caller makes what is missing.

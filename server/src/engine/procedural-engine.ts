@@ -3,13 +3,18 @@ import type {
   GenerateOptions,
   GenerationEngine,
   GenerationInput,
+  GenerationProgress,
 } from './generation-engine';
 import { isWithheldPrompt } from './nsfw-words';
+import type { PreviewFrame } from './preview-sampler';
 import { paletteFor } from './scene-palettes';
 import type { SceneRenderer } from './scene-pool';
 import { hashText } from './seeded-random';
 import { StepMeter } from './step-meter';
 import { weaveFactor } from './weave-luminance';
+
+/** Frames of the first picture come at most once every this share of its steps. */
+const FRAMES_PER_PICTURE = 8;
 
 export const ENGINE_LIMITS = { minSide: 64, maxSide: 2048, maxBatch: 8, maxSteps: 50 } as const;
 
@@ -42,7 +47,7 @@ export function createProceduralEngine(
 
     async generate(
       input: GenerationInput,
-      { onProgress, thumbnails = false }: GenerateOptions = {},
+      { onProgress, onPreview, thumbnails = false }: GenerateOptions = {},
     ): Promise<GeneratedPicture[]> {
       const width = clampInt(input.width, ENGINE_LIMITS.minSide, ENGINE_LIMITS.maxSide, 768);
       const height = clampInt(input.height, ENGINE_LIMITS.minSide, ENGINE_LIMITS.maxSide, 768);
@@ -54,7 +59,28 @@ export function createProceduralEngine(
       const palette = paletteFor(input.prompt, digest);
       const seed = Number.isFinite(input.seed) ? Math.trunc(Math.abs(input.seed)) % 4294967296 : 0;
       const detail = Math.max(1, Math.round(steps / 4));
-      const meter = onProgress && new StepMeter({ steps, pictures: batch, report: onProgress, minStepMs });
+      // A frame is handed on once the steps it shows are told, so that a slowed job shows it in step.
+      let firstDone = 0;
+      const waiting: { step: number; frame: PreviewFrame }[] = [];
+      const handOn = () => {
+        let due: PreviewFrame | null = null;
+        // Of the frames whose steps are told, the latest shows the most: the others are dropped for it.
+        while (waiting.length > 0 && waiting[0].step <= firstDone) due = waiting.shift()?.frame ?? due;
+        if (due) onPreview?.({ kind: 'rgb', pixels: due.pixels, width: due.width, height: due.height });
+      };
+      const report = (progress: GenerationProgress) => {
+        firstDone = progress.done[0];
+        onProgress?.(progress);
+        handOn();
+      };
+      const meter = (onProgress || onPreview) && new StepMeter({ steps, pictures: batch, report, minStepMs });
+      const frames = onPreview && {
+        every: Math.max(1, Math.round(steps / FRAMES_PER_PICTURE)),
+        onFrame: (frame: PreviewFrame, fraction: number) => {
+          waiting.push({ step: Math.min(steps, Math.floor(fraction * steps)), frame });
+          handOn();
+        },
+      };
       const pictures = await Promise.all(
         Array.from({ length: batch }, async (_, item) => {
           const scene = await renderer.render(
@@ -68,7 +94,11 @@ export function createProceduralEngine(
               patternPicture: input.pattern,
               thumbnail: thumbnails,
             },
-            meter && { steps, onProgress: (f) => meter.reach(item, f) },
+            meter && {
+              steps,
+              onProgress: (f) => meter.reach(item, f),
+              ...(item === 0 && frames ? { frames } : {}),
+            },
           );
           await meter?.finish(item);
           return scene;

@@ -1,13 +1,16 @@
 import { availableParallelism } from 'node:os';
 import { MessageChannel, type TransferListItem } from 'node:worker_threads';
 import { Piscina } from 'piscina';
+import type { PreviewFrame } from './preview-sampler';
 import type { SceneTask } from './scene-render';
-import type { SceneWorkerTask } from './scene-worker';
+import type { SceneWorkerFrame, SceneWorkerTask } from './scene-worker';
 
 /** How a renderer tells how far a picture is: the share of its work done, at most once a step. */
 export interface RenderProgress {
   steps: number;
   onProgress: (fraction: number) => void;
+  /** Frames of the picture as it stands, every `every` steps; each comes with the share of work it shows. */
+  frames?: { every: number; onFrame: (frame: PreviewFrame, fraction: number) => void };
 }
 
 /**
@@ -103,12 +106,17 @@ export function createScenePool({ threads, idleMs = 30_000, log }: ScenePoolOpti
       // The picture may come back before the last progress does: the thread ends its messages with
       // `null`, and the picture is handed on once that has come.
       const drained = new Promise<void>((done) =>
-        port1.on('message', (fraction: number | null) => {
-          if (fraction !== null) progress.onProgress(fraction);
-          else done();
+        port1.on('message', (message: number | SceneWorkerFrame | null) => {
+          if (message === null) done();
+          else if (typeof message === 'number') progress.onProgress(message);
+          else {
+            progress.frames?.onFrame(message.frame, message.fraction);
+            progress.onProgress(message.fraction);
+          }
         }),
       );
-      return run({ ...task, progress: port2, steps: progress.steps }, [port2]).then(
+      const every = progress.frames?.every;
+      return run({ ...task, progress: port2, steps: progress.steps, previewEvery: every }, [port2]).then(
         async (png) => {
           await drained;
           port1.close();

@@ -29,7 +29,12 @@ const PIXELS_SHARE = 0.95;
  * Paints the scene, weaves the pattern in and encodes the PNG; the same task always gives the same bytes.
  * `onProgress` is told the share of the work that is done as it goes (0 to 1).
  */
-export function renderScene(task: SceneTask, onProgress?: (fraction: number) => void): Uint8Array {
+export function renderScene(
+  task: SceneTask,
+  onProgress?: (fraction: number) => void,
+  /** Each finished row of the picture, as RGB bytes (read it at once: the bytes are reused). */
+  onRow?: (y: number, rgb: Uint8Array) => void,
+): Uint8Array {
   const { width, height, palette, detail, pattern, factor } = task;
   const png = new RgbPngWriter(width, height);
   const woven = new Uint8Array(width * 3);
@@ -45,6 +50,7 @@ export function renderScene(task: SceneTask, onProgress?: (fraction: number) => 
     (y, scene) => {
       weaveLuminance(scene, pattern.subarray(y * width, (y + 1) * width), factor, woven);
       png.row(y, woven);
+      onRow?.(y, woven);
     },
   );
   return png.finish();

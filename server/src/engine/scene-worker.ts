@@ -2,14 +2,20 @@ import type { MessagePort } from 'node:worker_threads';
 import { move, transferableSymbol, valueSymbol } from 'piscina';
 import { makeThumbnail } from '../uploads/thumbnail';
 import { patternLuminance } from './pattern-luminance';
+import { type PreviewFrame, PreviewSampler } from './preview-sampler';
 import type { RenderedScene, RenderTask } from './scene-pool';
 import { renderScene } from './scene-render';
 
 /** A task as it reaches the thread: with a port for its progress when someone follows it. */
 export type SceneWorkerTask = RenderTask & {
-  /** Gets the share of the work done (0 to 1), once for each of `steps` steps, then `null`. */
+  /**
+   * Gets the share of the work done (0 to 1), once for each of `steps` steps, then `null`; a step that
+   * also brings a frame of the picture as it stands comes as a `SceneWorkerFrame`.
+   */
   progress?: MessagePort;
   steps?: number;
+  /** With `progress`: a frame every this many steps, when rows were painted since the last one. */
+  previewEvery?: number;
   /** Memory of an earlier picture to write this one into, when it is big enough. */
   into?: ArrayBuffer;
 };
@@ -24,9 +30,15 @@ async function thumbnailOf(png: Buffer): Promise<Uint8Array | undefined> {
   }
 }
 
+export interface SceneWorkerFrame {
+  fraction: number;
+  frame: PreviewFrame;
+}
+
 // A thread of the scene pool: the picture's bytes are handed back without a copy.
-export default async function render({ progress, steps = 1, into, ...task }: SceneWorkerTask) {
+export default async function render({ progress, steps = 1, previewEvery, into, ...task }: SceneWorkerTask) {
   let told = 0;
+  let sampler: PreviewSampler | null = null;
   // Posted only when a new step is reached: the loops ask on every row.
   const onProgress =
     progress &&
@@ -34,14 +46,24 @@ export default async function render({ progress, steps = 1, into, ...task }: Sce
       const step = Math.floor(fraction * steps);
       if (step <= told) return;
       told = step;
-      progress.postMessage(fraction);
+      const frame = sampler && previewEvery && step % previewEvery === 0 ? sampler.frame() : null;
+      if (frame)
+        progress.postMessage({ fraction, frame } satisfies SceneWorkerFrame, [
+          frame.pixels.buffer as ArrayBuffer,
+        ]);
+      else progress.postMessage(fraction);
     });
   try {
     const pattern =
       'patternPicture' in task
         ? await patternLuminance(task.patternPicture, task.width, task.height)
         : task.pattern;
-    const png = renderScene({ ...task, pattern }, onProgress);
+    if (progress && previewEvery) sampler = new PreviewSampler(task.width, task.height, pattern);
+    const png = renderScene(
+      { ...task, pattern },
+      onProgress,
+      sampler ? (y, rgb) => sampler?.row(y, rgb) : undefined,
+    );
     const thumbnail = task.thumbnail
       ? await thumbnailOf(Buffer.from(png.buffer, png.byteOffset, png.byteLength))
       : undefined;

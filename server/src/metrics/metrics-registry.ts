@@ -122,6 +122,16 @@ export function createMetrics(options: MetricsOptions) {
     },
   });
 
+  let openStreams = () => 0;
+  new Gauge({
+    name: 'weave_live_streams_open',
+    help: 'Live job streams (Server-Sent Events) open on this server process.',
+    registers,
+    collect() {
+      this.set(openStreams());
+    },
+  });
+
   return {
     registry,
     contentType: registry.contentType,
@@ -143,6 +153,11 @@ export function createMetrics(options: MetricsOptions) {
     /** The relay tells how many long polls it holds open; read at scrape time. */
     countOpenLongPolls(count: () => number): void {
       openPolls = count;
+    },
+
+    /** The live job streams tell how many are open; read at scrape time. */
+    countOpenStreams(count: () => number): void {
+      openStreams = count;
     },
 
     /** The exposition text: this app's metrics, then the process's. */

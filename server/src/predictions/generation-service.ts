@@ -2,8 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { GeneratedPicture, GenerationProgress } from '../engine/generation-engine';
 import { ApiError } from '../http/api-error';
-import { createJobLog, GaveUpError } from '../jobs/job-log';
+import { createJobLog, GaveUpError, type JobOutcome } from '../jobs/job-log';
 import { type ClaimedJob, createJobRepository, MAX_ATTEMPTS } from '../jobs/job-repository';
+import { createRunPublisher } from '../live/run-publisher';
 import { makeThumbnail } from '../uploads/thumbnail';
 import type { SavedOutput } from '../uploads/upload-service';
 import { UNITS_PER_PICTURE } from '../users/credit-ledger';
@@ -34,6 +35,16 @@ export function createGenerationService(
       app.metrics.jobEnded(end.withheld ? 'nsfw' : 'succeeded', end.durationMs / 1000);
     else if (end.outcome === 'failed' || end.outcome === 'given_up')
       app.metrics.jobEnded(end.outcome, end.durationMs / 1000);
+  });
+  // The job's live streams end with it; a dropped result leaves that to the worker that took over.
+  const endsTheJob = new Set<JobOutcome>(['succeeded', 'failed', 'given_up', 'prediction_gone']);
+  jobLog.onJobEnd((end) => {
+    if (!endsTheJob.has(end.outcome)) return;
+    app.jobEvents
+      .ended(end.predictionId)
+      .catch((error: unknown) =>
+        app.log.warn({ predictionId: end.predictionId, err: error }, 'job end not sent'),
+      );
   });
   const patternPrefix = `${app.settings.publicUrl}/img/weaveart/`;
 
@@ -176,6 +187,9 @@ export function createGenerationService(
         },
         onError: (error) => app.log.warn({ predictionId, err: error }, 'progress not written'),
       });
+      const live = createRunPublisher(app.jobEvents, predictionId, job.attempts, (message, error) =>
+        app.log.warn({ predictionId, err: error }, message),
+      );
       let pictures: GeneratedPicture[];
       try {
         pictures = await app.engine.generate(
@@ -191,7 +205,11 @@ export function createGenerationService(
             pattern: await patternBytes(input.image),
           },
           {
-            onProgress: (value) => progress.update(value),
+            onProgress: (value) => {
+              progress.update(value);
+              live.progress(value);
+            },
+            onPreview: (value) => live.preview(value),
             thumbnails: true,
             note: {
               earlier: prediction.engine_note ?? null,
@@ -220,7 +238,7 @@ export function createGenerationService(
           },
         );
       } finally {
-        await progress.close();
+        await Promise.all([progress.close(), live.close()]);
       }
       // Written first, named in the finishing transaction: a result that is dropped leaves no picture served.
       const saved: SavedOutput[] = [];

@@ -1,15 +1,15 @@
 import type { GenerationProgress } from '../engine/generation-engine';
 
-export interface ProgressWriterOptions {
-  write: (progress: GenerationProgress) => Promise<void>;
+export interface ProgressWriterOptions<T = GenerationProgress> {
+  write: (progress: T) => Promise<void>;
   /** At most one write per this long; the latest progress wins. */
   intervalMs: number;
   onError?: (error: unknown) => void;
   now?: () => number;
 }
 
-export interface ProgressWriter {
-  update(progress: GenerationProgress): void;
+export interface ProgressWriter<T = GenerationProgress> {
+  update(progress: T): void;
   /** Drops what is not written yet and waits for a write under way. */
   close(): Promise<void>;
 }
@@ -18,13 +18,13 @@ export interface ProgressWriter {
  * Coalesces an engine's progress into few writes: the first at once, then at most one per interval with
  * whatever is latest by then, never two at the same time.
  */
-export function createProgressWriter({
+export function createProgressWriter<T = GenerationProgress>({
   write,
   intervalMs,
   onError = () => {},
   now = Date.now,
-}: ProgressWriterOptions): ProgressWriter {
-  let latest: GenerationProgress | null = null;
+}: ProgressWriterOptions<T>): ProgressWriter<T> {
+  let latest: T | null = null;
   let lastWriteAt = Number.NEGATIVE_INFINITY;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let writing: Promise<void> | null = null;

@@ -11,9 +11,10 @@ import {
   parseWorkflowTemplate,
   type WorkflowTemplate,
 } from '../../src/engine/comfy/workflow-template';
-import type { GenerationProgress } from '../../src/engine/generation-engine';
+import type { GenerationPreview, GenerationProgress } from '../../src/engine/generation-engine';
 import { NSFW_OUTPUT } from '../../src/predictions/prediction-repository';
 import { aQueueBody, asUser, queueAJob } from '../helpers/api-client';
+import { openEventStream } from '../helpers/event-stream';
 import { FakeComfy } from '../helpers/fake-comfy';
 import { tinyPng } from '../helpers/fake-engine';
 import { createTestApp, currentTestDb, type TestApp } from '../helpers/test-app';
@@ -225,6 +226,77 @@ describe(`generation on a ComfyUI server on ${currentTestDb()}`, () => {
     const counts = reports.map((report) => report.done[0]);
     expect(counts.at(-1)).toBe(16);
     expect(counts).toEqual([...new Set(counts)].sort((a, b) => a - b));
+  });
+
+  it("hands on the server's preview frames while it samples, and none after the pictures", async () => {
+    fake.plan = { holdAtSteps: [3], previews: true };
+    const engine = createComfyEngine({ baseUrl: fake.url, template, timeoutMs: 60_000, pollMs: 25 });
+    const previews: GenerationPreview[] = [];
+    let settled = false;
+    const pictures = engine
+      .generate(
+        {
+          prompt: 'moss on stone',
+          seed: 1,
+          strength: 1,
+          steps: 6,
+          width: 256,
+          height: 256,
+          batchSize: 1,
+          pattern: await tinyPng(),
+        },
+        {
+          onPreview: (preview) => {
+            expect(settled).toBe(false);
+            previews.push(preview);
+          },
+        },
+      )
+      .finally(() => {
+        settled = true;
+      });
+    const job = await fake.prompted(1);
+    await job.held();
+    await until(
+      'three frames',
+      () => previews.length,
+      (count) => count >= 3,
+    );
+    job.release();
+    expect(await pictures).toHaveLength(1);
+    const reds = [];
+    for (const preview of previews) {
+      expect(preview.kind).toBe('encoded');
+      if (preview.kind !== 'encoded') continue;
+      const { format } = await sharp(preview.image).metadata();
+      reds.push({ format, red: (await pixelOf(preview.image)).r });
+    }
+    // One frame a step, JPEG and PNG as sent; the frames of another binary kind are left out.
+    expect(reds.slice(0, 3).map((frame) => frame.format)).toEqual(['jpeg', 'png', 'jpeg']);
+    expect(reds.map((frame) => Math.round(frame.red / 10))).toEqual(
+      Array.from({ length: reds.length }, (_, i) => i + 1),
+    );
+    const counted = previews.length;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(previews).toHaveLength(counted);
+  });
+
+  it("a job's previews from the server reach its live stream as small WebP pictures, never as outputs", async () => {
+    fake.plan = { holdAtSteps: [2], previews: true };
+    const job = await queued({ steps: 4.0, batchSize: 1.0 });
+    const base = await t.listen();
+    const stream = await openEventStream(base, job.id, await t.tokenFor(job.userId));
+    const running = t.app.generationWorkers.runOnce();
+    const prompted = await fake.prompted(1);
+    await prompted.held();
+    const preview = await stream.next((event) => event.event === 'preview');
+    const body = JSON.parse(preview.data ?? '');
+    expect(body).toMatchObject({ type: 'image/webp', width: 24, height: 24 });
+    expect((await sharp(Buffer.from(body.data, 'base64')).metadata()).format).toBe('webp');
+    prompted.release();
+    await running;
+    const done = await stream.next((event) => event.event === 'done');
+    expect(JSON.parse(done.data ?? '').outputs).toHaveLength(1);
   });
 
   it("a job's steps on the server show in its prediction while it runs, and are gone once it is done", async () => {

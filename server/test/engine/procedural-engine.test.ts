@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
   GeneratedPicture,
   GenerationInput,
+  GenerationPreview,
   GenerationProgress,
 } from '../../src/engine/generation-engine';
 import { patternLuminance } from '../../src/engine/pattern-luminance';
@@ -191,6 +192,43 @@ describe("the engine's progress", () => {
     const [picture] = await paced.generate(job({ width: 64, height: 64 }));
     const [plain] = await engine.generate(job({ width: 64, height: 64 }));
     expect(png(picture).equals(png(plain))).toBe(true);
+  });
+
+  it('hands out frames of the first picture as it is painted, in step, each showing more, and the same picture', async () => {
+    const paced = createProceduralEngine(pool, { minStepMs: 5 });
+    const told: { kind: 'progress' | 'frame'; step: number; frame?: GenerationPreview }[] = [];
+    let settled = false;
+    const input = job({ steps: 16, width: 384, height: 256, batchSize: 2 });
+    const pictures = await paced
+      .generate(input, {
+        onProgress: (p) => told.push({ kind: 'progress', step: p.done[0] }),
+        onPreview: (frame) => {
+          expect(settled).toBe(false);
+          told.push({ kind: 'frame', step: told.findLast((t) => t.kind === 'progress')?.step ?? 0, frame });
+        },
+      })
+      .finally(() => {
+        settled = true;
+      });
+    const frames = told.filter((t) => t.kind === 'frame');
+    expect(frames.length).toBeGreaterThanOrEqual(3);
+    // Frames come while the steps are told (the last ones before the end), not all at once.
+    expect(new Set(frames.map((f) => f.step)).size).toBe(frames.length);
+    expect(frames.at(-1)?.step).toBeLessThan(16);
+    const final = await sharp(png(pictures[0])).resize(192, 128, { kernel: 'nearest' }).raw().toBuffer();
+    let previousMatch = -1;
+    for (const { frame } of frames) {
+      if (frame?.kind !== 'rgb') throw new Error('a frame of pixels was expected');
+      expect([frame.width, frame.height]).toEqual([192, 128]);
+      // Each frame matches the finished picture over more rows than the one before it.
+      let same = 0;
+      for (let i = 0; i < frame.pixels.length; i += 3)
+        if (Math.abs(frame.pixels[i] - final[i]) + Math.abs(frame.pixels[i + 1] - final[i + 1]) < 8) same++;
+      expect(same).toBeGreaterThan(previousMatch);
+      previousMatch = same;
+    }
+    const [plain] = await engine.generate(input);
+    expect(png(pictures[0]).equals(png(plain))).toBe(true);
   });
 
   it('with a least time per step, tells its steps in order and finishes', async () => {

@@ -181,6 +181,7 @@ describe(`requests fuzzed on ${currentTestDb()}`, () => {
     expect(routes).toContainEqual({ method: 'PUT', url: '/uploads/put/:id' });
     expect(routes).toContainEqual({ method: 'PUT', url: '/v1/predictions/:id/heart' });
     expect(routes).toContainEqual({ method: 'POST', url: '/console/predictions/:id/delete' });
+    expect(routes).toContainEqual({ method: 'GET', url: '/v1/predictions/:id/events' });
     expect(routes.length).toBeGreaterThan(20);
   });
 

@@ -27,6 +27,19 @@ export interface FakeComfyPlan {
   pictures?: number;
   /** Nodes the server reports as taken from its cache. */
   cached?: string[];
+  /**
+   * After each sampling step, a binary preview frame of a 24 px picture whose red is ten times the step
+   * (JPEG on odd steps, PNG on even ones), then a text frame of the binary kind, which is no preview.
+   */
+  previews?: boolean;
+}
+
+/** A binary frame of the event socket: event type and format, big-endian, then the bytes. */
+export function binaryFrame(type: number, format: number, bytes: Buffer): Buffer {
+  const header = Buffer.alloc(8);
+  header.writeUInt32BE(type, 0);
+  header.writeUInt32BE(format, 4);
+  return Buffer.concat([header, bytes]);
 }
 
 type Workflow = Record<string, { class_type: string; inputs: Record<string, unknown> }>;
@@ -540,6 +553,16 @@ export class FakeComfy {
       if (id === sampler) {
         for (let step = 1; step <= steps; step++) {
           event('progress', { value: step, max: steps, node: id });
+          if (plan.previews && !this.silentSocket) {
+            const jpeg = step % 2 === 1;
+            const picture = sharp({
+              create: { width: 24, height: 24, channels: 3, background: { r: step * 10, g: 40, b: 40 } },
+            });
+            const bytes = await (jpeg ? picture.jpeg() : picture.png()).toBuffer();
+            const socket = this.clients.get(clientId);
+            socket?.send(binaryFrame(1, jpeg ? 1 : 2, bytes));
+            socket?.send(binaryFrame(3, 0, Buffer.from('not a picture')));
+          }
           if (plan.holdAtSteps?.includes(step)) {
             await job.hold();
             if (this.running !== job) return;

@@ -4,6 +4,7 @@ import type {
   GenerateOptions,
   GenerationEngine,
   GenerationInput,
+  GenerationPreview,
   GenerationProgress,
   PatternLibrary,
 } from '../../src/engine/generation-engine';
@@ -24,6 +25,8 @@ export class FakeEngine implements GenerationEngine {
   gate: Promise<void> | null = null;
   /** When set, reported (in order) before waiting for the gate. */
   progress: GenerationProgress[] = [];
+  /** When set, handed out (in order) after the progress, before waiting for the gate. */
+  previews: GenerationPreview[] = [];
 
   /** `atAskedSize` draws each picture at the width and height asked for, instead of 8×8. */
   constructor(private readonly atAskedSize = false) {}
@@ -31,6 +34,7 @@ export class FakeEngine implements GenerationEngine {
   async generate(input: GenerationInput, options: GenerateOptions = {}): Promise<GeneratedPicture[]> {
     this.calls.push(input);
     for (const progress of this.progress) options.onProgress?.(progress);
+    for (const preview of this.previews) options.onPreview?.(preview);
     if (this.gate) await this.gate;
     if (input.prompt.includes('explode')) throw new Error('engine exploded');
     const pictures: GeneratedPicture[] = [];

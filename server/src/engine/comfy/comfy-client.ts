@@ -50,6 +50,18 @@ export interface EventSocket {
   close(): void;
 }
 
+/** The binary frame's event type for a sampler's preview, then its picture format (1 JPEG, 2 PNG). */
+const PREVIEW_IMAGE = 1;
+const PREVIEW_FORMATS = new Set([1, 2]);
+
+/** The picture of a binary frame (8 bytes of header, big-endian: event type, format), or null for another frame. */
+export function previewImageOf(frame: ArrayBuffer): Buffer | null {
+  if (frame.byteLength <= 8) return null;
+  const header = new DataView(frame, 0, 8);
+  if (header.getUint32(0) !== PREVIEW_IMAGE || !PREVIEW_FORMATS.has(header.getUint32(4))) return null;
+  return Buffer.from(frame, 8);
+}
+
 /** The inference server answered, but with an error status or a body of another shape. */
 export class ComfyAnswerError extends Error {
   constructor(
@@ -358,8 +370,15 @@ export function createComfyClient({
       await response.body?.cancel();
     },
 
-    /** Opens the event socket for one client id; events come until `close`. */
-    events(clientId: string, onEvent: (event: ComfyEvent) => void): EventSocket {
+    /**
+     * Opens the event socket for one client id; events come until `close`, and the pictures of the
+     * server's preview frames (JPEG or PNG) to `onPreview`.
+     */
+    events(
+      clientId: string,
+      onEvent: (event: ComfyEvent) => void,
+      onPreview?: (image: Buffer) => void,
+    ): EventSocket {
       const address = new URL(`ws?clientId=${encodeURIComponent(clientId)}`, base);
       address.protocol = address.protocol === 'https:' ? 'wss:' : 'ws:';
       let socket: WebSocket;
@@ -375,8 +394,13 @@ export function createComfyClient({
       }
       socket.binaryType = 'arraybuffer';
       socket.addEventListener('message', (message) => {
-        // Binary frames are previews, which a job does not use.
-        if (typeof message.data !== 'string') return;
+        if (typeof message.data !== 'string') {
+          if (onPreview && message.data instanceof ArrayBuffer) {
+            const image = previewImageOf(message.data);
+            if (image) onPreview(image);
+          }
+          return;
+        }
         try {
           const event: unknown = JSON.parse(message.data);
           if (isObject(event) && typeof event.type === 'string' && isObject(event.data))

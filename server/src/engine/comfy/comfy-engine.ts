@@ -230,6 +230,7 @@ export function createComfyEngine(options: ComfyEngineOptions): GenerationEngine
     signal: AbortSignal,
     onProgress: GenerateOptions['onProgress'],
     jobNote: JobNote | undefined,
+    onPreview?: (image: Buffer) => void,
   ): Promise<GeneratedPicture[]> {
     const earlier = noteOf(jobNote?.earlier ?? null);
     // Kept from an earlier run, so the socket carries the events of the prompt that run queued.
@@ -255,7 +256,7 @@ export function createComfyEngine(options: ComfyEngineOptions): GenerationEngine
       else if ((type === 'executing' && data.node === null) || ENDING_EVENTS.has(type)) waker.wake();
     };
     const openSocket = () => {
-      const opened = client.events(clientId, onEvent);
+      const opened = client.events(clientId, onEvent, onPreview);
       // Events may have been missed while there was no socket; a closed one hands over to polling.
       void opened.opened.then((open) => {
         if (!open) return;
@@ -478,7 +479,7 @@ export function createComfyEngine(options: ComfyEngineOptions): GenerationEngine
   }
 
   return {
-    async generate(input, { onProgress, note } = {}) {
+    async generate(input, { onProgress, onPreview, note } = {}) {
       const batch = clampInt(input.batchSize, 1, COMFY_LIMITS.maxBatch, 1);
       if (isWithheldPrompt(input.prompt)) return Array.from({ length: batch }, () => ({ kind: 'nsfw' }));
       const size = {
@@ -495,9 +496,17 @@ export function createComfyEngine(options: ComfyEngineOptions): GenerationEngine
           ),
         timeoutMs,
       );
+      // The host's frames are the sampler's own previews of the batch's first picture.
+      let running = true;
+      const preview =
+        onPreview &&
+        ((image: Buffer) => {
+          if (running) onPreview({ kind: 'encoded', image });
+        });
       try {
-        return await run(input, size, deadline.signal, onProgress, note);
+        return await run(input, size, deadline.signal, onProgress, note, preview);
       } finally {
+        running = false;
         clearTimeout(timer);
       }
     },

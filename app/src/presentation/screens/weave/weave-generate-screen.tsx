@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router';
 import { BlocListenerWidget } from '@/base/bloc-listener-widget';
@@ -112,6 +112,7 @@ function WeaveGenerateContent() {
   const onTab = tabOfPath(useLocation().pathname) === kGenerateTab;
   const pageVisible = usePageVisible();
   const shown = onTab && pageVisible;
+  const preview = useSyncExternalStore(bloc.preview.subscribe, () => bloc.preview.current);
 
   // A job left running by an earlier visit (a reload, a closed tab) is followed again: at start, on a
   // change of account, and whenever the tab comes into view.
@@ -332,6 +333,7 @@ function WeaveGenerateContent() {
               beforeImage={bloc.sentPatternOf(state.predictionEntity)}
               qrText={bloc.sentQrTextOf(state.predictionEntity)}
               queuedAt={bloc.queuedAtOf(state.predictionEntity)}
+              preview={preview !== null && preview.jobId === state.predictionEntity?.id ? preview.src : null}
               onCheckStatus={() => bloc.add(WeaveEvent.checkStatus())}
             />
           </Box>

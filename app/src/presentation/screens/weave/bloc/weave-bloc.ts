@@ -2,16 +2,18 @@ import { BaseBloc } from '@/base/base-bloc';
 import { debounceSequential } from '@/base/event-transformer';
 import { SingleListenerChannel } from '@/base/single-listener-channel';
 import { PatternConstant } from '@/config/pattern-constant';
-import type { PredictionEntity } from '@/core/records/prediction-entity';
+import { PredictionEntity } from '@/core/records/prediction-entity';
 import type { WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
 import type { IPendingJobRepository } from '@/domain/repositories/pending-job-repository';
 import type { CheckPredictionUsecase } from '@/generation/check-prediction-usecase';
 import type { GenerateWeaveUsecase } from '@/generation/generate-weave-usecase';
+import type { JobLiveFeed, LiveJobFollow } from '@/generation/job-live-feed';
 import type { UploadImageUsecase } from '@/generation/upload-image-usecase';
 import { WeaveGenerateModel } from '@/models/weave-generate-model';
 import { WeaveType } from '@/models/weave-type';
 import { derivedPngName } from '@/platform/image/derived-file-name';
 import type { ImageCodec, RenderedPicture } from '@/platform/image/image-codec';
+import { JobPreviewStore } from './job-preview-store';
 import { keptSettingsOf, withKeptSettings } from './kept-settings';
 import { WeaveEvent } from './weave-event';
 import {
@@ -49,6 +51,13 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
   /** The settings were put back from a kept job: the form shows them (its prompt field included). */
   readonly restored = new SingleListenerChannel<WeaveGenerateModel>();
 
+  /** The running job's picture as it stands, when its live stream (or another tab) tells it. */
+  readonly preview = new JobPreviewStore();
+
+  /** The running job's live stream, while there is one. */
+  #live: { readonly jobId: string; readonly follow: LiveJobFollow } | null = null;
+  readonly #stopWatchingState: () => void;
+
   /**
    * What the current job was queued with: the pattern address, for the "before" side of its
    * result, and for a QR code its text, which the outputs are checked against.
@@ -72,6 +81,7 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
     private readonly imageCodec: ImageCodec,
     initialPattern: WeavePatternEntity = PatternConstant.I.patterns[0],
     private readonly pendingJobs: IPendingJobRepository = keepsNothing,
+    private readonly liveJobs: Pick<JobLiveFeed, 'follow' | 'announceEnded'> | null = null,
   ) {
     const initialModel = WeaveGenerateModel.create(initialPattern);
     super(WeaveState.initial(initialModel));
@@ -122,6 +132,29 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
     this.on('generated', (_event, emit) => this.#handleGenerate(emit));
     this.on('checkStatus', (_event, emit) => this.#handleCheckStatus(emit));
     this.on('resumeJob', (event, emit) => this.#handleResumeJob(event.userId, emit));
+    this.on('liveUpdate', (event, emit) => this.#handleLiveUpdate(event, emit));
+    // Whatever brings a job into `inProgress` or out of it, its live stream follows.
+    this.#stopWatchingState = this.subscribe((state) => this.#followLive(state));
+  }
+
+  #followLive(state: WeaveState): void {
+    const running = state.status === WeaveStatus.inProgress ? (state.predictionEntity?.id ?? null) : null;
+    if (this.#live?.jobId === running) return;
+    this.#live?.follow.stop();
+    this.#live = null;
+    this.preview.clear();
+    if (running === null || this.liveJobs === null) return;
+    const jobId = running;
+    this.#live = {
+      jobId,
+      follow: this.liveJobs.follow(jobId, {
+        progress: (progress) => this.add(WeaveEvent.liveUpdate({ jobId, progress })),
+        preview: (src) => {
+          if (this.#live?.jobId === jobId) this.preview.show(jobId, src);
+        },
+        ended: (job) => this.add(WeaveEvent.liveUpdate({ jobId, job })),
+      }),
+    };
   }
 
   /** The pattern that `prediction` was queued with, as this state holder sent it; null for another job. */
@@ -143,6 +176,10 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
   }
 
   override async close(): Promise<void> {
+    this.#stopWatchingState();
+    this.#live?.follow.stop();
+    this.#live = null;
+    this.preview.clear();
     this.noJobQueued.close();
     this.restored.close();
     await super.close();
@@ -275,9 +312,11 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
     }
   }
 
-  async #handleCheckStatus(emit: (state: WeaveState) => void): Promise<void> {
+  async #handleCheckStatus(emit: (state: WeaveState) => void, evenWhileLive = false): Promise<void> {
     const { status, predictionEntity } = this.state;
     if (status !== WeaveStatus.inProgress || predictionEntity === null) return;
+    // While the job's stream is live it tells everything a check would, sooner.
+    if (!evenWhileLive && this.#live?.jobId === predictionEntity.id && this.#live.follow.isOpen()) return;
     const result = await this.checkPredictionUsecase.call(predictionEntity.id);
     // A slow answer about an earlier job must not take the place of the one now running.
     const now = this.state;
@@ -287,16 +326,41 @@ export class WeaveBloc extends BaseBloc<WeaveEvent, WeaveState> {
       return;
     }
     const job = result.value;
+    if (this.#applyJob(job, emit)) this.liveJobs?.announceEnded(job.id);
+  }
+
+  /** Takes in what is known of the running job; answers whether it ended. */
+  #applyJob(job: PredictionEntity, emit: (state: WeaveState) => void): boolean {
     if (job.outputs.length > 0) {
       void this.pendingJobs.clear(job.id);
       emit(this.state.copyWith({ status: WeaveStatus.success, predictionEntity: job }));
-    } else if (job.status === 'failed') {
+      return true;
+    }
+    if (job.status === 'failed') {
       void this.pendingJobs.clear(job.id);
       this.showError.add(WeaveMessages.somethingWrong);
       emit(this.state.copyWith({ status: WeaveStatus.failed }));
-    } else if (job.progress !== null) {
-      // Only a backend that tells the progress changes the state here; the job is the same one.
-      emit(this.state.copyWith({ predictionEntity: job }));
+      return true;
+    }
+    // Only a backend that tells the progress changes the state here; the job is the same one.
+    if (job.progress !== null) emit(this.state.copyWith({ predictionEntity: job }));
+    return false;
+  }
+
+  async #handleLiveUpdate(
+    { jobId, progress, job }: Extract<WeaveEvent, { type: 'liveUpdate' }>,
+    emit: (state: WeaveState) => void,
+  ): Promise<void> {
+    const { status, predictionEntity } = this.state;
+    if (status !== WeaveStatus.inProgress || predictionEntity?.id !== jobId) return;
+    if (job !== null) {
+      this.#applyJob(job, emit);
+    } else if (progress !== null) {
+      emit(
+        this.state.copyWith({ predictionEntity: new PredictionEntity({ ...predictionEntity, progress }) }),
+      );
+    } else {
+      await this.#handleCheckStatus(emit, true);
     }
   }
 

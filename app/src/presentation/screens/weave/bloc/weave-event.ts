@@ -1,4 +1,5 @@
 import { valueRecord } from '@/base/value-record';
+import type { JobProgress, PredictionEntity } from '@/core/records/prediction-entity';
 import type { WeaveGenerateModel } from '@/models/weave-generate-model';
 import type { WeaveType } from '@/models/weave-type';
 
@@ -17,7 +18,17 @@ export type WeaveEvent =
   | { readonly type: 'generated' }
   | { readonly type: 'checkStatus' }
   /** Follows the kept job of `userId` again, if there is one; a job of another account is let go. */
-  | { readonly type: 'resumeJob'; readonly userId: string | null };
+  | { readonly type: 'resumeJob'; readonly userId: string | null }
+  /**
+   * The running job `jobId` told something live (its stream, or another tab): how far it is, or its
+   * end with the prediction; with neither, that it ended, so it is checked at once.
+   */
+  | {
+      readonly type: 'liveUpdate';
+      readonly jobId: string;
+      readonly progress: JobProgress | null;
+      readonly job: PredictionEntity | null;
+    };
 
 const make = (event: WeaveEvent): WeaveEvent => valueRecord('WeaveEvent', event);
 
@@ -39,4 +50,13 @@ export const WeaveEvent = {
   generated: () => make({ type: 'generated' }),
   checkStatus: () => make({ type: 'checkStatus' }),
   resumeJob: (userId: string | null) => make({ type: 'resumeJob', userId }),
+  liveUpdate: ({
+    jobId,
+    progress = null,
+    job = null,
+  }: {
+    jobId: string;
+    progress?: JobProgress | null;
+    job?: PredictionEntity | null;
+  }) => make({ type: 'liveUpdate', jobId, progress, job }),
 };

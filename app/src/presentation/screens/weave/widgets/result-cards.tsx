@@ -60,6 +60,7 @@ export const RESULT_TEXT = {
   step: 'step {{step}} of {{steps}}',
   picture: 'picture {{picture}} of {{pictures}}',
   pictures: 'pictures {{first}}–{{last}} of {{pictures}}',
+  preview: 'The picture as it is being made',
 } as const;
 
 /** What a backend that tells the progress adds to the running view. */
@@ -115,18 +116,38 @@ export function ResultPlaceholderCard() {
 
 /**
  * `elapsed` is the counter text while the job runs, null while it is being sent; `progress` is shown
- * under it when the backend tells it.
+ * under it when the backend tells it, and above it `preview`, the picture as it stands, when a live
+ * stream brings one.
  */
 export function ResultProcessingCard({
   elapsed,
   progress = null,
+  preview = null,
 }: {
   elapsed: string | null;
   progress?: ShownProgress | null;
+  preview?: string | null;
 }) {
   const { t } = useTranslation();
   return (
     <LogoCard>
+      {preview !== null && (
+        <Box
+          component="img"
+          src={preview}
+          alt={t(RESULT_TEXT.preview)}
+          data-testid="job-preview"
+          sx={{
+            display: 'block',
+            maxWidth: '62%',
+            maxHeight: '34%',
+            mb: '10px',
+            borderRadius: '8px',
+            objectFit: 'contain',
+            boxShadow: '0 1px 6px rgba(23, 34, 59, 0.12)',
+          }}
+        />
+      )}
       {elapsed !== null && (
         <Typography
           data-testid="elapsed"

@@ -37,6 +37,7 @@ export function WeaveImageWidget({
   beforeImage,
   qrText = null,
   queuedAt = null,
+  preview = null,
   onCheckStatus,
 }: {
   state: WeavePanelState;
@@ -46,6 +47,8 @@ export function WeaveImageWidget({
   qrText?: string | null;
   /** For a job followed again after a reload: when it was queued (ms), so its time counts from then. */
   queuedAt?: number | null;
+  /** The running job's picture as it stands, when a live stream tells it. */
+  preview?: string | null;
   onCheckStatus: () => void;
 }) {
   const { t } = useTranslation();
@@ -117,6 +120,7 @@ export function WeaveImageWidget({
         <ResultProcessingCard
           elapsed={formatElapsed(elapsed)}
           progress={best && shown ? { value: shown.valueAt(Date.now()), figure: best } : null}
+          preview={preview}
         />
       );
     }
