@@ -86,9 +86,12 @@ export default fp(
           predictionId: row.id,
           bus,
           readJob: () => predictions.findById(row.id),
+          // The end carries the prediction as GET answers its owner, who is the stream's caller.
           jsonOf: async (current) =>
             reply.serializeInput(
-              predictionJson(current),
+              predictionJson(current, {
+                heartedByMe: await app.showcaseControls.isHearted(current.id, userId),
+              }),
               predictionJsonSchema as unknown as Record<string, unknown>,
             ),
           since: positionOf(request.headers['last-event-id']),
