@@ -7,6 +7,7 @@ import { LiveLogMsgType } from '@/core/live-log/live-log-msg-type';
 import { Logger } from '@/core/logger';
 import { SessionEntity } from '@/core/records/session-entity';
 import { success } from '@/core/result';
+import type { Key } from '@/core/token';
 import { AuthenInterceptor } from '@/data/network/authen-interceptor';
 import { HttpClient } from '@/data/network/http-client';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
@@ -26,7 +27,7 @@ import { firstScreenShown } from '@/utilities/first-screen';
 import { registerAccountScreenEntries } from './account-screen-entries';
 import { configureDi } from './configure-di';
 import { registerGenerateTabEntries } from './generate-tab-entries';
-import { type Key, locator } from './registry';
+import { locator } from './registry';
 import { registerShowcasePageEntries } from './showcase-page-entries';
 
 const server = startMswServer();

@@ -1,18 +1,4 @@
-/** A key for an entry: a class (abstract ones too) or a token for an interface. */
-// biome-ignore lint/suspicious/noExplicitAny: any constructor signature may be a key
-export type Key<T> = Token<T> | (abstract new (...args: any[]) => T);
-
-export class Token<T> {
-  declare readonly __type?: T;
-  constructor(readonly name: string) {}
-  toString(): string {
-    return this.name;
-  }
-}
-
-export function token<T>(name: string): Token<T> {
-  return new Token<T>(name);
-}
+import { type Key, Token } from '@/core/token';
 
 type Entry<T> =
   | { kind: 'singleton'; instance: T }

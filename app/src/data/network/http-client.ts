@@ -1,5 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 import type { ISecureStorage } from '@/domain/storage/secure-storage';
 import { AuthenInterceptor } from './authen-interceptor';
 import { RefreshRetryInterceptor } from './refresh-retry-interceptor';

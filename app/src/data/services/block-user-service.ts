@@ -1,4 +1,4 @@
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 import type { DocumentStore } from '@/platform/documents/document-store';
 
 export const kBlockedUsersCollection = 'blockedUsers';

@@ -1,5 +1,5 @@
 import type { PredictionEntity } from '@/core/records/prediction-entity';
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 import type { DailyShareResultEntity } from '@/domain/entities/daily-share-result-entity';
 
 /** The public showcase and the actions on one of its items; every failure is thrown as an `AppException`. */

@@ -1,5 +1,5 @@
+import { token } from '@/core/token';
 import { isWebAddress } from '@/core/web-address';
-import { token } from '@/di/registry';
 
 /** Opens web addresses outside the app. */
 export interface IUrlLauncher {
