@@ -20,6 +20,7 @@ import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
 import { WeaveBloc } from '@/presentation/screens/weave/bloc/weave-bloc';
 import { GenerateInspireCubit } from '@/presentation/screens/weave/generate-inspire-cubit';
 import { JobNotices } from '@/presentation/screens/weave/job-notices';
+import { afterFirstScreen } from '@/utilities/first-screen';
 import { locator } from './registry';
 import { apiUrl } from './service-module';
 
@@ -29,7 +30,8 @@ import { apiUrl } from './service-module';
  */
 export function registerGenerateTabEntries(): void {
   if (locator.isRegistered(WeaveBloc)) return;
-  locator.registerSingleton(ImageCodec, new WorkerImageCodec());
+  // The worker's code is fetched once the first screen is up, not with it.
+  locator.registerSingleton(ImageCodec, new WorkerImageCodec(undefined, undefined, afterFirstScreen));
   locator.registerFactory(
     UploadService,
     () => new UploadService(locator.get(HttpClient, HttpClientName.auth), apiUrl()),
