@@ -1,4 +1,4 @@
-import { AppConfigs } from '@/config/app-configs';
+import { AppConfigs, fetchConfigFile } from '@/config/app-configs';
 import { LiLogProvider } from '@/core/live-log/li-log-provider';
 import { Logger } from '@/core/logger';
 import { AuthenInterceptor } from '@/data/network/authen-interceptor';
@@ -49,6 +49,7 @@ import { PictureKeeper, ServiceWorkerPictureKeeper } from '@/platform/image-cach
 import { BrowserNetworkStatus, NetworkStatus } from '@/platform/network/network-status';
 import { lazyNotifications } from '@/platform/notifications/lazy-notifications';
 import { NotificationsAdapter } from '@/platform/notifications/notifications-adapter';
+import { PackageInfoAdapter } from '@/platform/package-info/package-info-adapter';
 import { createRemoteConfig } from '@/platform/remote-config/create-remote-config';
 import { DiscoveryCubit } from '@/presentation/screens/discovery/discovery-cubit';
 import { FeedWarmUp, opensOnDiscover } from '@/presentation/screens/discovery/feed-warm-up';
@@ -76,7 +77,8 @@ export interface ConfigureDiOptions {
  * (`registerGenerateTabEntries`, `registerAccountScreenEntries`, `registerShowcasePageEntries`).
  */
 export async function configureDi(options: ConfigureDiOptions = {}): Promise<void> {
-  const loadConfig = options.loadConfig ?? (() => AppConfigs.loadConfig());
+  const loadConfig =
+    options.loadConfig ?? (() => AppConfigs.loadConfig(fetchConfigFile, PackageInfoAdapter.instance));
 
   // 1. AnalysisManager (singleton).
   locator.registerSingleton(AnalysisManager, ProviderModule.analysisManager());
