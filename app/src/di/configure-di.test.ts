@@ -10,6 +10,7 @@ import { success } from '@/core/result';
 import type { Key } from '@/core/token';
 import { AuthenInterceptor } from '@/data/network/authen-interceptor';
 import { HttpClient } from '@/data/network/http-client';
+import { WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { IStorage } from '@/domain/storage/storage';
 import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
@@ -65,6 +66,19 @@ describe('configureDi', () => {
     expect(locator.get(HttpClient, 'nonAuth')).not.toBe(locator.get(HttpClient, 'nonAuth'));
     expect(locator.get(AuthenInterceptor)).not.toBe(locator.get(AuthenInterceptor));
     expect(locator.get(IStorage)).not.toBe(locator.get(IStorage));
+  });
+
+  it("resolves the pattern catalogue's pictures against the configured web site", async () => {
+    const site = new AppConfigs({ ...configs.config, siteBaseUrl: 'https://maker.test' }, null);
+    await configureDi({ loadConfig: async () => site });
+    const pattern = new WeavePatternEntity({
+      image: '/a.png',
+      thumbnail: '/a-t.png',
+      label: 'A',
+      value: 'a',
+    });
+    expect(pattern.link).toBe('https://maker.test/a.png');
+    expect(pattern.thumb).toBe('https://maker.test/a-t.png');
   });
 
   it('starts ConfigManager in the background: not ready at first, then ready with the remote values', async () => {

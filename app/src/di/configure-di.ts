@@ -10,6 +10,7 @@ import { RewardService } from '@/data/services/reward-service';
 import { ShowcaseService } from '@/data/services/showcase-service';
 import { UserService } from '@/data/services/user-service';
 import { KeptShowcaseStoreImplement } from '@/data/storage/kept-showcase-store-implement';
+import { setSiteBaseUrlSource } from '@/domain/entities/weave-pattern-entity';
 import { IAuthenRepository } from '@/domain/repositories/authen-repository';
 import { IConfigRepository } from '@/domain/repositories/config-repository';
 import { IPushRepository } from '@/domain/repositories/push-repository';
@@ -85,6 +86,7 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
 
   // 2. AppConfigs (async singleton, resolved): everything below may read the configuration.
   await locator.registerSingletonAsync(AppConfigs, loadConfig);
+  setSiteBaseUrlSource(() => locator.get(AppConfigs).getString('siteBaseUrl'));
 
   // 3. ConfigManager (async singleton, background): ready once its init() has finished.
   void locator.registerSingletonAsync(ConfigManager, async () => {
