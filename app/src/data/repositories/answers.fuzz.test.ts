@@ -223,8 +223,8 @@ describe('Answers of the backend, fuzzed through their repositories', {
           expectFailure(outcome, answer);
         }
 
-        const catalogue = new PatternConstant(() => new GetWeavePatternUsecase(repository()));
-        await catalogue.init();
+        const catalogue = new PatternConstant();
+        await catalogue.init(() => new GetWeavePatternUsecase(repository()));
         expect(catalogue.patterns.length).toBeGreaterThan(0);
         for (const pattern of catalogue.patterns) {
           expect(new URL(pattern.link).origin).toBe(SITE);
