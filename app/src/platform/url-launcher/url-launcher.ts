@@ -1,4 +1,3 @@
-import { token } from '@/core/token';
 import { isWebAddress } from '@/core/web-address';
 
 /** Opens web addresses outside the app. */
@@ -6,7 +5,6 @@ export interface IUrlLauncher {
   canLaunch(url: URL): boolean;
   launch(url: URL): void;
 }
-export const IUrlLauncher = token<IUrlLauncher>('IUrlLauncher');
 
 /** The browser build: a new tab without access back to this window. */
 export class WebUrlLauncher implements IUrlLauncher {
