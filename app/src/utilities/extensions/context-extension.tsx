@@ -41,6 +41,8 @@ export interface BuildContextX {
   showLoginDialog(onTap?: () => void): void;
   hasCreditsRemain(): boolean;
   isUserPremium(): boolean;
+  /** The maker's web site, where the screens' links to it point. */
+  siteBaseUrl(): string;
 }
 
 const BuildContext = createContext<BuildContextX | null>(null);
@@ -267,6 +269,7 @@ export function BuildContextProvider({
       showLoginDialog,
       hasCreditsRemain: () => hasCreditsRemain(auth.state),
       isUserPremium: () => isUserPremium(auth.state),
+      siteBaseUrl: () => siteBase.current(),
     };
   }, [auth, openModal, pushSnack]);
 

@@ -16,6 +16,7 @@ import { WeaveType } from '@/models/weave-type';
 import { DrawingController } from '@/platform/drawing/drawing-controller';
 import { exportDrawingPng } from '@/platform/drawing/export-drawing';
 import { kGenerateTab, tabOfPath } from '@/presentation/screens/home/home-tabs';
+import { useBlocEffects } from '@/presentation/widgets/bloc-effects';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { trackEvent } from '@/utilities/track-event';
@@ -98,6 +99,7 @@ function WeaveGenerateContent() {
   const authState = useBlocState(auth);
   const state = useBlocState(bloc);
   const context = useBuildContext();
+  const effects = useBlocEffects();
   const { t } = useTranslation();
 
   const scroller = useRef<HTMLDivElement>(null);
@@ -301,7 +303,7 @@ function WeaveGenerateContent() {
 
   return (
     // The listener's type asks for a bloc of any event type, which TypeScript cannot relate to WeaveEvent.
-    <BlocListenerWidget bloc={bloc}>
+    <BlocListenerWidget bloc={bloc} effects={effects}>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#FFFFFF' }}>
         <Box
           ref={scroller}
