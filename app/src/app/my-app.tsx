@@ -5,6 +5,7 @@ import { Activity, lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, u
 import { BrowserRouter, matchPath, Route, Routes, useLocation } from 'react-router';
 import { BlocProvider } from '@/base/react-bindings';
 import { locator } from '@/di/registry';
+import { siteBaseUrl } from '@/di/site-links';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { DownloadBloc } from '@/global/bloc/download/download-bloc';
 import { RemixCubit } from '@/global/bloc/remix/remix-cubit';
@@ -104,7 +105,7 @@ export function MyApp({ splash = <SplashScreen /> }: { splash?: ReactNode }) {
               {/* Carries a remix from a showcase item's page to the Generate tab. */}
               <BlocProvider type={RemixCubit} create={() => locator.get(RemixCubit)}>
                 <BrowserRouter>
-                  <BuildContextProvider>
+                  <BuildContextProvider siteBaseUrl={siteBaseUrl}>
                     <FocusClearer>
                       <PhoneFrame>
                         <Pages splash={splash} />

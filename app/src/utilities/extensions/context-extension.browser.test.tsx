@@ -46,7 +46,7 @@ it('a snack bar is swiped away once the drag code has arrived', async () => {
     <MotionFeatures {...motion.props}>
       <I18nextProvider i18n={testI18n()}>
         <BlocProvider type={AuthenticationBloc} value={testAuthenticationBloc()}>
-          <BuildContextProvider>
+          <BuildContextProvider siteBaseUrl={() => 'https://site.test'}>
             <ShowSnack />
           </BuildContextProvider>
         </BlocProvider>

@@ -13,7 +13,6 @@ import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
 import { afterFirstScreen } from '@/utilities/first-screen';
 import { tryLaunchURL } from '@/utilities/launch-url';
-import { siteBaseUrl as configuredSiteBaseUrl } from '@/utilities/site-links';
 import { hasCreditsRemain, isUserPremium } from './credit-checks';
 import { isErrorDialogShowing } from './error-dialog-flag';
 import { ModalHistory } from './modal-history';
@@ -129,15 +128,12 @@ function useModalLayer(needed: boolean): ModalLayerView | undefined {
 
 export interface BuildContextProviderProps {
   children: ReactNode;
-  /** The web site base; the deployment setting unless a test gives its own. */
-  siteBaseUrl?: () => string;
+  /** The web site base, read when a link to it is followed. */
+  siteBaseUrl: () => string;
 }
 
 /** Hosts dialogs, sheets and snack bars for the screens below and gives them the screen functions. */
-export function BuildContextProvider({
-  children,
-  siteBaseUrl = configuredSiteBaseUrl,
-}: BuildContextProviderProps) {
+export function BuildContextProvider({ children, siteBaseUrl }: BuildContextProviderProps) {
   const auth = useBloc(AuthenticationBloc);
   const [modals, setModals] = useState<ModalEntry[]>([]);
   const [snacks, setSnacks] = useState<SnackEntry[]>([]);

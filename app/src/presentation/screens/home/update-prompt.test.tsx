@@ -75,7 +75,7 @@ describe('useUpdatePrompt', () => {
       <Root>
         <I18nextProvider i18n={testI18n()}>
           <BlocProvider type={AuthenticationBloc} value={testAuthenticationBloc()}>
-            <BuildContextProvider>
+            <BuildContextProvider siteBaseUrl={() => 'https://site.test'}>
               <Home prompt={prompt} />
             </BuildContextProvider>
           </BlocProvider>
