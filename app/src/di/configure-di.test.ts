@@ -15,6 +15,7 @@ import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { IStorage } from '@/domain/storage/storage';
 import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
 import { AdsManager } from '@/global/ads-manager';
+import { AnalysisManager } from '@/global/analysis-manager';
 import { ConfigManager } from '@/global/config-manager';
 import { TeleBotManager } from '@/global/telebot-manager';
 import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
@@ -25,6 +26,7 @@ import { WeaveBloc } from '@/presentation/screens/weave/bloc/weave-bloc';
 import { JobNotices } from '@/presentation/screens/weave/job-notices';
 import { startMswServer } from '@/test/msw-server';
 import { firstScreenShown } from '@/utilities/first-screen';
+import { trackEvent } from '@/utilities/track-event';
 import { registerAccountScreenEntries } from './account-screen-entries';
 import { configureDi } from './configure-di';
 import { registerGenerateTabEntries } from './generate-tab-entries';
@@ -66,6 +68,13 @@ describe('configureDi', () => {
     expect(locator.get(HttpClient, 'nonAuth')).not.toBe(locator.get(HttpClient, 'nonAuth'));
     expect(locator.get(AuthenInterceptor)).not.toBe(locator.get(AuthenInterceptor));
     expect(locator.get(IStorage)).not.toBe(locator.get(IStorage));
+  });
+
+  it('sends the events of trackEvent to its AnalysisManager', async () => {
+    await configureDi({ loadConfig: async () => configs });
+    const track = vi.spyOn(locator.get(AnalysisManager), 'trackEvent').mockResolvedValue();
+    trackEvent('SHARE_EVENT', { social: 'copy' });
+    expect(track).toHaveBeenCalledWith('SHARE_EVENT', { social: 'copy' });
   });
 
   it("resolves the pattern catalogue's pictures against the configured web site", async () => {

@@ -56,6 +56,7 @@ import { DiscoveryCubit } from '@/presentation/screens/discovery/discovery-cubit
 import { FeedWarmUp, opensOnDiscover } from '@/presentation/screens/discovery/feed-warm-up';
 import { OfflineFeed } from '@/presentation/screens/discovery/offline-feed';
 import { SplashCubit } from '@/presentation/screens/splash/splash-cubit';
+import { setTrackEventManager } from '@/utilities/track-event';
 import { NetWorkModule } from './network-module';
 import { PreferencesStoreKey } from './preferences-store-key';
 import { ProviderModule } from './provider-module';
@@ -83,6 +84,7 @@ export async function configureDi(options: ConfigureDiOptions = {}): Promise<voi
 
   // 1. AnalysisManager (singleton).
   locator.registerSingleton(AnalysisManager, ProviderModule.analysisManager());
+  setTrackEventManager(() => locator.get(AnalysisManager));
 
   // 2. AppConfigs (async singleton, resolved): everything below may read the configuration.
   await locator.registerSingletonAsync(AppConfigs, loadConfig);

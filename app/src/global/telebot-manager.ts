@@ -1,6 +1,5 @@
 import type { LiLogProvider } from '@/core/live-log/li-log-provider';
 import type { LiveLogMsgType } from '@/core/live-log/live-log-msg-type';
-import { locator } from '@/di/registry';
 import type { BotRuntime, LoadBotApiLibrary } from '@/platform/bot-api/bot-api-client';
 import { loadGrammyBotApi } from '@/platform/bot-api/grammy-bot-api';
 import type { TeleBotSettings } from './telebot-settings';
@@ -23,10 +22,6 @@ export class TeleBotManager implements LiLogProvider {
     private readonly settings: TeleBotSettings | null,
     private readonly loadLibrary: LoadBotApiLibrary = loadGrammyBotApi,
   ) {}
-
-  static get instance(): TeleBotManager {
-    return locator.get(TeleBotManager);
-  }
 
   get state(): TeleBotState {
     return this.#state;
