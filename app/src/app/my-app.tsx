@@ -16,6 +16,7 @@ import { loadTextFonts } from '@/presentation/theme/app-fonts';
 import { createAppTheme } from '@/presentation/theme/app-theme';
 import { ToastHost } from '@/presentation/widgets/app-toast';
 import { LoadingOverlayHost } from '@/presentation/widgets/loading-overlay';
+import { modalLayerCode } from '@/presentation/widgets/modal-layer-code';
 import { MotionFeatures } from '@/presentation/widgets/motion-features';
 import { BuildContextProvider } from '@/utilities/extensions/context-extension';
 import { AccountReconnectListener } from './account-reconnect-listener';
@@ -105,7 +106,7 @@ export function MyApp({ splash = <SplashScreen /> }: { splash?: ReactNode }) {
               {/* Carries a remix from a showcase item's page to the Generate tab. */}
               <BlocProvider type={RemixCubit} create={() => locator.get(RemixCubit)}>
                 <BrowserRouter>
-                  <BuildContextProvider siteBaseUrl={siteBaseUrl}>
+                  <BuildContextProvider siteBaseUrl={siteBaseUrl} modalLayer={modalLayerCode}>
                     <FocusClearer>
                       <PhoneFrame>
                         <Pages splash={splash} />

@@ -10,10 +10,11 @@ import { failure, success } from '@/core/result';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
 import { createAppTheme } from '@/presentation/theme/app-theme';
-import { BuildContextProvider, loadModalLayer } from '@/utilities/extensions/context-extension';
+import { BuildContextProvider } from '@/utilities/extensions/context-extension';
+import { modalLayerCode } from './modal-layer-code';
 
 // As in the app once the first screen is up: the dialogs' code is here before a test opens one.
-await loadModalLayer();
+await modalLayerCode.load();
 
 /**
  * A sign-in state holder whose use cases answer from the test; `login` fails unless a user is given,
@@ -64,7 +65,9 @@ export function renderWithShell(
     <ThemeProvider theme={createAppTheme()}>
       <I18nextProvider i18n={i18n}>
         <BlocProvider type={AuthenticationBloc} value={auth}>
-          <BuildContextProvider siteBaseUrl={siteBaseUrl}>{ui}</BuildContextProvider>
+          <BuildContextProvider siteBaseUrl={siteBaseUrl} modalLayer={modalLayerCode}>
+            {ui}
+          </BuildContextProvider>
         </BlocProvider>
       </I18nextProvider>
     </ThemeProvider>,

@@ -17,6 +17,7 @@ import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state'
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { fakeAuthenticationBloc, signIn } from '@/presentation/screens/weave/testing/weave-test-app';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
+import { modalLayerCode } from '@/presentation/widgets/modal-layer-code';
 import { testI18n } from '@/presentation/widgets/widget-test-harness';
 import { recordTrackedEvents } from '@/test/tracked-events';
 import { EasyThrottle } from '@/utilities/easy-throttle';
@@ -62,7 +63,7 @@ function setUp(claim: () => Promise<Result<boolean>>) {
       <BlocProvider type={AuthenticationBloc} value={auth}>
         <BlocProvider type={ClaimRewardsCubit} value={claims}>
           <MemoryRouter>
-            <BuildContextProvider siteBaseUrl={() => 'https://site.test'}>
+            <BuildContextProvider siteBaseUrl={() => 'https://site.test'} modalLayer={modalLayerCode}>
               <HomePage lastTab={0} />
             </BuildContextProvider>
           </MemoryRouter>

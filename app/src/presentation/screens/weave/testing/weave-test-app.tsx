@@ -16,6 +16,7 @@ import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
 import { RemixCubit } from '@/global/bloc/remix/remix-cubit';
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
+import { modalLayerCode } from '@/presentation/widgets/modal-layer-code';
 import { testI18n } from '@/presentation/widgets/widget-test-harness';
 import { BuildContextProvider } from '@/utilities/extensions/context-extension';
 
@@ -88,7 +89,9 @@ export function WeaveTestApp({
         <BlocProvider type={ClaimRewardsCubit} value={rewards}>
           <BlocProvider type={RemixCubit} value={remixCubit}>
             <MemoryRouter initialEntries={[path]}>
-              <BuildContextProvider siteBaseUrl={() => testSiteBase}>{children}</BuildContextProvider>
+              <BuildContextProvider siteBaseUrl={() => testSiteBase} modalLayer={modalLayerCode}>
+                {children}
+              </BuildContextProvider>
             </MemoryRouter>
           </BlocProvider>
         </BlocProvider>
