@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { FrameworkErrorBoundary } from '@/app/framework-error-boundary';
 import { initLocalization } from '@/app/localization';
 import { MyApp } from '@/app/my-app';
+import { FrameworkErrorBoundary } from '@/presentation/widgets/framework-error-boundary';
 import { recordFrameworkError } from './install-error-hooks';
 
 export async function startUi(container: HTMLElement): Promise<void> {

@@ -8,7 +8,6 @@ import Box from '@mui/material/Box';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
-import { FrameworkErrorBoundary } from '@/app/framework-error-boundary';
 import { useBloc } from '@/base/react-bindings';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
@@ -18,6 +17,7 @@ import { DiscoveryScreen } from '@/presentation/screens/discovery/discovery-scre
 import { SessionNotices } from '@/presentation/screens/profile/session-notices';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { deferredView } from '@/presentation/widgets/deferred-view';
+import { FrameworkErrorBoundary } from '@/presentation/widgets/framework-error-boundary';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { firstScreenShown } from '@/utilities/first-screen';
 import { trackEvent } from '@/utilities/track-event';
