@@ -19,9 +19,9 @@ import { FrameworkErrorBoundary } from '@/presentation/widgets/framework-error-b
 import { LoadingOverlayHost } from '@/presentation/widgets/loading-overlay';
 import { modalLayerCode } from '@/presentation/widgets/modal-layer-code';
 import { MotionFeatures } from '@/presentation/widgets/motion-features';
+import { type AppNavigator, AppNavigatorContext } from '@/utilities/app-navigator';
 import { BuildContextProvider } from '@/utilities/extensions/context-extension';
 import { AccountReconnectListener } from './account-reconnect-listener';
-import { type AppNavigator, AppNavigatorContext } from './app-navigator';
 import { DownloadListener } from './download-listener';
 import { FocusClearer } from './focus-clearer';
 import { NoticeTapListener } from './notice-tap-listener';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Deferred, type DeferredView, deferredView } from '@/presentation/widgets/deferred-view';
 import { FrameworkErrorBoundary } from '@/presentation/widgets/framework-error-boundary';
 import { afterFirstScreen } from '@/utilities/first-screen';
-import { kSettingsPath, kShowcaseDetailPath } from './page-paths';
+import { kSettingsPath, kShowcaseDetailPath } from '@/utilities/page-paths';
 
 /** Pages pushed over the home page, each at its own address. */
 export interface PageRoute {

@@ -1,10 +1,10 @@
 import { type CSSProperties, type KeyboardEvent, useRef } from 'react';
-import { usePushPage } from '@/app/page-navigation';
-import { showcaseDetailPath } from '@/app/page-paths';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 import { timeAgo } from '@/platform/date-time/date-time-format';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { kFocusRing, kFocusRingOffset } from '@/presentation/theme/focus-ring';
+import { usePushPage } from '@/utilities/page-navigation';
+import { showcaseDetailPath } from '@/utilities/page-paths';
 import { useCardRipple } from './card-ripple';
 import styles from './prediction-card.module.css';
 import { ShowcaseImage } from './showcase-image';

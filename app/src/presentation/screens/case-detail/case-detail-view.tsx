@@ -11,7 +11,6 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate, useParams } from 'react-router';
-import { usePageRoute } from '@/app/page-navigation';
 import { BlocProvider, useBloc, useBlocListener, useBlocReader, useBlocState } from '@/base/react-bindings';
 import { PatternConstant } from '@/config/pattern-constant';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
@@ -45,6 +44,7 @@ import {
 import { SquaredIconButton } from '@/presentation/widgets/squared-icon-button';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { useDownloadImageUrl } from '@/utilities/extensions/download-extension';
+import { usePageRoute } from '@/utilities/page-navigation';
 import { trackEvent } from '@/utilities/track-event';
 import { CaseDetailBloc } from './case-detail-bloc';
 import { CaseDetailEvent } from './case-detail-event';

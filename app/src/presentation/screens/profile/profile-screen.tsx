@@ -4,8 +4,6 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { usePushPage } from '@/app/page-navigation';
-import { kSettingsPath } from '@/app/page-paths';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
 import { BaseStatus } from '@/core/base-status';
 import type { UserEntity } from '@/core/records/user-entity';
@@ -22,6 +20,8 @@ import { estimatePredictionCardHeight, PredictionCard } from '@/presentation/wid
 import { RefreshButton } from '@/presentation/widgets/refresh-button';
 import { SignInDialog } from '@/presentation/widgets/sign-in-dialog';
 import { TitleBar } from '@/presentation/widgets/title-bar';
+import { usePushPage } from '@/utilities/page-navigation';
+import { kSettingsPath } from '@/utilities/page-paths';
 import { ProfileBloc } from './profile-bloc';
 import { ProfileEvent } from './profile-event';
 

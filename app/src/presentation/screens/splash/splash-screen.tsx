@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
-import { useAppNavigator } from '@/app/app-navigator';
 import { useBloc } from '@/base/react-bindings';
 import { AppConfigs } from '@/config/app-configs';
 import { locator } from '@/di/registry';
@@ -9,6 +8,7 @@ import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
 import { AssetsImagesGen } from '@/presentation/assets.gen';
 import { AppColors } from '@/presentation/theme/app-colors';
+import { useAppNavigator } from '@/utilities/app-navigator';
 import { SplashCubit } from './splash-cubit';
 import { kSplashBandColor, kSplashBandHeight, kSplashLogoRadius } from './splash-look';
 
