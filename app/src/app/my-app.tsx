@@ -29,6 +29,7 @@ import { kPageRoutes } from './page-routes';
 import { PhoneFrame } from './phone-frame';
 import { SessionLossListener } from './session-loss-listener';
 import { SlidingAnimationRoute } from './sliding-animation-route';
+import { kTabScreens } from './tab-screens';
 
 export const kAppTitle = 'Weave App';
 
@@ -58,7 +59,7 @@ function Pages({ splash }: { splash: ReactNode }) {
         {/* No name of its own: the home page's main landmark must stay top-level. */}
         <SlidingAnimationRoute>
           <Suspense fallback={null}>
-            <HomePage lastTab={lastTab.current} />
+            <HomePage lastTab={lastTab.current} tabScreens={kTabScreens} />
           </Suspense>
         </SlidingAnimationRoute>
       </Activity>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { MemoryRouter } from 'react-router';
+import { kTabScreens } from '@/app/tab-screens';
 import { BlocProvider } from '@/base/react-bindings';
 import { SingleListenerChannel } from '@/base/single-listener-channel';
 import { AppException } from '@/core/app-exception';
@@ -64,7 +65,7 @@ function setUp(claim: () => Promise<Result<boolean>>) {
         <BlocProvider type={ClaimRewardsCubit} value={claims}>
           <MemoryRouter>
             <BuildContextProvider siteBaseUrl={() => 'https://site.test'} modalLayer={modalLayerCode}>
-              <HomePage lastTab={0} />
+              <HomePage lastTab={0} tabScreens={kTabScreens} />
             </BuildContextProvider>
           </MemoryRouter>
         </BlocProvider>
