@@ -232,19 +232,19 @@ describe('configureDi', () => {
         return HttpResponse.json({ isTelegramAnalytic: false });
       });
       await configureDi({ loadConfig: async () => withAds });
-      expect(AdsManager.instance).toBeNull();
+      expect(locator.isReady(AdsManager)).toBe(false);
       expect(() => locator.get(AdsManager)).toThrow(/not ready/);
       answer();
-      const ads = await AdsManager.whenReady();
-      expect(AdsManager.instance).toBe(ads);
+      const ads = await locator.getAsync(AdsManager);
+      expect(locator.get(AdsManager)).toBe(ads);
       expect(ads.state).toBe('empty');
     });
 
     it('is never built when the remote configuration cannot be fetched', async () => {
       remoteConfig(() => HttpResponse.error());
       await configureDi({ loadConfig: async () => withAds });
-      await expect(AdsManager.whenReady()).rejects.toThrow();
-      expect(AdsManager.instance).toBeNull();
+      await expect(locator.getAsync(AdsManager)).rejects.toThrow();
+      expect(locator.isReady(AdsManager)).toBe(false);
     });
   });
 });

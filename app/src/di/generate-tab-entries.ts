@@ -20,6 +20,7 @@ import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
 import { WeaveBloc } from '@/presentation/screens/weave/bloc/weave-bloc';
 import { GenerateInspireCubit } from '@/presentation/screens/weave/generate-inspire-cubit';
 import { JobNotices } from '@/presentation/screens/weave/job-notices';
+import { setWebFonts } from '@/presentation/screens/weave/widgets/web-fonts';
 import { afterFirstScreen } from '@/utilities/first-screen';
 import { locator } from './registry';
 import { apiUrl } from './service-module';
@@ -60,7 +61,9 @@ export function registerGenerateTabEntries(): void {
         locator.get(IPendingJobRepository),
       ),
   );
-  locator.registerSingleton(WebFontProvider, new GoogleWebFontProvider());
+  const fonts = new GoogleWebFontProvider();
+  locator.registerSingleton(WebFontProvider, fonts);
+  setWebFonts(fonts);
   locator.registerFactory(GenerateInspireCubit, () => {
     // Starts fetching the prompt list at once, so the first "Inspire" needs no request.
     const cubit = new GenerateInspireCubit(locator.get(GenerateInspireUsecase));

@@ -1,3 +1,4 @@
+import type { Locator } from '@/core/locator';
 import { type Key, Token } from '@/core/token';
 
 type Entry<T> =
@@ -13,7 +14,7 @@ export interface RegisterOptions {
  * The service locator: singletons, asynchronous singletons (waited for while filling, or built in
  * the background), factories, and named instances of one type.
  */
-export class Registry {
+export class Registry implements Locator {
   readonly #entries = new Map<string, Map<Key<unknown>, Entry<unknown>>>();
 
   registerSingleton<T>(key: Key<T>, instance: T, options: RegisterOptions = {}): void {

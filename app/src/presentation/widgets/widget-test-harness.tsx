@@ -3,8 +3,10 @@ import { render } from '@testing-library/react';
 import i18next, { type i18n } from 'i18next';
 import type { ReactNode } from 'react';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
+import { LocatorProvider } from '@/base/locator-provider';
 import { BlocProvider } from '@/base/react-bindings';
 import { AppException } from '@/core/app-exception';
+import type { Locator } from '@/core/locator';
 import type { UserEntity } from '@/core/records/user-entity';
 import { failure, success } from '@/core/result';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
@@ -51,17 +53,26 @@ export function testI18n(translations: Record<string, string> = {}): i18n {
   return instance;
 }
 
-/** Renders `ui` under the theme, translations, a sign-in holder and the screen-function host. */
+/**
+ * Renders `ui` under the theme, translations, a sign-in holder and the screen-function host, and
+ * under `locator`, the registry the screens ask for their state holders, when a test gives one.
+ */
 export function renderWithShell(
   ui: ReactNode,
   {
     auth = testAuthenticationBloc(),
     translations,
     siteBaseUrl = () => 'https://site.test',
-  }: { auth?: AuthenticationBloc; translations?: Record<string, string>; siteBaseUrl?: () => string } = {},
+    locator,
+  }: {
+    auth?: AuthenticationBloc;
+    translations?: Record<string, string>;
+    siteBaseUrl?: () => string;
+    locator?: Locator;
+  } = {},
 ) {
   const i18n = testI18n(translations);
-  const result = render(
+  const shell = (
     <ThemeProvider theme={createAppTheme()}>
       <I18nextProvider i18n={i18n}>
         <BlocProvider type={AuthenticationBloc} value={auth}>
@@ -70,7 +81,8 @@ export function renderWithShell(
           </BuildContextProvider>
         </BlocProvider>
       </I18nextProvider>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  const result = render(locator ? <LocatorProvider locator={locator}>{shell}</LocatorProvider> : shell);
   return { ...result, auth, i18n };
 }

@@ -11,10 +11,10 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate, useParams } from 'react-router';
+import { useLocator } from '@/base/locator-provider';
 import { BlocProvider, useBloc, useBlocListener, useBlocReader, useBlocState } from '@/base/react-bindings';
 import { PatternConstant } from '@/config/pattern-constant';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
-import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
 import { RemixCubit } from '@/global/bloc/remix/remix-cubit';
@@ -90,6 +90,7 @@ const kNoInputSize = '768x768';
 
 /** The detail page at "/showcase/:id": the item handed over by its card, or read by its id. */
 export function CaseDetailPage() {
+  const locator = useLocator();
   return (
     <BlocProvider type={ShowcaseItemCubit} create={() => locator.get(ShowcaseItemCubit)}>
       <BlocProvider type={CaseDetailBloc} create={() => locator.get(CaseDetailBloc)}>

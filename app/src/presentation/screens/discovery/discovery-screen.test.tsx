@@ -63,7 +63,7 @@ async function renderScreen(auth = testAuthenticationBloc()) {
         <Route path="*" element={null} />
       </Routes>
     </MemoryRouter>,
-    { auth },
+    { auth, locator },
   );
   await screen.findByRole('list', { name: 'Showcase' });
   return result;

@@ -4,10 +4,10 @@ import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useLocator } from '@/base/locator-provider';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
 import { BaseStatus } from '@/core/base-status';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
-import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { type AuthenticationState, AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
 import { AppColors } from '@/presentation/theme/app-colors';
@@ -41,6 +41,7 @@ function blockingUserOf(state: AuthenticationState): string | null {
 
 /** The public feed of other users' creations, in two orders, paged, refreshed by pulling or by its button. */
 export function DiscoveryScreen() {
+  const locator = useLocator();
   return (
     <BlocProvider type={DiscoveryCubit} create={() => locator.get(DiscoveryCubit)}>
       <DiscoveryView />

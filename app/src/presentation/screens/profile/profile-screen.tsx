@@ -4,10 +4,10 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useLocator } from '@/base/locator-provider';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
 import { BaseStatus } from '@/core/base-status';
 import type { UserEntity } from '@/core/records/user-entity';
-import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import type { AuthenticationState } from '@/global/bloc/authen/authentication-state';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
@@ -168,6 +168,7 @@ function CreationsGrid() {
 
 /** The Profile tab: the account and its creations when signed in, else the sign-in panel. */
 export function ProfileScreen() {
+  const locator = useLocator();
   return (
     <BlocProvider type={ProfileBloc} create={() => locator.get(ProfileBloc)}>
       <ProfileScreenView />

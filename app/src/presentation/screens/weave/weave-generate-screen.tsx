@@ -3,9 +3,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router';
 import { BlocListenerWidget } from '@/base/bloc-listener-widget';
+import { useLocator } from '@/base/locator-provider';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
 import { PatternConstant } from '@/config/pattern-constant';
-import { locator } from '@/di/registry';
 import { AdsManager } from '@/global/ads-manager';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
@@ -99,6 +99,7 @@ function WeaveGenerateContent() {
   const authState = useBlocState(auth);
   const state = useBlocState(bloc);
   const context = useBuildContext();
+  const locator = useLocator();
   const effects = useBlocEffects();
   const { t } = useTranslation();
 
@@ -125,11 +126,11 @@ function WeaveGenerateContent() {
 
   // The first ad loads while the form is filled in; the manager may still be starting.
   useEffect(() => {
-    AdsManager.whenReady().then(
+    locator.getAsync(AdsManager).then(
       (ads) => ads.loadAds(),
       (error: unknown) => console.debug('#loadAds e', error),
     );
-  }, []);
+  }, [locator]);
 
   useBlocListener(
     bloc,
@@ -288,8 +289,7 @@ function WeaveGenerateContent() {
             return;
           case 'watchAd': {
             // Until the ads manager is there the ad step is skipped; the press can be repeated.
-            const ads = AdsManager.instance;
-            if (ads) void ads.showRewardedAd();
+            if (locator.isReady(AdsManager)) void locator.get(AdsManager).showRewardedAd();
             else context.showSnackBar('Information', t('No ad is ready yet. Please try again in a moment.'));
             return;
           }
@@ -348,6 +348,7 @@ function WeaveGenerateContent() {
 
 /** The Generate tab: provides its two state holders, built on first use and closed with the screen. */
 export function WeaveGenerateScreen() {
+  const locator = useLocator();
   return (
     <BlocProvider type={GenerateInspireCubit} create={() => locator.get(GenerateInspireCubit)}>
       <BlocProvider type={WeaveBloc} create={() => locator.get(WeaveBloc)}>

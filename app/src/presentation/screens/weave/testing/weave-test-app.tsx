@@ -1,9 +1,11 @@
 import { type ReactNode, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { MemoryRouter } from 'react-router';
+import { LocatorProvider } from '@/base/locator-provider';
 import { BlocProvider } from '@/base/react-bindings';
 import { UserEntity } from '@/core/records/user-entity';
 import { success } from '@/core/result';
+import { locator } from '@/di/registry';
 import { setSiteBaseUrlSource, WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
 import type { AutoLoginUsecase } from '@/domain/usecases/auto-login-usecase';
 import type { ClaimAdsRewardUseCase } from '@/domain/usecases/claim-ads-reward-usecase';
@@ -61,9 +63,9 @@ export function fakeClaimRewardsCubit(): ClaimRewardsCubit {
 }
 
 /**
- * The app-wide pieces a Generate tab view needs: the translation table (empty unless given, so the
- * English keys show), the sign-in state, the reward claims, the screen functions and the address
- * (the Generate tab's unless given).
+ * The app-wide pieces a Generate tab view needs: the registry (the app's, which the test fills), the
+ * translation table (empty unless given, so the English keys show), the sign-in state, the reward
+ * claims, the screen functions and the address (the Generate tab's unless given).
  */
 export function WeaveTestApp({
   auth,
@@ -84,18 +86,20 @@ export function WeaveTestApp({
   const [rewards] = useState(() => claims ?? fakeClaimRewardsCubit());
   const [remixCubit] = useState(() => remixes ?? new RemixCubit());
   return (
-    <I18nextProvider i18n={i18n}>
-      <BlocProvider type={AuthenticationBloc} value={auth}>
-        <BlocProvider type={ClaimRewardsCubit} value={rewards}>
-          <BlocProvider type={RemixCubit} value={remixCubit}>
-            <MemoryRouter initialEntries={[path]}>
-              <BuildContextProvider siteBaseUrl={() => testSiteBase} modalLayer={modalLayerCode}>
-                {children}
-              </BuildContextProvider>
-            </MemoryRouter>
+    <LocatorProvider locator={locator}>
+      <I18nextProvider i18n={i18n}>
+        <BlocProvider type={AuthenticationBloc} value={auth}>
+          <BlocProvider type={ClaimRewardsCubit} value={rewards}>
+            <BlocProvider type={RemixCubit} value={remixCubit}>
+              <MemoryRouter initialEntries={[path]}>
+                <BuildContextProvider siteBaseUrl={() => testSiteBase} modalLayer={modalLayerCode}>
+                  {children}
+                </BuildContextProvider>
+              </MemoryRouter>
+            </BlocProvider>
           </BlocProvider>
         </BlocProvider>
-      </BlocProvider>
-    </I18nextProvider>
+      </I18nextProvider>
+    </LocatorProvider>
   );
 }
