@@ -1,4 +1,5 @@
 import { JsonFields, JsonFormatError } from '@/core/records/json-fields';
+import type { WeavePattern } from '@/models/weave-pattern';
 
 export interface WeavePatternFields {
   /** Path of the full-size picture on the web site, beginning with "/". */
@@ -23,7 +24,7 @@ export function setSiteBaseUrlSource(source: () => string): void {
 }
 
 /** One preset pattern of the catalogue; equal when all four fields are. */
-export class WeavePatternEntity implements WeavePatternFields {
+export class WeavePatternEntity implements WeavePatternFields, WeavePattern {
   readonly image: string;
   readonly thumbnail: string;
   readonly label: string;
