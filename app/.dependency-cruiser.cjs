@@ -95,10 +95,7 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/', pathNot: '^src/platform/[^/]+/' },
       to: {
-        path: [
-          `(^|/)node_modules/(${platformLibraries.join('|')})(/|$)`,
-          '^virtual:pwa-register',
-        ],
+        path: [`(^|/)node_modules/(${platformLibraries.join('|')})(/|$)`, '^virtual:pwa-register'],
       },
     },
     {
