@@ -3,9 +3,9 @@ import { I18nextProvider } from 'react-i18next';
 import { MemoryRouter } from 'react-router';
 import { LocatorProvider } from '@/base/locator-provider';
 import { BlocProvider } from '@/base/react-bindings';
+import type { Locator } from '@/core/locator';
 import { UserEntity } from '@/core/records/user-entity';
 import { success } from '@/core/result';
-import { locator } from '@/di/registry';
 import { setSiteBaseUrlSource, WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
 import type { AutoLoginUsecase } from '@/domain/usecases/auto-login-usecase';
 import type { ClaimAdsRewardUseCase } from '@/domain/usecases/claim-ads-reward-usecase';
@@ -63,9 +63,10 @@ export function fakeClaimRewardsCubit(): ClaimRewardsCubit {
 }
 
 /**
- * The app-wide pieces a Generate tab view needs: the registry (the app's, which the test fills), the
- * translation table (empty unless given, so the English keys show), the sign-in state, the reward
- * claims, the screen functions and the address (the Generate tab's unless given).
+ * The app-wide pieces a Generate tab view needs: the registry its screen asks for its state holders
+ * (when the test gives one), the translation table (empty unless given, so the English keys show),
+ * the sign-in state, the reward claims, the screen functions and the address (the Generate tab's
+ * unless given).
  */
 export function WeaveTestApp({
   auth,
@@ -73,6 +74,7 @@ export function WeaveTestApp({
   remixes,
   translations,
   path = '/generate',
+  locator,
   children,
 }: {
   auth: AuthenticationBloc;
@@ -80,26 +82,26 @@ export function WeaveTestApp({
   remixes?: RemixCubit;
   translations?: Record<string, string>;
   path?: string;
+  locator?: Locator;
   children: ReactNode;
 }) {
   const [i18n] = useState(() => testI18n(translations));
   const [rewards] = useState(() => claims ?? fakeClaimRewardsCubit());
   const [remixCubit] = useState(() => remixes ?? new RemixCubit());
-  return (
-    <LocatorProvider locator={locator}>
-      <I18nextProvider i18n={i18n}>
-        <BlocProvider type={AuthenticationBloc} value={auth}>
-          <BlocProvider type={ClaimRewardsCubit} value={rewards}>
-            <BlocProvider type={RemixCubit} value={remixCubit}>
-              <MemoryRouter initialEntries={[path]}>
-                <BuildContextProvider siteBaseUrl={() => testSiteBase} modalLayer={modalLayerCode}>
-                  {children}
-                </BuildContextProvider>
-              </MemoryRouter>
-            </BlocProvider>
+  const shell = (
+    <I18nextProvider i18n={i18n}>
+      <BlocProvider type={AuthenticationBloc} value={auth}>
+        <BlocProvider type={ClaimRewardsCubit} value={rewards}>
+          <BlocProvider type={RemixCubit} value={remixCubit}>
+            <MemoryRouter initialEntries={[path]}>
+              <BuildContextProvider siteBaseUrl={() => testSiteBase} modalLayer={modalLayerCode}>
+                {children}
+              </BuildContextProvider>
+            </MemoryRouter>
           </BlocProvider>
         </BlocProvider>
-      </I18nextProvider>
-    </LocatorProvider>
+      </BlocProvider>
+    </I18nextProvider>
   );
+  return locator ? <LocatorProvider locator={locator}>{shell}</LocatorProvider> : shell;
 }
