@@ -31,7 +31,7 @@ import { SessionLossListener } from './session-loss-listener';
 import { SlidingAnimationRoute } from './sliding-animation-route';
 import { kTabScreens } from './tab-screens';
 
-export const kAppTitle = 'Weave App';
+const kAppTitle = 'Weave App';
 
 // The start screen stays for at least 2.5 s; the home page and its three tabs load meanwhile, so
 // the first paint only waits for the start screen itself.

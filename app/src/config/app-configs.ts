@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from '@/core/records/json-fields';
 
-export const APP_CONFIG_ASSET = 'assets/jsons/app_config.json';
+const APP_CONFIG_ASSET = 'assets/jsons/app_config.json';
 
 /** The configuration file is missing, unreadable or not a JSON object: the app cannot start. */
 export class AppConfigError extends Error {

@@ -13,7 +13,7 @@ export interface AnalysisManagerSources {
 }
 
 /** A map's text form as the operators read it: {appVersion: 1.4.0 (27)}. */
-export function parametersText(parameters: EventParameters): string {
+function parametersText(parameters: EventParameters): string {
   return `{${Object.entries(parameters)
     .map(([key, value]) => `${key}: ${value}`)
     .join(', ')}}`;

@@ -19,7 +19,7 @@ export type WeaveGenerateChanges = {
   readonly [K in keyof WeaveGenerateFields]?: WeaveGenerateFields[K] | null;
 };
 
-export const MAX_SEED = 999_999_999;
+const MAX_SEED = 999_999_999;
 
 /** Everything chosen for the next generation; compared by identity. */
 export class WeaveGenerateModel extends GenerateModel implements WeaveGenerateFields {

@@ -37,7 +37,7 @@ function sharedConfigFile(read: () => Promise<string> = fetchConfigFile): () => 
 }
 
 /** The start-up sequence: each step starts when the one before it has finished. */
-export function startUpSteps(root: HTMLElement): StartUpStep[] {
+function startUpSteps(root: HTMLElement): StartUpStep[] {
   const readConfigFile = sharedConfigFile();
   return [
     { name: 'setImageCacheLimit', run: setImageCacheLimit },

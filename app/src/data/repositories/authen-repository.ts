@@ -68,7 +68,7 @@ function sessionOf(credentials: IdentityCredentials): SessionEntity {
 }
 
 /** The first claim, in the token's order, whose name contains "user_id"; it must hold a string. */
-export function parseUserId(customClaims: IdentityCredentials['customClaims']): string {
+function parseUserId(customClaims: IdentityCredentials['customClaims']): string {
   const match = customClaims?.find(([name]) => name.includes('user_id'));
   if (!match) return '';
   const value = match[1];

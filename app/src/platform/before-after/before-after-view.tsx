@@ -1,7 +1,7 @@
 import { styled } from '@mui/material/styles';
 import { ReactCompareSlider, ReactCompareSliderImage } from 'react-compare-slider';
 
-export interface BeforeAfterPicture {
+interface BeforeAfterPicture {
   /** Undefined while there is no picture to show. */
   src: string | undefined;
   alt: string;

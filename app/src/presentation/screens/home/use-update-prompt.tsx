@@ -7,7 +7,7 @@ import { DialogActions } from '@/presentation/widgets/dialog-actions';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { UpdatePrompt } from './update-prompt';
 
-export const UPDATE_PROMPT_TEXT = {
+const UPDATE_PROMPT_TEXT = {
   title: 'Update available',
   message: 'A new version of Weave is ready. Update now to use it.',
   update: 'Update',

@@ -12,7 +12,7 @@ import { useAppVersion } from '@/utilities/app-version';
 import { SplashCubit } from './splash-cubit';
 import { kSplashBandColor, kSplashBandHeight, kSplashLogoRadius } from './splash-look';
 
-export const SplashTimings = {
+const SplashTimings = {
   panDelayMs: 500,
   panMs: 2000,
 } as const;

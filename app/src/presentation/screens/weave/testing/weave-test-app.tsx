@@ -22,7 +22,7 @@ import { modalLayerCode } from '@/presentation/widgets/modal-layer-code';
 import { testI18n } from '@/presentation/widgets/widget-test-harness';
 import { BuildContextProvider } from '@/utilities/extensions/context-extension';
 
-export const testSiteBase = 'https://site.test';
+const testSiteBase = 'https://site.test';
 setSiteBaseUrlSource(() => testSiteBase);
 
 export function aPattern(value = 'spiral', label = 'Spiral'): WeavePatternEntity {
