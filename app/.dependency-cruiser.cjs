@@ -11,14 +11,18 @@
  * side by side: neither is below the other, so neither imports the other. An import between them
  * would put one above the other, a step the order does not have.
  *
- * Test files (`*.test.ts(x)`, `*.browser.test.ts(x)`, `src/test/`, `src/**\/testing/`) may reach any
+ * Test files (`*.test.ts(x)`, `*.browser.test.ts(x)`, `src/test/`, any `testing/` folder) may reach any
  * layer: a test of a lower piece often needs a higher one to drive it (a widget to render a bloc's
  * effects, the registry to build the piece as the app does). They still may not form circles with
  * production code, production code never imports them, and they keep platform libraries inside
  * their adapters like everything else.
+ *
+ * `npm run layers` hands the cruiser every .ts and .tsx file under src by a glob: without a TypeScript
+ * compiler API it lists no .ts file when it walks a folder, but it reads every file it is given,
+ * through `module-references.babel.cjs`.
  */
 
-/** From the top down; a slash joins the pieces of one step. */
+/** From the top down; the pieces of one step share an array. */
 const steps = [
   ['app'],
   ['di'],
@@ -34,8 +38,8 @@ const steps = [
 /**
  * Libraries that speak to a platform facility (the identity provider, Firebase, the chat bot, the
  * native shell, workers, the service worker, codecs, media). The UI toolkit (React, MUI, motion,
- * react-router, i18next, the virtualizer), axios and rxjs are no facilities of their own: the layers
- * above the platform use them directly.
+ * react-router, i18next, the virtualizer), axios and rxjs are no facilities of their own: any layer
+ * uses them directly.
  */
 const platformLibraries = [
   'firebase',
