@@ -1,4 +1,4 @@
-// `npm test`: install what is missing, then type-check and lint, and run every test suite.
+// `npm test`: install what is missing, then type-check, lint and check the layers, and run every test suite.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -25,7 +25,7 @@ async function suite(name, command, args, options) {
   suites.push({ name, code });
 }
 
-await suite('check (types + lint)', 'npm', ['run', 'check', '--silent']);
+await suite('check (types, lint, layers)', 'npm', ['run', 'check', '--silent']);
 await suite(
   'app unit tests',
   'npx',

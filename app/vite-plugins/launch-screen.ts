@@ -21,7 +21,7 @@ const escapeHtml = (text: string) =>
  * native app's launch screen: the same column, logo and version band as the first frame of the start
  * screen, which replaces it once the scripts have run.
  */
-export function launchScreenHtml(version: string, base = '/'): string {
+function launchScreenHtml(version: string, base = '/'): string {
   return `<div style="min-height:100dvh;display:flex;justify-content:center;background-color:${AppColors.brandSwatch[50]}">
       <div class="launch-column" style="position:relative;width:100%;max-width:${kMaxColumnWidth}px;height:100dvh;overflow:hidden;background-color:${AppColors.white}">
         <div style="position:absolute;inset:0;overflow:hidden;pointer-events:none">

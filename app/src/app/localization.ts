@@ -4,9 +4,9 @@ import { locator } from '@/di/registry';
 import { IStorage } from '@/domain/storage/storage';
 import { assetUrl } from '@/presentation/widgets/asset-gen-image';
 
-export const kSupportedLocales = ['en'] as const;
-export const kFallbackLocale = 'en';
-export const kLocaleKey = 'locale';
+const kSupportedLocales = ['en'] as const;
+const kFallbackLocale = 'en';
+const kLocaleKey = 'locale';
 
 async function readTranslations(locale: string): Promise<Record<string, string>> {
   const response = await fetch(assetUrl(`assets/translations/${locale}.json`));

@@ -5,6 +5,7 @@ import { Activity, lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, u
 import { BrowserRouter, matchPath, Route, Routes, useLocation } from 'react-router';
 import { BlocProvider } from '@/base/react-bindings';
 import { locator } from '@/di/registry';
+import { siteBaseUrl } from '@/di/site-links';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { DownloadBloc } from '@/global/bloc/download/download-bloc';
 import { RemixCubit } from '@/global/bloc/remix/remix-cubit';
@@ -15,22 +16,24 @@ import { SplashScreen } from '@/presentation/screens/splash/splash-screen';
 import { loadTextFonts } from '@/presentation/theme/app-fonts';
 import { createAppTheme } from '@/presentation/theme/app-theme';
 import { ToastHost } from '@/presentation/widgets/app-toast';
+import { FrameworkErrorBoundary } from '@/presentation/widgets/framework-error-boundary';
 import { LoadingOverlayHost } from '@/presentation/widgets/loading-overlay';
+import { modalLayerCode } from '@/presentation/widgets/modal-layer-code';
 import { MotionFeatures } from '@/presentation/widgets/motion-features';
+import { type AppNavigator, AppNavigatorContext } from '@/utilities/app-navigator';
 import { BuildContextProvider } from '@/utilities/extensions/context-extension';
 import { AccountReconnectListener } from './account-reconnect-listener';
-import { type AppNavigator, AppNavigatorContext } from './app-navigator';
 import { DownloadListener } from './download-listener';
 import { FocusClearer } from './focus-clearer';
-import { FrameworkErrorBoundary } from './framework-error-boundary';
 import { NoticeTapListener } from './notice-tap-listener';
 import { kPageRoutes } from './page-routes';
 import { PhoneFrame } from './phone-frame';
 import { SessionLossListener } from './session-loss-listener';
 import { ShowcaseMarksListener } from './showcase-marks-listener';
 import { SlidingAnimationRoute } from './sliding-animation-route';
+import { kTabScreens } from './tab-screens';
 
-export const kAppTitle = 'Weave App';
+const kAppTitle = 'Weave App';
 
 // The start screen stays for at least 2.5 s; the home page and its three tabs load meanwhile, so
 // the first paint only waits for the start screen itself.
@@ -58,7 +61,7 @@ function Pages({ splash }: { splash: ReactNode }) {
         {/* No name of its own: the home page's main landmark must stay top-level. */}
         <SlidingAnimationRoute>
           <Suspense fallback={null}>
-            <HomePage lastTab={lastTab.current} />
+            <HomePage lastTab={lastTab.current} tabScreens={kTabScreens} />
           </Suspense>
         </SlidingAnimationRoute>
       </Activity>
@@ -108,7 +111,7 @@ export function MyApp({ splash = <SplashScreen /> }: { splash?: ReactNode }) {
                 {/* The user's hearts, hidden and deleted items, over every list of the showcase. */}
                 <BlocProvider type={ShowcaseMarksCubit} create={() => locator.get(ShowcaseMarksCubit)}>
                   <BrowserRouter>
-                    <BuildContextProvider>
+                    <BuildContextProvider siteBaseUrl={siteBaseUrl} modalLayer={modalLayerCode}>
                       <FocusClearer>
                         <PhoneFrame>
                           <Pages splash={splash} />

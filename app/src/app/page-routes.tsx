@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Deferred, type DeferredView, deferredView } from '@/presentation/widgets/deferred-view';
+import { FrameworkErrorBoundary } from '@/presentation/widgets/framework-error-boundary';
 import { afterFirstScreen } from '@/utilities/first-screen';
-import { FrameworkErrorBoundary } from './framework-error-boundary';
-import { kAuthorPath, kSearchPath, kSettingsPath, kShowcaseDetailPath } from './page-paths';
+import { kAuthorPath, kSearchPath, kSettingsPath, kShowcaseDetailPath } from '@/utilities/page-paths';
 
 /** Pages pushed over the home page, each at its own address. */
 export interface PageRoute {

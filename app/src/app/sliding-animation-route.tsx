@@ -2,7 +2,7 @@ import { m, PresenceContext } from 'motion/react';
 import { type ReactNode, useContext, useState } from 'react';
 import { useMotionNeeded } from '@/presentation/widgets/motion-features';
 
-export const kSlideMs = 300;
+const kSlideMs = 300;
 
 const kSlideInKeyframes = 'weave-slide-in';
 const kSlideInCss = `@keyframes ${kSlideInKeyframes} { from { transform: translateX(100%); } to { transform: none; } }`;

@@ -9,7 +9,7 @@ export abstract class BlocBase<S> {
 
   constructor(initialState: S) {
     this.#state = new BehaviorSubject(initialState);
-    blocObserver().onCreate(this as BlocBase<unknown>);
+    blocObserver().onCreate(this);
   }
 
   get state(): S {
@@ -40,17 +40,17 @@ export abstract class BlocBase<S> {
   }
 
   protected onChange(change: { currentState: S; nextState: S }): void {
-    blocObserver().onChange(this as BlocBase<unknown>, change);
+    blocObserver().onChange(this, change);
   }
 
   protected addError(error: unknown): void {
-    blocObserver().onError(this as BlocBase<unknown>, error);
+    blocObserver().onError(this, error);
   }
 
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
-    blocObserver().onClose(this as BlocBase<unknown>);
+    blocObserver().onClose(this);
     this.#state.complete();
   }
 }

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { AppException } from '@/core/app-exception';
 import { AppToast, ToastHost } from '@/presentation/widgets/app-toast';
+import { useBlocEffects } from '@/presentation/widgets/bloc-effects';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import { renderWithShell } from '@/presentation/widgets/widget-test-harness';
 import { EasyThrottle } from '@/utilities/easy-throttle';
@@ -16,13 +17,20 @@ class EffectsBloc extends BaseBloc<{ type: 'noop' }, number> {
   }
 }
 
+/** A screen that shows its state holder's effects as the app's screens do. */
+function Screen({ bloc }: { bloc: EffectsBloc }) {
+  return (
+    <BlocListenerWidget bloc={bloc} effects={useBlocEffects()}>
+      <p>screen</p>
+    </BlocListenerWidget>
+  );
+}
+
 function setup(translations: Record<string, string> = {}) {
   const bloc = new EffectsBloc();
   const view = renderWithShell(
     <>
-      <BlocListenerWidget bloc={bloc} siteBaseUrl={() => 'https://site.test'}>
-        <p>screen</p>
-      </BlocListenerWidget>
+      <Screen bloc={bloc} />
       <ToastHost />
     </>,
     { translations },
@@ -114,9 +122,7 @@ describe('BlocListenerWidget', () => {
     bloc.showLoading.add(true);
     renderWithShell(
       <StrictMode>
-        <BlocListenerWidget bloc={bloc}>
-          <p>screen</p>
-        </BlocListenerWidget>
+        <Screen bloc={bloc} />
       </StrictMode>,
     );
     await Promise.resolve();

@@ -1,12 +1,4 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { useTranslation } from 'react-i18next';
-import { AppException } from '@/core/app-exception';
-import { AppToast } from '@/presentation/widgets/app-toast';
-import { DialogActions } from '@/presentation/widgets/dialog-actions';
-import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
-import { useOptionalBuildContext } from '@/utilities/extensions/context-extension';
-import { tryLaunchURL } from '@/utilities/launch-url';
-import { siteBaseUrl as configuredSiteBaseUrl } from '@/utilities/site-links';
 import type { MessageStream } from './single-listener-channel';
 
 /** The four effect channels of a `BaseBloc`. */
@@ -17,25 +9,29 @@ export interface EffectChannels {
   readonly showErorrStream: MessageStream<string>;
 }
 
-const outOfCreditMessage = AppException.outOfCredit().message;
+/** How a screen shows those effects: its overlay, toast, snack bar and error dialog. */
+export interface BlocEffects {
+  showLoading(show: boolean): void;
+  showToast(text: string): void;
+  showSnackBar(text: string): void;
+  showError(message: string): void;
+}
 
 /**
- * Shows a state holder's passing effects (loading overlay, toast, snack bar, error dialog) around
- * `children`, listening to each channel from mount to unmount.
+ * Shows a state holder's passing effects through `effects` around `children`, listening to each
+ * channel from mount to unmount.
  */
 export function BlocListenerWidget<B extends EffectChannels>({
   bloc,
+  effects,
   children,
-  siteBaseUrl = configuredSiteBaseUrl,
 }: {
   bloc: B;
+  effects: BlocEffects;
   children: ReactNode;
-  siteBaseUrl?: () => string;
 }) {
-  const context = useOptionalBuildContext();
-  const { t } = useTranslation();
-  const latest = useRef({ context, t, siteBaseUrl });
-  latest.current = { context, t, siteBaseUrl };
+  const latest = useRef(effects);
+  latest.current = effects;
 
   const showingLoading = useRef(false);
   const mounted = useRef(false);
@@ -45,28 +41,11 @@ export function BlocListenerWidget<B extends EffectChannels>({
     const offs = [
       bloc.showLoadingStream.listen((show) => {
         showingLoading.current = show;
-        if (show) LoadingOverlay.show();
-        else LoadingOverlay.dismiss();
+        latest.current.showLoading(show);
       }),
-      bloc.showToastStream.listen((text) => AppToast.show(latest.current.t(text))),
-      bloc.showSnackBarStream.listen((text) => latest.current.context?.showDefaultSnackBar(text)),
-      bloc.showErorrStream.listen((message) => {
-        const screen = latest.current.context;
-        if (!screen) return;
-        if (message === outOfCreditMessage) {
-          DialogActions.show(screen, {
-            title: 'Sorry!!',
-            message,
-            primaryText: 'Visit Website',
-            secondaryText: 'Ok',
-            primaryAction: () => {
-              tryLaunchURL(`${latest.current.siteBaseUrl()}/app/explore`).catch(() => {});
-            },
-          });
-          return;
-        }
-        screen.showErrorDialog(message);
-      }),
+      bloc.showToastStream.listen((text) => latest.current.showToast(text)),
+      bloc.showSnackBarStream.listen((text) => latest.current.showSnackBar(text)),
+      bloc.showErorrStream.listen((message) => latest.current.showError(message)),
     ];
     return () => {
       for (const off of offs) off();
@@ -76,7 +55,7 @@ export function BlocListenerWidget<B extends EffectChannels>({
       queueMicrotask(() => {
         if (mounted.current || !showingLoading.current) return;
         showingLoading.current = false;
-        LoadingOverlay.dismiss();
+        latest.current.showLoading(false);
       });
     };
   }, [bloc]);

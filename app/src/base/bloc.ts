@@ -25,7 +25,7 @@ export abstract class Bloc<E extends { type: string }, S> extends BlocBase<S> {
     if (!this.#handled.has(event.type)) {
       throw new Error(`add(${event.type}) was called without a registered event handler.`);
     }
-    blocObserver().onEvent(this as BlocBase<unknown>, event);
+    blocObserver().onEvent(this, event);
     this.#events.next(event);
   }
 
@@ -75,7 +75,7 @@ export abstract class Bloc<E extends { type: string }, S> extends BlocBase<S> {
   protected override onChange(change: { currentState: S; nextState: S }): void {
     super.onChange(change);
     if (this.#currentEvent !== undefined) {
-      blocObserver().onTransition(this as BlocBase<unknown>, { ...change, event: this.#currentEvent });
+      blocObserver().onTransition(this, { ...change, event: this.#currentEvent });
     }
   }
 

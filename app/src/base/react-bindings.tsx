@@ -125,13 +125,3 @@ export function useBlocListener<S>(
     });
   }, [bloc]);
 }
-
-export function BlocListener<S>(props: {
-  bloc: BlocBase<S>;
-  listener: (state: S, previous: S) => void;
-  listenWhen?: (previous: S, current: S) => boolean;
-  children?: ReactNode;
-}) {
-  useBlocListener(props.bloc, props.listener, props.listenWhen);
-  return <>{props.children}</>;
-}

@@ -1,7 +1,6 @@
 import { isJsonObject, type JsonObject } from '@/core/records/json-fields';
-import { PackageInfoAdapter } from '@/platform/package-info/package-info-adapter';
 
-export const APP_CONFIG_ASSET = 'assets/jsons/app_config.json';
+const APP_CONFIG_ASSET = 'assets/jsons/app_config.json';
 
 /** The configuration file is missing, unreadable or not a JSON object: the app cannot start. */
 export class AppConfigError extends Error {
@@ -12,6 +11,11 @@ export class AppConfigError extends Error {
 }
 
 export type ConfigFileReader = () => Promise<string>;
+
+/** The app version text ("1.0.0 (7)"), or null when the package information cannot be read. */
+export interface AppVersionSource {
+  fetchAppVersion(): Promise<string | null>;
+}
 
 /** The shipped file, next to the app whatever base path it is served under. */
 export async function fetchConfigFile(): Promise<string> {
@@ -40,10 +44,7 @@ export class AppConfigs {
     Object.freeze(this);
   }
 
-  static async loadConfig(
-    readFile: ConfigFileReader = fetchConfigFile,
-    packageInfo: PackageInfoAdapter = PackageInfoAdapter.instance,
-  ): Promise<AppConfigs> {
+  static async loadConfig(readFile: ConfigFileReader, packageInfo: AppVersionSource): Promise<AppConfigs> {
     const appVersion = await packageInfo.fetchAppVersion();
     let text: string;
     try {

@@ -24,8 +24,8 @@ async function loadCatalogue(): Promise<string[]> {
   const usecase = new GetWeavePatternUsecase(
     new ConfigRepository(new ConfigService(createNonAuthClient(), `${SITE}/api/configs/`)),
   );
-  const catalogue = new PatternConstant(() => usecase);
-  await catalogue.init();
+  const catalogue = new PatternConstant();
+  await catalogue.init(() => usecase);
   return catalogue.patterns.map((p) => p.value);
 }
 

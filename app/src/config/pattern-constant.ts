@@ -1,30 +1,27 @@
-import { locator } from '@/di/registry';
 import { WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
-import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
+import type { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
 import { builtInWeavePatterns } from './built-in-weave-patterns';
 
 /** The pattern catalogue, loaded once at start-up and fixed for the rest of the run. */
 export class PatternConstant {
   static #instance: PatternConstant | undefined;
 
-  /** The shared catalogue; created on first use, which is the start-up load, after the registry. */
+  /** The shared catalogue, filled by the start-up load. */
   static get I(): PatternConstant {
-    PatternConstant.#instance ??= new PatternConstant(() => locator.get(GetWeavePatternUsecase));
+    PatternConstant.#instance ??= new PatternConstant();
     return PatternConstant.#instance;
   }
 
   readonly patterns: WeavePatternEntity[] = [];
 
-  constructor(private readonly getWeavePatternUsecase: () => GetWeavePatternUsecase) {}
-
   /**
    * Never fails: any problem with the site's list, an empty one included, keeps the built-in list.
    * A use case that cannot even be built (a deployment without "siteBaseUrl") counts as a failed fetch.
    */
-  async init(): Promise<void> {
+  async init(getWeavePatternUsecase: () => GetWeavePatternUsecase): Promise<void> {
     let fetched: WeavePatternEntity[] = [];
     try {
-      const result = await this.getWeavePatternUsecase().call();
+      const result = await getWeavePatternUsecase().call();
       if (result.ok) fetched = result.value;
     } catch {
       // The built-in list below.

@@ -25,12 +25,3 @@ export async function runCatching<T>(work: () => Promise<T>): Promise<Result<T>>
     return fromThrown(error);
   }
 }
-
-/** Dart-style `fold`: one branch per side. */
-export function fold<T, R>(
-  result: Result<T>,
-  onFailure: (error: AppException) => R,
-  onSuccess: (value: T) => R,
-): R {
-  return result.ok ? onSuccess(result.value) : onFailure(result.error);
-}

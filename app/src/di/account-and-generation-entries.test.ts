@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
+import { loadPatternCatalogue } from '@/app/start-up/load-pattern-catalogue';
 import { AppConfigs } from '@/config/app-configs';
-import { PatternConstant } from '@/config/pattern-constant';
 import { HttpClient } from '@/data/network/http-client';
 import { AuthenRepository } from '@/data/repositories/authen-repository';
 import { IAuthenRepository } from '@/domain/repositories/authen-repository';
@@ -52,7 +52,7 @@ describe('registry entries of sign-in and generation', () => {
   it('the catalogue loads through the registry, and each generation screen gets its own state holder', async () => {
     await configureDi({ loadConfig: async () => configs });
     server.use(http.get('https://site.test/api/configs/weave-art', () => HttpResponse.error()));
-    await PatternConstant.I.init();
+    await loadPatternCatalogue();
     registerGenerateTabEntries();
     const first = locator.get(WeaveBloc);
     const second = locator.get(WeaveBloc);

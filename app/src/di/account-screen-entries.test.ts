@@ -2,7 +2,6 @@ import 'fake-indexeddb/auto';
 import { HttpResponse, http } from 'msw';
 import { AppConfigs } from '@/config/app-configs';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
-import { IUrlLauncher } from '@/platform/url-launcher/url-launcher';
 import {
   ProfileSettingCubit,
   ProfileSettingState,
@@ -36,14 +35,17 @@ beforeEach(async () => {
   await configureDi({ loadConfig: async () => configs });
   registerAccountScreenEntries();
 });
-afterEach(() => locator.reset());
+afterEach(() => {
+  locator.reset();
+  vi.restoreAllMocks();
+});
 
 describe('registry entries of the account screens', () => {
   it('gives every settings screen its own SettingBloc, opening the configured links', async () => {
     const opened: string[] = [];
-    locator.registerSingleton(IUrlLauncher, {
-      canLaunch: () => true,
-      launch: (url) => opened.push(url.href),
+    vi.spyOn(window, 'open').mockImplementation((url) => {
+      opened.push(String(url));
+      return null;
     });
     const bloc = locator.get(SettingBloc);
     expect(locator.get(SettingBloc)).not.toBe(bloc);

@@ -6,8 +6,8 @@ import { GetMyShowcaseUsecase } from '@/domain/usecases/get-my-showcase-usecase'
 import { ProfileBloc } from '@/presentation/screens/profile/profile-bloc';
 import { ProfileSettingCubit } from '@/presentation/screens/profile/profile-setting-cubit';
 import { SettingBloc, settingLinks } from '@/presentation/screens/setting/setting-bloc';
-import { discordInviteUrl, docsBaseUrl, siteBaseUrl } from '@/utilities/site-links';
 import { locator } from './registry';
+import { discordInviteUrl, docsBaseUrl, siteBaseUrl } from './site-links';
 
 /**
  * The Profile tab's and the settings page's entries, registered by whichever of the two loads first

@@ -7,12 +7,15 @@ import { LiveLogMsgType } from '@/core/live-log/live-log-msg-type';
 import { Logger } from '@/core/logger';
 import { SessionEntity } from '@/core/records/session-entity';
 import { success } from '@/core/result';
+import type { Key } from '@/core/token';
 import { AuthenInterceptor } from '@/data/network/authen-interceptor';
 import { HttpClient } from '@/data/network/http-client';
+import { WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { IStorage } from '@/domain/storage/storage';
 import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
 import { AdsManager } from '@/global/ads-manager';
+import { AnalysisManager } from '@/global/analysis-manager';
 import { ConfigManager } from '@/global/config-manager';
 import { TeleBotManager } from '@/global/telebot-manager';
 import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
@@ -23,10 +26,11 @@ import { WeaveBloc } from '@/presentation/screens/weave/bloc/weave-bloc';
 import { JobNotices } from '@/presentation/screens/weave/job-notices';
 import { startMswServer } from '@/test/msw-server';
 import { firstScreenShown } from '@/utilities/first-screen';
+import { trackEvent } from '@/utilities/track-event';
 import { registerAccountScreenEntries } from './account-screen-entries';
 import { configureDi } from './configure-di';
 import { registerGenerateTabEntries } from './generate-tab-entries';
-import { type Key, locator } from './registry';
+import { locator } from './registry';
 import { registerShowcasePageEntries } from './showcase-page-entries';
 
 const server = startMswServer();
@@ -64,6 +68,26 @@ describe('configureDi', () => {
     expect(locator.get(HttpClient, 'nonAuth')).not.toBe(locator.get(HttpClient, 'nonAuth'));
     expect(locator.get(AuthenInterceptor)).not.toBe(locator.get(AuthenInterceptor));
     expect(locator.get(IStorage)).not.toBe(locator.get(IStorage));
+  });
+
+  it('sends the events of trackEvent to its AnalysisManager', async () => {
+    await configureDi({ loadConfig: async () => configs });
+    const track = vi.spyOn(locator.get(AnalysisManager), 'trackEvent').mockResolvedValue();
+    trackEvent('SHARE_EVENT', { social: 'copy' });
+    expect(track).toHaveBeenCalledWith('SHARE_EVENT', { social: 'copy' });
+  });
+
+  it("resolves the pattern catalogue's pictures against the configured web site", async () => {
+    const site = new AppConfigs({ ...configs.config, siteBaseUrl: 'https://maker.test' }, null);
+    await configureDi({ loadConfig: async () => site });
+    const pattern = new WeavePatternEntity({
+      image: '/a.png',
+      thumbnail: '/a-t.png',
+      label: 'A',
+      value: 'a',
+    });
+    expect(pattern.link).toBe('https://maker.test/a.png');
+    expect(pattern.thumb).toBe('https://maker.test/a-t.png');
   });
 
   it('starts ConfigManager in the background: not ready at first, then ready with the remote values', async () => {
@@ -208,19 +232,19 @@ describe('configureDi', () => {
         return HttpResponse.json({ isTelegramAnalytic: false });
       });
       await configureDi({ loadConfig: async () => withAds });
-      expect(AdsManager.instance).toBeNull();
+      expect(locator.isReady(AdsManager)).toBe(false);
       expect(() => locator.get(AdsManager)).toThrow(/not ready/);
       answer();
-      const ads = await AdsManager.whenReady();
-      expect(AdsManager.instance).toBe(ads);
+      const ads = await locator.getAsync(AdsManager);
+      expect(locator.get(AdsManager)).toBe(ads);
       expect(ads.state).toBe('empty');
     });
 
     it('is never built when the remote configuration cannot be fetched', async () => {
       remoteConfig(() => HttpResponse.error());
       await configureDi({ loadConfig: async () => withAds });
-      await expect(AdsManager.whenReady()).rejects.toThrow();
-      expect(AdsManager.instance).toBeNull();
+      await expect(locator.getAsync(AdsManager)).rejects.toThrow();
+      expect(locator.isReady(AdsManager)).toBe(false);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { AppConfigs } from '@/config/app-configs';
+import { AppConfigs, fetchConfigFile } from '@/config/app-configs';
 import { LiLogProvider } from '@/core/live-log/li-log-provider';
 import { Logger } from '@/core/logger';
 import { AuthenInterceptor } from '@/data/network/authen-interceptor';
@@ -10,6 +10,7 @@ import { RewardService } from '@/data/services/reward-service';
 import { ShowcaseService } from '@/data/services/showcase-service';
 import { UserService } from '@/data/services/user-service';
 import { KeptShowcaseStoreImplement } from '@/data/storage/kept-showcase-store-implement';
+import { setSiteBaseUrlSource } from '@/domain/entities/weave-pattern-entity';
 import { IAuthenRepository } from '@/domain/repositories/authen-repository';
 import { IConfigRepository } from '@/domain/repositories/config-repository';
 import { IPushRepository } from '@/domain/repositories/push-repository';
@@ -56,11 +57,13 @@ import { PictureKeeper, ServiceWorkerPictureKeeper } from '@/platform/image-cach
 import { BrowserNetworkStatus, NetworkStatus } from '@/platform/network/network-status';
 import { lazyNotifications } from '@/platform/notifications/lazy-notifications';
 import { NotificationsAdapter } from '@/platform/notifications/notifications-adapter';
+import { PackageInfoAdapter } from '@/platform/package-info/package-info-adapter';
 import { createRemoteConfig } from '@/platform/remote-config/create-remote-config';
 import { DiscoveryCubit } from '@/presentation/screens/discovery/discovery-cubit';
 import { FeedWarmUp, opensOnDiscover } from '@/presentation/screens/discovery/feed-warm-up';
 import { OfflineFeed } from '@/presentation/screens/discovery/offline-feed';
 import { SplashCubit } from '@/presentation/screens/splash/splash-cubit';
+import { setTrackEventManager } from '@/utilities/track-event';
 import { NetWorkModule } from './network-module';
 import { PreferencesStoreKey } from './preferences-store-key';
 import { ProviderModule } from './provider-module';
@@ -83,13 +86,16 @@ export interface ConfigureDiOptions {
  * (`registerGenerateTabEntries`, `registerAccountScreenEntries`, `registerShowcasePageEntries`).
  */
 export async function configureDi(options: ConfigureDiOptions = {}): Promise<void> {
-  const loadConfig = options.loadConfig ?? (() => AppConfigs.loadConfig());
+  const loadConfig =
+    options.loadConfig ?? (() => AppConfigs.loadConfig(fetchConfigFile, PackageInfoAdapter.instance));
 
   // 1. AnalysisManager (singleton).
   locator.registerSingleton(AnalysisManager, ProviderModule.analysisManager());
+  setTrackEventManager(() => locator.get(AnalysisManager));
 
   // 2. AppConfigs (async singleton, resolved): everything below may read the configuration.
   await locator.registerSingletonAsync(AppConfigs, loadConfig);
+  setSiteBaseUrlSource(() => locator.get(AppConfigs).getString('siteBaseUrl'));
 
   // 3. ConfigManager (async singleton, background): ready once its init() has finished.
   void locator.registerSingletonAsync(ConfigManager, async () => {

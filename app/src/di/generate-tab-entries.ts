@@ -25,6 +25,8 @@ import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
 import { WeaveBloc } from '@/presentation/screens/weave/bloc/weave-bloc';
 import { GenerateInspireCubit } from '@/presentation/screens/weave/generate-inspire-cubit';
 import { JobNotices } from '@/presentation/screens/weave/job-notices';
+import { setWebFonts } from '@/presentation/screens/weave/widgets/web-fonts';
+import { afterFirstScreen } from '@/utilities/first-screen';
 import { sessionRefresher } from './network-module';
 import { locator } from './registry';
 import { apiUrl } from './service-module';
@@ -35,7 +37,8 @@ import { apiUrl } from './service-module';
  */
 export function registerGenerateTabEntries(): void {
   if (locator.isRegistered(WeaveBloc)) return;
-  locator.registerSingleton(ImageCodec, new WorkerImageCodec());
+  // The worker's code is fetched once the first screen is up, not with it.
+  locator.registerSingleton(ImageCodec, new WorkerImageCodec(undefined, undefined, afterFirstScreen));
   locator.registerFactory(
     UploadService,
     () => new UploadService(locator.get(HttpClient, HttpClientName.auth), apiUrl()),
@@ -75,7 +78,9 @@ export function registerGenerateTabEntries(): void {
         locator.get(JobLiveFeed),
       ),
   );
-  locator.registerSingleton(WebFontProvider, new GoogleWebFontProvider());
+  const fonts = new GoogleWebFontProvider();
+  locator.registerSingleton(WebFontProvider, fonts);
+  setWebFonts(fonts);
   locator.registerFactory(GenerateInspireCubit, () => {
     // Starts fetching the prompt list at once, so the first "Inspire" needs no request.
     const cubit = new GenerateInspireCubit(locator.get(GenerateInspireUsecase));

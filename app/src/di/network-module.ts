@@ -2,9 +2,9 @@ import type { AxiosInstance } from 'axios';
 import { AuthenInterceptor } from '@/data/network/authen-interceptor';
 import { createAuthClient, createNonAuthClient } from '@/data/network/http-client';
 import { SessionLoss } from '@/data/network/session-loss';
-import { noSessionRefresher, type SessionRefresher } from '@/data/network/session-refresher';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
+import { noSessionRefresher, type SessionRefresher } from '@/domain/usecases/session-refresher';
 import { locator } from './registry';
 
 /** Until session renewal is registered, rejections pass on unchanged. */

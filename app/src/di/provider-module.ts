@@ -14,8 +14,10 @@ import { TeleBotManager } from '@/global/telebot-manager';
 import { readTeleBotSettings, type TeleBotSettings } from '@/global/telebot-settings';
 import { createRewardedAdsSdk } from '@/platform/ads/create-rewarded-ads-sdk';
 import { createAnalytics } from '@/platform/analytics/create-analytics';
+import { loadGrammyBotApi } from '@/platform/bot-api/grammy-bot-api';
 import { openPreferencesStore, type PreferencesStore } from '@/platform/preferences/preferences-store';
 import { WebSecureStore } from '@/platform/secure-store/web-secure-store';
+import { afterFirstScreen } from '@/utilities/first-screen';
 import { locator } from './registry';
 
 function teleBotSettings(): TeleBotSettings | null {
@@ -47,7 +49,8 @@ export const ProviderModule = {
     }),
   /** The live log, with its connection started; it drops lines until that has finished. */
   teleBotManager: (): TeleBotManager => {
-    const manager = new TeleBotManager(teleBotSettings());
+    // The library is fetched once the first screen is up: the log drops lines until then anyway.
+    const manager = new TeleBotManager(teleBotSettings(), () => afterFirstScreen().then(loadGrammyBotApi));
     manager.init().catch((error: unknown) => console.debug('#TeleBotManager init e', error));
     return manager;
   },

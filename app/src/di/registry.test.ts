@@ -1,4 +1,5 @@
-import { Registry, token } from './registry';
+import { token } from '@/core/token';
+import { Registry } from './registry';
 
 class Service {
   static built = 0;

@@ -1,18 +1,5 @@
-/** A key for an entry: a class (abstract ones too) or a token for an interface. */
-// biome-ignore lint/suspicious/noExplicitAny: any constructor signature may be a key
-export type Key<T> = Token<T> | (abstract new (...args: any[]) => T);
-
-export class Token<T> {
-  declare readonly __type?: T;
-  constructor(readonly name: string) {}
-  toString(): string {
-    return this.name;
-  }
-}
-
-export function token<T>(name: string): Token<T> {
-  return new Token<T>(name);
-}
+import type { Locator } from '@/core/locator';
+import { type Key, Token } from '@/core/token';
 
 type Entry<T> =
   | { kind: 'singleton'; instance: T }
@@ -27,7 +14,7 @@ export interface RegisterOptions {
  * The service locator: singletons, asynchronous singletons (waited for while filling, or built in
  * the background), factories, and named instances of one type.
  */
-export class Registry {
+export class Registry implements Locator {
   readonly #entries = new Map<string, Map<Key<unknown>, Entry<unknown>>>();
 
   registerSingleton<T>(key: Key<T>, instance: T, options: RegisterOptions = {}): void {

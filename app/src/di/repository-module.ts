@@ -1,5 +1,5 @@
 import { AppConfigs } from '@/config/app-configs';
-import { AuthenRepository } from '@/data/repositories/authen-repository';
+import { AuthenRepository, type IdentityClientFactory } from '@/data/repositories/authen-repository';
 import { ConfigRepository } from '@/data/repositories/config-repository';
 import { PushRepository } from '@/data/repositories/push-repository';
 import { RewardRepository } from '@/data/repositories/reward-repository';
@@ -18,8 +18,20 @@ import { IKeptShowcaseStore } from '@/domain/storage/kept-showcase-store';
 import { ISecureStorage } from '@/domain/storage/secure-storage';
 import { GenerateRepository } from '@/generation/generate-repository';
 import { GenerateService } from '@/generation/generate-service';
+import { lazyIdentityClient } from '@/platform/identity/lazy-identity-client';
 import { NotificationsAdapter } from '@/platform/notifications/notifications-adapter';
+import { afterFirstScreen } from '@/utilities/first-screen';
 import { locator } from './registry';
+
+/** The web build's sign-in client: its library arrives after the first screen, ahead of a sign-in. */
+const webIdentityClient: IdentityClientFactory = (domain, clientId) =>
+  lazyIdentityClient(
+    () =>
+      import('@/platform/identity/oidc-identity-client').then(
+        ({ OidcIdentityClient }) => new OidcIdentityClient({ domain, clientId }),
+      ),
+    afterFirstScreen,
+  );
 
 /** Repositories. */
 export const RepositoryModule = {
@@ -30,6 +42,7 @@ export const RepositoryModule = {
       configs.getAuth0Domain(),
       configs.getAuth0ClientId(),
       configs.getAuth0CustomScheme(),
+      webIdentityClient,
     );
   },
   userRepository: () => new UserRepository(locator.get(UserService), locator.get(ISecureStorage)),

@@ -13,7 +13,7 @@ import { locator } from './registry';
 export const apiUrl = () => locator.get(AppConfigs).getApiUrl();
 
 /** The web site's configuration documents: absolute, beside the backend's base address. */
-export const configBaseUrl = () => `${locator.get(AppConfigs).getString('siteBaseUrl')}/api/configs/`;
+const configBaseUrl = () => `${locator.get(AppConfigs).getString('siteBaseUrl')}/api/configs/`;
 
 /**
  * HTTP services, each on its own client from the registry and "apiUrl" read when it is built.

@@ -3,7 +3,7 @@ import { AppException } from '@/core/app-exception';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 import { isWebAddress } from '@/core/web-address';
 import { createAuthClient } from '@/data/network/http-client';
-import { noSessionRefresher } from '@/data/network/session-refresher';
+import { noSessionRefresher } from '@/domain/usecases/session-refresher';
 import { aPrediction } from '@/test/builders';
 import { FakeSecureStorage } from '@/test/fake-secure-storage';
 import {

@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
+import { joinUrl } from '@/core/join-url';
 import { PredictionEntity } from '@/core/records/prediction-entity';
-import { joinUrl } from '@/data/network/join-url';
 import { type JsonWritable, toJsonText } from './double-json';
 
 /** The generation endpoints, on the "auth" client. */

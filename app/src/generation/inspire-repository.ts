@@ -1,4 +1,4 @@
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 import { BaseRepository } from './base-repository';
 import type { UploadService } from './upload-service';
 

@@ -1,8 +1,8 @@
 import { AppException } from '@/core/app-exception';
 import { SessionEntity } from '@/core/records/session-entity';
 import { failure, type Result, success } from '@/core/result';
-import type { SessionRefresher } from '@/data/network/session-refresher';
 import { FakeSecureStorage } from '@/domain/testing/fake-secure-storage';
+import type { SessionRefresher } from '@/domain/usecases/session-refresher';
 import { aPrediction } from '@/test/builders';
 import { JobEventsService, type JobStreamEvent } from './job-events-service';
 

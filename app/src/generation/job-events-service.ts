@@ -1,8 +1,8 @@
+import { joinUrl } from '@/core/join-url';
 import { JobProgress } from '@/core/records/job-progress';
 import { PredictionEntity } from '@/core/records/prediction-entity';
-import { joinUrl } from '@/data/network/join-url';
-import type { SessionRefresher } from '@/data/network/session-refresher';
 import { type ISecureStorage, SecureStorageKeys } from '@/domain/storage/secure-storage';
+import type { SessionRefresher } from '@/domain/usecases/session-refresher';
 
 /** What a job's live stream tells, read and checked. */
 export type JobStreamEvent =

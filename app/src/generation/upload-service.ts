@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { joinUrl } from '@/data/network/join-url';
+import { joinUrl } from '@/core/join-url';
 import type { MultipartForm } from './multipart-form';
 import { UploadResponse } from './upload-response';
 

@@ -1,7 +1,6 @@
 import { type MessageStream, SingleListenerChannel } from '@/base/single-listener-channel';
 import type { LiLogProvider } from '@/core/live-log/li-log-provider';
 import { LiveLogMsgType } from '@/core/live-log/live-log-msg-type';
-import { locator } from '@/di/registry';
 import type { FullScreenContentCallback, RewardedAd, RewardedAdsSdk } from '@/platform/ads/rewarded-ads-sdk';
 import type { AdsSettings } from './ads-settings';
 import type { AnalysisManager } from './analysis-manager';
@@ -32,16 +31,6 @@ export class AdsManager {
     private readonly liveLog: LiLogProvider,
     private readonly completion: SingleListenerChannel<AdCompletion> = new SingleListenerChannel<AdCompletion>(),
   ) {}
-
-  /** The manager once the registry has built it, else null: the caller then skips the ad step. */
-  static get instance(): AdsManager | null {
-    return locator.isReady(AdsManager) ? locator.get(AdsManager) : null;
-  }
-
-  /** Waits until the registry has built the manager; fails when it never will. */
-  static whenReady(): Promise<AdsManager> {
-    return locator.getAsync(AdsManager);
-  }
 
   get state(): AdsState {
     if (this.#presenting) return 'showing';

@@ -1,6 +1,5 @@
 import type { LiLogProvider } from '@/core/live-log/li-log-provider';
 import { LiveLogMsgType } from '@/core/live-log/live-log-msg-type';
-import { locator } from '@/di/registry';
 import type { AnalyticsAdapter } from '@/platform/analytics/analytics-adapter';
 
 export type EventParameters = Readonly<Record<string, string>>;
@@ -14,7 +13,7 @@ export interface AnalysisManagerSources {
 }
 
 /** A map's text form as the operators read it: {appVersion: 1.4.0 (27)}. */
-export function parametersText(parameters: EventParameters): string {
+function parametersText(parameters: EventParameters): string {
   return `{${Object.entries(parameters)
     .map(([key, value]) => `${key}: ${value}`)
     .join(', ')}}`;
@@ -26,10 +25,6 @@ export function parametersText(parameters: EventParameters): string {
  */
 export class AnalysisManager {
   constructor(private readonly sources: AnalysisManagerSources) {}
-
-  static get instance(): AnalysisManager {
-    return locator.get(AnalysisManager);
-  }
 
   /** `extra` parameters, when a caller has any, follow "appVersion", which is always the app's own. */
   async trackEvent(eventName: string, extra: EventParameters = {}): Promise<void> {

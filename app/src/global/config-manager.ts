@@ -2,7 +2,7 @@ import type { RemoteConfigAdapter } from '@/platform/remote-config/remote-config
 
 const TEN_MINUTES_MS = 600_000;
 
-export const RemoteConfigKeys = { isTelegramAnalytic: 'isTelegramAnalytic' } as const;
+const RemoteConfigKeys = { isTelegramAnalytic: 'isTelegramAnalytic' } as const;
 
 /** The remote switches; until `init()` has fetched them each reads its default (false). */
 export class ConfigManager {

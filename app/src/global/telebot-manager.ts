@@ -1,9 +1,7 @@
 import type { LiLogProvider } from '@/core/live-log/li-log-provider';
 import type { LiveLogMsgType } from '@/core/live-log/live-log-msg-type';
-import { locator } from '@/di/registry';
 import type { BotRuntime, LoadBotApiLibrary } from '@/platform/bot-api/bot-api-client';
 import { loadGrammyBotApi } from '@/platform/bot-api/grammy-bot-api';
-import { afterFirstScreen } from '@/utilities/first-screen';
 import type { TeleBotSettings } from './telebot-settings';
 
 /** The platform name the operators' chat expects in front of every line. */
@@ -22,13 +20,8 @@ export class TeleBotManager implements LiLogProvider {
   /** `settings` is null when the deployment has none: `init` then fails and the log stays silent. */
   constructor(
     private readonly settings: TeleBotSettings | null,
-    // The library is fetched once the first screen is up: the log drops lines until then anyway.
-    private readonly loadLibrary: LoadBotApiLibrary = () => afterFirstScreen().then(loadGrammyBotApi),
+    private readonly loadLibrary: LoadBotApiLibrary = loadGrammyBotApi,
   ) {}
-
-  static get instance(): TeleBotManager {
-    return locator.get(TeleBotManager);
-  }
 
   get state(): TeleBotState {
     return this.#state;

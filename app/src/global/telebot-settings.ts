@@ -10,7 +10,7 @@ export interface TeleBotSettings {
 }
 
 /** The configuration key of each kind's topic id; a missing key keeps the kind's default topic. */
-export function topicIdKey(type: LiveLogMsgType): string {
+function topicIdKey(type: LiveLogMsgType): string {
   return `teleBotTopic${type.name}`;
 }
 

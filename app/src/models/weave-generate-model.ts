@@ -1,9 +1,9 @@
-import type { WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
 import { type GenerateFields, GenerateModel } from './generate-model';
+import type { WeavePattern } from './weave-pattern';
 import { WeaveType } from './weave-type';
 
 export interface WeaveGenerateFields extends GenerateFields {
-  readonly weavePattern: WeavePatternEntity;
+  readonly weavePattern: WeavePattern;
   readonly weaveType: WeaveType;
   /** The gallery picture the user picked. */
   readonly uploadedImage: File | null;
@@ -19,11 +19,11 @@ export type WeaveGenerateChanges = {
   readonly [K in keyof WeaveGenerateFields]?: WeaveGenerateFields[K] | null;
 };
 
-export const MAX_SEED = 999_999_999;
+const MAX_SEED = 999_999_999;
 
 /** Everything chosen for the next generation; compared by identity. */
 export class WeaveGenerateModel extends GenerateModel implements WeaveGenerateFields {
-  readonly weavePattern: WeavePatternEntity;
+  readonly weavePattern: WeavePattern;
   readonly weaveType: WeaveType;
   readonly uploadedImage: File | null;
   readonly customFile: Blob | null;
@@ -41,7 +41,7 @@ export class WeaveGenerateModel extends GenerateModel implements WeaveGenerateFi
     Object.freeze(this);
   }
 
-  static create(pattern: WeavePatternEntity, random: () => number = Math.random): WeaveGenerateModel {
+  static create(pattern: WeavePattern, random: () => number = Math.random): WeaveGenerateModel {
     return new WeaveGenerateModel({
       weavePattern: pattern,
       weaveType: WeaveType.pattern,

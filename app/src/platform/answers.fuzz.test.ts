@@ -11,7 +11,6 @@ import { startMswServer } from '@/test/msw-server';
 import { isObject } from '@/test/record-rules';
 import { customClaimsOf } from './identity/id-token-claims';
 import type { IdentityCredentials } from './identity/identity-client';
-import type { PackageInfoAdapter } from './package-info/package-info-adapter';
 import { LocalRemoteConfig } from './remote-config/local-remote-config';
 
 const server = startMswServer();
@@ -123,7 +122,7 @@ describe('Answers of the platform services, fuzzed', { timeout: fuzzTestTimeout(
       auth0Domain: 'http://127.0.0.1:8787/oidc',
       siteBaseUrl: 'x',
     };
-    const packageInfo = { fetchAppVersion: async () => '1.0.0' } as unknown as PackageInfoAdapter;
+    const packageInfo = { fetchAppVersion: async () => '1.0.0' };
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(

@@ -20,7 +20,7 @@ export const answerStatus: fc.Arbitrary<number> = fc.oneof(
 const ERROR_CODES = ['OUT_OF_CREDITS', 'MAX_CLAIMS_REACHED', 'UNAUTHORIZED', 'UNKNOWN_ERROR', 'NOT_FOUND'];
 
 /** Error bodies: the contract's {"code", "message"} with every code the client knows, varied. */
-export const errorText: fc.Arbitrary<string> = fc
+const errorText: fc.Arbitrary<string> = fc
   .constantFrom(...ERROR_CODES)
   .chain((code) => answerText({ code, message: 'The backend says no' }));
 

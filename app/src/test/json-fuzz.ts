@@ -3,7 +3,7 @@ import fc from 'fast-check';
 /**
  * Cases per property: `quick` in `npm test`, or `WEAVE_FUZZ_RUNS` when a soak run asks for more.
  */
-export function fuzzRuns(quick: number): number {
+function fuzzRuns(quick: number): number {
   const asked = Number(import.meta.env.WEAVE_FUZZ_RUNS);
   return Number.isInteger(asked) && asked > 0 ? asked : quick;
 }
@@ -34,7 +34,7 @@ export function fuzzTestTimeout(quick: number): number {
 }
 
 /** What a value looks like after the wire: own "__proto__" keys stay plain keys, -0 becomes 0. */
-export function wire(value: unknown): unknown {
+function wire(value: unknown): unknown {
   const text = JSON.stringify(value);
   return text === undefined ? null : JSON.parse(text);
 }
@@ -101,7 +101,7 @@ const longDigitRun = fc
   )
   .map(([length, digit, ending]) => digit.repeat(length) + ending);
 
-export const trickyText: fc.Arbitrary<string> = fc.oneof(
+const trickyText: fc.Arbitrary<string> = fc.oneof(
   { weight: 3, arbitrary: fc.string({ maxLength: 40 }) },
   { weight: 1, arbitrary: fc.string({ unit: 'grapheme', maxLength: 20 }) },
   { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 20 }) },
@@ -119,7 +119,7 @@ export const trickyText: fc.Arbitrary<string> = fc.oneof(
   { weight: 1, arbitrary: longDigitRun },
 );
 
-export const trickyNumber: fc.Arbitrary<number> = fc.oneof(
+const trickyNumber: fc.Arbitrary<number> = fc.oneof(
   fc.integer(),
   fc.integer({ min: -20, max: 400 }),
   fc.double({ noNaN: true, noDefaultInfinity: true }),
@@ -127,7 +127,7 @@ export const trickyNumber: fc.Arbitrary<number> = fc.oneof(
 );
 
 /** Keys that a careless reader might take from the prototype or let change it. */
-export const trickyKey: fc.Arbitrary<string> = fc.oneof(
+const trickyKey: fc.Arbitrary<string> = fc.oneof(
   fc.string({ maxLength: 12 }),
   fc.constantFrom('__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty', 'then', 'length'),
 );

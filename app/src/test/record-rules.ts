@@ -56,20 +56,20 @@ export const backendUser = {
 export type Rule = (value: unknown) => boolean;
 export type Rules = Readonly<Record<string, Rule>>;
 
-export const absent = (value: unknown) => value === undefined || value === null;
-export const optional =
+const absent = (value: unknown) => value === undefined || value === null;
+const optional =
   (rule: Rule): Rule =>
   (value) =>
     absent(value) || rule(value);
 export const isString: Rule = (value) => typeof value === 'string';
-export const isNumber: Rule = (value) => typeof value === 'number';
-export const isBoolean: Rule = (value) => typeof value === 'boolean';
-export const isInteger: Rule = (value) => Number.isInteger(value);
+const isNumber: Rule = (value) => typeof value === 'number';
+const isBoolean: Rule = (value) => typeof value === 'boolean';
+const isInteger: Rule = (value) => Number.isInteger(value);
 const DECIMAL_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-export const isDoubleOrText: Rule = (value) =>
+const isDoubleOrText: Rule = (value) =>
   isNumber(value) || (typeof value === 'string' && DECIMAL_TEXT.test(value.trim()));
-export const anything: Rule = () => true;
-export const listOf =
+const anything: Rule = () => true;
+const listOf =
   (element: Rule): Rule =>
   (value) =>
     !Array.isArray(value) || value.every(element);
@@ -95,7 +95,7 @@ export const USER_RULES: Rules = {
 
 const INPUT_DOUBLES = ['qrStrength', 'qrSteps', 'seed', 'padding', 'batchSize', 'width', 'height'] as const;
 const INPUT_STRINGS = ['workflow', 'negativePrompt', 'qrText', 'prompt', 'qrImage'] as const;
-export const INPUT_RULES: Rules = Object.fromEntries([
+const INPUT_RULES: Rules = Object.fromEntries([
   ...INPUT_DOUBLES.map((key) => [key, optional(isDoubleOrText)]),
   ...INPUT_STRINGS.map((key) => [key, optional(isString)]),
 ]);
@@ -292,7 +292,7 @@ export const backendCatalogue = {
 
 const isSitePath: Rule = (value) => typeof value === 'string' && value.startsWith('/');
 
-export const PATTERN_RULES: Rules = {
+const PATTERN_RULES: Rules = {
   image: isSitePath,
   thumbnail: isSitePath,
   label: isString,

@@ -1,12 +1,15 @@
 import { locator } from '@/di/registry';
 import { AnalysisManager } from '@/global/analysis-manager';
+import { setTrackEventManager } from '@/utilities/track-event';
 
 /**
  * Registers an `AnalysisManager` whose analytics keep the names of the tracked events in memory,
- * in order, and returns that list. The live-log switch is off.
+ * in order, hands it to `trackEvent` as the registry does, and returns that list. The live-log
+ * switch is off.
  */
 export function recordTrackedEvents(): string[] {
   const names: string[] = [];
+  setTrackEventManager(() => locator.get(AnalysisManager));
   locator.registerSingleton(
     AnalysisManager,
     new AnalysisManager({

@@ -12,6 +12,7 @@ import { ImageCacheAdapter } from '@/platform/image-cache/image-cache-adapter';
 import { SettingBloc, settingLinks } from '@/presentation/screens/setting/setting-bloc';
 import { SettingEvent } from '@/presentation/screens/setting/setting-event';
 import { AppToast, ToastHost } from '@/presentation/widgets/app-toast';
+import { useBlocEffects } from '@/presentation/widgets/bloc-effects';
 import { ShareableWidget } from '@/presentation/widgets/shareable-widget';
 import { renderWithShell } from '@/presentation/widgets/widget-test-harness';
 import { startMswServer } from '@/test/msw-server';
@@ -88,6 +89,14 @@ class EffectsBloc extends BaseBloc<{ type: 'noop' }, number> {
   }
 }
 
+function EffectsScreen({ bloc }: { bloc: EffectsBloc }) {
+  return (
+    <BlocListenerWidget bloc={bloc} effects={useBlocEffects()}>
+      <p>screen</p>
+    </BlocListenerWidget>
+  );
+}
+
 let screenFunctions: BuildContextX;
 function Capture() {
   const context = useBuildContext();
@@ -156,11 +165,7 @@ const places: [string, (address: string) => Promise<void>][] = [
     '"Visit Website" of the out-of-credit dialog, from the site setting',
     async (address) => {
       const bloc = new EffectsBloc();
-      renderWithShell(
-        <BlocListenerWidget bloc={bloc} siteBaseUrl={() => address}>
-          <p>screen</p>
-        </BlocListenerWidget>,
-      );
+      renderWithShell(<EffectsScreen bloc={bloc} />, { siteBaseUrl: () => address });
       act(() => bloc.showError.add(AppException.outOfCredit().message));
       fireEvent.click(await screen.findByRole('button', { name: 'Visit Website' }));
       await settle();

@@ -5,7 +5,7 @@ export interface CodeUpdater {
   download(): Promise<void>;
 }
 
-export const noCodeUpdater: CodeUpdater = { available: false, download: async () => {} };
+const noCodeUpdater: CodeUpdater = { available: false, download: async () => {} };
 
 export async function checkOverTheAirUpdate(updater: CodeUpdater = noCodeUpdater): Promise<void> {
   if (!updater.available) return;

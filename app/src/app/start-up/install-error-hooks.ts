@@ -9,7 +9,7 @@ import { LocalCrashSink } from '@/platform/crash/local-crash-sink';
 let crashReporter: CrashReporter | null = null;
 
 /** The reporter the hooks record to; built from the configuration once the registry exists. */
-export function appCrashReporter(): CrashReporter {
+function appCrashReporter(): CrashReporter {
   if (!crashReporter) {
     const configs = locator.get(AppConfigs);
     crashReporter = new LocalCrashSink(configs.getApiUrl(), configs.appVersion);
@@ -27,12 +27,12 @@ export function recordFrameworkError(error: unknown, info?: { componentStack?: s
   });
 }
 
-export function fatalLiveLogText(appVersion: string | null, error: unknown): string {
+function fatalLiveLogText(appVersion: string | null, error: unknown): string {
   return `[FirebaseCrashlytics][${appVersion}] ${errorText(error)}`;
 }
 
 /** An error no code caught: one fatal record, one live-log line, and the page keeps running. */
-export function handleUncaughtError(error: unknown, reporter: CrashReporter = appCrashReporter()): void {
+function handleUncaughtError(error: unknown, reporter: CrashReporter = appCrashReporter()): void {
   void reporter.recordError({ error, stack: errorStack(error), fatal: true });
   try {
     const text = fatalLiveLogText(locator.get(AppConfigs).appVersion, error);

@@ -2,7 +2,7 @@ import { AssetsImagesGenValues, AssetsSvgsGenValues } from '@/presentation/asset
 import { afterFirstScreen } from '@/utilities/first-screen';
 
 /** The asset lists to warm after the first frame. */
-export const precacheLists: { images: string[]; svgs: string[] } = {
+const precacheLists: { images: string[]; svgs: string[] } = {
   images: AssetsImagesGenValues.map((asset) => asset.url),
   svgs: AssetsSvgsGenValues.map((asset) => asset.url),
 };

@@ -1,6 +1,7 @@
 import { AppConfigs, decodeConfig, fetchConfigFile } from '@/config/app-configs';
 import { configureDi } from '@/di/configure-di';
 import { locator } from '@/di/registry';
+import { PackageInfoAdapter } from '@/platform/package-info/package-info-adapter';
 import { checkOverTheAirUpdate } from './check-over-the-air-update';
 import { configureSignInClient } from './configure-sign-in-client';
 import { initFirebase } from './init-firebase';
@@ -36,7 +37,7 @@ function sharedConfigFile(read: () => Promise<string> = fetchConfigFile): () => 
 }
 
 /** The start-up sequence: each step starts when the one before it has finished. */
-export function startUpSteps(root: HTMLElement): StartUpStep[] {
+function startUpSteps(root: HTMLElement): StartUpStep[] {
   const readConfigFile = sharedConfigFile();
   return [
     { name: 'setImageCacheLimit', run: setImageCacheLimit },
@@ -46,7 +47,9 @@ export function startUpSteps(root: HTMLElement): StartUpStep[] {
       run: () => {
         // A start tried again after a failure here fills the registry from the beginning.
         locator.reset();
-        return configureDi({ loadConfig: () => AppConfigs.loadConfig(readConfigFile) });
+        return configureDi({
+          loadConfig: () => AppConfigs.loadConfig(readConfigFile, PackageInfoAdapter.instance),
+        });
       },
     },
     { name: 'configureSignInClient', run: () => configureSignInClient() },

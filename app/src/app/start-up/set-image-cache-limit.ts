@@ -1,5 +1,5 @@
 /** 1000 × 1024 × 1024 bytes: deliberately not 1 GiB. */
-export const IMAGE_CACHE_LIMIT_BYTES = 1_048_576_000;
+const IMAGE_CACHE_LIMIT_BYTES = 1_048_576_000;
 
 /** Limits of the decoded-image cache; the network image views read them. */
 export const imageCacheSettings = { maximumSizeBytes: 0 };

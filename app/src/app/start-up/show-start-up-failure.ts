@@ -5,7 +5,7 @@ import { kSplashLogo, kSplashLogoRadius } from '@/presentation/screens/splash/sp
 import { AppColors } from '@/presentation/theme/app-colors';
 import { kFontStack } from '@/presentation/theme/app-text-styles';
 
-export const START_FAILURE_TEXT = {
+const START_FAILURE_TEXT = {
   title: "Weave can't start right now",
   settings: "Weave couldn't load its settings. Check your connection, then try again.",
   other: 'Something stopped Weave from starting. Please try again.',

@@ -1,8 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { FrameworkErrorBoundary } from '@/app/framework-error-boundary';
 import { initLocalization } from '@/app/localization';
 import { MyApp } from '@/app/my-app';
+import { LocatorProvider } from '@/base/locator-provider';
+import { locator } from '@/di/registry';
+import { FrameworkErrorBoundary } from '@/presentation/widgets/framework-error-boundary';
 import { recordFrameworkError } from './install-error-hooks';
 
 export async function startUi(container: HTMLElement): Promise<void> {
@@ -13,9 +15,12 @@ export async function startUi(container: HTMLElement): Promise<void> {
     onRecoverableError: (error, info) => recordFrameworkError(error, info),
   }).render(
     <StrictMode>
-      <FrameworkErrorBoundary>
-        <MyApp />
-      </FrameworkErrorBoundary>
+      {/* The screens ask the registry for their state holders through this. */}
+      <LocatorProvider locator={locator}>
+        <FrameworkErrorBoundary>
+          <MyApp />
+        </FrameworkErrorBoundary>
+      </LocatorProvider>
     </StrictMode>,
   );
 }

@@ -1,4 +1,4 @@
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 import type { LiveLogMsgType } from './live-log-msg-type';
 
 /** The live log as the rest of the app sees it: best effort, it never fails and never throws. */

@@ -12,7 +12,7 @@ export { JobProgress } from './job-progress';
 export { Metadata } from './metadata';
 
 /** What the backend puts in place of a picture address it withholds. */
-export const NSFW_OUTPUT = 'NSFW contents detected!';
+const NSFW_OUTPUT = 'NSFW contents detected!';
 
 export function isOutputNSFW(output: string): boolean {
   return output === NSFW_OUTPUT;

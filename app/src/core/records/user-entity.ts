@@ -32,7 +32,7 @@ const FIELD_ORDER: readonly (keyof UserFields)[] = [
 ];
 
 /** One shown credit costs this many backend credit units. */
-export const UNITS_PER_CREDIT = 4;
+const UNITS_PER_CREDIT = 4;
 
 /** An account as the backend returns it; compared by identity. */
 export class UserEntity implements UserFields {

@@ -1,8 +1,8 @@
 import { HttpResponse, http } from 'msw';
+import { noSessionRefresher } from '@/domain/usecases/session-refresher';
 import { FakeSecureStorage } from '@/test/fake-secure-storage';
 import { startMswServer } from '@/test/msw-server';
 import { createAuthClient, createNonAuthClient } from './http-client';
-import { noSessionRefresher } from './session-refresher';
 
 const server = startMswServer();
 const URL_ME = 'https://api.test/v1/users/me';

@@ -1,10 +1,10 @@
 import axios, { type AxiosInstance } from 'axios';
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 import type { ISecureStorage } from '@/domain/storage/secure-storage';
+import type { SessionRefresher } from '@/domain/usecases/session-refresher';
 import { AuthenInterceptor } from './authen-interceptor';
 import { RefreshRetryInterceptor } from './refresh-retry-interceptor';
 import { attachRequestLog } from './request-log';
-import type { SessionRefresher } from './session-refresher';
 
 /** Registered twice: `{ instanceName: 'auth' }` and `{ instanceName: 'nonAuth' }`. */
 export const HttpClient = token<AxiosInstance>('HttpClient');

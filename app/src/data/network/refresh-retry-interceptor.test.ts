@@ -3,10 +3,10 @@ import { HttpResponse, http } from 'msw';
 import { AppException } from '@/core/app-exception';
 import { SessionEntity } from '@/core/records/session-entity';
 import { failure, type Result, success } from '@/core/result';
+import type { SessionRefresher } from '@/domain/usecases/session-refresher';
 import { FakeSecureStorage } from '@/test/fake-secure-storage';
 import { startMswServer } from '@/test/msw-server';
 import { createAuthClient } from './http-client';
-import type { SessionRefresher } from './session-refresher';
 
 const server = startMswServer();
 const API = 'https://api.test';

@@ -1,7 +1,7 @@
 import { AxiosHeaders, type AxiosInstance, type AxiosResponse, isAxiosError } from 'axios';
 import { AppException } from '@/core/app-exception';
 import { failure } from '@/core/result';
-import { isSessionRefused, type SessionRefresher } from './session-refresher';
+import { isSessionRefused, type SessionRefresher } from '@/domain/usecases/session-refresher';
 
 const REFRESHABLE = new Set([401, 403]);
 

@@ -1,10 +1,10 @@
 import axios from 'axios';
 import { HttpResponse, http } from 'msw';
+import { noSessionRefresher } from '@/domain/usecases/session-refresher';
 import { FakeSecureStorage } from '@/test/fake-secure-storage';
 import { startMswServer } from '@/test/msw-server';
 import { createAuthClient } from './http-client';
 import { attachRequestLog, MASKED } from './request-log';
-import { noSessionRefresher } from './session-refresher';
 
 const server = startMswServer();
 const URL = 'https://api.test/v1/predictions/queue';

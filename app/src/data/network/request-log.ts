@@ -9,7 +9,7 @@ export interface RequestLogOptions {
 }
 
 /** Headers as plain values, with "Authorization" masked whatever its case. */
-export function maskHeaders(headers: unknown): Record<string, unknown> {
+function maskHeaders(headers: unknown): Record<string, unknown> {
   const plain = headers instanceof AxiosHeaders ? headers.toJSON() : { ...(headers as object | undefined) };
   const masked: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(plain)) {

@@ -3,7 +3,6 @@ import { AppConfigs } from '@/config/app-configs';
 import { PatternConstant } from '@/config/pattern-constant';
 import { AppException } from '@/core/app-exception';
 import { createAuthClient, createNonAuthClient } from '@/data/network/http-client';
-import { noSessionRefresher } from '@/data/network/session-refresher';
 import { ConfigService } from '@/data/services/config-service';
 import { RewardService } from '@/data/services/reward-service';
 import { ShowcaseService } from '@/data/services/showcase-service';
@@ -12,6 +11,7 @@ import { locator } from '@/di/registry';
 import { DailyShareResultEntity } from '@/domain/entities/daily-share-result-entity';
 import { setSiteBaseUrlSource, type WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
 import { GetWeavePatternUsecase } from '@/domain/usecases/get-weave-pattern-usecase';
+import { noSessionRefresher } from '@/domain/usecases/session-refresher';
 import { DocumentStoreError } from '@/platform/documents/document-store';
 import { LocalDocumentStore } from '@/platform/documents/local-document-store';
 import { aPrediction } from '@/test/builders';
@@ -223,8 +223,8 @@ describe('Answers of the backend, fuzzed through their repositories', {
           expectFailure(outcome, answer);
         }
 
-        const catalogue = new PatternConstant(() => new GetWeavePatternUsecase(repository()));
-        await catalogue.init();
+        const catalogue = new PatternConstant();
+        await catalogue.init(() => new GetWeavePatternUsecase(repository()));
         expect(catalogue.patterns.length).toBeGreaterThan(0);
         for (const pattern of catalogue.patterns) {
           expect(new URL(pattern.link).origin).toBe(SITE);

@@ -8,19 +8,11 @@ import {
   RenewalRefusedError,
   WebLoginError,
 } from '@/platform/identity/identity-client';
-import { lazyIdentityClient } from '@/platform/identity/lazy-identity-client';
 
 /** The tenant's refusal of a user who is not on its allow list. */
 const REFUSED = 'Request failed with status code 403';
 
 export type IdentityClientFactory = (domain: string, clientId: string) => IdentityClient;
-
-const webIdentityClient: IdentityClientFactory = (domain, clientId) =>
-  lazyIdentityClient(() =>
-    import('@/platform/identity/oidc-identity-client').then(
-      ({ OidcIdentityClient }) => new OidcIdentityClient({ domain, clientId }),
-    ),
-  );
 
 /** The sign-in provider; it keeps no session, the use cases store what it returns. */
 export class AuthenRepository extends BaseRepository implements IAuthenRepository {
@@ -31,7 +23,7 @@ export class AuthenRepository extends BaseRepository implements IAuthenRepositor
     readonly clientId: string,
     /** Where the hosted pages return to in the native shell; the web build returns to its own origin. */
     readonly customScheme: string,
-    createIdentityClient: IdentityClientFactory = webIdentityClient,
+    createIdentityClient: IdentityClientFactory,
   ) {
     super();
     this.#identityClient = createIdentityClient(domain, clientId);
@@ -76,7 +68,7 @@ function sessionOf(credentials: IdentityCredentials): SessionEntity {
 }
 
 /** The first claim, in the token's order, whose name contains "user_id"; it must hold a string. */
-export function parseUserId(customClaims: IdentityCredentials['customClaims']): string {
+function parseUserId(customClaims: IdentityCredentials['customClaims']): string {
   const match = customClaims?.find(([name]) => name.includes('user_id'));
   if (!match) return '';
   const value = match[1];

@@ -6,9 +6,9 @@ import { HeartResultEntity } from '@/domain/entities/heart-result-entity';
 import type { IShowcaseRepository } from '@/domain/repositories/showcase-repository';
 import type { IKeptShowcaseStore, KeptFeedOrder } from '@/domain/storage/kept-showcase-store';
 
-export const kShowcasePageSize = 40;
-export const kMyPredictionsPageSize = 20;
-export const kShowcaseWorkflows = 'weave_art_v1';
+const kShowcasePageSize = 40;
+const kMyPredictionsPageSize = 20;
+const kShowcaseWorkflows = 'weave_art_v1';
 
 /** An answer that is not a JSON array is no error: it is an empty page. */
 function predictionsOf(body: unknown): PredictionEntity[] {

@@ -1,8 +1,6 @@
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
+import { kBlockedUsersCollection, kBlockedUsersField } from '@/domain/entities/blocked-users-document';
 import type { DocumentStore } from '@/platform/documents/document-store';
-
-export const kBlockedUsersCollection = 'blockedUsers';
-export const kBlockedUsersField = 'blockedUsers';
 
 /** The blocked-users documents of the document store: one per blocking user, named by their id. */
 export interface IBlockUserService {

@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { joinUrl } from '@/data/network/join-url';
+import { joinUrl } from '@/core/join-url';
 import type { PushSubscriptionRecord } from '@/platform/notifications/notifications-adapter';
 
 /** The backend's Web Push endpoints, on the "auth" client (the key itself is public). */

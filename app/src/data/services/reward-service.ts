@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { joinUrl } from '@/data/network/join-url';
+import { joinUrl } from '@/core/join-url';
 
 /** The reward endpoint, on the "auth" client. */
 export class RewardService {

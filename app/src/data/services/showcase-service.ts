@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { joinUrl } from '@/data/network/join-url';
+import { joinUrl } from '@/core/join-url';
 
 export type QueryMap = Readonly<Record<string, string>>;
 export type JsonBody = Readonly<Record<string, string>>;

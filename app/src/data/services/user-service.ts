@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
+import { joinUrl } from '@/core/join-url';
 import { UserEntity } from '@/core/records/user-entity';
-import { joinUrl } from '@/data/network/join-url';
 
 /** The account endpoints; on the plain client, so the caller brings its own "Authorization". */
 export class UserService {

@@ -3,7 +3,7 @@ import type { IKeptShowcaseStore, KeptFeedOrder, KeptFeedPages } from '@/domain/
 import type { IStorage } from '@/domain/storage/storage';
 
 /** Pages kept per order: two screens of scrolling, enough to browse offline without filling the device. */
-export const kKeptPages = 2;
+const kKeptPages = 2;
 
 const pagesKey = (order: KeptFeedOrder) => `kept_showcase_${order}`;
 const kHiddenKey = 'kept_showcase_hidden';

@@ -1,6 +1,5 @@
-import { AppConfigs } from '@/config/app-configs';
 import { JsonFields, JsonFormatError } from '@/core/records/json-fields';
-import { locator } from '@/di/registry';
+import type { WeavePattern } from '@/models/weave-pattern';
 
 export interface WeavePatternFields {
   /** Path of the full-size picture on the web site, beginning with "/". */
@@ -12,15 +11,20 @@ export interface WeavePatternFields {
   readonly value: string;
 }
 
-/** Where the site's paths are resolved: the deployment's "siteBaseUrl", read when asked. */
-let siteBaseUrlSource: () => string = () => locator.get(AppConfigs).getString('siteBaseUrl');
+/**
+ * Where the site's paths are resolved: the deployment's "siteBaseUrl", read when asked. The registry
+ * sets it once the configuration is loaded.
+ */
+let siteBaseUrlSource: () => string = () => {
+  throw new Error('WeavePatternEntity: no web site base has been set');
+};
 
 export function setSiteBaseUrlSource(source: () => string): void {
   siteBaseUrlSource = source;
 }
 
 /** One preset pattern of the catalogue; equal when all four fields are. */
-export class WeavePatternEntity implements WeavePatternFields {
+export class WeavePatternEntity implements WeavePatternFields, WeavePattern {
   readonly image: string;
   readonly thumbnail: string;
   readonly label: string;

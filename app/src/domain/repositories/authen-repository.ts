@@ -1,5 +1,5 @@
 import type { SessionEntity } from '@/core/records/session-entity';
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 
 /** The link to the identity service: sign in, renew a session, sign out. */
 export interface IAuthenRepository {

@@ -1,4 +1,4 @@
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 
 /** Blocking another user: a durable record of whom the signed-in user has blocked. */
 export interface IBlockUserRepository {

@@ -1,4 +1,4 @@
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 import type { WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
 
 /** The web site's configuration documents; failures are thrown as `AppException`. */

@@ -1,4 +1,4 @@
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 import type { WeaveType } from '@/models/weave-type';
 
 /** The settings a job was queued with, as far as they can be kept (no picked file, no drawing). */

@@ -1,4 +1,4 @@
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 
 /** This device's Web Push subscription with the backend; every failure is thrown as an `AppException`. */
 export interface IPushRepository {

@@ -1,4 +1,4 @@
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 
 /** Reward claims; every failure is thrown as an `AppException`. */
 export interface IRewardRepository {

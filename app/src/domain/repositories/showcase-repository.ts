@@ -1,5 +1,5 @@
 import type { PredictionEntity } from '@/core/records/prediction-entity';
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 import type { DailyShareResultEntity } from '@/domain/entities/daily-share-result-entity';
 import type { HeartResultEntity } from '@/domain/entities/heart-result-entity';
 

@@ -1,5 +1,5 @@
 import type { UserEntity } from '@/core/records/user-entity';
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 
 /** The signed-in user's account on the backend; every failure is thrown as an `AppException`. */
 export interface IUserRepository {

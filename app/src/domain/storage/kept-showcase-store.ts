@@ -1,4 +1,4 @@
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 
 /** The two orders of the public feed. */
 export type KeptFeedOrder = 'latest' | 'hot';

@@ -1,4 +1,4 @@
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 
 /**
  * The secure key-value store holding the session: "token", "refresh_token", "userId"; beside them the

@@ -1,4 +1,4 @@
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 
 /** The plain key-value store, for values that need no protection. */
 export interface IStorage {

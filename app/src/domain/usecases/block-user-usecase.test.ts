@@ -1,10 +1,10 @@
 import { HttpResponse, http } from 'msw';
 import { AppException } from '@/core/app-exception';
 import { createAuthClient } from '@/data/network/http-client';
-import { noSessionRefresher } from '@/data/network/session-refresher';
 import { BlockUserRepository } from '@/data/repositories/block-user-repository';
 import { BlockUserService } from '@/data/services/block-user-service';
 import { FakeSecureStorage } from '@/domain/testing/fake-secure-storage';
+import { noSessionRefresher } from '@/domain/usecases/session-refresher';
 import type { DocumentStore } from '@/platform/documents/document-store';
 import { FirestoreDocumentStore } from '@/platform/documents/firestore-document-store';
 import { LocalDocumentStore } from '@/platform/documents/local-document-store';

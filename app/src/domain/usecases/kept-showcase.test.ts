@@ -1,12 +1,12 @@
 import { HttpResponse, http } from 'msw';
 import { createAuthClient } from '@/data/network/http-client';
-import { noSessionRefresher } from '@/data/network/session-refresher';
 import { ShowcaseRepository } from '@/data/repositories/showcase-repository';
 import { ShowcaseService } from '@/data/services/showcase-service';
 import { KeptShowcaseStoreImplement } from '@/data/storage/kept-showcase-store-implement';
 import { StorageImplement } from '@/data/storage/storage-implement';
 import type { IStorage } from '@/domain/storage/storage';
 import { FakeSecureStorage } from '@/domain/testing/fake-secure-storage';
+import { noSessionRefresher } from '@/domain/usecases/session-refresher';
 import { capacitorPreferences } from '@/platform/preferences/preferences-store';
 import { aPrediction } from '@/test/builders';
 import { startMswServer } from '@/test/msw-server';

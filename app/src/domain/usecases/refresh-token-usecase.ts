@@ -1,9 +1,9 @@
 import { AppException } from '@/core/app-exception';
 import { SessionEntity } from '@/core/records/session-entity';
 import { failure, type Result, success } from '@/core/result';
-import { isSessionRefused, type SessionRefresher } from '@/data/network/session-refresher';
 import type { IAuthenRepository } from '@/domain/repositories/authen-repository';
 import { type ISecureStorage, SecureStorageKeys } from '@/domain/storage/secure-storage';
+import { isSessionRefused, type SessionRefresher } from './session-refresher';
 import { settleAll } from './settle-all';
 
 /**

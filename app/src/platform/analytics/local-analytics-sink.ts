@@ -1,4 +1,4 @@
-import { joinUrl } from '@/data/network/join-url';
+import { joinUrl } from '@/core/join-url';
 import type { AnalyticsAdapter } from './analytics-adapter';
 
 /** The reference backend's stand-in for analytics: POST {apiUrl}/local/analytics/events. */

@@ -1,4 +1,4 @@
-import { joinUrl } from '@/data/network/join-url';
+import { joinUrl } from '@/core/join-url';
 import { type CrashRecord, type CrashReporter, errorStack, errorText } from './crash-reporter';
 
 /**

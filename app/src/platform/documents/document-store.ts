@@ -1,5 +1,5 @@
 import type { JsonObject } from '@/core/records/json-fields';
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 
 export interface DocumentSnapshot {
   readonly exists: boolean;

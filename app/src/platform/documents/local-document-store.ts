@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
+import { joinUrl } from '@/core/join-url';
 import { isJsonObject } from '@/core/records/json-fields';
-import { joinUrl } from '@/data/network/join-url';
 import { type DocumentSnapshot, type DocumentStore, DocumentStoreError } from './document-store';
 
 /**

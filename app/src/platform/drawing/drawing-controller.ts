@@ -15,7 +15,7 @@ export interface DrawingSettings {
   readonly background: string;
 }
 
-export const DEFAULT_DRAWING_SETTINGS: DrawingSettings = {
+const DEFAULT_DRAWING_SETTINGS: DrawingSettings = {
   strokeColor: '#000000',
   strokeWidth: 20,
   background: '#FFFFFF',

@@ -2,7 +2,7 @@ import { renderPng } from './canvas-png';
 import type { DrawingController } from './drawing-controller';
 import { paintDrawing } from './paint-drawing';
 
-export const DRAWING_EXPORT_SIZE = 768;
+const DRAWING_EXPORT_SIZE = 768;
 
 /** The drawing as a square PNG of `size` pixels, scaled from the on-screen canvas. */
 export function exportDrawingPng(controller: DrawingController, size = DRAWING_EXPORT_SIZE): Promise<Blob> {

@@ -39,7 +39,7 @@ const STANDARD_CLAIMS = new Set([
 ]);
 
 /** The payload of a JWT as ordered entries; the token's signature is the provider's business. */
-export function decodeJwtClaims(jwt: string): [string, unknown][] {
+function decodeJwtClaims(jwt: string): [string, unknown][] {
   const payload = jwt.split('.')[1];
   if (payload === undefined) throw new Error('Not a JWT.');
   const base64 = payload

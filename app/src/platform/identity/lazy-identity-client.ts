@@ -1,14 +1,13 @@
-import { afterFirstScreen } from '@/utilities/first-screen';
 import { type IdentityClient, type IdentityCredentials, WebLoginError } from './identity-client';
 
 /**
  * The identity client, with its library loaded on first use instead of with the first screen; it is
- * fetched once the first screen is up, so a sign-in opens its window at once. A load that fails
- * (offline) fails that call, and the next call tries again.
+ * fetched ahead once `prefetchAfter` resolves, so a sign-in opens its window at once. A load that
+ * fails (offline) fails that call, and the next call tries again.
  */
 export function lazyIdentityClient(
   load: () => Promise<IdentityClient>,
-  prefetchAfter: () => Promise<void> = afterFirstScreen,
+  prefetchAfter: () => Promise<void>,
 ): IdentityClient {
   let loading: Promise<IdentityClient> | undefined;
   const client = (): Promise<IdentityClient> => {

@@ -18,10 +18,10 @@ import { issuerUrl } from './issuer-url';
 import { SignOutPopup } from './sign-out-popup';
 import { acceptWebEndpointsOnly } from './web-endpoints';
 
-export const LOGIN_SCOPES = 'openid profile email offline_access';
-export const AUTH_CALLBACK_PATH = '/auth-callback.html';
+const LOGIN_SCOPES = 'openid profile email offline_access';
+const AUTH_CALLBACK_PATH = '/auth-callback.html';
 /** A small page of its own, so the sign-out window does not load the whole app before it closes. */
-export const SIGN_OUT_CALLBACK_PATH = '/sign-out-callback.html';
+const SIGN_OUT_CALLBACK_PATH = '/sign-out-callback.html';
 
 export interface OidcIdentityClientOptions {
   readonly domain: string;

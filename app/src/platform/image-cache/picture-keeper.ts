@@ -1,5 +1,5 @@
+import { token } from '@/core/token';
 import { isWebAddress } from '@/core/web-address';
-import { token } from '@/di/registry';
 import { kImageCacheName } from './image-cache-name';
 
 /** Loads at a time: the feed's own pictures come first. */

@@ -1,4 +1,4 @@
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 
 export interface PixelSize {
   readonly width: number;

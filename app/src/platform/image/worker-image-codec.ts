@@ -1,5 +1,4 @@
 import type { WorkerChannel } from '@/platform/background-worker/worker-channel';
-import { afterFirstScreen } from '@/utilities/first-screen';
 import type { ImageCodec, RenderedPicture, RenderOptions } from './image-codec';
 import type { imageCodecCore } from './image-codec-core';
 
@@ -12,7 +11,7 @@ type CodecChannel = WorkerChannel<typeof imageCodecCore>;
 /**
  * The image codec in a Web Worker, started on first use and kept for later pictures; a worker that
  * fails rejects the calls waiting on it and the next call starts a fresh one. The code that talks to
- * the worker is fetched once the first screen is up, not with it.
+ * the worker is fetched on first use, or ahead once `prefetchAfter` resolves.
  */
 export class WorkerImageCodec implements ImageCodec {
   #channel: Promise<CodecChannel> | undefined;
@@ -20,9 +19,9 @@ export class WorkerImageCodec implements ImageCodec {
   constructor(
     private readonly startWorker: () => Worker = startCodecWorker,
     private readonly callLimitMs?: number,
-    prefetchAfter: () => Promise<void> = afterFirstScreen,
+    prefetchAfter?: () => Promise<void>,
   ) {
-    void prefetchAfter()
+    void prefetchAfter?.()
       .then(() => this.#connect())
       .catch(() => {});
   }

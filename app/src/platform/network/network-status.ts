@@ -1,4 +1,4 @@
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 
 /** Whether the device has a network, and word when that changes. */
 export interface NetworkStatus {

@@ -4,12 +4,12 @@
  */
 export const NOTICE_OPENED = 'weave-notice-opened';
 
-export interface NoticeOpenedMessage {
+interface NoticeOpenedMessage {
   readonly type: typeof NOTICE_OPENED;
   readonly url: string;
 }
 
-export function isNoticeOpened(data: unknown): data is NoticeOpenedMessage {
+function isNoticeOpened(data: unknown): data is NoticeOpenedMessage {
   const message = data as Partial<NoticeOpenedMessage> | null;
   return message?.type === NOTICE_OPENED && typeof message.url === 'string';
 }

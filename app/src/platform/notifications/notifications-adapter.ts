@@ -1,4 +1,4 @@
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 
 /** Whether the app may show notices; `prompt` until the user has been asked. */
 export type NoticePermission = 'granted' | 'denied' | 'prompt' | 'unsupported';

@@ -9,7 +9,7 @@ export interface QrCodeMatrix {
  * Level H: up to 30 % of the code can be lost and it still reads, which is what leaves room for a
  * scene to be woven over it.
  */
-export const QR_ERROR_CORRECTION = 'H';
+const QR_ERROR_CORRECTION = 'H';
 
 /**
  * The QR code of `text` (UTF-8), with the library loaded on first use. Throws for an empty text or

@@ -1,5 +1,5 @@
+import { joinUrl } from '@/core/join-url';
 import { isJsonObject, type JsonObject } from '@/core/records/json-fields';
-import { joinUrl } from '@/data/network/join-url';
 import type { RemoteConfigAdapter, RemoteConfigSettings } from './remote-config-adapter';
 
 /** The reference backend's stand-in for remote configuration: GET {apiUrl}/local/remote-config. */

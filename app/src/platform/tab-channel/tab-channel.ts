@@ -1,4 +1,4 @@
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 
 /** Messages between the app's tabs (and windows) of one origin. */
 export interface TabChannel {

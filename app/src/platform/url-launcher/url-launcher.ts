@@ -1,12 +1,10 @@
 import { isWebAddress } from '@/core/web-address';
-import { token } from '@/di/registry';
 
 /** Opens web addresses outside the app. */
 export interface IUrlLauncher {
   canLaunch(url: URL): boolean;
   launch(url: URL): void;
 }
-export const IUrlLauncher = token<IUrlLauncher>('IUrlLauncher');
 
 /** The browser build: a new tab without access back to this window. */
 export class WebUrlLauncher implements IUrlLauncher {

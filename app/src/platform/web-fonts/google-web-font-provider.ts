@@ -6,7 +6,7 @@ const RETRY_AFTER_MS = 30_000;
 /** Requests at a time once the service has answered; before that, one, so offline costs one request. */
 const PARALLEL_REQUESTS = 4;
 /** A name shown in a list is fetched only once it has been in view this long: a fling costs nothing. */
-export const PREVIEW_DWELL_MS = 300;
+const PREVIEW_DWELL_MS = 300;
 
 /**
  * One stylesheet with the regular and the bold face. Unlike the newer API this one leaves out a

@@ -1,4 +1,4 @@
-import { token } from '@/di/registry';
+import { token } from '@/core/token';
 
 /** Serves the font catalogue and makes its families usable in the page, fetching each on first use. */
 export interface WebFontProvider {

@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 export const kLabelSmall = 12;
 export const kLabelMedium = 14;
 export const kLabelLarge = 16;
-export const kHeadingMedium = 28;
+const kHeadingMedium = 28;
 
 export const kFontFamily = 'Urbanist';
 export const kFontStack = `"${kFontFamily}", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif`;

@@ -3,9 +3,9 @@ import { AppColors } from './app-colors';
 import { kFontStack, kLabelLarge } from './app-text-styles';
 import { kFocusRing, kFocusRingOffset, kFocusRingWidth } from './focus-ring';
 
-export const kFieldRadius = 8;
-export const kButtonRadius = 10;
-export const kThemeChangeMs = 200;
+const kFieldRadius = 8;
+const kButtonRadius = 10;
+const kThemeChangeMs = 200;
 
 /** The app theme: a palette grown from the brand colour, Urbanist text, outlined fields, rounded buttons. */
 export function createAppTheme(): Theme {

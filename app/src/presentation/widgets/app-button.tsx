@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { EasyThrottle } from '@/utilities/easy-throttle';
 
-export type AppButtonVariant = 'primary' | 'secondary';
+type AppButtonVariant = 'primary' | 'secondary';
 
 export interface AppButtonProps {
   onPressed: () => void;

@@ -4,7 +4,7 @@ import { AppColors } from '@/presentation/theme/app-colors';
 import { useMotionNeeded } from './motion-features';
 import { OverlayStore } from './overlay-store';
 
-export const kToastShortMs = 2000;
+const kToastShortMs = 2000;
 
 interface Toast {
   id: number;

@@ -11,7 +11,7 @@ type Load =
   | { kind: 'error' };
 
 /** The fraction to show, or null to spin: only when the total is known and not below what arrived. */
-export function downloadFraction(received: number, total: number | null): number | null {
+function downloadFraction(received: number, total: number | null): number | null {
   if (total === null || !Number.isFinite(total) || total <= 0 || total < received) return null;
   return received / total;
 }

@@ -2,7 +2,7 @@ import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '@/presentation/theme/app-colors';
 
-export const kListEndText = "You've reached the end";
+const kListEndText = "You've reached the end";
 
 /** Under the last item of a paged list that has no more pages. */
 export function ListEndLine() {

@@ -16,9 +16,9 @@ import { AppColors } from '@/presentation/theme/app-colors';
 import { kFocusRingReach } from '@/presentation/theme/focus-ring';
 
 /** A scroll that rests this close to the end asks for more. */
-export const kLoadMoreExtent = 1000;
+const kLoadMoreExtent = 1000;
 /** How far the indicator must be pulled down for a refresh. */
-export const kPullThreshold = 64;
+const kPullThreshold = 64;
 const kPullMax = 96;
 /** The indicator follows the finger at half its speed. */
 const kPullResistance = 0.5;

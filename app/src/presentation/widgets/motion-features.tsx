@@ -24,11 +24,6 @@ interface MotionFeaturesState {
 
 const MotionFeaturesContext = createContext<MotionFeaturesState | null>(null);
 
-/** Whether `m` components animate on this render; never outside `MotionFeatures`. */
-export function useMotionReady(): boolean {
-  return useContext(MotionFeaturesContext)?.ready === true;
-}
-
 /**
  * For a component that has something to animate now: fetches the animation code if it is not there
  * yet, and tells whether it is.

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { usePageRoute } from '@/app/page-navigation';
 import { PredictionEntity } from '@/core/records/prediction-entity';
 import { anInput, aPrediction, aUser } from '@/test/builders';
+import { usePageRoute } from '@/utilities/page-navigation';
 import { estimatePredictionCardHeight, PredictionCard } from './prediction-card';
 
 function DetailStandIn() {

@@ -7,14 +7,14 @@ import {
   useRef,
 } from 'react';
 import { useTranslation } from 'react-i18next';
-import { usePushPage } from '@/app/page-navigation';
-import { authorPath, showcaseDetailPath } from '@/app/page-paths';
 import { useBloc, useBlocState } from '@/base/react-bindings';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 import { ShowcaseMarksCubit, ShowcaseMarksX } from '@/global/bloc/showcase-marks/showcase-marks-cubit';
 import { timeAgo } from '@/platform/date-time/date-time-format';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { kFocusRing, kFocusRingOffset } from '@/presentation/theme/focus-ring';
+import { usePushPage } from '@/utilities/page-navigation';
+import { authorPath, showcaseDetailPath } from '@/utilities/page-paths';
 import { useCardRipple } from './card-ripple';
 import { HeartButton, useHeartAction } from './heart-button';
 import { OWN_ITEM_TEXT, OwnItemMenu } from './own-item-actions';

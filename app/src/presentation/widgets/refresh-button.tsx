@@ -3,7 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '@/presentation/theme/app-colors';
 
-export const kRefreshLabel = 'Refresh';
+const kRefreshLabel = 'Refresh';
 
 /** Reloads a list from its start: what a pull does, for a mouse and a keyboard. */
 export function RefreshButton({ onRefresh }: { onRefresh: () => void }) {

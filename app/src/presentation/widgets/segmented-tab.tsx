@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useState } from 'react';
 import { AppColors } from '@/presentation/theme/app-colors';
 
-export const kSegmentLabels = ['1', '2', '4'] as const;
+const kSegmentLabels = ['1', '2', '4'] as const;
 
 /**
  * Three equal segments. The selection starts on `selectedIndex` (the first segment when none is

@@ -24,7 +24,7 @@ const targets: readonly { social: SocialEnum; label: string; icon: SvgGenImage }
  * The system share sheet with the address as text; where there is none (most desktop browsers)
  * the address is copied instead. Resolves once the sheet has closed, however it closed.
  */
-export async function shareLink(url: string): Promise<'shared' | 'copied' | 'none'> {
+async function shareLink(url: string): Promise<'shared' | 'copied' | 'none'> {
   if ((await showShareSheet(url)) === 'closed') return 'shared';
   return (await copyToClipboard(url)) ? 'copied' : 'none';
 }

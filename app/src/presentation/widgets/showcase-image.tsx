@@ -5,7 +5,7 @@ import { isOutputNSFW } from '@/core/records/prediction-entity';
 import { AssetsImagesGen } from '@/presentation/assets.gen';
 import styles from './showcase-image.module.css';
 
-export const kPlaceholderGrey = '#E0E0E0';
+const kPlaceholderGrey = '#E0E0E0';
 
 /**
  * A showcase picture. Until it has loaded, `preview` (a small copy, usually in the cache already)

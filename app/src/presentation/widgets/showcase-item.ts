@@ -23,8 +23,8 @@ export function promptOf(item: PredictionEntity): string | null {
 }
 
 /** The narrowest and the widest a card's picture is drawn: from one wide by three tall to three by one. */
-export const kMinAspectRatio = 1 / 3;
-export const kMaxAspectRatio = 3;
+const kMinAspectRatio = 1 / 3;
+const kMaxAspectRatio = 3;
 
 /**
  * Width over height of the pictures the item was asked for, square when unknown. The size comes from

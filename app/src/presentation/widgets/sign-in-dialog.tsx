@@ -10,7 +10,7 @@ import { trackEvent } from '@/utilities/track-event';
 import { AppButton } from './app-button';
 import { useCanPop, useDialogLabelId, useSheetRoute } from './sheet-route';
 
-export const kSignInWelcome =
+const kSignInWelcome =
   "Welcome back! Sign in to dive into the mesmerizing universe of Artistic Imagery. If you're new, signing up is a breeze!";
 
 /**

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { kFontFamily } from '@/presentation/theme/app-text-styles';
 
-export const kTitleBarHeight = 56;
+const kTitleBarHeight = 56;
 
 /** A white bar 56 high with the page's centred title, and an optional control at either edge. */
 export function TitleBar({

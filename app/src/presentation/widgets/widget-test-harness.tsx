@@ -3,18 +3,21 @@ import { render } from '@testing-library/react';
 import i18next, { type i18n } from 'i18next';
 import type { ReactNode } from 'react';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
+import { LocatorProvider } from '@/base/locator-provider';
 import { BlocProvider } from '@/base/react-bindings';
 import { AppException } from '@/core/app-exception';
+import type { Locator } from '@/core/locator';
 import type { UserEntity } from '@/core/records/user-entity';
 import { failure, success } from '@/core/result';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
 import { ShowcaseMarksCubit } from '@/global/bloc/showcase-marks/showcase-marks-cubit';
 import { createAppTheme } from '@/presentation/theme/app-theme';
-import { BuildContextProvider, loadModalLayer } from '@/utilities/extensions/context-extension';
+import { BuildContextProvider } from '@/utilities/extensions/context-extension';
+import { modalLayerCode } from './modal-layer-code';
 
 // As in the app once the first screen is up: the dialogs' code is here before a test opens one.
-await loadModalLayer();
+await modalLayerCode.load();
 
 /**
  * A sign-in state holder whose use cases answer from the test; `login` fails unless a user is given,
@@ -64,7 +67,10 @@ export function testShowcaseMarks(
   return new ShowcaseMarksCubit(heart as never, own as never);
 }
 
-/** Renders `ui` under the theme, translations, a sign-in holder and the screen-function host. */
+/**
+ * Renders `ui` under the theme, translations, a sign-in holder and the screen-function host, and
+ * under `locator`, the registry the screens ask for their state holders, when a test gives one.
+ */
 export function renderWithShell(
   ui: ReactNode,
   {
@@ -72,24 +78,29 @@ export function renderWithShell(
     marks = testShowcaseMarks(),
     translations,
     siteBaseUrl = () => 'https://site.test',
+    locator,
   }: {
     auth?: AuthenticationBloc;
     marks?: ShowcaseMarksCubit;
     translations?: Record<string, string>;
     siteBaseUrl?: () => string;
+    locator?: Locator;
   } = {},
 ) {
   const i18n = testI18n(translations);
-  const result = render(
+  const shell = (
     <ThemeProvider theme={createAppTheme()}>
       <I18nextProvider i18n={i18n}>
         <BlocProvider type={AuthenticationBloc} value={auth}>
           <BlocProvider type={ShowcaseMarksCubit} value={marks}>
-            <BuildContextProvider siteBaseUrl={siteBaseUrl}>{ui}</BuildContextProvider>
+            <BuildContextProvider siteBaseUrl={siteBaseUrl} modalLayer={modalLayerCode}>
+              {ui}
+            </BuildContextProvider>
           </BlocProvider>
         </BlocProvider>
       </I18nextProvider>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  const result = render(locator ? <LocatorProvider locator={locator}>{shell}</LocatorProvider> : shell);
   return { ...result, auth, marks, i18n };
 }

@@ -3,6 +3,7 @@ import { I18nextProvider } from 'react-i18next';
 import { userEvent } from 'vitest/browser';
 import { BlocProvider } from '@/base/react-bindings';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
+import { modalLayerCode } from '@/presentation/widgets/modal-layer-code';
 import { MotionFeatures } from '@/presentation/widgets/motion-features';
 import { testAuthenticationBloc, testI18n } from '@/presentation/widgets/widget-test-harness';
 import { motionFeaturesOnCue } from '@/test/motion-features';
@@ -46,7 +47,7 @@ it('a snack bar is swiped away once the drag code has arrived', async () => {
     <MotionFeatures {...motion.props}>
       <I18nextProvider i18n={testI18n()}>
         <BlocProvider type={AuthenticationBloc} value={testAuthenticationBloc()}>
-          <BuildContextProvider>
+          <BuildContextProvider siteBaseUrl={() => 'https://site.test'} modalLayer={modalLayerCode}>
             <ShowSnack />
           </BuildContextProvider>
         </BlocProvider>

@@ -11,17 +11,10 @@ import {
 import { useBloc } from '@/base/react-bindings';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
-import { afterFirstScreen } from '@/utilities/first-screen';
 import { tryLaunchURL } from '@/utilities/launch-url';
-import { siteBaseUrl as configuredSiteBaseUrl } from '@/utilities/site-links';
 import { hasCreditsRemain, isUserPremium } from './credit-checks';
 import { isErrorDialogShowing } from './error-dialog-flag';
 import { ModalHistory } from './modal-history';
-import type { BuiltInDialogs, ModalLayerProps } from './modal-layer';
-
-export const kSnackBarMs = 10_000;
-export const kDefaultSnackBarMs = 4_000;
-export const kScrollControlledSheetHeight = '90%';
 
 /** The screen functions every screen uses, reached through `useBuildContext()`. */
 export interface BuildContextX {
@@ -41,6 +34,8 @@ export interface BuildContextX {
   showLoginDialog(onTap?: () => void): void;
   hasCreditsRemain(): boolean;
   isUserPremium(): boolean;
+  /** The maker's web site, where the screens' links to it point. */
+  siteBaseUrl(): string;
 }
 
 const BuildContext = createContext<BuildContextX | null>(null);
@@ -82,37 +77,39 @@ export type SnackEntry =
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-type ModalLayerView = (props: ModalLayerProps) => ReactNode;
-
-let modalLayer: ModalLayerView | undefined;
-let modalLayerLoading: Promise<ModalLayerView> | undefined;
-
-/** Fetches the modal layer's code unless it is here or on its way; a failed fetch is tried again next time. */
-export function loadModalLayer(): Promise<ModalLayerView> {
-  if (!modalLayerLoading) {
-    const attempt = import('./modal-layer').then((module) => {
-      modalLayer = module.ModalLayer;
-      return module.ModalLayer;
-    });
-    attempt.catch(() => {
-      if (modalLayerLoading === attempt) modalLayerLoading = undefined;
-    });
-    modalLayerLoading = attempt;
-  }
-  return modalLayerLoading;
+/** The dialogs the screen functions open themselves; they arrive with the modal layer. */
+export interface BuiltInDialogs {
+  signIn(onTap?: () => void): ReactNode;
+  error(message: string, onConfirm: () => void): ReactNode;
 }
 
-// Fetched ahead, so that a dialog, sheet or snack bar asked for later shows at once.
-void afterFirstScreen().then(() => loadModalLayer().catch(() => {}));
+/** What the modal layer draws: the open dialogs and sheets and the first snack bar. */
+export interface ModalLayerProps {
+  modals: ModalEntry[];
+  snack: SnackEntry | undefined;
+  pop: (id: number, result?: unknown) => void;
+  remove: (id: number) => void;
+  closeSnack: () => void;
+}
+
+export type ModalLayerView = (props: ModalLayerProps) => ReactNode;
+
+/** The modal layer's code, which arrives on its own, after the first screen. */
+export interface ModalLayerCode {
+  /** The view, once its code is here. */
+  loaded(): ModalLayerView | undefined;
+  /** Fetches the code unless it is here or on its way; a failed fetch is tried again next time. */
+  load(): Promise<ModalLayerView>;
+}
 
 /** The modal layer once its code is here; while something is to be shown, fetches it. */
-function useModalLayer(needed: boolean): ModalLayerView | undefined {
+function useModalLayer(code: ModalLayerCode, needed: boolean): ModalLayerView | undefined {
   const [fetched, setFetched] = useState<ModalLayerView | undefined>(undefined);
-  const layer = fetched ?? modalLayer;
+  const layer = fetched ?? code.loaded();
   useEffect(() => {
     if (layer || !needed) return;
     let current = true;
-    loadModalLayer().then(
+    code.load().then(
       (loaded) => {
         if (current) setFetched(() => loaded);
       },
@@ -121,21 +118,20 @@ function useModalLayer(needed: boolean): ModalLayerView | undefined {
     return () => {
       current = false;
     };
-  }, [layer, needed]);
+  }, [code, layer, needed]);
   return layer;
 }
 
 export interface BuildContextProviderProps {
   children: ReactNode;
-  /** The web site base; the deployment setting unless a test gives its own. */
-  siteBaseUrl?: () => string;
+  /** The web site base, read when a link to it is followed. */
+  siteBaseUrl: () => string;
+  /** The view that draws what the screen functions open. */
+  modalLayer: ModalLayerCode;
 }
 
 /** Hosts dialogs, sheets and snack bars for the screens below and gives them the screen functions. */
-export function BuildContextProvider({
-  children,
-  siteBaseUrl = configuredSiteBaseUrl,
-}: BuildContextProviderProps) {
+export function BuildContextProvider({ children, siteBaseUrl, modalLayer }: BuildContextProviderProps) {
   const auth = useBloc(AuthenticationBloc);
   const [modals, setModals] = useState<ModalEntry[]>([]);
   const [snacks, setSnacks] = useState<SnackEntry[]>([]);
@@ -170,9 +166,9 @@ export function BuildContextProvider({
       setModals((all) => all.map((m) => (m.id === id ? { ...m, open: false } : m)));
       void modalHistory.closed(id).finally(() => entry.resolve(result));
       // Never drawn, so no closing transition will tell that it has gone.
-      if (!modalLayer) remove(id);
+      if (!modalLayer.loaded()) remove(id);
     },
-    [modalHistory, remove],
+    [modalHistory, modalLayer, remove],
   );
   backClosed.current = pop;
 
@@ -267,12 +263,13 @@ export function BuildContextProvider({
       showLoginDialog,
       hasCreditsRemain: () => hasCreditsRemain(auth.state),
       isUserPremium: () => isUserPremium(auth.state),
+      siteBaseUrl: () => siteBase.current(),
     };
   }, [auth, openModal, pushSnack]);
 
   const snack = snacks[0];
   const closeSnack = useCallback(() => setSnacks((all) => all.slice(1)), []);
-  const ModalLayer = useModalLayer(modals.length > 0 || snack !== undefined);
+  const ModalLayer = useModalLayer(modalLayer, modals.length > 0 || snack !== undefined);
 
   return (
     <BuildContext.Provider value={context}>

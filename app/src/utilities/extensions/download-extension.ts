@@ -5,7 +5,7 @@ import { DownloadEvent } from '@/global/bloc/download/download-event';
 import { trackEvent } from '@/utilities/track-event';
 
 /** Saving a picture from any screen through the app-wide download state holder. */
-export const BuildContextDownloadX = {
+const BuildContextDownloadX = {
   /** The outcome is shown by the app root; a failure to start goes to the debug log only. */
   downloadImageUrl(readDownloadBloc: () => DownloadBloc, url: string): void {
     try {

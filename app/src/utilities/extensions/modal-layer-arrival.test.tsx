@@ -4,6 +4,7 @@ import { BlocProvider } from '@/base/react-bindings';
 import { AppException } from '@/core/app-exception';
 import { failure } from '@/core/result';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
+import { modalLayerCode } from '@/presentation/widgets/modal-layer-code';
 import { BuildContextProvider, type BuildContextX, useBuildContext } from './context-extension';
 import { isErrorDialogShowing } from './error-dialog-flag';
 
@@ -15,7 +16,7 @@ const arrival = vi.hoisted(() => {
   });
   return { arrived, arrive };
 });
-vi.mock('./modal-layer', async (importOriginal) => {
+vi.mock('@/presentation/widgets/modal-layer', async (importOriginal) => {
   await arrival.arrived;
   return importOriginal();
 });
@@ -45,7 +46,7 @@ describe('before the modal layer has arrived', () => {
   it('a dialog closed by the back action is gone at once: its result and clean-up come, it never shows', async () => {
     render(
       <BlocProvider type={AuthenticationBloc} value={signedOut()}>
-        <BuildContextProvider siteBaseUrl={() => 'https://site.test'}>
+        <BuildContextProvider siteBaseUrl={() => 'https://site.test'} modalLayer={modalLayerCode}>
           <Capture />
         </BuildContextProvider>
       </BlocProvider>,
@@ -66,7 +67,7 @@ describe('before the modal layer has arrived', () => {
   it('what is asked for meanwhile is shown once the code is here: an error dialog and a snack bar', async () => {
     render(
       <BlocProvider type={AuthenticationBloc} value={signedOut()}>
-        <BuildContextProvider siteBaseUrl={() => 'https://site.test'}>
+        <BuildContextProvider siteBaseUrl={() => 'https://site.test'} modalLayer={modalLayerCode}>
           <Capture />
         </BuildContextProvider>
       </BlocProvider>,

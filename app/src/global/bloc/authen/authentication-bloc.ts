@@ -1,11 +1,11 @@
 import { Bloc } from '@/base/bloc';
 import { Logger } from '@/core/logger';
-import { isSessionRefused } from '@/data/network/session-refresher';
 import type { AutoLoginUsecase } from '@/domain/usecases/auto-login-usecase';
 import type { FetchUserUsecase } from '@/domain/usecases/fetch-user-usecase';
 import type { LoginUsecase } from '@/domain/usecases/login-usecase';
 import type { LogoutUsecase } from '@/domain/usecases/logout-usecase';
 import type { RefreshTokenUseCase } from '@/domain/usecases/refresh-token-usecase';
+import { isSessionRefused } from '@/domain/usecases/session-refresher';
 import { AuthenticationEvent } from './authentication-event';
 import { AuthenticationState } from './authentication-state';
 

@@ -1,8 +1,8 @@
 import { valueRecord } from '@/base/value-record';
 
-export type DownloadUrl = { readonly type: 'download'; readonly url: string };
-export type DownloadUrls = { readonly type: 'downloadUrls'; readonly lstUrl: readonly string[] };
-export type DownloadEventOpenSetting = { readonly type: 'openSetting' };
+type DownloadUrl = { readonly type: 'download'; readonly url: string };
+type DownloadUrls = { readonly type: 'downloadUrls'; readonly lstUrl: readonly string[] };
+type DownloadEventOpenSetting = { readonly type: 'openSetting' };
 
 export type DownloadEvent = DownloadUrl | DownloadUrls | DownloadEventOpenSetting;
 

@@ -13,7 +13,7 @@ export const RequestPermissionResult = {
 export type RequestPermissionResult = (typeof RequestPermissionResult)[keyof typeof RequestPermissionResult];
 
 /** From this Android level on, adding a picture to the gallery needs no permission. */
-export const kNoGalleryPermissionSdk = 33;
+const kNoGalleryPermissionSdk = 33;
 
 type Permissions = Pick<PermissionAdapter, 'status' | 'request' | 'openAppSettings'>;
 type DeviceInfo = Pick<DeviceInfoAdapter, 'androidSdkVersion'>;

@@ -1,13 +1,13 @@
 import { valueRecord } from '@/base/value-record';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 
-export type CaseDetailSubmitReportEvent = {
+type CaseDetailSubmitReportEvent = {
   readonly type: 'submitReport';
   readonly generateEntity: PredictionEntity;
   readonly reportReason: string;
 };
 
-export type CaseDetailBlockUserEvent = {
+type CaseDetailBlockUserEvent = {
   readonly type: 'blockUser';
   readonly currentUserId: string;
   /** The author to block. */

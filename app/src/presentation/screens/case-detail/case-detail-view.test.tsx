@@ -76,7 +76,7 @@ async function renderDetail({ shown = item(), report, block, user }: SetUp = {})
         </BlocProvider>
       </BlocProvider>
     </BlocProvider>,
-    { auth },
+    { auth, locator },
   );
   return { usecases, events, added, remixes };
 }

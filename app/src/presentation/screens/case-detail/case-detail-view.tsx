@@ -12,12 +12,10 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate, useParams } from 'react-router';
-import { usePageRoute, usePushPage } from '@/app/page-navigation';
-import { authorPath } from '@/app/page-paths';
+import { useLocator } from '@/base/locator-provider';
 import { BlocProvider, useBloc, useBlocListener, useBlocReader, useBlocState } from '@/base/react-bindings';
 import { PatternConstant } from '@/config/pattern-constant';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
-import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
 import { RemixCubit } from '@/global/bloc/remix/remix-cubit';
@@ -49,6 +47,8 @@ import {
 import { SquaredIconButton } from '@/presentation/widgets/squared-icon-button';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { useDownloadImageUrl } from '@/utilities/extensions/download-extension';
+import { usePageRoute, usePushPage } from '@/utilities/page-navigation';
+import { authorPath } from '@/utilities/page-paths';
 import { trackEvent } from '@/utilities/track-event';
 import { CaseDetailBloc } from './case-detail-bloc';
 import { CaseDetailEvent } from './case-detail-event';
@@ -94,6 +94,7 @@ const kNoInputSize = '768x768';
 
 /** The detail page at "/showcase/:id": the item handed over by its card, or read by its id. */
 export function CaseDetailPage() {
+  const locator = useLocator();
   return (
     <BlocProvider type={ShowcaseItemCubit} create={() => locator.get(ShowcaseItemCubit)}>
       <BlocProvider type={CaseDetailBloc} create={() => locator.get(CaseDetailBloc)}>

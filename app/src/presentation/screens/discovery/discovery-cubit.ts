@@ -3,7 +3,7 @@ import { AppException } from '@/core/app-exception';
 import { BaseStatus } from '@/core/base-status';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 import type { Result } from '@/core/result';
-import { kBlockedUsersCollection, kBlockedUsersField } from '@/data/services/block-user-service';
+import { kBlockedUsersCollection, kBlockedUsersField } from '@/domain/entities/blocked-users-document';
 import type { KeptFeedOrder } from '@/domain/storage/kept-showcase-store';
 import type { GetHotShowcaseUsecase } from '@/domain/usecases/get-hot-showcase-usecase';
 import type { GetLastestShowcaseUsecase } from '@/domain/usecases/get-lastest-showcase-usecase';

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { usePageRoute } from '@/app/page-navigation';
 import { PredictionEntity } from '@/core/records/prediction-entity';
 import { UserEntity } from '@/core/records/user-entity';
 import { success } from '@/core/result';
@@ -14,6 +13,7 @@ import {
 } from '@/presentation/widgets/widget-test-harness';
 import { aPrediction, aUser } from '@/test/builders';
 import { recordTrackedEvents } from '@/test/tracked-events';
+import { usePageRoute } from '@/utilities/page-navigation';
 import { DiscoveryCubit } from './discovery-cubit';
 import { DiscoveryScreen } from './discovery-screen';
 
@@ -63,7 +63,7 @@ async function renderScreen(auth = testAuthenticationBloc()) {
         <Route path="*" element={null} />
       </Routes>
     </MemoryRouter>,
-    { auth },
+    { auth, locator },
   );
   await screen.findByRole('list', { name: 'Showcase' });
   return result;

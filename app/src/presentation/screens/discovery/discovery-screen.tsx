@@ -6,12 +6,10 @@ import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { usePushPage } from '@/app/page-navigation';
-import { kSearchPath } from '@/app/page-paths';
+import { useLocator } from '@/base/locator-provider';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
 import { BaseStatus } from '@/core/base-status';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
-import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { type AuthenticationState, AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
 import { ShowcaseMarksCubit, ShowcaseMarksX } from '@/global/bloc/showcase-marks/showcase-marks-cubit';
@@ -20,6 +18,8 @@ import { ListEndLine } from '@/presentation/widgets/list-end-line';
 import { MasonryGrid } from '@/presentation/widgets/masonry-grid';
 import { estimatePredictionCardHeight, PredictionCard } from '@/presentation/widgets/prediction-card';
 import { RefreshButton } from '@/presentation/widgets/refresh-button';
+import { usePushPage } from '@/utilities/page-navigation';
+import { kSearchPath } from '@/utilities/page-paths';
 import { trackEvent } from '@/utilities/track-event';
 import { DiscoveryCubit } from './discovery-cubit';
 import { DiscoverStateX } from './discovery-state';
@@ -47,6 +47,7 @@ function blockingUserOf(state: AuthenticationState): string | null {
 
 /** The public feed of other users' creations, in two orders, paged, refreshed by pulling or by its button. */
 export function DiscoveryScreen() {
+  const locator = useLocator();
   return (
     <BlocProvider type={DiscoveryCubit} create={() => locator.get(DiscoveryCubit)}>
       <DiscoveryView />

@@ -7,7 +7,7 @@ import { cardPictureOf } from '@/presentation/widgets/showcase-item';
 type FeedPage = Result<PredictionEntity[]>;
 
 /** The cards a phone shows before any scrolling, two columns of about three. */
-export const kWarmedPictures = 6;
+const kWarmedPictures = 6;
 /** An early answer older than this is not shown: the feed is asked for again. */
 export const kWarmUpFreshMs = 60_000;
 

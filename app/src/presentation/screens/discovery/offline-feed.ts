@@ -18,7 +18,7 @@ export interface OfflineFeedState {
 }
 
 /** Tries again after 2, 4, 8, 16 and 30 s, about a minute in all; the network coming back tries at once. */
-export const kFeedRetry: BackoffOptions = { firstDelayMs: 2000, maxDelayMs: 30_000, maxTries: 5 };
+const kFeedRetry: BackoffOptions = { firstDelayMs: 2000, maxDelayMs: 30_000, maxTries: 5 };
 
 /**
  * The Discover feed without a network: a first page that cannot be read shows the kept feed, marked

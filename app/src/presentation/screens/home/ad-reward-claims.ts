@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { useLocator } from '@/base/locator-provider';
 import { AdsManager } from '@/global/ads-manager';
 import type { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 
@@ -13,14 +14,14 @@ export const kWatchWholeAd = 'Watch the whole ad to get the reward.';
 export function useAdRewardClaims(
   cubit: Pick<ClaimRewardsCubit, 'claimWatchAdsReward'>,
   closedEarly: () => void,
-  whenReady: () => Promise<AdsManager> = AdsManager.whenReady,
 ): void {
+  const locator = useLocator();
   const early = useRef(closedEarly);
   early.current = closedEarly;
   useEffect(() => {
     let mounted = true;
     let cancel: (() => void) | undefined;
-    whenReady().then(
+    locator.getAsync(AdsManager).then(
       (ads) => {
         if (!mounted) return;
         cancel = ads.adCompletionStream.listen(({ rewardEarned }) => {
@@ -35,5 +36,5 @@ export function useAdRewardClaims(
       mounted = false;
       cancel?.();
     };
-  }, [cubit, whenReady]);
+  }, [cubit, locator]);
 }

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
-import { FrameworkErrorBoundary } from '@/app/framework-error-boundary';
 import { AppException } from '@/core/app-exception';
 import { deferredView } from '@/presentation/widgets/deferred-view';
+import { FrameworkErrorBoundary } from '@/presentation/widgets/framework-error-boundary';
 import { DeferredTab } from './deferred-tab';
 
 let reachFirstScreen: () => void = () => {};

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { MemoryRouter } from 'react-router';
+import { kTabScreens } from '@/app/tab-screens';
+import { LocatorProvider } from '@/base/locator-provider';
 import { BlocProvider } from '@/base/react-bindings';
 import { SingleListenerChannel } from '@/base/single-listener-channel';
 import { AppException } from '@/core/app-exception';
@@ -17,6 +19,7 @@ import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state'
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
 import { fakeAuthenticationBloc, signIn } from '@/presentation/screens/weave/testing/weave-test-app';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
+import { modalLayerCode } from '@/presentation/widgets/modal-layer-code';
 import { testI18n } from '@/presentation/widgets/widget-test-harness';
 import { recordTrackedEvents } from '@/test/tracked-events';
 import { EasyThrottle } from '@/utilities/easy-throttle';
@@ -58,17 +61,19 @@ function setUp(claim: () => Promise<Result<boolean>>) {
     { claimAdsReward } as unknown as ClaimAdsRewardUseCase,
   );
   const view = render(
-    <I18nextProvider i18n={testI18n()}>
-      <BlocProvider type={AuthenticationBloc} value={auth}>
-        <BlocProvider type={ClaimRewardsCubit} value={claims}>
-          <MemoryRouter>
-            <BuildContextProvider siteBaseUrl={() => 'https://site.test'}>
-              <HomePage lastTab={0} />
-            </BuildContextProvider>
-          </MemoryRouter>
+    <LocatorProvider locator={locator}>
+      <I18nextProvider i18n={testI18n()}>
+        <BlocProvider type={AuthenticationBloc} value={auth}>
+          <BlocProvider type={ClaimRewardsCubit} value={claims}>
+            <MemoryRouter>
+              <BuildContextProvider siteBaseUrl={() => 'https://site.test'} modalLayer={modalLayerCode}>
+                <HomePage lastTab={0} tabScreens={kTabScreens} />
+              </BuildContextProvider>
+            </MemoryRouter>
+          </BlocProvider>
         </BlocProvider>
-      </BlocProvider>
-    </I18nextProvider>,
+      </I18nextProvider>
+    </LocatorProvider>,
   );
   return { view, auth, completions, claimAdsReward, events, fetches: () => fetches };
 }

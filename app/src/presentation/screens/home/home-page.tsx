@@ -8,7 +8,6 @@ import Box from '@mui/material/Box';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
-import { FrameworkErrorBoundary } from '@/app/framework-error-boundary';
 import { useBloc } from '@/base/react-bindings';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
@@ -17,7 +16,8 @@ import { AssetsSvgsGen } from '@/presentation/assets.gen';
 import { DiscoveryScreen } from '@/presentation/screens/discovery/discovery-screen';
 import { SessionNotices } from '@/presentation/screens/profile/session-notices';
 import { AppColors } from '@/presentation/theme/app-colors';
-import { deferredView } from '@/presentation/widgets/deferred-view';
+import type { DeferredView } from '@/presentation/widgets/deferred-view';
+import { FrameworkErrorBoundary } from '@/presentation/widgets/framework-error-boundary';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { firstScreenShown } from '@/utilities/first-screen';
 import { trackEvent } from '@/utilities/track-event';
@@ -30,30 +30,15 @@ import { useUpdatePrompt } from './use-update-prompt';
 
 const kIconMuted = '#9AA0AD';
 
-// Discover is the first screen; the other two tabs are not needed for it to be usable.
-// Each brings the registry entries of its state holders with it.
-const generateScreen = deferredView(() =>
-  Promise.all([
-    import('@/presentation/screens/weave/weave-generate-screen'),
-    import('@/di/generate-tab-entries'),
-  ]).then(([module, entries]) => {
-    entries.registerGenerateTabEntries();
-    return module.WeaveGenerateScreen;
-  }),
-);
-const profileScreen = deferredView(() =>
-  Promise.all([
-    import('@/presentation/screens/profile/profile-screen'),
-    import('@/di/account-screen-entries'),
-  ]).then(([module, entries]) => {
-    entries.registerAccountScreenEntries();
-    return module.ProfileScreen;
-  }),
-);
+/** The two tabs whose code arrives after the first screen, with what they need of the registry. */
+export interface HomeTabScreens {
+  readonly generate: DeferredView;
+  readonly profile: DeferredView;
+}
 
 // A tab that fails to render, or whose code cannot be fetched, shows a notice in its place; the bar
 // and the other tabs keep working.
-function tabPages(current: number) {
+function tabPages(current: number, { generate: generateScreen, profile: profileScreen }: HomeTabScreens) {
   return [
     <FrameworkErrorBoundary key="discover">
       <DiscoveryScreen />
@@ -68,7 +53,7 @@ function tabPages(current: number) {
 }
 
 /** The three home tabs under a bottom bar; the address tells which one shows. */
-export function HomePage({ lastTab }: { lastTab: number }) {
+export function HomePage({ lastTab, tabScreens }: { lastTab: number; tabScreens: HomeTabScreens }) {
   const location = useLocation();
   const navigate = useNavigate();
   const auth = useBloc(AuthenticationBloc);
@@ -111,7 +96,9 @@ export function HomePage({ lastTab }: { lastTab: number }) {
       >
         <SessionNotices />
         <RewardClaimListener>
-          <IndexedTransitionSwitcher index={current}>{tabPages(current)}</IndexedTransitionSwitcher>
+          <IndexedTransitionSwitcher index={current}>
+            {tabPages(current, tabScreens)}
+          </IndexedTransitionSwitcher>
         </RewardClaimListener>
       </Box>
       <Box

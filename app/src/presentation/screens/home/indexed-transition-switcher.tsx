@@ -2,7 +2,7 @@ import { m } from 'motion/react';
 import { type ReactNode, useState } from 'react';
 import { useMotionNeeded } from '@/presentation/widgets/motion-features';
 
-export const kFadeThroughMs = 300;
+const kFadeThroughMs = 300;
 // Material fade-through: the old page fades out in the first 35 %, the new one fades and grows in after it.
 const kOutShare = 0.35;
 const kInScale = 0.92;

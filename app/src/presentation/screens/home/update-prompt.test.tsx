@@ -5,6 +5,7 @@ import { BlocProvider } from '@/base/react-bindings';
 import type { IStorage } from '@/domain/storage/storage';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import type { AppUpdateAdapter } from '@/platform/app-update/app-update-adapter';
+import { modalLayerCode } from '@/presentation/widgets/modal-layer-code';
 import { testAuthenticationBloc, testI18n } from '@/presentation/widgets/widget-test-harness';
 import { EasyThrottle } from '@/utilities/easy-throttle';
 import { BuildContextProvider } from '@/utilities/extensions/context-extension';
@@ -75,7 +76,7 @@ describe('useUpdatePrompt', () => {
       <Root>
         <I18nextProvider i18n={testI18n()}>
           <BlocProvider type={AuthenticationBloc} value={testAuthenticationBloc()}>
-            <BuildContextProvider>
+            <BuildContextProvider siteBaseUrl={() => 'https://site.test'} modalLayer={modalLayerCode}>
               <Home prompt={prompt} />
             </BuildContextProvider>
           </BlocProvider>

@@ -1,33 +1,32 @@
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { locator } from '@/di/registry';
+import { useLocator } from '@/base/locator-provider';
 import { IStorage } from '@/domain/storage/storage';
 import { ServiceWorkerAppUpdate } from '@/platform/app-update/service-worker-app-update';
 import { DialogActions } from '@/presentation/widgets/dialog-actions';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { UpdatePrompt } from './update-prompt';
 
-export const UPDATE_PROMPT_TEXT = {
+const UPDATE_PROMPT_TEXT = {
   title: 'Update available',
   message: 'A new version of Weave is ready. Update now to use it.',
   update: 'Update',
   later: 'Later',
 } as const;
 
-function defaultPrompt(): UpdatePrompt {
-  return new UpdatePrompt(new ServiceWorkerAppUpdate(), locator.get(IStorage));
-}
-
 /**
  * The home page's update prompt: at start, when a newer version is ready, a dialog offers to
  * switch to it. "Later" and the back action close it; then it stays away for three days.
  */
-export function useUpdatePrompt(prompt: () => UpdatePrompt = defaultPrompt): void {
+export function useUpdatePrompt(prompt?: () => UpdatePrompt): void {
+  const locator = useLocator();
   const context = useBuildContext();
   const { t } = useTranslation();
   const latest = useRef({ context, t });
   latest.current = { context, t };
-  const factory = useRef(prompt);
+  const factory = useRef(
+    prompt ?? (() => new UpdatePrompt(new ServiceWorkerAppUpdate(), locator.get(IStorage))),
+  );
   // Asked once per home page, also across the immediate remount of a development build.
   const asked = useRef<{ updates: UpdatePrompt; show: Promise<boolean> } | null>(null);
   useEffect(() => {

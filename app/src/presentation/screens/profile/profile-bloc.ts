@@ -9,7 +9,7 @@ import { appendUnseen } from '@/utilities/append-unseen';
 import type { ProfileEvent } from './profile-event';
 import { ProfileState } from './profile-state';
 
-export const kProfilePageSize = 20;
+const kProfilePageSize = 20;
 
 /** The signed-in user's own creations, 20 at a time: a first page, more pages, a reset. */
 export class ProfileBloc extends BaseBloc<ProfileEvent, ProfileState> {

@@ -68,7 +68,7 @@ function setUp({
         <Route path="/settings" element={<p>Settings page</p>} />
       </Routes>
     </MemoryRouter>,
-    { auth },
+    { auth, locator },
   );
   return {
     auth,

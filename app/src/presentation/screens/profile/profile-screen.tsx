@@ -4,12 +4,10 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { usePushPage } from '@/app/page-navigation';
-import { kSettingsPath } from '@/app/page-paths';
+import { useLocator } from '@/base/locator-provider';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
 import { BaseStatus } from '@/core/base-status';
 import type { UserEntity } from '@/core/records/user-entity';
-import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import type { AuthenticationState } from '@/global/bloc/authen/authentication-state';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
@@ -23,6 +21,8 @@ import { estimatePredictionCardHeight, PredictionCard } from '@/presentation/wid
 import { RefreshButton } from '@/presentation/widgets/refresh-button';
 import { SignInDialog } from '@/presentation/widgets/sign-in-dialog';
 import { TitleBar } from '@/presentation/widgets/title-bar';
+import { usePushPage } from '@/utilities/page-navigation';
+import { kSettingsPath } from '@/utilities/page-paths';
 import { ProfileBloc } from './profile-bloc';
 import { ProfileEvent } from './profile-event';
 
@@ -175,6 +175,7 @@ function CreationsGrid() {
 
 /** The Profile tab: the account and its creations when signed in, else the sign-in panel. */
 export function ProfileScreen() {
+  const locator = useLocator();
   return (
     <BlocProvider type={ProfileBloc} create={() => locator.get(ProfileBloc)}>
       <ProfileScreenView />

@@ -6,7 +6,7 @@ import type { AuthenticationState } from '@/global/bloc/authen/authentication-st
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
 
-export const kSessionExpiredText = 'Session has expired, please log in again.';
+const kSessionExpiredText = 'Session has expired, please log in again.';
 
 /**
  * The Profile tab's part in every sign-in and sign-out, wherever they start: the loading overlay

@@ -3,7 +3,7 @@ import type { BuildContextX } from '@/utilities/extensions/context-extension';
 import { SubmitDialog, type SubmitHandler } from './submit-dialog';
 import { validateReason } from './submit-form-rules';
 
-export const DeleteAccountDialogTexts = {
+const DeleteAccountDialogTexts = {
   heading: "We're Sorry to See You Go. \nMind Telling Us Why?",
   message:
     "Your feedback is important to us. \nPlease let us know why you're choosing to delete your account. This will help us improve our services in the future.",

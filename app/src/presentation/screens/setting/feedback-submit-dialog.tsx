@@ -3,7 +3,7 @@ import type { BuildContextX } from '@/utilities/extensions/context-extension';
 import { SubmitDialog, type SubmitHandler } from './submit-dialog';
 import { kFeedbackMaxLength, validateFeedback } from './submit-form-rules';
 
-export const FeedbackDialogTexts = {
+const FeedbackDialogTexts = {
   heading: 'Feedback for our app',
   message:
     'We always welcome input and feedback from our users.\nPlease share your thoughts on our app so we can enhance your experience.',

@@ -28,7 +28,7 @@ export function settingLinks(
   };
 }
 
-export function feedbackLiveLogText(userId: string, title: string, feedback: string): string {
+function feedbackLiveLogText(userId: string, title: string, feedback: string): string {
   return `[Feedback][UserId:${userId}] | [Title:${title}] | [Content:${feedback}]`;
 }
 

@@ -4,8 +4,8 @@ import { useTranslation } from 'react-i18next';
 import { kLabelMedium } from '@/presentation/theme/app-text-styles';
 
 // The grey of the design (#9E9E9E) is too faint on white to read (2.7:1); this one reads (4.7:1).
-export const kGroupTitleColor = '#737373';
-export const kGroupDividerColor = '#EEEEEE';
+const kGroupTitleColor = '#737373';
+const kGroupDividerColor = '#EEEEEE';
 
 /** A section heading of the settings list, with a rule that fills the rest of the row. */
 export function SettingGroupTitle({ title }: { title: string }) {

@@ -74,7 +74,7 @@ function setUp({
         />
       </Routes>
     </MemoryRouter>,
-    { auth },
+    { auth, locator },
   );
   return { auth, events, sent, submitted, opened, copied, user: userEvent.setup({ delay: null }) };
 }

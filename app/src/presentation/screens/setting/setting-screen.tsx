@@ -7,10 +7,8 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { usePageRoute } from '@/app/page-navigation';
+import { useLocator } from '@/base/locator-provider';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
-import { AppConfigs } from '@/config/app-configs';
-import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
 import { AuthenticationStateX } from '@/global/bloc/authen/authentication-state';
@@ -24,7 +22,9 @@ import { ConfirmDialog } from '@/presentation/widgets/confirm-dialog';
 import { DialogActions } from '@/presentation/widgets/dialog-actions';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import { TitleBar } from '@/presentation/widgets/title-bar';
+import { useAppVersion } from '@/utilities/app-version';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
+import { usePageRoute } from '@/utilities/page-navigation';
 import { DeleteAccountSubmitDialog } from './delete-account-submit-dialog';
 import { FeedbackSubmitDialog } from './feedback-submit-dialog';
 import { SettingBloc } from './setting-bloc';
@@ -52,10 +52,6 @@ const kDangerText = '#D6334A';
 const kTileText = '#212121';
 const tileLabel = bold(AppTextStyles.labelLarge);
 
-function configuredAppVersion(): string | null {
-  return locator.isReady(AppConfigs) ? locator.get(AppConfigs).appVersion : null;
-}
-
 export interface SettingScreenProps {
   appVersion?: () => string | null;
   /** Puts a text on the clipboard, answering whether it got there. */
@@ -64,6 +60,7 @@ export interface SettingScreenProps {
 
 /** The settings page: links, feedback, the account-deletion request and sign-out. */
 export function SettingScreen(props: SettingScreenProps) {
+  const locator = useLocator();
   return (
     <BlocProvider type={SettingBloc} create={() => locator.get(SettingBloc)}>
       <SettingScreenView {...props} />
@@ -71,10 +68,9 @@ export function SettingScreen(props: SettingScreenProps) {
   );
 }
 
-function SettingScreenView({
-  appVersion = configuredAppVersion,
-  copy = copyToClipboard,
-}: SettingScreenProps) {
+function SettingScreenView({ appVersion: givenAppVersion, copy = copyToClipboard }: SettingScreenProps) {
+  const configuredAppVersion = useAppVersion();
+  const appVersion = givenAppVersion ?? configuredAppVersion;
   const bloc = useBloc(SettingBloc);
   const auth = useBloc(AuthenticationBloc);
   const user = useBlocState(auth, AuthenticationStateX.user);

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 
-export const kTileArrowColor = '#212121';
+const kTileArrowColor = '#212121';
 
 /** A row of the settings list: icon, label and (unless hidden) a trailing arrow; the whole row taps. */
 export function SettingTileOption({

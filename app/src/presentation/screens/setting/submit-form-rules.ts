@@ -1,6 +1,6 @@
 // Lengths are JavaScript string lengths: UTF-16 code units.
 
-export const kTitleMaxLength = 100;
+const kTitleMaxLength = 100;
 export const kFeedbackMaxLength = 1000;
 
 export const SubmitFormTexts = {

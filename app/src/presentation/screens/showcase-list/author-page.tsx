@@ -1,15 +1,15 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useParams } from 'react-router';
-import { usePageRoute } from '@/app/page-navigation';
+import { useLocator } from '@/base/locator-provider';
 import { BlocProvider, useBloc, useBlocState } from '@/base/react-bindings';
 import type { UserEntity } from '@/core/records/user-entity';
-import { locator } from '@/di/registry';
 import { GetAuthorShowcaseUsecase } from '@/domain/usecases/showcase-social-usecases';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { AvatarWidget } from '@/presentation/widgets/avatar-widget';
+import { usePageRoute } from '@/utilities/page-navigation';
 import { ShowcaseListCubit } from './showcase-list-cubit';
 import { ShowcaseListBar, ShowcaseListGrid, useBlockedAuthors } from './showcase-list-view';
 
@@ -21,6 +21,7 @@ export const AUTHOR_TEXT = {
 
 /** "/authors/:id": one author's public creations, newest first. */
 export function AuthorPage() {
+  const locator = useLocator();
   return (
     <BlocProvider type={ShowcaseListCubit} create={() => locator.get(ShowcaseListCubit)}>
       <AuthorView />
@@ -30,6 +31,7 @@ export function AuthorPage() {
 
 function AuthorView() {
   const { t } = useTranslation();
+  const locator = useLocator();
   const { id = '' } = useParams();
   const route = usePageRoute<UserEntity>();
   const cubit = useBloc(ShowcaseListCubit);
@@ -37,10 +39,10 @@ function AuthorView() {
   useBlockedAuthors(cubit);
   const blocked = state.blockedUserIds.has(id);
 
+  const read = useMemo(() => locator.get(GetAuthorShowcaseUsecase), [locator]);
   useEffect(() => {
-    const read = locator.get(GetAuthorShowcaseUsecase);
     void cubit.show((offset) => read.call(id, { offset }));
-  }, [cubit, id]);
+  }, [cubit, id, read]);
 
   // Handed over by the card or page it was opened from; from a link, the author of the first item.
   const author = route.args ?? state.items.find((item) => item.userInfo)?.userInfo ?? null;

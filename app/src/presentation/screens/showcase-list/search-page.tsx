@@ -1,15 +1,15 @@
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate, useSearchParams } from 'react-router';
-import { usePageRoute } from '@/app/page-navigation';
-import { searchPath } from '@/app/page-paths';
+import { useLocator } from '@/base/locator-provider';
 import { BlocProvider, useBloc } from '@/base/react-bindings';
-import { locator } from '@/di/registry';
 import { SearchShowcaseUsecase } from '@/domain/usecases/showcase-social-usecases';
 import { AppColors } from '@/presentation/theme/app-colors';
+import { usePageRoute } from '@/utilities/page-navigation';
+import { searchPath } from '@/utilities/page-paths';
 import { ShowcaseListCubit } from './showcase-list-cubit';
 import { ShowcaseListBar, ShowcaseListGrid, useBlockedAuthors } from './showcase-list-view';
 
@@ -24,6 +24,7 @@ export const kSearchDebounceMs = 300;
 
 /** "/search?q=": public creations found by the words of their prompts. */
 export function SearchPage() {
+  const locator = useLocator();
   return (
     <BlocProvider type={ShowcaseListCubit} create={() => locator.get(ShowcaseListCubit)}>
       <SearchView />
@@ -33,6 +34,7 @@ export function SearchPage() {
 
 function SearchView() {
   const { t } = useTranslation();
+  const locator = useLocator();
   const route = usePageRoute();
   const navigate = useNavigate();
   const [params] = useSearchParams();
@@ -44,6 +46,7 @@ function SearchView() {
   // The query goes out once typing pauses; a newer one drops the answers of the one before. The
   // query of the address (a shared link, a reload) goes out at once.
   const sent = useRef<string | null>(null);
+  const search = useMemo(() => locator.get(SearchShowcaseUsecase), [locator]);
   useEffect(() => {
     const query = text.trim();
     if (query === sent.current) return;
@@ -52,13 +55,12 @@ function SearchView() {
         sent.current = query;
         setAsked(query);
         navigate(searchPath(query), { replace: true, state: window.history.state?.usr });
-        const search = locator.get(SearchShowcaseUsecase);
         void cubit.show(query === '' ? null : (offset) => search.call(query, { offset }));
       },
       sent.current === null ? 0 : kSearchDebounceMs,
     );
     return () => clearTimeout(timer);
-  }, [text, cubit, navigate]);
+  }, [text, cubit, navigate, search]);
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#F7F7FB' }}>

@@ -3,7 +3,7 @@ import type { AppException } from '@/core/app-exception';
 import { BaseStatus } from '@/core/base-status';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 import type { Result } from '@/core/result';
-import { kBlockedUsersCollection, kBlockedUsersField } from '@/data/services/block-user-service';
+import { kBlockedUsersCollection, kBlockedUsersField } from '@/domain/entities/blocked-users-document';
 import type { DocumentStore } from '@/platform/documents/document-store';
 import { appendUnseen } from '@/utilities/append-unseen';
 

@@ -1,18 +1,18 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
-import { useAppNavigator } from '@/app/app-navigator';
+import { useLocator } from '@/base/locator-provider';
 import { useBloc } from '@/base/react-bindings';
-import { AppConfigs } from '@/config/app-configs';
-import { locator } from '@/di/registry';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
 import { AssetsImagesGen } from '@/presentation/assets.gen';
 import { AppColors } from '@/presentation/theme/app-colors';
+import { useAppNavigator } from '@/utilities/app-navigator';
+import { useAppVersion } from '@/utilities/app-version';
 import { SplashCubit } from './splash-cubit';
 import { kSplashBandColor, kSplashBandHeight, kSplashLogoRadius } from './splash-look';
 
-export const SplashTimings = {
+const SplashTimings = {
   panDelayMs: 500,
   panMs: 2000,
 } as const;
@@ -24,22 +24,17 @@ export interface SplashScreenProps {
   appVersion?: () => string | null;
 }
 
-function configuredAppVersion(): string | null {
-  return locator.isReady(AppConfigs) ? locator.get(AppConfigs).appVersion : null;
-}
-
 /** The start screen: a slow pan across the logo while the stored session is restored. */
-export function SplashScreen({
-  onDone,
-  createCubit = () => locator.get(SplashCubit),
-  appVersion = configuredAppVersion,
-}: SplashScreenProps) {
+export function SplashScreen({ onDone, createCubit, appVersion: givenAppVersion }: SplashScreenProps) {
+  const locator = useLocator();
+  const configuredAppVersion = useAppVersion();
+  const appVersion = givenAppVersion ?? configuredAppVersion;
   const authentication = useBloc(AuthenticationBloc);
   const navigator = useAppNavigator();
   const done = useRef(onDone ?? navigator.openHome);
   done.current = onDone ?? navigator.openHome;
   // The first frame's props decide: one check per start screen.
-  const firstProps = useRef({ createCubit, authentication });
+  const firstProps = useRef({ createCubit: createCubit ?? (() => locator.get(SplashCubit)), authentication });
   const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {

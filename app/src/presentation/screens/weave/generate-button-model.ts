@@ -9,7 +9,7 @@ export const GENERATE_BUTTON_TEXT = {
 } as const;
 
 /** What a press of Generate does for the account shown on the button. */
-export type GeneratePressRoute = 'signIn' | 'generate' | 'claimFreeCredit' | 'watchAd';
+type GeneratePressRoute = 'signIn' | 'generate' | 'claimFreeCredit' | 'watchAd';
 
 export interface GenerateButtonModel {
   readonly route: GeneratePressRoute;

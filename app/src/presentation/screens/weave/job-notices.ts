@@ -1,8 +1,8 @@
-import { showcaseDetailPath } from '@/app/page-paths';
 import type { PredictionEntity } from '@/core/records/prediction-entity';
 import type { IStorage } from '@/domain/storage/storage';
 import type { SubscribePushUsecase } from '@/domain/usecases/subscribe-push-usecase';
 import type { NotificationsAdapter } from '@/platform/notifications/notifications-adapter';
+import { showcaseDetailPath } from '@/utilities/page-paths';
 import { isNsfw } from './widgets/output-image';
 
 export const JOB_NOTICE_TEXT = {

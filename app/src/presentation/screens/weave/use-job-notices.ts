@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { locator } from '@/di/registry';
+import { useLocator } from '@/base/locator-provider';
 import { DialogActions } from '@/presentation/widgets/dialog-actions';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
 import type { WeaveBloc } from './bloc/weave-bloc';
@@ -14,6 +14,7 @@ import { JOB_NOTICE_TEXT, JobNotices } from './job-notices';
 export function useJobNotices(bloc: WeaveBloc): void {
   const context = useBuildContext();
   const { t } = useTranslation();
+  const locator = useLocator();
   const [notices] = useState(() => locator.get(JobNotices));
 
   useEffect(() => {

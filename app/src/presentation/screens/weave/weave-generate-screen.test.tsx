@@ -112,7 +112,7 @@ function renderScreen(
   const auth = fakeAuthenticationBloc({ user, fetched });
   if (user) signIn(auth, user);
   render(
-    <WeaveTestApp auth={auth} claims={claims} translations={translations}>
+    <WeaveTestApp auth={auth} claims={claims} translations={translations} locator={locator}>
       <WeaveGenerateScreen />
     </WeaveTestApp>,
   );
@@ -363,7 +363,7 @@ describe('WeaveGenerateScreen remix', () => {
     const auth = fakeAuthenticationBloc();
     signIn(auth, new UserEntity({ id: 'user-1', freeCredits: 40 }));
     render(
-      <WeaveTestApp auth={auth} remixes={remixes}>
+      <WeaveTestApp auth={auth} remixes={remixes} locator={locator}>
         <WeaveGenerateScreen />
       </WeaveTestApp>,
     );

@@ -3,9 +3,9 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router';
 import { BlocListenerWidget } from '@/base/bloc-listener-widget';
+import { useLocator } from '@/base/locator-provider';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/base/react-bindings';
 import { PatternConstant } from '@/config/pattern-constant';
-import { locator } from '@/di/registry';
 import { AdsManager } from '@/global/ads-manager';
 import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
@@ -16,6 +16,7 @@ import { WeaveType } from '@/models/weave-type';
 import { DrawingController } from '@/platform/drawing/drawing-controller';
 import { exportDrawingPng } from '@/platform/drawing/export-drawing';
 import { kGenerateTab, tabOfPath } from '@/presentation/screens/home/home-tabs';
+import { useBlocEffects } from '@/presentation/widgets/bloc-effects';
 import { LoadingOverlay } from '@/presentation/widgets/loading-overlay';
 import { useBuildContext } from '@/utilities/extensions/context-extension';
 import { trackEvent } from '@/utilities/track-event';
@@ -98,6 +99,8 @@ function WeaveGenerateContent() {
   const authState = useBlocState(auth);
   const state = useBlocState(bloc);
   const context = useBuildContext();
+  const locator = useLocator();
+  const effects = useBlocEffects();
   const { t } = useTranslation();
 
   const scroller = useRef<HTMLDivElement>(null);
@@ -124,11 +127,11 @@ function WeaveGenerateContent() {
 
   // The first ad loads while the form is filled in; the manager may still be starting.
   useEffect(() => {
-    AdsManager.whenReady().then(
+    locator.getAsync(AdsManager).then(
       (ads) => ads.loadAds(),
       (error: unknown) => console.debug('#loadAds e', error),
     );
-  }, []);
+  }, [locator]);
 
   useBlocListener(
     bloc,
@@ -287,8 +290,7 @@ function WeaveGenerateContent() {
             return;
           case 'watchAd': {
             // Until the ads manager is there the ad step is skipped; the press can be repeated.
-            const ads = AdsManager.instance;
-            if (ads) void ads.showRewardedAd();
+            if (locator.isReady(AdsManager)) void locator.get(AdsManager).showRewardedAd();
             else context.showSnackBar('Information', t('No ad is ready yet. Please try again in a moment.'));
             return;
           }
@@ -302,7 +304,7 @@ function WeaveGenerateContent() {
 
   return (
     // The listener's type asks for a bloc of any event type, which TypeScript cannot relate to WeaveEvent.
-    <BlocListenerWidget bloc={bloc}>
+    <BlocListenerWidget bloc={bloc} effects={effects}>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#FFFFFF' }}>
         <Box
           ref={scroller}
@@ -348,6 +350,7 @@ function WeaveGenerateContent() {
 
 /** The Generate tab: provides its two state holders, built on first use and closed with the screen. */
 export function WeaveGenerateScreen() {
+  const locator = useLocator();
   return (
     <BlocProvider type={GenerateInspireCubit} create={() => locator.get(GenerateInspireCubit)}>
       <BlocProvider type={WeaveBloc} create={() => locator.get(WeaveBloc)}>

@@ -1,7 +1,9 @@
 import { type ReactNode, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { MemoryRouter } from 'react-router';
+import { LocatorProvider } from '@/base/locator-provider';
 import { BlocProvider } from '@/base/react-bindings';
+import type { Locator } from '@/core/locator';
 import { UserEntity } from '@/core/records/user-entity';
 import { success } from '@/core/result';
 import { setSiteBaseUrlSource, WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
@@ -16,10 +18,11 @@ import { AuthenticationBloc } from '@/global/bloc/authen/authentication-bloc';
 import { AuthenticationEvent } from '@/global/bloc/authen/authentication-event';
 import { RemixCubit } from '@/global/bloc/remix/remix-cubit';
 import { ClaimRewardsCubit } from '@/global/bloc/reward/claim-rewards-cubit';
+import { modalLayerCode } from '@/presentation/widgets/modal-layer-code';
 import { testI18n } from '@/presentation/widgets/widget-test-harness';
 import { BuildContextProvider } from '@/utilities/extensions/context-extension';
 
-export const testSiteBase = 'https://site.test';
+const testSiteBase = 'https://site.test';
 setSiteBaseUrlSource(() => testSiteBase);
 
 export function aPattern(value = 'spiral', label = 'Spiral'): WeavePatternEntity {
@@ -60,9 +63,10 @@ export function fakeClaimRewardsCubit(): ClaimRewardsCubit {
 }
 
 /**
- * The app-wide pieces a Generate tab view needs: the translation table (empty unless given, so the
- * English keys show), the sign-in state, the reward claims, the screen functions and the address
- * (the Generate tab's unless given).
+ * The app-wide pieces a Generate tab view needs: the registry its screen asks for its state holders
+ * (when the test gives one), the translation table (empty unless given, so the English keys show),
+ * the sign-in state, the reward claims, the screen functions and the address (the Generate tab's
+ * unless given).
  */
 export function WeaveTestApp({
   auth,
@@ -70,6 +74,7 @@ export function WeaveTestApp({
   remixes,
   translations,
   path = '/generate',
+  locator,
   children,
 }: {
   auth: AuthenticationBloc;
@@ -77,22 +82,26 @@ export function WeaveTestApp({
   remixes?: RemixCubit;
   translations?: Record<string, string>;
   path?: string;
+  locator?: Locator;
   children: ReactNode;
 }) {
   const [i18n] = useState(() => testI18n(translations));
   const [rewards] = useState(() => claims ?? fakeClaimRewardsCubit());
   const [remixCubit] = useState(() => remixes ?? new RemixCubit());
-  return (
+  const shell = (
     <I18nextProvider i18n={i18n}>
       <BlocProvider type={AuthenticationBloc} value={auth}>
         <BlocProvider type={ClaimRewardsCubit} value={rewards}>
           <BlocProvider type={RemixCubit} value={remixCubit}>
             <MemoryRouter initialEntries={[path]}>
-              <BuildContextProvider siteBaseUrl={() => testSiteBase}>{children}</BuildContextProvider>
+              <BuildContextProvider siteBaseUrl={() => testSiteBase} modalLayer={modalLayerCode}>
+                {children}
+              </BuildContextProvider>
             </MemoryRouter>
           </BlocProvider>
         </BlocProvider>
       </BlocProvider>
     </I18nextProvider>
   );
+  return locator ? <LocatorProvider locator={locator}>{shell}</LocatorProvider> : shell;
 }

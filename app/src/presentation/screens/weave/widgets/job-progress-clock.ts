@@ -1,4 +1,4 @@
-export const JOB_PROGRESS = {
+const JOB_PROGRESS = {
   pollTickMs: 1000,
   checkEveryTicks: 4,
   counterTickMs: 200,

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import type { WeavePatternEntity } from '@/domain/entities/weave-pattern-entity';
+import type { WeavePattern } from '@/models/weave-pattern';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { DefaultPicker } from '@/presentation/widgets/default-picker';
 import { DropdownContainer } from '@/presentation/widgets/dropdown-container';
@@ -9,7 +9,7 @@ import { useBuildContext } from '@/utilities/extensions/context-extension';
 
 const kThumbSize = 60;
 
-function PatternRow({ pattern }: { pattern: WeavePatternEntity }) {
+function PatternRow({ pattern }: { pattern: WeavePattern }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '4px' }}>
       <Box
@@ -34,22 +34,22 @@ export function PatternSelector({
   patterns,
   onChanged,
 }: {
-  value: WeavePatternEntity;
-  patterns: readonly WeavePatternEntity[];
-  onChanged: (pattern: WeavePatternEntity) => void;
+  value: WeavePattern;
+  patterns: readonly WeavePattern[];
+  onChanged: (pattern: WeavePattern) => void;
 }) {
   const context = useBuildContext();
   const { t } = useTranslation();
   return (
     // The container reads its value once: a pattern put in from elsewhere (a remix, a job followed again)
     // shows through a new container.
-    <DropdownContainer<WeavePatternEntity>
+    <DropdownContainer<WeavePattern>
       key={value.value}
       ariaLabel={`${t('Weave Art Pattern')}: ${value.label}`}
       firstValue={value}
       itemBuilder={(pattern) => <PatternRow pattern={pattern} />}
       onOpen={(shown) =>
-        context.showBottomSheet<WeavePatternEntity>(
+        context.showBottomSheet<WeavePattern>(
           <DefaultPicker
             title={t('Weave Art Pattern')}
             items={patterns}

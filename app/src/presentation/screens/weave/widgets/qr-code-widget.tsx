@@ -8,7 +8,7 @@ import { encodeQrCode, type QrCodeMatrix } from '@/platform/qr-code/qr-code-matr
 import { AppColors } from '@/presentation/theme/app-colors';
 import { useSquareCanvas } from './use-square-canvas';
 
-export const QR_SOURCE = {
+const QR_SOURCE = {
   /**
    * Longer texts need smaller modules, and small modules are what a woven scene blurs first: at this
    * length a 768-pixel code still has modules of about 8 pixels.

@@ -14,7 +14,7 @@ import { TEXT_PREVIEW } from './paint-text-preview';
 import { TextPreviewCanvas, type TextPreviewHandle } from './text-preview-canvas';
 import { useFontsReachable, webFonts } from './web-fonts';
 
-export const FONT_SIZE = { min: 30, max: 150, divisions: 100, initial: 60 } as const;
+const FONT_SIZE = { min: 30, max: 150, divisions: 100, initial: 60 } as const;
 
 export const FONT_TEXT = {
   needConnection: 'Fonts need an internet connection. Until then, text shows in the standard font.',
@@ -24,7 +24,7 @@ export const FONT_TEXT = {
 const labelSx = { fontSize: 14, fontWeight: 700, color: AppColors.darkText, mb: '4px' } as const;
 
 /** The style of `family` (fetched on first use), or of the current family when none is given. */
-export function mapStringToGoogleFont(current: string, family?: string): CSSProperties {
+function mapStringToGoogleFont(current: string, family?: string): CSSProperties {
   const name = family ?? current;
   webFonts().requestFamily(name);
   return { fontFamily: webFonts().cssFamily(name) };

@@ -18,7 +18,7 @@ export const ADVANCED_CONTROLS = {
   seed: { label: 'Seed', min: 0, max: 999_999_999, divisions: 999_999_999, labelFlex: 1, isDecimal: false },
 } as const;
 
-export const IMAGE_COUNTS = [1, 2, 4] as const;
+const IMAGE_COUNTS = [1, 2, 4] as const;
 
 /** Starts linear and eases out. */
 const kOpenCurve = 'cubic-bezier(0.35, 0.91, 0.33, 0.97)';

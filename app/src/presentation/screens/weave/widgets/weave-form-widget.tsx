@@ -34,7 +34,7 @@ export interface WeaveFormHandle {
 }
 
 /** A text of spaces is a prompt; only an empty one is refused. */
-export function validatePrompt(text: string): string | null {
+function validatePrompt(text: string): string | null {
   return text === '' ? PROMPT_REQUIRED : null;
 }
 

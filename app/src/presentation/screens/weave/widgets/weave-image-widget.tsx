@@ -16,7 +16,7 @@ import { useQrScanMarks } from './qr-scan-marks';
 import { ResultPlaceholderCard, ResultProcessingCard } from './result-cards';
 import { WeaveResultView } from './weave-result-view';
 
-export type WeavePanelStatus = 'initial' | 'loading' | 'inProgress' | 'success' | 'failed';
+type WeavePanelStatus = 'initial' | 'loading' | 'inProgress' | 'success' | 'failed';
 
 /** The parts of the generation state the panel draws. */
 export interface WeavePanelState {

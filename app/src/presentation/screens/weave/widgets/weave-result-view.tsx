@@ -2,9 +2,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { ReactCompareSlider, ReactCompareSliderImage } from 'react-compare-slider';
 import { useTranslation } from 'react-i18next';
 import type { SocialEnum } from '@/global/bloc/reward/social-enum';
+import { BeforeAfterView } from '@/platform/before-after/before-after-view';
 import { AppColors } from '@/presentation/theme/app-colors';
 import { ShareableWidget } from '@/presentation/widgets/shareable-widget';
 import { isNsfw, outputSrc } from './output-image';
@@ -81,30 +81,17 @@ export function WeaveResultView(props: WeaveResultViewProps) {
             borderRadius: '12px',
             overflow: 'hidden',
             backgroundColor: '#F4F5F7',
-            // The divider's own styles take its focus outline away; a keyboard user needs to see it.
-            '& [data-rcs="handle-root"]:focus-visible .__rcs-handle-button': {
-              outline: `3px solid ${AppColors.accent}`,
-              outlineOffset: '2px',
-            },
           }}
         >
           {compareMode && !withheld ? (
-            <ReactCompareSlider
+            <BeforeAfterView
               key={props.compareKey}
-              data-testid="compare-view"
-              defaultPosition={props.comparePosition * 100}
-              onPositionChange={(position) => props.onComparePositionChange(position / 100)}
-              style={{ width: '100%', height: '100%' }}
-              itemOne={
-                <ReactCompareSliderImage
-                  src={props.beforeImage}
-                  alt={t('Before')}
-                  style={{ objectFit: 'contain' }}
-                />
-              }
-              itemTwo={
-                <ReactCompareSliderImage src={large} alt={t('After')} style={{ objectFit: 'contain' }} />
-              }
+              testId="compare-view"
+              before={{ src: props.beforeImage, alt: t('Before') }}
+              after={{ src: large, alt: t('After') }}
+              initialPosition={props.comparePosition}
+              onPositionChange={props.onComparePositionChange}
+              focusColor={AppColors.accent}
             />
           ) : (
             <Box

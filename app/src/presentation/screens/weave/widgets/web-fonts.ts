@@ -1,15 +1,18 @@
 import { useSyncExternalStore } from 'react';
-import { locator } from '@/di/registry';
 import { GoogleWebFontProvider } from '@/platform/web-fonts/google-web-font-provider';
-import { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
+import type { WebFontProvider } from '@/platform/web-fonts/web-font-provider';
 
-let fallback: WebFontProvider | undefined;
+let provider: WebFontProvider | undefined;
 
-/** The registered font provider; one shared instance when the registry has none (tests, early views). */
+/** The Generate tab's font provider: the registry hands over the one it registers with the tab. */
+export function setWebFonts(fonts: WebFontProvider): void {
+  provider = fonts;
+}
+
+/** The font provider handed over; one shared instance until then (tests, early views). */
 export function webFonts(): WebFontProvider {
-  if (locator.isRegistered(WebFontProvider)) return locator.get(WebFontProvider);
-  fallback ??= new GoogleWebFontProvider();
-  return fallback;
+  provider ??= new GoogleWebFontProvider();
+  return provider;
 }
 
 /** Whether the font service can be reached (null before it was asked), kept current. */

@@ -1,5 +1,5 @@
 import { AppConfigs } from '@/config/app-configs';
-import { locator } from '@/di/registry';
+import { locator } from './registry';
 
 /** The maker's web site, from the deployment settings. */
 export function siteBaseUrl(): string {

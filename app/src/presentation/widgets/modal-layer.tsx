@@ -11,29 +11,29 @@ import { m } from 'motion/react';
 import { type ReactNode, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '@/presentation/theme/app-colors';
-import { ConfirmDialog } from '@/presentation/widgets/confirm-dialog';
-import { useMotionNeeded } from '@/presentation/widgets/motion-features';
-import { SheetRouteContext } from '@/presentation/widgets/sheet-route';
-import { SignInDialog } from '@/presentation/widgets/sign-in-dialog';
-import {
-  kDefaultSnackBarMs,
-  kScrollControlledSheetHeight,
-  kSnackBarMs,
-  type ModalEntry,
-  type SnackEntry,
-} from './context-extension';
+import type {
+  BuiltInDialogs,
+  ModalEntry,
+  ModalLayerProps,
+  SnackEntry,
+} from '@/utilities/extensions/context-extension';
+import { ConfirmDialog } from './confirm-dialog';
+import { useMotionNeeded } from './motion-features';
+import { SheetRouteContext } from './sheet-route';
+import { SignInDialog } from './sign-in-dialog';
 
+const kSnackBarMs = 10_000;
+const kDefaultSnackBarMs = 4_000;
+const kScrollControlledSheetHeight = '90%';
 const kSwipeDismissPx = 80;
 
 /** The dialogs the screen functions open themselves, drawn once this layer's code is here. */
-export const kBuiltInDialogs = {
+const kBuiltInDialogs: BuiltInDialogs = {
   signIn: (onTap?: () => void) => <SignInDialog variant="popup" onTap={onTap} />,
   error: (message: string, onConfirm: () => void) => (
     <ConfirmDialog title="Error" message={message} buttonText="OK" onConfirm={onConfirm} />
   ),
 };
-
-export type BuiltInDialogs = typeof kBuiltInDialogs;
 
 function SwipeAway({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
   // Until the drag code is there a snack bar cannot be swiped, only closed or left to time out.
@@ -195,14 +195,6 @@ function ModalView({
       {body}
     </Dialog>
   );
-}
-
-export interface ModalLayerProps {
-  modals: ModalEntry[];
-  snack: SnackEntry | undefined;
-  pop: (id: number, result?: unknown) => void;
-  remove: (id: number) => void;
-  closeSnack: () => void;
 }
 
 /**
